@@ -1,0 +1,45 @@
+// Texts of the clinic console.
+export const TEXTS = {
+  title: 'Consola de la clínica',
+  subtitle: 'Herramienta de desarrollo del servidor de demostración',
+  notices: {
+    permisos: 'Permisos guardados.',
+    revocado: 'Dispositivo revocado: su sesión ha terminado.',
+  },
+  patients: {
+    title: 'Pacientes',
+    name: 'Nombre',
+    nick: 'Clínica',
+    accessCode: 'Código de acceso',
+    permissions: 'Permisos',
+    devices: 'Dispositivos',
+    noPatients: 'No hay pacientes.',
+    noDevices: 'Ningún dispositivo conectado.',
+    save: 'Guardar permisos',
+    revoke: 'Revocar',
+    platform: 'Plataforma',
+    model: 'Modelo',
+    created: 'Alta',
+    subscribed: 'Notificaciones',
+    yes: 'Sí',
+    no: 'No',
+    qrLabel: 'Código QR de acceso de',
+    flags: {
+      allow_treatments_in_app: 'Tratamientos',
+      allow_budgets_in_app: 'Presupuestos',
+      allow_documents_in_app: 'Documentos',
+      allow_invoices_in_app: 'Facturas',
+      allow_prescriptions_in_app: 'Recetas',
+      allow_diagnoses: 'Telediagnóstico',
+    },
+    appointmentMode: 'Solicitud de citas',
+    modes: {
+      detailed: 'Detallada (profesional y hueco)',
+      general: 'General',
+      na: 'No admite solicitudes',
+    },
+  },
+  errors: {
+    foreignOrigin: 'Origen no permitido',
+  },
+};

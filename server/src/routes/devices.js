@@ -1,0 +1,66 @@
+// A phone's session: device login (POST), refresh (GET), logout (DELETE) and its
+// push subscription (PATCH).
+import { accountRecord } from '../lib/account.js';
+import { API_PREFIX } from '../lib/auth.js';
+import { httpError, MESSAGES } from '../lib/errors.js';
+import { nextAppointment } from '../lib/next-appointment.js';
+import { hashToken, newSessionToken } from '../lib/tokens.js';
+import { checkBody } from '../lib/validate.js';
+
+const LOGIN_BODY = {
+  auth_token: 'nonEmptyString',
+  platform: 'string',
+  model: 'string',
+  subscribed: 'boolean',
+  subscription_token: 'stringOrNull',
+};
+
+const SUBSCRIPTION_BODY = { subscribed: 'boolean', subscription_token: 'stringOrNull' };
+
+export default async function (app) {
+  const path = `${API_PREFIX}/devices`;
+
+  app.post(path, { config: { session: false } }, async (request, reply) => {
+    const body = checkBody(request.body, LOGIN_BODY);
+    const clinic = request.clinic;
+    const { rows } = await app.db.query('SELECT * FROM patients WHERE clinic_id = $1 AND auth_token = $2', [
+      clinic.id,
+      body.auth_token,
+    ]);
+    const patient = rows[0];
+    if (!patient) throw httpError(403, MESSAGES.invalidAuthToken);
+
+    const token = newSessionToken();
+    await app.db.query(
+      `INSERT INTO devices (patient_id, platform, model, subscribed, subscription_token, session_token_hash)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [patient.id, body.platform, body.model, body.subscribed, body.subscription_token, hashToken(token)],
+    );
+    reply.code(201);
+    return accountRecord({ clinic, patient }, token, app.absoluteUrl);
+  });
+
+  app.get(path, async (request) => {
+    const { clinic, patient } = request.session;
+    return {
+      account: accountRecord({ clinic, patient }, request.headers['x-session-token'], app.absoluteUrl),
+      next_appointment: await nextAppointment(app.db, patient.id),
+    };
+  });
+
+  app.patch(path, async (request) => {
+    const body = checkBody(request.body, { auth: 'object' });
+    const auth = checkBody(body.auth, SUBSCRIPTION_BODY, 'auth.');
+    await app.db.query('UPDATE devices SET subscribed = $1, subscription_token = $2 WHERE id = $3', [
+      auth.subscribed,
+      auth.subscription_token,
+      request.session.device.id,
+    ]);
+    return {};
+  });
+
+  app.delete(path, async (request) => {
+    await app.db.query('DELETE FROM devices WHERE id = $1', [request.session.device.id]);
+    return {};
+  });
+}

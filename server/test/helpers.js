@@ -1,0 +1,44 @@
+import { after, before } from 'node:test';
+import { buildServer } from '../src/app.js';
+
+export const API = '/api/patients/v1/demo';
+
+export const loginBody = (auth_token, extra = {}) => ({
+  auth_token,
+  platform: 'android',
+  model: 'Pixel 8',
+  subscribed: false,
+  subscription_token: null,
+  ...extra,
+});
+
+/** One in-memory server for the whole test file; `server.app` once `before` has run. */
+export function useServer(options = {}) {
+  const server = { app: null };
+  before(async () => {
+    server.app = await buildServer({ memory: true, ...options });
+  });
+  after(() => server.app?.close());
+  return server;
+}
+
+/** An API request with the usual headers; `token` adds "x-session-token". */
+export function api(app, method, path, { token, body, headers = {} } = {}) {
+  return app.inject({
+    method,
+    url: path.startsWith('/') ? path : `${API}/${path}`,
+    headers: {
+      'x-api-version': '1',
+      'accept-language': 'es',
+      ...(token ? { 'x-session-token': token } : {}),
+      ...headers,
+    },
+    ...(body !== undefined ? { payload: body } : {}),
+  });
+}
+
+export async function login(app, authToken, extra) {
+  const res = await api(app, 'POST', 'devices', { body: loginBody(authToken, extra) });
+  if (res.statusCode !== 201) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+  return res.json();
+}
