@@ -1,0 +1,31 @@
+#!/usr/bin/env node
+// Runs the Angular CLI with the build-time settings taken from the environment.
+// Every SONRIVELLA_* variable below may be set; the defaults point at the demo
+// clinic server started by `npm start`.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+import { createRequire } from 'node:module';
+
+const demo = process.env.SONRIVELLA_DEMO_URL || 'http://127.0.0.1:3900';
+const settings = {
+  SONRIVELLA_API_URL: process.env.SONRIVELLA_API_URL || `${demo}/api/patients/v1`,
+  SONRIVELLA_PREVIEW_URL: process.env.SONRIVELLA_PREVIEW_URL || `${demo}/pdfjs/web/preview.html`,
+  SONRIVELLA_MAP_SEARCH_URL: process.env.SONRIVELLA_MAP_SEARCH_URL || 'https://maps.google.com/maps?q=',
+  SONRIVELLA_DEVELOPMENT_NICK: process.env.SONRIVELLA_DEVELOPMENT_NICK ?? 'demo',
+  SONRIVELLA_DEVELOPMENT_TOKEN: process.env.SONRIVELLA_DEVELOPMENT_TOKEN ?? 'ana-7Q4M2X',
+};
+
+const [command, ...rest] = process.argv.slice(2);
+const args = [command, ...rest];
+if (command === 'build' || command === 'serve') {
+  for (const [name, value] of Object.entries(settings)) {
+    args.push('--define', `${name}=${JSON.stringify(value)}`);
+  }
+}
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(join(root, 'package.json'));
+const ng = require.resolve('@angular/cli/bin/ng.js');
+const result = spawnSync(process.execPath, [ng, ...args], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+process.exit(result.status ?? 1);

@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AccountService } from './core/account.service';
+import { PushService } from './core/push.service';
+
+/** The application root: follows the session state in both directions. */
+@Component({
+  selector: 'app-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class App {
+  private readonly account = inject(AccountService);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    void inject(PushService).register().catch(() => undefined);
+    void this.account.restored.then(() => {
+      this.account.accountState.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((account) => this.follow(account !== null));
+    });
+  }
+
+  private follow(authenticated: boolean): void {
+    const inPatientArea = this.router.url.startsWith('/patients');
+    if (authenticated && !inPatientArea) void this.nav.navigateRoot('/patients');
+    else if (!authenticated && inPatientArea) void this.nav.navigateRoot('/login');
+  }
+}

@@ -1,0 +1,106 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { BehaviorSubject, Observable } from 'rxjs';
+import { PLATFORM_READY } from '../platform/ready';
+import { SECURE_STORAGE } from '../platform/storage';
+import { Account } from './types';
+
+export const ACCOUNT_KEY = 'account';
+
+/**
+ * Owner of the patient's session. The account record is stored whole under
+ * "account" and published only after its storage step has completed.
+ */
+@Injectable({ providedIn: 'root' })
+export class AccountService {
+  private readonly storage = inject(SECURE_STORAGE);
+  private readonly state = new BehaviorSubject<Account | null>(null);
+  private readonly current = signal<Account | null>(null);
+
+  /** Session state: replays the current value, then every publication (also repeated empties). */
+  readonly accountState: Observable<Account | null> = this.state.asObservable();
+  /** The same state for templates and computed values. */
+  readonly account = this.current.asReadonly();
+  readonly authenticated = computed(() => this.current() !== null);
+  /** Completes once the stored session has been read after start-up. */
+  readonly restored: Promise<void>;
+
+  constructor() {
+    const ready = inject(PLATFORM_READY);
+    this.restored = ready().then(
+      () => this.checkAccount(),
+      () => this.publish(null),
+    );
+  }
+
+  async checkAccount(): Promise<void> {
+    let stored: Account | null = null;
+    try {
+      stored = await this.storage.get<Account>(ACCOUNT_KEY);
+    } catch {
+      stored = null;
+    }
+    this.publish(isAccountLike(stored) ? stored : null);
+  }
+
+  async login(account: Account): Promise<void> {
+    await this.storage.set(ACCOUNT_KEY, account);
+    this.publish(account);
+  }
+
+  async logout(): Promise<void> {
+    await this.storage.remove(ACCOUNT_KEY);
+    this.publish(null);
+  }
+
+  async update(account: Account): Promise<void> {
+    const session = this.current();
+    if (!session) throw new Error('No session to update');
+    const record: Account = { ...account, token: session.token };
+    await this.storage.set(ACCOUNT_KEY, record);
+    this.publish(record);
+  }
+
+  getAccount(): Account | null {
+    return this.current();
+  }
+
+  isAuthenticated(): boolean {
+    return this.current() !== null;
+  }
+
+  hasPermission(key: string): boolean {
+    const account = this.current();
+    if (!account) return false;
+    switch (key) {
+      case 'treatments':
+        return account.allow_treatments_in_app === true;
+      case 'budgets':
+        return account.allow_budgets_in_app === true;
+      case 'documents':
+        return account.allow_documents_in_app === true;
+      case 'invoices':
+        return account.allow_invoices_in_app === true;
+      case 'prescriptions':
+        return account.allow_prescriptions_in_app === true;
+      case 'diagnoses':
+        return account.allow_diagnoses === true;
+      case 'appointment_requests':
+        return account.allow_detailed_appointment_request_from_app !== 'na';
+      default:
+        console.error('ERROR: Unknown permission ' + key);
+        return false;
+    }
+  }
+
+  private publish(account: Account | null): void {
+    this.current.set(account);
+    this.state.next(account);
+  }
+}
+
+/** A stored entry that is not an object with the session members is no session. */
+function isAccountLike(value: unknown): value is Account {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const record = value as Record<string, unknown>;
+  return typeof record['nick'] === 'string' && typeof record['token'] === 'string';
+}

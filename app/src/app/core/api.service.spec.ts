@@ -1,0 +1,208 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { AccountService } from './account.service';
+import { ApiService, encodeSegment } from './api.service';
+import { SETTINGS, buildSettings } from './settings';
+import { FakeOverlays, FakeStorage, flush, sampleAccount, storageProviders } from '../testing/fakes';
+
+const API = 'https://clinic.example/api/patients/v1';
+
+async function setup({ session = true } = {}) {
+  const overlays = new FakeOverlays();
+  const storage = new FakeStorage();
+  if (session) storage.data.set('account', sampleAccount());
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...overlays.providers(),
+      ...storageProviders(storage),
+      { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
+    ],
+  });
+  const account = TestBed.inject(AccountService);
+  await account.restored;
+  return { api: TestBed.inject(ApiService), http: TestBed.inject(HttpTestingController), overlays, storage, account };
+}
+
+function toastTexts(overlays: FakeOverlays) {
+  return overlays.toasts().map((t) => t.message);
+}
+
+describe('ApiService', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.inject(HttpTestingController).verify();
+  });
+
+  it('sends a resource request to the clinic with the three headers and the query', async () => {
+    const { api, http } = await setup();
+    const answer = api.get('patient_budgets', { page: '2' });
+    const req = http.expectOne(`${API}/demo/patient_budgets?page=2`);
+    expect(req.request.method).toBe('GET');
+    expect(req.request.headers.get('x-api-version')).toBe('1');
+    expect(req.request.headers.get('Accept-Language')).toBe('es');
+    expect(req.request.headers.get('x-session-token')).toBe('session-token-1');
+    req.flush({ budgets: [], has_more_pages: false });
+    await expect(answer).resolves.toEqual({ budgets: [], has_more_pages: false });
+  });
+
+  it('leaves the session token out without a session, and a resource call fails at once with no toast', async () => {
+    const { api, http, overlays } = await setup({ session: false });
+    const answer = api.request('POST', `${API}/demo/devices`, { auth_token: 't' });
+    const req = http.expectOne(`${API}/demo/devices`);
+    expect(req.request.headers.has('x-session-token')).toBe(false);
+    expect(req.request.headers.get('x-api-version')).toBe('1');
+    req.flush({ ok: true });
+    await answer;
+    await expect(api.get('patient_budgets')).rejects.toThrow();
+    http.expectNone(() => true);
+    await flush();
+    expect(overlays.toasts()).toHaveLength(0);
+  });
+
+  it('shows one toast per failure, chosen by status and body', async () => {
+    const cases: [number, string | object, string][] = [
+      [500, { error: 'El presupuesto no existe' }, 'El presupuesto no existe'],
+      [500, { error: '' }, 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde'],
+      [500, 'Internal Server Error', 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde'],
+      [404, { error: 'No encontrado' }, 'No encontrado'],
+      [422, { error: 'Falta la fecha' }, 'Falta la fecha'],
+      [422, ['error'], 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde'],
+      [500, { error: '<img src=x onerror=alert(1)>' }, '<img src=x onerror=alert(1)>'],
+    ];
+    for (const [status, body, text] of cases) {
+      TestBed.resetTestingModule();
+      const { api, http, overlays } = await setup();
+      const answer = api.get('patient_budgets');
+      http.expectOne(`${API}/demo/patient_budgets`).flush(body, { status, statusText: 'Error' });
+      await expect(answer).rejects.toBeTruthy();
+      await flush();
+      expect(toastTexts(overlays), `${status} ${JSON.stringify(body)}`).toEqual([text]);
+    }
+  });
+
+  it('counts a success answer that is not JSON as a server failure', async () => {
+    const { api, http, overlays } = await setup();
+    const answer = api.get('patient_budgets');
+    http.expectOne(`${API}/demo/patient_budgets`).flush('<html>hola</html>', { status: 200, statusText: 'OK' });
+    await expect(answer).rejects.toBeTruthy();
+    await flush();
+    expect(toastTexts(overlays)).toEqual(['Se ha producido un error en el servidor, vuelva a intentarlo más tarde']);
+  });
+
+  it('reports no answer as a network failure after the overlay has gone', async () => {
+    const { api, http, overlays, account } = await setup();
+    const notifications = TestBed.inject((await import('./notifications.service')).NotificationsService);
+    await notifications.showLoading();
+    const answer = api.get('devices');
+    http.expectOne(`${API}/demo/devices`).error(new ProgressEvent('error'), { status: 0 });
+    await expect(answer).rejects.toBeTruthy();
+    await flush();
+    expect(overlays.showing('loading')).toHaveLength(0);
+    expect(toastTexts(overlays)).toEqual(['No se ha podido contactar con el servidor, vuelva a intentarlo más tarde']);
+    expect(account.isAuthenticated()).toBe(true);
+  });
+
+  it('abandons an exchange after 15 seconds with the time-out toast', async () => {
+    vi.useFakeTimers();
+    const { api, http, overlays } = await setup();
+    const answer = api.get('patient_budgets');
+    const req = http.expectOne(`${API}/demo/patient_budgets`);
+    let failed = false;
+    answer.catch(() => (failed = true));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(failed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(req.cancelled).toBe(true);
+    expect(failed).toBe(true);
+    expect(toastTexts(overlays)).toEqual(['El servidor está tardando mucho en responder, por favor compruebe su conexión a Internet']);
+  });
+
+  it('ends the session on 403, and twice for two answers', async () => {
+    const { api, http, overlays, account, storage } = await setup();
+    const states: unknown[] = [];
+    account.accountState.subscribe((a) => states.push(a));
+    const one = api.get('patient_budgets');
+    const two = api.get('patient_documents');
+    http.expectOne(`${API}/demo/patient_budgets`).flush({ error: 'Acceso denegado' }, { status: 403, statusText: 'Forbidden' });
+    http.expectOne(`${API}/demo/patient_documents`).flush({ error: 'Acceso denegado' }, { status: 403, statusText: 'Forbidden' });
+    await Promise.allSettled([one, two]);
+    await flush();
+    expect(storage.data.has('account')).toBe(false);
+    expect(account.isAuthenticated()).toBe(false);
+    expect(states.slice(1)).toEqual([null, null]);
+    expect(toastTexts(overlays)).toEqual(['Acceso denegado, por favor vuelva a registrarse', 'Acceso denegado, por favor vuelva a registrarse']);
+  });
+
+  it('puts nick and identifiers into the address as single encoded segments, refusing dot segments', async () => {
+    const { api, http, overlays } = await setup();
+    const answer = api.get(['patient_budgets', 'a/b?c#d é']);
+    http.expectOne(`${API}/demo/patient_budgets/a%2Fb%3Fc%23d%20%C3%A9`).flush({});
+    await answer;
+    for (const id of ['', '.', '..']) {
+      await expect(api.get(['patient_budgets', id])).rejects.toThrow();
+    }
+    http.expectNone(() => true);
+    await flush();
+    expect(toastTexts(overlays)).toEqual(Array(3).fill('Se ha producido un error en el servidor, vuelva a intentarlo más tarde'));
+    expect(api.clinicAddress('mi clínica/..', 'devices')).toBe(`${API}/mi%20cl%C3%ADnica%2F../devices`);
+    expect(() => encodeSegment('..')).toThrow();
+  });
+
+  describe('upload', () => {
+    it('reports progress rounded halves up, and completes with the answer', async () => {
+      const { api, http } = await setup();
+      const seen: number[] = [];
+      const form = new FormData();
+      form.append('diagnosis_entry[kind]', 'image');
+      const upload = api.upload('POST', ['diagnoses', '7', 'add_entry'], form, (p) => seen.push(p));
+      const req = http.expectOne(`${API}/demo/diagnoses/7/add_entry`);
+      expect(req.request.body).toBe(form);
+      expect(req.request.headers.get('x-session-token')).toBe('session-token-1');
+      for (const [loaded, total] of [[1, 200], [1, 3], [0, 0], [3, 3]]) {
+        req.event({ type: 1, loaded, total } as never);
+      }
+      req.flush({ option: 'Revisión' });
+      await expect(upload.result).resolves.toEqual({ option: 'Revisión' });
+      expect(seen).toEqual([1, 33, 100]);
+    });
+
+    it('fails with an ApiError and shows no toast', async () => {
+      const cases: [number, string | object | null, unknown][] = [
+        [0, null, { key: 'error.network' }],
+        [403, { error: 'x' }, { key: 'error.access' }],
+        [413, { error: 'El fichero es demasiado grande' }, { message: 'El fichero es demasiado grande' }],
+        [500, 'oops', { key: 'error.server' }],
+      ];
+      for (const [status, body, expected] of cases) {
+        TestBed.resetTestingModule();
+        const { api, http, overlays, account } = await setup();
+        const upload = api.upload('POST', ['diagnoses', '7', 'add_entry'], new FormData(), () => undefined);
+        const req = http.expectOne(`${API}/demo/diagnoses/7/add_entry`);
+        if (status === 0) req.error(new ProgressEvent('error'), { status: 0 });
+        else req.flush(body, { status, statusText: 'Error' });
+        await expect(upload.result).rejects.toEqual(expected);
+        await flush();
+        expect(overlays.toasts()).toHaveLength(0);
+        expect(account.isAuthenticated()).toBe(status !== 403);
+      }
+    });
+
+    it('after cancel neither completes nor fails, and reports no more progress', async () => {
+      const { api, http } = await setup();
+      const seen: number[] = [];
+      const upload = api.upload('POST', ['diagnoses', '7', 'add_entry'], new FormData(), (p) => seen.push(p));
+      const settled = vi.fn();
+      upload.result.then(settled, settled);
+      const req = http.expectOne(`${API}/demo/diagnoses/7/add_entry`);
+      req.event({ type: 1, loaded: 1, total: 2 } as never);
+      upload.cancel();
+      expect(req.cancelled).toBe(true);
+      await flush();
+      expect(settled).not.toHaveBeenCalled();
+      expect(seen).toEqual([50]);
+    });
+  });
+});

@@ -1,0 +1,255 @@
+import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, HttpParams, HttpRequest } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Subscription, TimeoutError, timeout } from 'rxjs';
+import { AccountService } from './account.service';
+import { LocaleService } from './locale.service';
+import { NotificationsService } from './notifications.service';
+import { SETTINGS } from './settings';
+
+/** Failure value of an upload: a catalogue key or a text sent by the server. */
+export type ApiError = { key: string; message?: undefined } | { message: string; key?: undefined };
+
+/** Result of an upload: its pending answer and the means to abandon it. */
+export interface Cancellable<T = unknown> {
+  result: Promise<T>;
+  cancel(): void;
+}
+
+/**
+ * A resource path. A text is a fixed path of the app ("patient_budgets");
+ * an array lists path segments, each one encoded on its own, which is how
+ * record identifiers from the server go into an address.
+ */
+export type ResourcePath = string | readonly string[];
+
+export type QueryParams = Record<string, string>;
+
+/** Raised before anything is sent when an address cannot be built safely. */
+export class InvalidAddressError extends Error {
+  constructor() {
+    super('Invalid resource address');
+  }
+}
+
+/** Raised when an operation needs a session and there is none. */
+export class NoSessionError extends Error {
+  constructor() {
+    super('No session');
+  }
+}
+
+export const REQUEST_TIMEOUT_MS = 15e3;
+
+/** One path segment, encoded; empty, "." and ".." can never be a segment. */
+export function encodeSegment(segment: string): string {
+  if (typeof segment !== 'string' || segment === '' || segment === '.' || segment === '..') {
+    throw new InvalidAddressError();
+  }
+  return encodeURIComponent(segment);
+}
+
+function encodePath(path: ResourcePath): string {
+  if (typeof path === 'string') {
+    if (path === '' || path.split('/').some((s) => s === '' || s === '.' || s === '..')) throw new InvalidAddressError();
+    return path;
+  }
+  if (path.length === 0) throw new InvalidAddressError();
+  return path.map(encodeSegment).join('/');
+}
+
+/** The app's only way to the clinic server's patients API. */
+@Injectable({ providedIn: 'root' })
+export class ApiService {
+  private readonly http = inject(HttpClient);
+  private readonly account = inject(AccountService);
+  private readonly locale = inject(LocaleService);
+  private readonly notifications = inject(NotificationsService);
+  private readonly settings = inject(SETTINGS);
+
+  get<T = unknown>(path: ResourcePath, params?: QueryParams | null): Promise<T> {
+    return this.resource<T>('GET', path, null, params ?? null);
+  }
+
+  post<T = unknown>(path: ResourcePath, body?: unknown): Promise<T> {
+    return this.resource<T>('POST', path, body ?? null, null);
+  }
+
+  patch<T = unknown>(path: ResourcePath, body?: unknown): Promise<T> {
+    return this.resource<T>('PATCH', path, body ?? null, null);
+  }
+
+  delete<T = unknown>(path: ResourcePath, body?: unknown): Promise<T> {
+    return this.resource<T>('DELETE', path, body ?? null, null);
+  }
+
+  /** The address of a clinic's resource, each identifier encoded as one path segment. */
+  clinicAddress(nick: string, path: ResourcePath): string {
+    return `${this.settings.apiUrl}/${encodeSegment(nick)}/${encodePath(path)}`;
+  }
+
+  /** The common headers as they stand now. */
+  headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      'x-api-version': '1',
+      'Accept-Language': this.locale.locale,
+    };
+    const token = this.account.getAccount()?.token;
+    if (token) headers['x-session-token'] = token;
+    return headers;
+  }
+
+  /** One JSON exchange, bounded by the time-out; every failure is shown once. */
+  request<T = unknown>(method: string, url: string, body?: unknown, params?: QueryParams | null): Promise<T> {
+    const headers = new HttpHeaders(this.headers());
+    const httpParams = params ? new HttpParams({ fromObject: params }) : undefined;
+    return new Promise<T>((resolve, reject) => {
+      this.http
+        .request(method, url, { body: body ?? null, headers, params: httpParams, observe: 'body', responseType: 'text' })
+        .pipe(timeout({ first: REQUEST_TIMEOUT_MS }))
+        .subscribe({
+          next: (text) => {
+            let answer: T;
+            try {
+              answer = parseBody<T>(text);
+            } catch (failure) {
+              void this.fail(failure).then(() => reject(failure));
+              return;
+            }
+            void this.notifications.dismissLoading();
+            resolve(answer);
+          },
+          error: (failure: unknown) => {
+            void this.fail(failure).then(() => reject(failure));
+          },
+        });
+    });
+  }
+
+  /** Reports a failed exchange to the user. */
+  handleHttpError(failure: unknown): void {
+    const status = failure instanceof HttpErrorResponse ? failure.status : -1;
+    if (status === 0) {
+      void this.notifications.showError('error.network');
+    } else if (status === 403) {
+      void this.account.logout().catch(() => undefined);
+      void this.notifications.showError('error.access');
+    } else {
+      const text = failure instanceof HttpErrorResponse ? serverErrorText(failure.error) : null;
+      if (text) void this.notifications.showErrorMessage(text);
+      else void this.notifications.showError('error.server');
+    }
+  }
+
+  /** Multipart upload with progress; failures go back to the caller, never to a toast. */
+  upload<T = unknown>(method: string, path: ResourcePath, form: FormData, progress: (percent: number) => void): Cancellable<T> {
+    let subscription: Subscription | null = null;
+    let cancelled = false;
+    const result = new Promise<T>((resolve, reject) => {
+      let url: string;
+      try {
+        url = this.sessionAddress(path);
+      } catch (error) {
+        reject(error instanceof NoSessionError ? { key: 'error.access' } : { key: 'error.server' });
+        return;
+      }
+      const request = new HttpRequest(method, url, form, {
+        headers: new HttpHeaders(this.headers()),
+        reportProgress: true,
+        responseType: 'text',
+      });
+      subscription = this.http.request<string>(request).subscribe({
+        next: (event) => {
+          if (cancelled) return;
+          if (event.type === HttpEventType.UploadProgress) {
+            if (event.total) progress(Math.round((100 * event.loaded) / event.total));
+          } else if (event.type === HttpEventType.Response) {
+            try {
+              resolve(parseBody<T>(event.body));
+            } catch {
+              reject({ key: 'error.server' } satisfies ApiError);
+            }
+          }
+        },
+        error: (failure: unknown) => {
+          if (cancelled) return;
+          reject(this.uploadError(failure));
+        },
+      });
+    });
+    return {
+      result,
+      cancel: () => {
+        cancelled = true;
+        subscription?.unsubscribe();
+      },
+    };
+  }
+
+  private uploadError(failure: unknown): ApiError {
+    const status = failure instanceof HttpErrorResponse ? failure.status : -1;
+    if (status === 0) return { key: 'error.network' };
+    if (status === 403) {
+      void this.account.logout().catch(() => undefined);
+      return { key: 'error.access' };
+    }
+    const text = failure instanceof HttpErrorResponse ? serverErrorText(failure.error) : null;
+    return text ? { message: text } : { key: 'error.server' };
+  }
+
+  private resource<T>(method: string, path: ResourcePath, body: unknown, params: QueryParams | null): Promise<T> {
+    let url: string;
+    try {
+      url = this.sessionAddress(path);
+    } catch (error) {
+      // Nothing is sent. A bad address is reported like a server failure;
+      // a missing session is not reported at all (the app is leaving the patient area).
+      void this.notifications.dismissLoading();
+      if (error instanceof InvalidAddressError) void this.notifications.showError('error.server');
+      return Promise.reject(error);
+    }
+    return this.request<T>(method, url, body, params);
+  }
+
+  private sessionAddress(path: ResourcePath): string {
+    const account = this.account.getAccount();
+    if (!account) throw new NoSessionError();
+    return this.clinicAddress(account.nick, path);
+  }
+
+  private async fail(failure: unknown): Promise<void> {
+    await this.notifications.dismissLoading().catch(() => undefined);
+    if (failure instanceof TimeoutError) void this.notifications.showError('error.timeout');
+    else this.handleHttpError(failure);
+  }
+}
+
+/** A success answer whose body is not JSON. */
+export class UnreadableAnswerError extends Error {
+  constructor() {
+    super('The answer is not JSON');
+  }
+}
+
+/** Parses an answer body; an empty body is an empty result. */
+function parseBody<T>(text: string | null): T {
+  if (text === null || text === '') return null as T;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new UnreadableAnswerError();
+  }
+}
+
+/** The server's `error` text when the body is an object carrying a non-empty one. */
+export function serverErrorText(body: unknown): string | null {
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const error = (body as Record<string, unknown>)['error'];
+  return typeof error === 'string' && error !== '' ? error : null;
+}

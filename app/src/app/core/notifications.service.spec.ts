@@ -1,0 +1,100 @@
+import { TestBed } from '@angular/core/testing';
+import { NotificationsService } from './notifications.service';
+import { FakeOverlays, deferred, flush } from '../testing/fakes';
+
+function setup() {
+  const overlays = new FakeOverlays();
+  TestBed.configureTestingModule({ providers: overlays.providers() });
+  return { service: TestBed.inject(NotificationsService), overlays };
+}
+
+describe('NotificationsService', () => {
+  it('dismissing before any overlay shows nothing, and the next overlay still shows', async () => {
+    const { service, overlays } = setup();
+    await service.dismissLoading();
+    expect(overlays.created).toHaveLength(0);
+    await service.showLoading();
+    expect(overlays.showing('loading')).toHaveLength(1);
+    expect(overlays.of('loading')[0].options['message']).toBe('Cargando...');
+  });
+
+  it('never shows an overlay whose request was answered while it was being created', async () => {
+    const { service, overlays } = setup();
+    // first time
+    let gate = deferred();
+    overlays.createGate = gate.promise;
+    const first = service.showLoading();
+    await service.dismissLoading();
+    gate.resolve();
+    await first;
+    expect(overlays.showing('loading')).toHaveLength(0);
+
+    // later, while an earlier overlay object still exists
+    overlays.createGate = null;
+    await service.showLoading();
+    expect(overlays.showing('loading')).toHaveLength(1);
+    gate = deferred();
+    overlays.createGate = gate.promise;
+    const second = service.showLoading();
+    await service.dismissLoading();
+    gate.resolve();
+    await second;
+    await flush();
+    expect(overlays.showing('loading')).toHaveLength(0);
+  });
+
+  it('leaves nothing on screen after two quick overlays and their answers, in any order', async () => {
+    for (const order of [
+      ['show', 'show', 'dismiss', 'dismiss'],
+      ['show', 'dismiss', 'show', 'dismiss'],
+    ]) {
+      TestBed.resetTestingModule();
+      const { service, overlays } = setup();
+      const gate = deferred();
+      overlays.createGate = gate.promise;
+      const pending: Promise<void>[] = [];
+      for (const step of order) pending.push(step === 'show' ? service.showLoading() : service.dismissLoading());
+      gate.resolve();
+      await Promise.all(pending);
+      await flush();
+      expect(overlays.showing('loading'), order.join(',')).toHaveLength(0);
+    }
+  });
+
+  it('a dismissal closes whatever overlay is current, whoever showed it', async () => {
+    const { service, overlays } = setup();
+    await service.showLoading();
+    await service.dismissLoading();
+    expect(overlays.showing('loading')).toHaveLength(0);
+  });
+
+  it('shows toasts with their texts, colours and durations', async () => {
+    const { service, overlays } = setup();
+    await service.showError('error.server');
+    await service.showErrorMessage('<b>Texto</b> del servidor');
+    await service.showSuccess('sections.appointments.new.actions.send');
+    await service.showSuccessMessage('Hecho');
+    expect(overlays.toasts()).toEqual([
+      { message: 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde', color: 'danger', duration: 2500 },
+      { message: '<b>Texto</b> del servidor', color: 'danger', duration: 2500 },
+      { message: 'Solicitar', color: 'success', duration: 1500 },
+      { message: 'Hecho', color: 'success', duration: 1500 },
+    ]);
+  });
+
+  it('the confirmation runs its action only from the confirm button', async () => {
+    const { service, overlays } = setup();
+    const action = vi.fn();
+    await service.confirm('¿Seguro?', action);
+    const alert = overlays.of('alert')[0];
+    expect(alert.options['header']).toBe('Confirmar acción');
+    expect(alert.options['message']).toBe('¿Seguro?');
+    const [cancel, confirm] = alert.options['buttons'];
+    expect(cancel).toMatchObject({ text: 'Cancelar', role: 'cancel' });
+    expect(cancel.handler).toBeUndefined();
+    expect(confirm.text).toBe('Confirmar');
+    expect(action).not.toHaveBeenCalled();
+    confirm.handler();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+});

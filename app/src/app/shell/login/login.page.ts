@@ -1,0 +1,83 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { qrCodeOutline } from 'ionicons/icons';
+import { CatalogueService, TranslatePipe } from '../../core/catalogue';
+import { ClinicService } from '../../core/clinic.service';
+import { NotificationsService } from '../../core/notifications.service';
+import { SETTINGS } from '../../core/settings';
+import { DEVICE_INFO } from '../../platform/device';
+import { QR_SCANNER } from '../../platform/scanner';
+
+export const ACCESS_CODE_TAG = 'OSTRALUMEN';
+
+/** Nick and token of an access code "OSTRALUMEN|nick|token[|...]", or null when it is not one. */
+export function parseAccessCode(text: string): { nick: string; token: string } | null {
+  if (typeof text !== 'string') return null;
+  const [tag, nick, token] = text.split('|');
+  if (tag !== ACCESS_CODE_TAG || !nick || !token) return null;
+  return { nick, token };
+}
+
+@Component({
+  selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe],
+  styleUrl: './login.page.scss',
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>{{ 'sections.login.titles.page' | t }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <main class="login">
+        <img class="logo" src="/assets/images/logo_big.svg" alt="Sonrivella" width="180" height="180" />
+        <h1>{{ 'sections.login.messages.welcome' | t }}</h1>
+        <p>{{ 'sections.login.messages.info' | t }}</p>
+        <p>{{ 'sections.login.messages.request' | t }}</p>
+        <ion-button expand="block" (click)="login()">
+          <ion-icon slot="start" name="qr-code-outline" aria-hidden="true"></ion-icon>
+          {{ 'sections.login.actions.scan' | t }}
+        </ion-button>
+      </main>
+    </ion-content>
+  `,
+})
+export class LoginPage {
+  private readonly clinic = inject(ClinicService);
+  private readonly notifications = inject(NotificationsService);
+  private readonly catalogue = inject(CatalogueService);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly scanner = inject(QR_SCANNER);
+  private readonly settings = inject(SETTINGS);
+
+  constructor() {
+    addIcons({ qrCodeOutline });
+  }
+
+  login(): void {
+    if (!this.device.isHybrid()) {
+      void this.clinic.login(this.settings.developmentNick, this.settings.developmentToken).catch(() => undefined);
+      return;
+    }
+    const prompt = this.catalogue.get('sections.login.messages.scan');
+    this.scanner.scan({ prompt, formats: ['QR_CODE'], resultDisplayDuration: 0 }).then(
+      (result) => {
+        if (result.cancelled) return;
+        const code = parseAccessCode(result.text);
+        if (!code) {
+          void this.notifications.showError('sections.login.error.invalid_code');
+          return;
+        }
+        void this.clinic.login(code.nick, code.token).catch(() => undefined);
+      },
+      () => void this.notifications.showError('sections.login.error.scan'),
+    );
+  }
+}

@@ -1,0 +1,145 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import { TranslatePipe } from '../../core/catalogue';
+import { NotificationsService } from '../../core/notifications.service';
+import { PaginatedList, UnexpectedAnswerError } from './paginated-list';
+
+/** A pull-to-refresh or infinite-scroll gesture waiting to be completed. */
+export interface Gesture {
+  complete(): unknown;
+}
+
+/**
+ * The paged list view. It renders the screen's scrolling content: the screen
+ * projects its rows, and optionally an `<ion-fab slot="fixed">`.
+ */
+@Component({
+  selector: 'app-paginated-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
+  styles: [':host { display: contents; }'],
+  template: `
+    <ion-content>
+      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event.target)">
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      @if (list().collection().length > 0) {
+        <ion-list>
+          <ng-content></ng-content>
+        </ion-list>
+        <ion-infinite-scroll threshold="100px" [disabled]="!list().hasMore()" (ionInfinite)="loadExtraPage($event.target)">
+          <ion-infinite-scroll-content [loadingText]="'messages.generic.loading' | t"></ion-infinite-scroll-content>
+        </ion-infinite-scroll>
+      } @else {
+        <ion-card class="empty-card">
+          <ion-card-header>
+            <ion-card-title>{{ 'messages.generic.empty' | t }}</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <ion-button expand="full" fill="clear" color="secondary" (click)="doRefresh()">
+              <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
+              {{ 'actions.generic.reload' | t }}
+            </ion-button>
+          </ion-card-content>
+        </ion-card>
+      }
+      <ng-content select="ion-fab"></ng-content>
+    </ion-content>
+  `,
+})
+export class PaginatedListComponent implements OnInit {
+  readonly list = input.required<PaginatedList<any>>();
+  private readonly notifications = inject(NotificationsService);
+
+  constructor() {
+    addIcons({ refresh });
+  }
+
+  ngOnInit(): void {
+    this.list().page = 1;
+    this.loadData().catch(() => undefined);
+  }
+
+  /** Loads the page in `page` and appends it. */
+  async loadData(): Promise<void> {
+    const list = this.list();
+    const generation = list.generation;
+    if (list.page === 1) void this.notifications.showLoading();
+    const answer = await this.fetch(list.page);
+    if (generation !== list.generation) return; // a refresh started meanwhile
+    list.collection.update((rows) => [...rows, ...answer.collection]);
+    list.hasMore.set(answer.hasMore);
+  }
+
+  async loadExtraPage(gesture: Gesture): Promise<void> {
+    const list = this.list();
+    list.page += 1;
+    const asked = list.page;
+    const generation = list.generation;
+    try {
+      await this.loadData();
+    } catch {
+      // Ask for the same page again on the next scroll, so no records go missing.
+      if (generation === list.generation && list.page === asked) list.page -= 1;
+    } finally {
+      gesture.complete();
+    }
+  }
+
+  async doRefresh(gesture?: Gesture | null): Promise<void> {
+    const list = this.list();
+    list.page = 1;
+    list.generation += 1;
+    const generation = list.generation;
+    if (!gesture) void this.notifications.showLoading();
+    try {
+      const answer = await this.fetch(1);
+      if (generation !== list.generation) return;
+      list.collection.set(answer.collection);
+      list.hasMore.set(answer.hasMore);
+    } catch {
+      // The rows shown before stay; the failure has been reported.
+    } finally {
+      gesture?.complete();
+    }
+  }
+
+  private async fetch(page: number) {
+    try {
+      return await this.list().service.index(page);
+    } catch (error) {
+      if (error instanceof UnexpectedAnswerError) {
+        void this.notifications.dismissLoading();
+        void this.notifications.showError('error.server');
+      }
+      throw error;
+    }
+  }
+}

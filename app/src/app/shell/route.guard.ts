@@ -1,0 +1,27 @@
+import { inject } from '@angular/core';
+import { CanActivateFn, Router } from '@angular/router';
+import { AccountService } from '../core/account.service';
+
+/**
+ * Admits a route when a session exists and, where the route's data names a
+ * `require` permission, when the account holds it. Waits for the stored
+ * session to be restored, so a deep link survives a restart.
+ * Refused: without a session to the login screen, without the permission home.
+ */
+export const RouteGuard: CanActivateFn = async (route) => {
+  const account = inject(AccountService);
+  const router = inject(Router);
+  await account.restored;
+  if (!account.isAuthenticated()) return router.parseUrl('/login');
+  const require = route.data['require'] as string | undefined;
+  if (require && !account.hasPermission(require)) return router.parseUrl('/patients/home');
+  return true;
+};
+
+/** The login screen is only for visitors without a session. */
+export const LoginGuard: CanActivateFn = async () => {
+  const account = inject(AccountService);
+  const router = inject(Router);
+  await account.restored;
+  return account.isAuthenticated() ? router.parseUrl('/patients/home') : true;
+};

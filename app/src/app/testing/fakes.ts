@@ -1,0 +1,156 @@
+import { Provider } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { KeyValueStorage, KEY_VALUE_STORAGE, SECURE_STORAGE } from '../platform/storage';
+import { PLATFORM_READY } from '../platform/ready';
+import { Account } from '../core/types';
+
+/** A settled-later promise, for driving asynchronous steps by hand. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason?: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+export async function flush(times = 10): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+export class FakeStorage implements KeyValueStorage {
+  readonly data = new Map<string, unknown>();
+  failWrites = false;
+  failRemovals = false;
+  /** When set, writes wait for it. */
+  gate: Promise<void> | null = null;
+
+  async get<T>(key: string): Promise<T | null> {
+    return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : null;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    if (this.gate) await this.gate;
+    if (this.failWrites) throw new Error('write failed');
+    this.data.set(key, structuredClone(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    if (this.gate) await this.gate;
+    if (this.failRemovals) throw new Error('remove failed');
+    this.data.delete(key);
+  }
+}
+
+export interface FakeOverlay {
+  kind: string;
+  options: Record<string, any>;
+  presented: boolean;
+  dismissed: boolean;
+  removed: boolean;
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  remove(): void;
+  onWillDismiss(): Promise<{ data?: unknown; role?: string }>;
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
+}
+
+/** Records every overlay created; creation can be held back to test races. */
+export class FakeOverlays {
+  readonly created: FakeOverlay[] = [];
+  /** When set, `create` waits for it. */
+  createGate: Promise<void> | null = null;
+
+  controller(kind: string) {
+    return {
+      create: async (options: Record<string, any> = {}) => {
+        if (this.createGate) await this.createGate;
+        let closed!: (value: { data?: unknown; role?: string }) => void;
+        const whenClosed = new Promise<{ data?: unknown; role?: string }>((r) => (closed = r));
+        const overlay: FakeOverlay = {
+          kind,
+          options,
+          presented: false,
+          dismissed: false,
+          removed: false,
+          present: async () => {
+            overlay.presented = true;
+          },
+          dismiss: async (data?: unknown, role?: string) => {
+            if (!overlay.presented || overlay.dismissed) return false;
+            overlay.dismissed = true;
+            closed({ data, role });
+            return true;
+          },
+          remove: () => {
+            overlay.removed = true;
+          },
+          onWillDismiss: () => whenClosed,
+          onDidDismiss: () => whenClosed,
+        };
+        this.created.push(overlay);
+        return overlay;
+      },
+      getTop: async () => this.created.filter((o) => o.presented && !o.dismissed).at(-1),
+      dismiss: async () => true,
+    };
+  }
+
+  of(kind: string): FakeOverlay[] {
+    return this.created.filter((o) => o.kind === kind);
+  }
+
+  /** Overlays of a kind on screen now. */
+  showing(kind: string): FakeOverlay[] {
+    return this.of(kind).filter((o) => o.presented && !o.dismissed);
+  }
+
+  toasts(): { message: string; color: string; duration: number }[] {
+    return this.of('toast').map((t) => ({ message: t.options['message'], color: t.options['color'], duration: t.options['duration'] }));
+  }
+
+  providers(): Provider[] {
+    return [
+      { provide: LoadingController, useValue: this.controller('loading') },
+      { provide: ToastController, useValue: this.controller('toast') },
+      { provide: AlertController, useValue: this.controller('alert') },
+    ];
+  }
+}
+
+export function storageProviders(storage: FakeStorage, ready: () => Promise<void> = () => Promise.resolve()): Provider[] {
+  return [
+    { provide: SECURE_STORAGE, useValue: storage },
+    { provide: KEY_VALUE_STORAGE, useValue: storage },
+    { provide: PLATFORM_READY, useValue: ready },
+  ];
+}
+
+export function sampleAccount(overrides: Partial<Account> = {}): Account {
+  return {
+    nick: 'demo',
+    token: 'session-token-1',
+    clinic: {
+      name: 'Clínica Dental Sonrisa Clara',
+      logo: '',
+      address: 'Calle de Alcalá 128, 2º',
+      cp: '28009',
+      town: 'Madrid',
+      phone: '+34 914 35 22 10',
+      email: 'citas@sonrisaclara.es',
+    },
+    patient: { full_name: 'Ana García López' },
+    allow_treatments_in_app: true,
+    allow_budgets_in_app: true,
+    allow_documents_in_app: true,
+    allow_invoices_in_app: true,
+    allow_prescriptions_in_app: true,
+    allow_diagnoses: true,
+    allow_detailed_appointment_request_from_app: 'detailed',
+    ...overrides,
+  };
+}

@@ -1,0 +1,31 @@
+import { test, expect, API_URL } from './support/fixtures';
+
+test('the app loads without errors and its login request reaches the demo server with the three headers', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Escanear código' })).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  await expect(page.getByText('¡Bienvenido a Sonrivella!')).toBeVisible();
+
+  const login = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'POST');
+  await page.getByRole('button', { name: 'Escanear código' }).click();
+  const request = await login;
+  const headers = request.headers();
+  expect(headers['x-api-version']).toBe('1');
+  expect(headers['accept-language']).toBe('es');
+  expect(headers['x-session-token']).toBeUndefined();
+  expect(request.postDataJSON()).toMatchObject({ auth_token: 'ana-7Q4M2X', platform: 'web', subscribed: false, subscription_token: null });
+
+  await expect(page).toHaveURL(/\/patients\/home$/);
+});
+
+test('the stored session survives a reload, deep links included', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Escanear código' }).click();
+  await expect(page).toHaveURL(/\/patients\/home$/);
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('account'))) ?? 'null');
+  expect(stored?.token).toBeTruthy();
+  await page.goto('/patients/budgets');
+  await expect(page).toHaveURL(/\/patients\/budgets$/);
+  await page.goto('/login');
+  await expect(page).toHaveURL(/\/patients\/home$/);
+});

@@ -1,0 +1,64 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+const serverPort = Number(process.env.E2E_SERVER_PORT || 3910);
+export const SERVER_URL = `http://127.0.0.1:${serverPort}`;
+export const API_URL = `${SERVER_URL}/api/patients/v1`;
+
+/** Access tokens of the seeded patients. */
+export const PATIENTS = {
+  ana: 'ana-7Q4M2X', // every permission, detailed requests
+  luis: 'luis-3K8P1Z', // no section permission, no requests
+  carmen: 'carmen-9W5T6R', // treatments, budgets, diagnoses; general requests
+} as const;
+export type PatientKey = keyof typeof PATIENTS;
+
+/** Console messages the browser writes by itself for answers the app handles (403, 404, 422...). */
+const EXPECTED_CONSOLE = [/Failed to load resource/];
+
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && !EXPECTED_CONSOLE.some((re) => re.test(message.text()))) {
+          errors.push(`console: ${message.text()}`);
+        }
+      });
+      await use(errors);
+      expect(errors, 'page errors and console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Fresh demo data for each test. */
+test.beforeEach(async ({ request }) => {
+  const answer = await request.post(`${SERVER_URL}/__test/reset`);
+  expect(answer.ok()).toBeTruthy();
+});
+
+/** Logs the device in as a seeded patient through the API and opens the app with that session stored. */
+export async function loginAs(page: Page, patient: PatientKey, path = '/patients/home'): Promise<Record<string, unknown>> {
+  const answer = await page.request.post(`${API_URL}/demo/devices`, {
+    headers: { 'x-api-version': '1' },
+    data: { auth_token: PATIENTS[patient], platform: 'web', model: 'Playwright', subscribed: false, subscription_token: null },
+  });
+  expect(answer.ok()).toBeTruthy();
+  const account = await answer.json();
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('e2e-session-set')) {
+      localStorage.setItem('account', value);
+      sessionStorage.setItem('e2e-session-set', '1');
+    }
+  }, JSON.stringify(account));
+  await page.goto(path);
+  return account;
+}
+
+/** The pages's visible ion-page (Ionic keeps the previous pages in the DOM). */
+export function currentPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
