@@ -24,7 +24,8 @@ export const isAllowedOrigin = (origin) =>
 
 /**
  * Logger settings: requests are logged by method and address only, never with their
- * headers (they carry session tokens) or bodies (they carry access codes).
+ * headers (they carry session tokens) or bodies (they carry access codes); a failed
+ * database query is logged without its parameters for the same reason.
  */
 export function loggerOptions(level = 'info') {
   return {
@@ -33,7 +34,7 @@ export function loggerOptions(level = 'info') {
       req: (req) => ({ method: req.method, url: req.url, remoteAddress: req.ip }),
       res: (res) => ({ statusCode: res.statusCode }),
     },
-    redact: { paths: ['req.headers', 'headers', '*.headers["x-session-token"]'], remove: true },
+    redact: { paths: ['req.headers', 'headers', '*.headers["x-session-token"]', 'err.params'], remove: true },
   };
 }
 
