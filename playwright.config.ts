@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { MISSING_CHROMIUM, findChromium } from './e2e/support/chromium.mjs';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { MISSING_CHROMIUM, findChromium } = require('./e2e/support/chromium.cjs');
 
 const serverPort = Number(process.env.E2E_SERVER_PORT || 3910);
 const appPort = Number(process.env.E2E_APP_PORT || 4210);

@@ -27,6 +27,9 @@ if (!values['no-build']) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+// `--output-path` puts the browser files in a `browser` folder of it.
+const served = existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out;
+
 const types = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -41,8 +44,8 @@ const types = {
 
 createServer((req, res) => {
   const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  let file = normalize(join(out, path));
-  if (!file.startsWith(out)) {
+  let file = normalize(join(served, path));
+  if (!file.startsWith(served)) {
     res.writeHead(403).end();
     return;
   }
@@ -51,7 +54,7 @@ createServer((req, res) => {
       res.writeHead(404).end();
       return;
     }
-    file = join(out, 'index.html');
+    file = join(served, 'index.html');
   }
   res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
   createReadStream(file).pipe(res);

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
+import { skip } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -22,8 +23,12 @@ export class App {
 
   constructor() {
     void inject(PushService).register().catch(() => undefined);
+    // The route guards place the first screen once the stored session is read;
+    // from then on every change of the session moves between login and patient area.
     void this.account.restored.then(() => {
-      this.account.accountState.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((account) => this.follow(account !== null));
+      this.account.accountState
+        .pipe(skip(1), takeUntilDestroyed(this.destroyRef))
+        .subscribe((account) => this.follow(account !== null));
     });
   }
 
