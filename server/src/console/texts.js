@@ -5,6 +5,7 @@ export const TEXTS = {
   notices: {
     permisos: 'Permisos guardados.',
     revocado: 'Dispositivo revocado: su sesión ha terminado.',
+    solicitud: 'Solicitud confirmada: la cita ya figura como confirmada.',
   },
   patients: {
     title: 'Pacientes',
@@ -38,6 +39,21 @@ export const TEXTS = {
       general: 'General',
       na: 'No admite solicitudes',
     },
+  },
+  appointmentRequests: {
+    title: 'Solicitudes de cita pendientes',
+    none: 'No hay solicitudes pendientes.',
+    patient: 'Paciente',
+    day: 'Día',
+    when: 'Hora o franja',
+    professional: 'Profesional',
+    observations: 'Observaciones',
+    created: 'Enviada',
+    morning: 'Por la mañana',
+    afternoon: 'Por la tarde',
+    any: 'Cualquier hora',
+    confirm: 'Confirmar',
+    notFound: 'Solicitud no encontrada',
   },
   errors: {
     foreignOrigin: 'Origen no permitido',

@@ -1,0 +1,31 @@
+// The patient's appointments: paged list (coming ones first, newest date on top) and one appointment.
+import { APPOINTMENT_COLUMNS, APPOINTMENT_FROM, appointmentRecord } from '../lib/appointments.js';
+import { API_PREFIX } from '../lib/auth.js';
+import { httpError } from '../lib/errors.js';
+import { paginate } from '../lib/paging.js';
+
+export const APPOINTMENT_NOT_FOUND = 'Cita no encontrada';
+
+export default async function (app) {
+  const path = `${API_PREFIX}/patient_appointments`;
+
+  app.get(path, async (request) => {
+    const { rows, has_more_pages } = await paginate(app.db, {
+      sql: `SELECT ${APPOINTMENT_COLUMNS} FROM ${APPOINTMENT_FROM} WHERE a.patient_id = $1 ORDER BY a.starts_at DESC, a.id DESC`,
+      params: [request.session.patient.id],
+      page: request.query.page,
+    });
+    return { patient_appointments: rows.map(appointmentRecord), has_more_pages };
+  });
+
+  app.get(`${path}/:id`, async (request) => {
+    const id = request.params.id;
+    if (!/^\d{1,9}$/.test(id)) throw httpError(404, APPOINTMENT_NOT_FOUND);
+    const { rows } = await app.db.query(`SELECT ${APPOINTMENT_COLUMNS} FROM ${APPOINTMENT_FROM} WHERE a.id = $1 AND a.patient_id = $2`, [
+      Number(id),
+      request.session.patient.id,
+    ]);
+    if (!rows.length) throw httpError(404, APPOINTMENT_NOT_FOUND);
+    return appointmentRecord(rows[0]);
+  });
+}
