@@ -4,8 +4,10 @@
 // clinic server started by `npm start`.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { contentSecurityPolicy, withPolicy } from './csp.mjs';
 
 const demo = process.env.SONRIVELLA_DEMO_URL || 'http://127.0.0.1:3900';
 const settings = {
@@ -28,4 +30,15 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
 const ng = require.resolve('@angular/cli/bin/ng.js');
 const result = spawnSync(process.execPath, [ng, ...args], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+if (command === 'build' && result.status === 0) writePolicy();
 process.exit(result.status ?? 1);
+
+// The built index.html gets the Content-Security-Policy for the origins of this build.
+function writePolicy() {
+  const at = rest.indexOf('--output-path');
+  const out = at >= 0 ? resolve(root, rest[at + 1]) : join(root, 'www');
+  const index = [join(out, 'browser', 'index.html'), join(out, 'index.html')].find((file) => existsSync(file));
+  if (!index) throw new Error(`No index.html in ${out}`);
+  const policy = contentSecurityPolicy({ apiUrl: settings.SONRIVELLA_API_URL, previewUrl: settings.SONRIVELLA_PREVIEW_URL });
+  writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), policy));
+}

@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { NativeBrowserWindow } from './native/browser-window';
 
 /** "_system": the system browser (or the phone's handler for tel:/mailto:); "_blank": an in-app window. */
 export type WindowTarget = '_system' | '_blank';
@@ -20,5 +22,5 @@ export class WebBrowserWindow implements BrowserWindow {
 
 export const BROWSER_WINDOW = new InjectionToken<BrowserWindow>('BrowserWindow', {
   providedIn: 'root',
-  factory: () => new WebBrowserWindow(),
+  factory: () => (Capacitor.isNativePlatform() ? new NativeBrowserWindow() : new WebBrowserWindow()),
 });

@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { NativeDeviceInfo } from './native/device';
 
 export interface DeviceDetails {
   /** Operating system name, e.g. "android", "ios" or "web". */
@@ -27,5 +29,5 @@ export class WebDeviceInfo implements DeviceInfo {
 
 export const DEVICE_INFO = new InjectionToken<DeviceInfo>('DeviceInfo', {
   providedIn: 'root',
-  factory: () => new WebDeviceInfo(),
+  factory: () => (Capacitor.isNativePlatform() ? new NativeDeviceInfo() : new WebDeviceInfo()),
 });

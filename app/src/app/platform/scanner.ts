@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { NativeQrScanner } from './native/scanner';
 
 export interface ScanOptions {
   prompt: string;
@@ -26,5 +28,5 @@ export class UnavailableQrScanner implements QrScanner {
 
 export const QR_SCANNER = new InjectionToken<QrScanner>('QrScanner', {
   providedIn: 'root',
-  factory: () => new UnavailableQrScanner(),
+  factory: () => (Capacitor.isNativePlatform() ? new NativeQrScanner() : new UnavailableQrScanner()),
 });

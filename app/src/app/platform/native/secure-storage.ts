@@ -1,0 +1,44 @@
+import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
+import type { KeyValueStorage } from '../storage';
+import { parseStored } from './storage';
+
+const loadSecureStorage = () => import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin);
+
+/** What the plugin answers, on both platforms, for a key that holds nothing. */
+const MISSING = 'Item with given key does not exist';
+
+/**
+ * Storage for secrets: the iOS Keychain, and on Android values encrypted with a
+ * key of the Android Keystore. Values are kept as JSON text.
+ */
+export class NativeSecureStorage implements KeyValueStorage {
+  constructor(private readonly plugin: () => Promise<SecureStoragePluginPlugin> = loadSecureStorage) {}
+
+  async get<T>(key: string): Promise<T | null> {
+    const store = await this.plugin();
+    try {
+      const { value } = await store.get({ key });
+      return parseStored<T>(value);
+    } catch {
+      // Nothing stored, or nothing that can be decrypted any more: both read as empty.
+      return null;
+    }
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await (await this.plugin()).set({ key, value: JSON.stringify(value) });
+  }
+
+  async remove(key: string): Promise<void> {
+    const store = await this.plugin();
+    try {
+      await store.remove({ key });
+    } catch (error) {
+      if (messageOf(error) !== MISSING) throw error;
+    }
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'object' && error && 'message' in error ? String(error.message) : String(error);
+}

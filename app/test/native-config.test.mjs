@@ -1,0 +1,140 @@
+// Release hardening of the phone projects, read from the files that `npm run cap:sync`
+// has just generated and from the committed native projects.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { contentSecurityPolicy } from '../scripts/csp.mjs';
+
+const app = join(dirname(fileURLToPath(import.meta.url)), '..');
+const read = (path) => readFileSync(join(app, path), 'utf8');
+const json = (path) => JSON.parse(read(path));
+
+const android = 'android/app/src';
+const iosApp = 'ios/App/App';
+const generatedConfigs = [`${android}/main/assets/capacitor.config.json`, `${iosApp}/capacitor.config.json`];
+const builtIndexes = [`${android}/main/assets/public/index.html`, `${iosApp}/public/index.html`];
+
+/** The value of a plist's string key, or undefined. */
+function plistString(plist, key) {
+  const match = plist.match(new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`));
+  return match?.[1];
+}
+
+function directives(policy) {
+  return new Map(
+    policy
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter(([name]) => name)
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}
+
+test('the synced configuration names the app and its web folder, logs only in debug builds and navigates nowhere else', () => {
+  for (const path of generatedConfigs) {
+    const config = json(path);
+    assert.equal(config.appName, 'Sonrivella', path);
+    assert.equal(config.appId, 'es.sonrivella.app', path);
+    assert.equal(config.webDir, 'www', path);
+    assert.ok(['debug', 'none'].includes(config.loggingBehavior), `${path}: loggingBehavior ${config.loggingBehavior}`);
+    assert.equal(config.server?.allowNavigation, undefined, `${path}: allowNavigation`);
+    assert.equal(config.server?.url, undefined, `${path}: server.url loads the app from elsewhere`);
+    assert.notEqual(config.server?.cleartext, true, `${path}: server.cleartext`);
+    // Left unset, web-view debugging follows the build: on in debug builds, off in release.
+    assert.notEqual(config.android?.webContentsDebuggingEnabled, true, `${path}: android web-view debugging`);
+    assert.notEqual(config.ios?.webContentsDebuggingEnabled, true, `${path}: ios web-view debugging`);
+  }
+});
+
+test('foreground notifications: push is never shown by the system, the local one shows with alert and sound, no badge', () => {
+  for (const path of generatedConfigs) {
+    const { plugins } = json(path);
+    assert.deepEqual(plugins.PushNotifications.presentationOptions, [], path);
+    assert.deepEqual(plugins.LocalNotifications.presentationOptions, ['banner', 'list', 'sound'], path);
+  }
+});
+
+test('Android: no backup of the app data, cleartext only in the debug build, the permissions the app asks for', () => {
+  const manifest = read(`${android}/main/AndroidManifest.xml`);
+  assert.match(manifest, /android:allowBackup="false"/);
+  assert.match(manifest, /android:dataExtractionRules="@xml\/data_extraction_rules"/);
+  assert.match(manifest, /android:networkSecurityConfig="@xml\/network_security_config"/);
+  assert.doesNotMatch(manifest, /android:usesCleartextTraffic="true"/);
+  assert.doesNotMatch(manifest, /android:debuggable="true"/);
+  const permissions = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.([A-Z_]+)"/g)].map((m) => m[1]);
+  for (const name of ['INTERNET', 'POST_NOTIFICATIONS', 'CAMERA', 'RECORD_AUDIO', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_MEDIA_AUDIO']) {
+    assert.ok(permissions.includes(name), `missing permission ${name}`);
+  }
+  assert.match(manifest, /READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"/);
+
+  const rules = read(`${android}/main/res/xml/data_extraction_rules.xml`);
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
+    assert.match(body, /<exclude domain="sharedpref" path="\." \/>/, `${section} keeps the secure store`);
+  }
+
+  const main = read(`${android}/main/res/xml/network_security_config.xml`);
+  assert.match(main, /<base-config cleartextTrafficPermitted="false"/);
+  assert.doesNotMatch(main, /cleartextTrafficPermitted="true"/);
+  for (const sourceSet of readdirSync(join(app, android))) {
+    const path = `${android}/${sourceSet}/res/xml/network_security_config.xml`;
+    if (sourceSet === 'debug' || !existsSync(join(app, path))) continue;
+    assert.doesNotMatch(read(path), /cleartextTrafficPermitted="true"/, `${path} allows cleartext`);
+  }
+  const debug = read(`${android}/debug/res/xml/network_security_config.xml`);
+  assert.match(debug, /<base-config cleartextTrafficPermitted="false"/);
+  const hosts = [...debug.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]).sort();
+  assert.deepEqual(hosts, ['10.0.2.2', '127.0.0.1', 'localhost']);
+});
+
+test('iOS: Spanish usage texts for camera, microphone and photo library, push entitlement, no transport exceptions', () => {
+  const plist = read(`${iosApp}/Info.plist`);
+  for (const key of ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+    const text = plistString(plist, key);
+    assert.ok(text && /Sonrivella .*(su clínica)/.test(text), `${key}: ${text}`);
+  }
+  assert.equal(plistString(plist, 'CFBundleDevelopmentRegion'), 'es');
+  assert.doesNotMatch(plist, /NSAppTransportSecurity|NSAllowsArbitraryLoads/);
+  assert.match(read(`${iosApp}/App.entitlements`), /<key>aps-environment<\/key>/);
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+  assert.equal(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)?.length, 2);
+  assert.match(read(`${iosApp}/AppDelegate.swift`), /capacitorDidRegisterForRemoteNotifications/);
+});
+
+test('the copied app carries a Content-Security-Policy for its own code, the API and the viewer only', () => {
+  const demo = 'http://127.0.0.1:3900';
+  const apiUrl = process.env.SONRIVELLA_API_URL || `${process.env.SONRIVELLA_DEMO_URL || demo}/api/patients/v1`;
+  const previewUrl = process.env.SONRIVELLA_PREVIEW_URL || `${process.env.SONRIVELLA_DEMO_URL || demo}/pdfjs/web/preview.html`;
+  const api = new URL(apiUrl).origin;
+  const viewer = new URL(previewUrl).origin;
+  const allowed = new Set(["'self'", api, viewer, 'blob:', 'data:', "'unsafe-inline'", "'none'"]);
+
+  assert.match(read('src/index.html'), /<!-- content-security-policy -->/);
+  for (const path of builtIndexes) {
+    const html = read(path);
+    const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]+)">/g)];
+    assert.equal(metas.length, 1, `${path}: one policy`);
+    const policy = metas[0][1].replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+    assert.equal(policy, contentSecurityPolicy({ apiUrl, previewUrl }), path);
+    const byName = directives(policy);
+    assert.deepEqual(byName.get('default-src'), ["'self'"]);
+    assert.deepEqual(byName.get('script-src'), ["'self'"]);
+    assert.deepEqual(byName.get('object-src'), ["'none'"]);
+    assert.ok(byName.get('connect-src').includes(api));
+    assert.deepEqual(byName.get('frame-src'), [viewer]);
+    for (const [name, sources] of byName) {
+      for (const source of sources) assert.ok(allowed.has(source), `${path}: ${name} allows ${source}`);
+      if (name !== 'style-src') assert.ok(!sources.includes("'unsafe-inline'"), `${path}: ${name} allows inline code`);
+    }
+    assert.doesNotMatch(html, /\son[a-z]+="/, `${path}: an inline event handler would be refused`);
+  }
+});
+
+test('push credentials stay out of the repository', () => {
+  const ignored = readFileSync(join(app, '..', '.gitignore'), 'utf8');
+  for (const name of ['google-services.json', 'GoogleService-Info.plist', '*.p8']) {
+    assert.ok(ignored.split('\n').includes(name), `.gitignore lacks ${name}`);
+  }
+});
