@@ -1,18 +1,94 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '../core/catalogue';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, calendarOutline, timeOutline } from 'ionicons/icons';
+import { CatalogueService, TranslatePipe } from '../core/catalogue';
+import { PaginatedList } from '../shell/paginated-list/paginated-list';
+import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
+import { AppointmentRequestService } from './appointment-request.service';
+import { textOf } from './appointment-state';
 
-// Screen not built yet: its section comes with a later change.
+/** A blank, a non-breaking space and a blank between the parts of a heading. */
+const WIDE_GAP = ' \u00a0 ';
+
 @Component({
   selector: 'app-appointment-requests',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    PaginatedListComponent,
+    TranslatePipe,
+  ],
+  styles: ['h2 ion-icon { vertical-align: -2px; }'],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'sections.appointment_requests.show.titles.page' | t }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>{{ 'sections.appointment_requests.show.titles.page' | t }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <app-paginated-list [list]="list">
+      @for (request of list.collection(); track $index) {
+        <ion-item class="request-row">
+          <ion-label>
+            <h2>
+              <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+              {{ text(request, 'appointment_date') }}
+              @if (text(request, 'start_time') !== '') {
+                {{ gap }}<ion-icon name="time-outline" aria-hidden="true"></ion-icon>
+                {{ text(request, 'start_time') }}
+              }
+              @if (request['morning'] === true) {
+                {{ gap }}{{ 'models.appointment_requests.morning' | t }}
+              }
+              @if (request['afternoon'] === true) {
+                {{ gap }}{{ 'models.appointment_requests.afternoon' | t }}
+              }
+            </h2>
+            <p>{{ text(request, 'created_at') }}</p>
+          </ion-label>
+        </ion-item>
+      }
+      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+        <ion-fab-button class="new-request-button" [attr.aria-label]="newLabel" (click)="openNew()">
+          <ion-icon name="add"></ion-icon>
+        </ion-fab-button>
+      </ion-fab>
+    </app-paginated-list>
   `,
 })
-export class AppointmentRequestsPage {}
+export class AppointmentRequestsPage {
+  private readonly nav = inject(NavController);
+
+  readonly list = new PaginatedList(inject(AppointmentRequestService));
+  readonly newLabel = inject(CatalogueService).get('sections.appointments.new.actions.new');
+  protected readonly gap = WIDE_GAP;
+  protected readonly text = textOf;
+
+  constructor() {
+    addIcons({ add, calendarOutline, timeOutline });
+  }
+
+  openNew(): void {
+    void this.nav.navigateForward('/patients/appointments/new');
+  }
+}

@@ -1,18 +1,133 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '../core/catalogue';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, calendar, calendarOutline, timeOutline } from 'ionicons/icons';
+import { AccountService } from '../core/account.service';
+import { CatalogueService, TranslatePipe } from '../core/catalogue';
+import { ServerRecord } from '../core/types';
+import { PaginatedList } from '../shell/paginated-list/paginated-list';
+import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
+import { AppointmentService } from './appointment.service';
+import { stateColor, textOf } from './appointment-state';
 
-// Screen not built yet: its section comes with a later change.
 @Component({
   selector: 'app-appointments',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonFab,
+    IonFabButton,
+    PaginatedListComponent,
+    TranslatePipe,
+  ],
+  styles: [
+    `
+      .state-badge {
+        display: inline-block;
+        margin-top: 4px;
+        padding: 3px 8px;
+        border-radius: 10px;
+        color: #fff;
+        font-weight: bold;
+        font-size: 0.85em;
+      }
+      h2 ion-icon {
+        vertical-align: -2px;
+      }
+      .gap {
+        margin-left: 12px;
+      }
+    `,
+  ],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'menu.appointments' | t }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-title>{{ 'menu.appointments' | t }}</ion-title>
+        @if (canRequest()) {
+          <ion-buttons slot="end">
+            <ion-button class="requests-button" [attr.aria-label]="requestsLabel" (click)="openRequests()">
+              <ion-icon slot="icon-only" name="calendar"></ion-icon>
+            </ion-button>
+          </ion-buttons>
+        }
+      </ion-toolbar>
+    </ion-header>
+    <app-paginated-list [list]="list">
+      @for (appointment of list.collection(); track $index) {
+        <ion-item button detail class="appointment-row" (click)="open(appointment)">
+          <ion-label>
+            <h2>
+              <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+              {{ text(appointment, 'appointment_date') }}
+              <ion-icon class="gap" name="time-outline" aria-hidden="true"></ion-icon>
+              {{ text(appointment, 'start_time') }}
+            </h2>
+            <span class="state-badge" [style.background-color]="color(appointment)">{{ text(appointment, 'translate_state') }}</span>
+          </ion-label>
+        </ion-item>
+      }
+      @if (canRequest()) {
+        <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+          <ion-fab-button class="new-request-button" [attr.aria-label]="newLabel" (click)="openNew()">
+            <ion-icon name="add"></ion-icon>
+          </ion-fab-button>
+        </ion-fab>
+      }
+    </app-paginated-list>
   `,
 })
-export class AppointmentsPage {}
+export class AppointmentsPage {
+  private readonly account = inject(AccountService);
+  private readonly nav = inject(NavController);
+  private readonly catalogue = inject(CatalogueService);
+
+  readonly list = new PaginatedList(inject(AppointmentService));
+  /** Follows the session account, so a refreshed account shows or hides the request buttons. */
+  readonly canRequest = computed(() => this.account.account() !== null && this.account.hasPermission('appointment_requests'));
+  readonly requestsLabel = this.catalogue.get('sections.appointment_requests.show.titles.page');
+  readonly newLabel = this.catalogue.get('sections.appointments.new.actions.new');
+
+  protected readonly text = textOf;
+
+  constructor() {
+    addIcons({ add, calendar, calendarOutline, timeOutline });
+  }
+
+  color(appointment: ServerRecord): string | null {
+    return stateColor(appointment['state']);
+  }
+
+  open(appointment: ServerRecord): void {
+    const id = textOf(appointment, 'server_id');
+    if (id === '') return;
+    void this.nav.navigateForward(['/patients/appointments', id]);
+  }
+
+  openRequests(): void {
+    void this.nav.navigateForward('/patients/appointments/requests');
+  }
+
+  openNew(): void {
+    void this.nav.navigateForward('/patients/appointments/new');
+  }
+}

@@ -1,18 +1,293 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '../core/catalogue';
+import { NavController } from '@ionic/angular/nav-controller';
+import dayjs, { Dayjs } from 'dayjs';
+import es from 'dayjs/locale/es';
+import { CatalogueService, TranslatePipe } from '../core/catalogue';
+import { NotificationsService } from '../core/notifications.service';
+import { AppointmentRequestFields, AppointmentRequestService, Professional } from './appointment-request.service';
 
-// Screen not built yet: its section comes with a later change.
+export const DATE_OPTION_COUNT = 60;
+export const OBSERVATIONS_MAX = 8000;
+
+/**
+ * Spanish, with the short weekday names written without their final dot
+ * ("mié 23/12/2026"), registered here only so the locale loads with this screen.
+ */
+const PICKER_LOCALE = 'es-picker';
+dayjs.locale({ ...es, name: PICKER_LOCALE, weekdaysShort: (es.weekdaysShort ?? []).map((w) => w.replace(/\.$/, '')) }, undefined, true);
+
+export interface DateOption {
+  /** The instant in ISO 8601 with the local offset, as sent to the server. */
+  value: string;
+  label: string;
+}
+
+/** The days a request may ask for: from `now` on, the time of day included. */
+export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COUNT): DateOption[] {
+  return Array.from({ length: count }, (_, n) => {
+    const day = now.add(n, 'day');
+    return { value: day.format(), label: day.locale(PICKER_LOCALE).format(pattern) };
+  });
+}
+
 @Component({
   selector: 'app-new-appointment',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonCheckbox,
+    IonNote,
+    IonButton,
+    TranslatePipe,
+  ],
+  styles: [
+    `
+      .validation-error,
+      .slots-empty {
+        display: block;
+        padding: 4px 16px 8px;
+        font-size: 0.85em;
+      }
+      .send-button {
+        margin-top: 16px;
+      }
+    `,
+  ],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'sections.appointments.new.actions.new' | t }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>{{ 'sections.appointments.new.actions.new' | t }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <form [formGroup]="newAppointmentForm" (ngSubmit)="submitForm()">
+        <ion-list lines="full">
+          <ion-item>
+            <ion-select
+              class="date-select"
+              formControlName="appointment_date"
+              interface="action-sheet"
+              labelPlacement="floating"
+              [label]="'models.appointment_requests.appointment_date' | t"
+              [okText]="'actions.generic.accept' | t"
+              [cancelText]="'actions.generic.cancel' | t"
+            >
+              @for (date of dates; track date.value) {
+                <ion-select-option [value]="date.value">{{ date.label }}</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+          @if (isSubmitted() && values().appointment_date === '') {
+            <ion-note class="validation-error" color="danger">{{ 'error.validation.required' | t }}</ion-note>
+          }
+
+          <ion-item>
+            <ion-textarea
+              class="observations"
+              formControlName="observations"
+              labelPlacement="floating"
+              [label]="'models.appointment_requests.observations' | t"
+              [rows]="5"
+              [maxlength]="observationsMax"
+            ></ion-textarea>
+          </ion-item>
+          @if (isSubmitted() && values().observations === '') {
+            <ion-note class="validation-error" color="danger">{{ 'error.validation.required' | t }}</ion-note>
+          }
+
+          @if (allowDetailed()) {
+            <ion-item>
+              <ion-checkbox class="detailed" formControlName="detailed" justify="space-between">{{
+                'models.appointment_requests.detailed' | t
+              }}</ion-checkbox>
+            </ion-item>
+          }
+
+          @if (!values().detailed) {
+            <ion-item>
+              <ion-checkbox class="morning" formControlName="morning" justify="space-between">{{
+                'models.appointment_requests.morning' | t
+              }}</ion-checkbox>
+            </ion-item>
+            <ion-item>
+              <ion-checkbox class="afternoon" formControlName="afternoon" justify="space-between">{{
+                'models.appointment_requests.afternoon' | t
+              }}</ion-checkbox>
+            </ion-item>
+          } @else {
+            <ion-item>
+              <ion-select
+                class="employee-select"
+                formControlName="employee_id"
+                interface="alert"
+                labelPlacement="floating"
+                [label]="'models.appointment_requests.employee' | t"
+                [okText]="'actions.generic.accept' | t"
+                [cancelText]="'actions.generic.cancel' | t"
+              >
+                @for (employee of employees(); track employee.server_id) {
+                  <ion-select-option [value]="employee.server_id">{{ employee.name }}</ion-select-option>
+                }
+              </ion-select>
+            </ion-item>
+            @if (isSubmitted() && values().employee_id === '') {
+              <ion-note class="validation-error" color="danger">{{ 'error.validation.required' | t }}</ion-note>
+            }
+            <ion-item>
+              <!-- Bound by hand: a disabled form control would drop out of the form's rules. -->
+              <ion-select
+                class="start-time-select"
+                interface="action-sheet"
+                labelPlacement="floating"
+                [label]="'models.appointment_requests.start_time' | t"
+                [okText]="'actions.generic.accept' | t"
+                [cancelText]="'actions.generic.cancel' | t"
+                [disabled]="slots().length === 0"
+                [value]="values().start_time"
+                (ionChange)="chooseStartTime($event.detail.value)"
+              >
+                @for (slot of slots(); track slot) {
+                  <ion-select-option [value]="slot">{{ slot }}</ion-select-option>
+                }
+              </ion-select>
+            </ion-item>
+            @if (slots().length === 0 && values().employee_id !== '') {
+              <ion-note class="slots-empty" color="medium">{{ 'sections.appointment_requests.new.messages.slots.empty' | t }}</ion-note>
+            }
+            @if (isSubmitted() && slots().length > 0 && values().start_time === '') {
+              <ion-note class="validation-error" color="danger">{{ 'error.validation.required' | t }}</ion-note>
+            }
+          }
+        </ion-list>
+        <ion-button class="send-button" type="submit" expand="block" color="primary">{{ 'sections.appointments.new.actions.send' | t }}</ion-button>
+      </form>
+    </ion-content>
   `,
 })
-export class NewAppointmentPage {}
+export class NewAppointmentPage {
+  private readonly service = inject(AppointmentRequestService);
+  private readonly notifications = inject(NotificationsService);
+  private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly observationsMax = OBSERVATIONS_MAX;
+  readonly dates = dateOptions(dayjs(), inject(CatalogueService).get('formats.date.picker'));
+  readonly allowDetailed = signal(false);
+  readonly employees = signal<Professional[]>([]);
+  readonly slots = signal<string[]>([]);
+  readonly isSubmitted = signal(false);
+
+  readonly newAppointmentForm = inject(FormBuilder).nonNullable.group({
+    appointment_date: [this.dates[0].value, Validators.required],
+    morning: [false],
+    afternoon: [false],
+    detailed: [false],
+    observations: ['', [Validators.required, Validators.maxLength(OBSERVATIONS_MAX)]],
+    employee_id: [''],
+    start_time: [''],
+  });
+
+  /** The form's values for the template (the view follows signals only). */
+  readonly values = toSignal(this.newAppointmentForm.valueChanges, { initialValue: this.newAppointmentForm.getRawValue() });
+
+  constructor() {
+    const controls = this.newAppointmentForm.controls;
+    controls.detailed.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((detailed) => this.detailedChanged(detailed));
+    controls.appointment_date.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.refreshSlots());
+    controls.employee_id.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.refreshSlots());
+
+    this.service.new().then(
+      (setup) => {
+        this.allowDetailed.set(setup.allowDetailed);
+        if (setup.allowDetailed) {
+          this.employees.set(setup.employees);
+          controls.detailed.setValue(true);
+          this.refreshSlots();
+        } else {
+          this.employees.set([]);
+          controls.detailed.setValue(false);
+        }
+      },
+      () => undefined, // reported by the API client; the form stays general
+    );
+  }
+
+  /** Detailed requests name a professional and a start time; general ones a part of the day. */
+  private detailedChanged(detailed: boolean): void {
+    const { employee_id, start_time, morning, afternoon } = this.newAppointmentForm.controls;
+    if (detailed) {
+      employee_id.setValidators(Validators.required);
+      start_time.setValidators(Validators.required);
+      morning.setValue(false);
+      afternoon.setValue(false);
+    } else {
+      employee_id.clearValidators();
+      start_time.clearValidators();
+      employee_id.setValue('');
+      start_time.setValue('');
+    }
+    employee_id.updateValueAndValidity();
+    start_time.updateValueAndValidity();
+  }
+
+  /** Empties the start time and asks for the free ones of the chosen professional and day. */
+  refreshSlots(): void {
+    const { appointment_date, employee_id, detailed, start_time } = this.newAppointmentForm.controls;
+    start_time.setValue('');
+    const date = appointment_date.value;
+    const employee = employee_id.value;
+    if (date !== '' && employee !== '' && detailed.value) {
+      this.service.slots(date, employee).then(
+        (slots) => this.slots.set(slots),
+        () => undefined, // reported by the API client; the earlier times stay
+      );
+    } else {
+      this.slots.set([]);
+    }
+  }
+
+  chooseStartTime(value: unknown): void {
+    this.newAppointmentForm.controls.start_time.setValue(typeof value === 'string' ? value : '');
+  }
+
+  async submitForm(): Promise<void> {
+    this.isSubmitted.set(true);
+    if (this.newAppointmentForm.invalid) return;
+    const fields: AppointmentRequestFields = this.newAppointmentForm.getRawValue();
+    try {
+      await this.service.create(fields);
+    } catch {
+      return; // reported by the API client; everything typed stays in the form
+    }
+    void this.notifications.showSuccess('sections.appointments.new.messages.detail_sent');
+    void this.nav.navigateRoot('/patients/appointments');
+  }
+}

@@ -1,18 +1,131 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { call, calendarOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
+import { ServerRecord } from '../core/types';
+import { AppointmentService } from './appointment.service';
+import { stateColor, textOf } from './appointment-state';
 
-// Screen not built yet: its section comes with a later change.
 @Component({
   selector: 'app-show-appointment',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonIcon,
+    IonButton,
+    TranslatePipe,
+  ],
+  styles: [
+    `
+      .state-dot {
+        display: inline-block;
+        width: 12px;
+        height: 12px;
+        border-radius: 50%;
+        margin-right: 8px;
+        vertical-align: -1px;
+      }
+      ion-card-title ion-icon {
+        vertical-align: -2px;
+      }
+      .gap {
+        margin-left: 12px;
+      }
+    `,
+  ],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'sections.appointments.show.titles.page' | t }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-title>{{ 'sections.appointments.show.titles.page' | t }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (appointment(); as a) {
+        <ion-card class="appointment-card">
+          <ion-card-header>
+            <ion-card-subtitle>{{ 'sections.appointments.show.messages.date' | t }}</ion-card-subtitle>
+            <ion-card-title>
+              <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+              {{ text(a, 'appointment_date') }}
+              <ion-icon class="gap" name="time-outline" aria-hidden="true"></ion-icon>
+              {{ text(a, 'start_time') }}
+            </ion-card-title>
+          </ion-card-header>
+          <ion-list lines="none">
+            <ion-item class="employee">
+              <ion-icon slot="start" name="person-outline" aria-hidden="true"></ion-icon>
+              <ion-label>{{ text(a, 'employee') }}</ion-label>
+            </ion-item>
+            <ion-item class="state">
+              <ion-label><span class="state-dot" [style.background-color]="color(a)"></span>{{ text(a, 'translate_state') }}</ion-label>
+            </ion-item>
+            <ion-item class="duration">
+              <ion-icon slot="start" name="time-outline" aria-hidden="true"></ion-icon>
+              <ion-label>{{ 'sections.appointments.show.attributes.duration' | t }}</ion-label>
+              <ion-note slot="end">{{ text(a, 'duration') }} {{ 'sections.appointments.show.attributes.minutes' | t }}</ion-note>
+            </ion-item>
+          </ion-list>
+        </ion-card>
+        @if (text(a, 'phone') !== '') {
+          <ion-button class="call-button" expand="block" [href]="'tel://' + text(a, 'phone')">
+            <ion-icon slot="start" name="call" aria-hidden="true"></ion-icon>
+            {{ 'sections.appointments.show.actions.cancel' | t }}
+          </ion-button>
+        }
+      }
+    </ion-content>
   `,
 })
-export class ShowAppointmentPage {}
+export class ShowAppointmentPage {
+  private readonly service = inject(AppointmentService);
+
+  readonly appointmentId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  readonly appointment = signal<ServerRecord | null>(null);
+
+  protected readonly text = textOf;
+
+  constructor() {
+    addIcons({ call, calendarOutline, personOutline, timeOutline });
+    this.service.show(this.appointmentId).then(
+      (answer) => {
+        if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) this.appointment.set(answer);
+      },
+      () => undefined, // reported by the API client; the screen stays empty
+    );
+  }
+
+  color(appointment: ServerRecord): string | null {
+    return stateColor(appointment['state']);
+  }
+}

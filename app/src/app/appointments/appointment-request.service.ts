@@ -1,0 +1,79 @@
+import { Injectable, inject } from '@angular/core';
+import { ApiService } from '../core/api.service';
+import { ListPage, ListSource, listPage } from '../shell/paginated-list/paginated-list';
+
+/** The fields of an appointment request, in the order they are sent. */
+export interface AppointmentRequestFields {
+  appointment_date: string;
+  morning: boolean;
+  afternoon: boolean;
+  detailed: boolean;
+  observations: string;
+  employee_id: string;
+  start_time: string;
+}
+
+export interface Professional {
+  server_id: string;
+  name: string;
+}
+
+/** What the request form needs to know before it is filled in. */
+export interface RequestSetup {
+  allowDetailed: boolean;
+  employees: Professional[];
+}
+
+/** Appointment requests: the pending ones, the form's set-up, free start times, sending one. */
+@Injectable({ providedIn: 'root' })
+export class AppointmentRequestService implements ListSource {
+  private readonly api = inject(ApiService);
+
+  async index(page: number): Promise<ListPage> {
+    const answer = await this.api.get('patient_appointment_requests', { page: String(page) });
+    return listPage(answer, 'patient_appointment_requests');
+  }
+
+  /** The set-up answer; members of the wrong type count as absent. */
+  async new(): Promise<RequestSetup> {
+    const answer = asRecord(await this.api.get('patient_appointment_requests/new'));
+    const employees = Array.isArray(answer['employees']) ? answer['employees'] : [];
+    return {
+      allowDetailed: answer['allow_detailed'] === true,
+      employees: employees.map(professional).filter((p): p is Professional => p !== null),
+    };
+  }
+
+  /** Free start times of a professional on the day of `date`; only texts are kept. */
+  async slots(date: string, employeeId: string): Promise<string[]> {
+    const answer = asRecord(await this.api.get('patient_appointment_requests/slots', { employee_id: employeeId, from_date: date }));
+    const slots = answer['slots'];
+    return Array.isArray(slots) ? slots.filter((s): s is string => typeof s === 'string' && s !== '') : [];
+  }
+
+  create(fields: AppointmentRequestFields): Promise<unknown> {
+    return this.api.post('patient_appointment_requests', {
+      appointment_request: {
+        appointment_date: fields.appointment_date,
+        morning: fields.morning,
+        afternoon: fields.afternoon,
+        detailed: fields.detailed,
+        observations: fields.observations,
+        employee_id: fields.employee_id,
+        start_time: fields.start_time,
+      },
+    });
+  }
+}
+
+function asRecord(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function professional(value: unknown): Professional | null {
+  const record = asRecord(value);
+  const id = record['server_id'];
+  const name = record['name'];
+  if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') return null;
+  return { server_id: String(id), name: typeof name === 'string' ? name : '' };
+}
