@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -77,6 +77,8 @@ export interface Gesture {
 export class PaginatedListComponent implements OnInit {
   readonly list = input.required<PaginatedList<any>>();
   private readonly notifications = inject(NotificationsService);
+  private readonly content = viewChild(IonContent);
+  private filling = false;
 
   constructor() {
     addIcons({ refresh });
@@ -96,6 +98,7 @@ export class PaginatedListComponent implements OnInit {
     if (generation !== list.generation) return; // a refresh started meanwhile
     list.collection.update((rows) => [...rows, ...answer.collection]);
     list.hasMore.set(answer.hasMore);
+    this.fillViewport();
   }
 
   async loadExtraPage(gesture: Gesture): Promise<void> {
@@ -124,11 +127,35 @@ export class PaginatedListComponent implements OnInit {
       if (generation !== list.generation) return;
       list.collection.set(answer.collection);
       list.hasMore.set(answer.hasMore);
+      this.fillViewport();
     } catch {
       // The rows shown before stay; the failure has been reported.
     } finally {
       gesture?.complete();
     }
+  }
+
+  /**
+   * The infinite scroll fires only on scrolling: while the rows loaded so far
+   * do not fill the screen (a tall screen, short rows), ask for the next page
+   * at once. Stops at the first failure or when the content can scroll.
+   */
+  private fillViewport(): void {
+    setTimeout(async () => {
+      const list = this.list();
+      if (this.filling || !list.hasMore() || list.collection().length === 0) return;
+      const content = this.content();
+      if (!content) return;
+      const scroller = await content.getScrollElement();
+      // A page not laid out (hidden behind another page) has no height: nothing to fill.
+      if (scroller.clientHeight === 0 || scroller.scrollHeight - scroller.clientHeight > 100) return;
+      this.filling = true;
+      try {
+        await this.loadExtraPage({ complete: () => undefined });
+      } finally {
+        this.filling = false;
+      }
+    });
   }
 
   private async fetch(page: number) {
