@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { openDatabase, prepareDatabase } from './db.js';
 import { installAuth } from './lib/auth.js';
 import { installErrorHandlers } from './lib/errors.js';
+import { installMedia } from './lib/media.js';
 import { makeAbsoluteUrl } from './lib/urls.js';
 import clinicConsole from './console/index.js';
 
@@ -50,6 +51,7 @@ export async function buildServer({
   testMode = false,
   logger = false,
   console: withConsole = true,
+  uploadLimit,
 } = {}) {
   const app = Fastify({
     logger: logger === true ? loggerOptions() : logger && typeof logger === 'object' ? { ...loggerOptions(), ...logger } : false,
@@ -90,6 +92,7 @@ export async function buildServer({
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/' });
 
   installAuth(app);
+  await installMedia(app, { memory, dataDir, uploadLimit });
 
   const routeOptions = { testMode, publicUrl };
   for (const { module } of await importAll(ROUTES_DIR)) {

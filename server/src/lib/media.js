@@ -1,0 +1,128 @@
+// Media files sent in tele-diagnosis conversations (by the patient's app or the clinic console).
+// They are kept under <data folder>/media, or in a temporary folder that lives as long as an
+// in-memory server, and served at /media/<name>. Names are random, so an address is only known
+// to whoever was handed it (the audio player and the in-app browser cannot send session headers).
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, mkdtemp, rm, stat, unlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import sharp from 'sharp';
+import { httpError } from './errors.js';
+
+export const DEFAULT_UPLOAD_LIMIT = 200 * 1024 * 1024;
+export const MEDIA_KINDS = ['video', 'audio', 'image'];
+export const VIDEO_PLACEHOLDER = '/static/diagnoses/video-thumb.svg';
+export const IMAGE_PLACEHOLDER = '/static/diagnoses/image-thumb.svg';
+const THUMB_WIDTH = 320;
+const MEDIA_NAME = /^[0-9a-f]{32}(?:_thumb)?\.[a-z0-9]{1,5}$/;
+
+const EXTENSIONS = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heic',
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
+  'audio/mp4': 'm4a',
+  'audio/mpeg': 'mp3',
+  'audio/aac': 'aac',
+  'audio/wav': 'wav',
+  'audio/x-wav': 'wav',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+  'video/quicktime': 'mov',
+};
+
+const MB = 1024 * 1024;
+export const uploadTooLarge = (limit) =>
+  httpError(413, `El fichero es demasiado grande: el máximo es de ${limit >= MB ? `${Math.floor(limit / MB)} MB` : `${Math.ceil(limit / 1024)} kB`}`);
+
+/** Sets up the media folder (`app.mediaDir`), the size cap (`app.uploadLimit`) and GET /media/:name. */
+export async function installMedia(app, { memory, dataDir, uploadLimit = DEFAULT_UPLOAD_LIMIT }) {
+  const dir = memory ? await mkdtemp(join(tmpdir(), 'sonrivella-media-')) : join(dataDir, 'media');
+  await mkdir(dir, { recursive: true });
+  app.decorate('mediaDir', dir);
+  app.decorate('uploadLimit', uploadLimit);
+  if (memory) app.addHook('onClose', async () => rm(dir, { recursive: true, force: true }));
+
+  app.get('/media/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!MEDIA_NAME.test(name)) throw httpError(404, 'Fichero no encontrado');
+    const { rows } = await app.db.query(
+      `SELECT file_name, content_type FROM media_files WHERE file_name = $1`,
+      [name],
+    );
+    if (!rows.length) throw httpError(404, 'Fichero no encontrado');
+    const path = join(dir, name);
+    let size;
+    try {
+      size = (await stat(path)).size;
+    } catch {
+      throw httpError(404, 'Fichero no encontrado');
+    }
+    reply
+      .type(servedType(rows[0].content_type))
+      .header('content-length', size)
+      .header('x-content-type-options', 'nosniff')
+      // Whatever a file holds, it never runs as a page of this origin (the console lives here).
+      .header('content-security-policy', "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'")
+      .header('cache-control', 'private, max-age=3600');
+    return reply.send(createReadStream(path));
+  });
+}
+
+/** Only pictures, sound and video are served as such; anything else is a download. */
+function servedType(type) {
+  return /^(image|audio|video)\/[\w.+-]+$/.test(type ?? '') && type !== 'image/svg+xml' ? type : 'application/octet-stream';
+}
+
+export function kindOfType(type) {
+  const major = String(type ?? '').split('/')[0];
+  return major === 'image' || major === 'audio' || major === 'video' ? major : null;
+}
+
+/**
+ * Writes one multipart file part to the media folder. Returns
+ * `{ url_path, thumb_path }` (paths on this server) once the file and its thumbnail are stored.
+ * A file over the size cap is removed and refused with a 413.
+ */
+export async function storeMediaPart(app, kind, part) {
+  const base = randomBytes(16).toString('hex');
+  const type = String(part.mimetype || 'application/octet-stream').toLowerCase();
+  const name = `${base}.${EXTENSIONS[type] ?? 'bin'}`;
+  const path = join(app.mediaDir, name);
+  try {
+    await pipeline(part.file, createWriteStream(path));
+  } catch (error) {
+    await unlink(path).catch(() => {});
+    if (part.file.truncated || error?.statusCode === 413) throw uploadTooLarge(app.uploadLimit);
+    throw error;
+  }
+  if (part.file.truncated) {
+    await unlink(path).catch(() => {});
+    throw uploadTooLarge(app.uploadLimit);
+  }
+  await app.db.query('INSERT INTO media_files (file_name, content_type) VALUES ($1, $2)', [name, type]);
+  return { url_path: `/media/${name}`, thumb_path: await thumbnail(app, kind, base, path) };
+}
+
+async function thumbnail(app, kind, base, path) {
+  if (kind === 'video') return VIDEO_PLACEHOLDER;
+  if (kind !== 'image') return null;
+  const name = `${base}_thumb.jpg`;
+  try {
+    await sharp(path, { limitInputPixels: 100_000_000 })
+      .rotate()
+      .resize({ width: THUMB_WIDTH, height: THUMB_WIDTH, fit: 'inside', withoutEnlargement: true })
+      .jpeg({ quality: 80 })
+      .toFile(join(app.mediaDir, name));
+  } catch {
+    // A picture the library cannot read (a format it lacks) still goes through, with a drawn thumbnail.
+    return IMAGE_PLACEHOLDER;
+  }
+  await app.db.query('INSERT INTO media_files (file_name, content_type) VALUES ($1, $2)', [name, 'image/jpeg']);
+  return `/media/${name}`;
+}

@@ -1,0 +1,126 @@
+// Tele-diagnosis: the patient's diagnoses, the choices for a new one, its conversation
+// (text entries as JSON, media entries as multipart uploads) and the records linked to it.
+import multipart from '@fastify/multipart';
+import { API_PREFIX } from '../lib/auth.js';
+import {
+  addEntry,
+  diagnosisChoices,
+  diagnosisIdParam,
+  diagnosisRecord,
+  findDiagnosis,
+  listRow,
+} from '../lib/diagnoses.js';
+import { httpError } from '../lib/errors.js';
+import { linkedRecords } from '../lib/diagnosis-links.js';
+import { MEDIA_KINDS, storeMediaPart, uploadTooLarge } from '../lib/media.js';
+import { paginate } from '../lib/paging.js';
+import { checkBody, invalidField } from '../lib/validate.js';
+
+const KIND_FIELD = 'diagnosis_entry[kind]';
+const FILE_FIELD = 'diagnosis_entry[file]';
+// Room for the multipart framing and the kind field around the file itself.
+const FRAMING_ALLOWANCE = 64 * 1024;
+
+export default async function (app) {
+  const base = `${API_PREFIX}/diagnoses`;
+  const limit = app.uploadLimit;
+  await app.register(multipart, { limits: { fileSize: limit, files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
+
+  app.get(base, async (request) => {
+    const { rows, has_more_pages } = await paginate(app.db, {
+      sql: `SELECT d.id, d.created_at, o.name AS option_name
+              FROM diagnoses d JOIN diagnosis_options o ON o.id = d.option_id
+             WHERE d.patient_id = $1 ORDER BY d.created_at DESC, d.id DESC`,
+      params: [request.session.patient.id],
+      page: request.query.page,
+    });
+    return { diagnoses: rows.map(listRow), has_more_pages };
+  });
+
+  app.get(`${base}/new`, async (request) => diagnosisChoices(app.db, request.session.clinic.id));
+
+  app.post(base, async (request, reply) => {
+    const body = checkBody(request.body, { diagnosis: 'object' });
+    const form = checkBody(body.diagnosis, { business_line: 'string' }, 'diagnosis.');
+    const optionId = optionIdOf(form.diagnosis_option_id);
+    const choices = await diagnosisChoices(app.db, request.session.clinic.id);
+    const option = choices.diagnosis_options.find((o) => o.server_id === optionId);
+    if (!option) throw invalidField('diagnosis.diagnosis_option_id');
+    const line = form.business_line;
+    if (line !== '' && !choices.business_lines.some((l) => l.value === line)) throw invalidField('diagnosis.business_line');
+    if (line !== '' && !option.business_lines.includes(line)) throw httpError(422, 'El motivo elegido no pertenece a la especialidad');
+    const { rows } = await app.db.query(
+      'INSERT INTO diagnoses (patient_id, option_id, business_line) VALUES ($1, $2, $3) RETURNING id',
+      [request.session.patient.id, Number(optionId), line === '' ? null : line],
+    );
+    const diagnosis = await findDiagnosis(app.db, request.session.patient.id, rows[0].id);
+    reply.code(201);
+    return diagnosisRecord(app.db, app.absoluteUrl, diagnosis);
+  });
+
+  app.get(`${base}/:id`, async (request) => {
+    const diagnosis = await findDiagnosis(app.db, request.session.patient.id, diagnosisIdParam(request.params.id));
+    return diagnosisRecord(app.db, app.absoluteUrl, diagnosis);
+  });
+
+  app.post(`${base}/:id/add_entry`, async (request) => {
+    const diagnosis = await findDiagnosis(app.db, request.session.patient.id, diagnosisIdParam(request.params.id));
+    if (request.isMultipart()) {
+      const length = Number(request.headers['content-length']);
+      if (Number.isFinite(length) && length > limit + FRAMING_ALLOWANCE) throw uploadTooLarge(limit);
+      await addMediaEntry(app, request, diagnosis.id);
+    } else {
+      const body = checkBody(request.body, { diagnosis_entry: 'object' });
+      const entry = checkBody(body.diagnosis_entry, { kind: 'string', comment: 'string' }, 'diagnosis_entry.');
+      if (entry.kind !== 'text') throw invalidField('diagnosis_entry.kind');
+      // The text is kept as typed: blanks count, only an empty text is refused.
+      if (entry.comment === '') throw httpError(422, 'El mensaje no puede estar vacío');
+      await addEntry(app.db, diagnosis.id, { kind: 'text', mine: true, comment: entry.comment });
+    }
+    return diagnosisRecord(app.db, app.absoluteUrl, diagnosis);
+  });
+
+  for (const kind of ['budgets', 'treatments', 'prescriptions']) {
+    app.get(`${base}/:id/${kind}`, async (request) => {
+      const diagnosis = await findDiagnosis(app.db, request.session.patient.id, diagnosisIdParam(request.params.id));
+      return { option: diagnosis.option_name, [kind]: await linkedRecords(app, kind, diagnosis.id, request.session.patient.id) };
+    });
+  }
+}
+
+function optionIdOf(value) {
+  if (typeof value === 'number' && Number.isInteger(value) && value > 0) return String(value);
+  if (typeof value === 'string' && /^\d{1,9}$/.test(value)) return String(Number(value));
+  throw invalidField('diagnosis.diagnosis_option_id');
+}
+
+/** The kind comes first, then the file: the file is written to disk as it arrives. */
+async function addMediaEntry(app, request, diagnosisId) {
+  let kind = null;
+  let stored = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname !== KIND_FIELD) continue;
+        if (stored) throw httpError(422, `El campo «${KIND_FIELD}» debe ir antes del fichero`);
+        if (!MEDIA_KINDS.includes(part.value)) throw httpError(422, 'El tipo de entrada debe ser video, audio o image');
+        kind = part.value;
+      } else {
+        if (part.fieldname !== FILE_FIELD) {
+          part.file.resume();
+          continue;
+        }
+        if (!kind) throw httpError(422, `El campo «${KIND_FIELD}» debe ir antes del fichero`);
+        stored = await storeMediaPart(app, kind, part);
+      }
+    }
+  } catch (error) {
+    if (error?.code === 'FST_REQ_FILE_TOO_LARGE') throw uploadTooLarge(app.uploadLimit);
+    if (error?.statusCode >= 400 && error?.statusCode < 500 && !error.expose) throw httpError(422, 'El envío del fichero no es válido');
+    throw error;
+  }
+  if (!kind) throw httpError(422, 'El tipo de entrada debe ser video, audio o image');
+  if (!stored) throw httpError(422, 'Falta el fichero');
+  await addEntry(app.db, diagnosisId, { kind, mine: true, ...stored });
+}
+
