@@ -1,18 +1,90 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, calendar } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
+import { ServerRecord, isPresent } from '../core/types';
+import { PaginatedList } from '../shell/paginated-list/paginated-list';
+import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
+import { DiagnosisService, text } from './diagnosis.service';
+import { NewDiagnosisModal } from './new-diagnosis.modal';
 
-// Screen not built yet: its section comes with a later change.
+/** The patient's diagnoses, and the start of a new one. */
 @Component({
   selector: 'app-diagnoses',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    PaginatedListComponent,
+    TranslatePipe,
+  ],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'menu.diagnoses' | t }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-title>{{ 'menu.diagnoses' | t }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <app-paginated-list [list]="list">
+      @for (row of list.collection(); track $index) {
+        <ion-item button detail (click)="open(row)">
+          <ion-label>
+            <h2><ion-icon name="calendar" aria-hidden="true"></ion-icon> {{ text(row['date']) }}</h2>
+            <p>{{ text(row['option']) }}</p>
+          </ion-label>
+        </ion-item>
+      }
+      <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+        <ion-fab-button (click)="new()" [attr.aria-label]="'sections.diagnoses.new.actions.new' | t">
+          <ion-icon name="add" aria-hidden="true"></ion-icon>
+        </ion-fab-button>
+      </ion-fab>
+    </app-paginated-list>
   `,
 })
-export class DiagnosesPage {}
+export class DiagnosesPage {
+  readonly list = new PaginatedList(inject(DiagnosisService));
+  readonly paginatedList = viewChild(PaginatedListComponent);
+  protected readonly text = text;
+  private readonly modalCtrl = inject(ModalController);
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ add, calendar });
+  }
+
+  open(row: ServerRecord): void {
+    const id = text(row['server_id']);
+    if (id) void this.nav.navigateForward(['/patients/diagnoses', id]);
+  }
+
+  async new(): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: NewDiagnosisModal });
+    await modal.present();
+    const { data } = await modal.onWillDismiss<{ server_id?: unknown }>();
+    const id = data?.server_id;
+    if (!isPresent(id) || !text(id)) return;
+    void this.paginatedList()?.doRefresh();
+    void this.nav.navigateForward(['/patients/diagnoses', text(id)]);
+  }
+}

@@ -1,18 +1,61 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '../core/catalogue';
+import { DiagnosisEmptyCard, DiagnosisTab } from './diagnosis-tab';
 
-// Screen not built yet: its section comes with a later change.
+/** The budgets the clinic linked to a diagnosis. */
 @Component({
   selector: 'app-diagnosis-budgets',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, IonBadge, DiagnosisEmptyCard],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'sections.diagnoses.tabs.budgets' | t }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/diagnoses"></ion-back-button></ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (diagnosis()) {
+        @if (rows().length > 0) {
+          <ion-list>
+            @for (budget of rows(); track $index) {
+              <ion-item button detail (click)="open(budget)">
+                <ion-label>
+                  <h2>{{ text(budget['code']) }}</h2>
+                  <p>
+                    <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ text(budget['date']) }}{{ gap
+                    }}<ion-badge class="budget-state" [class]="text(budget['state'])">{{ text(budget['translate_state']) }}</ion-badge>
+                  </p>
+                </ion-label>
+              </ion-item>
+            }
+          </ion-list>
+        } @else {
+          <app-diagnosis-empty-card (reload)="doRefresh()"></app-diagnosis-empty-card>
+        }
+      }
+    </ion-content>
   `,
 })
-export class DiagnosisBudgetsPage {}
+export class DiagnosisBudgetsPage extends DiagnosisTab {
+  protected readonly kind = 'budgets';
+  protected readonly section = 'budgets';
+
+  loadBudgets(): Promise<void> {
+    return this.load();
+  }
+
+  protected request(id: string): Promise<unknown> {
+    return this.service.budgets(id);
+  }
+}

@@ -1,18 +1,60 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '../core/catalogue';
+import { DiagnosisEmptyCard, DiagnosisTab } from './diagnosis-tab';
 
-// Screen not built yet: its section comes with a later change.
+/** The prescriptions the clinic linked to a diagnosis. */
 @Component({
   selector: 'app-diagnosis-prescriptions',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, DiagnosisEmptyCard],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'sections.diagnoses.tabs.prescriptions' | t }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/diagnoses"></ion-back-button></ion-buttons>
+        <ion-title>{{ title() }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (diagnosis()) {
+        @if (rows().length > 0) {
+          <ion-list>
+            @for (prescription of rows(); track $index) {
+              <ion-item button detail (click)="open(prescription)">
+                <ion-label>
+                  <h2>
+                    <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ text(prescription['date']) }}{{ gap
+                    }}<ion-icon name="person-circle" aria-hidden="true"></ion-icon> {{ text(prescription['employee']) }}
+                  </h2>
+                  <p>{{ text(prescription['prescription']) }}</p>
+                </ion-label>
+              </ion-item>
+            }
+          </ion-list>
+        } @else {
+          <app-diagnosis-empty-card (reload)="doRefresh()"></app-diagnosis-empty-card>
+        }
+      }
+    </ion-content>
   `,
 })
-export class DiagnosisPrescriptionsPage {}
+export class DiagnosisPrescriptionsPage extends DiagnosisTab {
+  protected readonly kind = 'prescriptions';
+  protected readonly section = 'prescriptions';
+
+  loadPrescriptions(): Promise<void> {
+    return this.load();
+  }
+
+  protected request(id: string): Promise<unknown> {
+    return this.service.prescriptions(id);
+  }
+}

@@ -1,11 +1,62 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { addIcons } from 'ionicons';
+import { chatbubbles, medkit, reader, receipt } from 'ionicons/icons';
+import { AccountService } from '../core/account.service';
+import { TranslatePipe } from '../core/catalogue';
 
-// Tab frame not built yet: the conversation tab shows alone.
+/**
+ * The tabs of one diagnosis: its conversation and, for accounts that may see them, the
+ * budgets, treatments and prescriptions linked to it. The bar follows the account's
+ * permissions at every redraw.
+ */
 @Component({
   selector: 'app-diagnosis',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonRouterOutlet],
-  template: `<ion-router-outlet></ion-router-outlet>`,
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  template: `
+    <ion-tabs>
+      @if (hasTabBar()) {
+        <ion-tab-bar slot="bottom" color="primary">
+          <ion-tab-button tab="show">
+            <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
+            <ion-label>{{ 'sections.diagnoses.tabs.show' | t }}</ion-label>
+          </ion-tab-button>
+          @if (account.hasPermission('budgets')) {
+            <ion-tab-button tab="budgets">
+              <ion-icon name="reader" aria-hidden="true"></ion-icon>
+              <ion-label>{{ 'sections.diagnoses.tabs.budgets' | t }}</ion-label>
+            </ion-tab-button>
+          }
+          @if (account.hasPermission('treatments')) {
+            <ion-tab-button tab="treatments">
+              <ion-icon name="medkit" aria-hidden="true"></ion-icon>
+              <ion-label>{{ 'sections.diagnoses.tabs.treatments' | t }}</ion-label>
+            </ion-tab-button>
+          }
+          @if (account.hasPermission('prescriptions')) {
+            <ion-tab-button tab="prescriptions">
+              <ion-icon name="receipt" aria-hidden="true"></ion-icon>
+              <ion-label>{{ 'sections.diagnoses.tabs.prescriptions' | t }}</ion-label>
+            </ion-tab-button>
+          }
+        </ion-tab-bar>
+      }
+    </ion-tabs>
+  `,
 })
-export class DiagnosisPage {}
+export class DiagnosisPage {
+  protected readonly account = inject(AccountService);
+
+  constructor() {
+    addIcons({ chatbubbles, medkit, reader, receipt });
+  }
+
+  hasTabBar(): boolean {
+    return ['budgets', 'treatments', 'prescriptions'].some((key) => this.account.hasPermission(key));
+  }
+}

@@ -1,0 +1,158 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '../core/catalogue';
+import { isPresent } from '../core/types';
+import { BusinessLine, DiagnosisOption, DiagnosisService, optionsForLine, readChoices } from './diagnosis.service';
+
+/** A required field fails while it holds null or the empty text. */
+const isEmpty = (value: unknown) => value === null || value === undefined || value === '';
+
+/** The form of a new diagnosis: a speciality (when there are several) and a reason. */
+@Component({
+  selector: 'app-new-diagnosis',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonNote,
+    TranslatePipe,
+  ],
+  styles: ['.error { display: block; padding: 4px 16px 0; font-size: 0.85em; }'],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>{{ 'sections.diagnoses.new.actions.new' | t }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()">{{ 'actions.generic.cancel' | t }}</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <form [formGroup]="newDiagnosisForm">
+        @if (businessLines().length > 1) {
+          <ion-item class="business-line">
+            <ion-select
+              formControlName="business_line"
+              labelPlacement="floating"
+              interface="action-sheet"
+              [label]="'models.diagnosis.business_line' | t"
+              [okText]="'actions.generic.accept' | t"
+              [cancelText]="'actions.generic.cancel' | t"
+            >
+              @for (line of businessLines(); track $index) {
+                <ion-select-option [value]="line.value">{{ line.name }}</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+          @if (isSubmitted() && empty(values().business_line)) {
+            <ion-note color="danger" class="error business-line-error">{{ 'error.validation.required' | t }}</ion-note>
+          }
+        }
+        @if (present(values().business_line)) {
+          <ion-item class="diagnosis-option">
+            <ion-select
+              formControlName="diagnosis_option_id"
+              labelPlacement="floating"
+              interface="action-sheet"
+              [label]="'models.diagnosis.diagnosis_option' | t"
+              [okText]="'actions.generic.accept' | t"
+              [cancelText]="'actions.generic.cancel' | t"
+            >
+              @for (option of optionsForBusinessLine(); track $index) {
+                <ion-select-option [value]="option.server_id">{{ option.name }}</ion-select-option>
+              }
+            </ion-select>
+          </ion-item>
+          @if (isSubmitted() && empty(values().diagnosis_option_id)) {
+            <ion-note color="danger" class="error diagnosis-option-error">{{ 'error.validation.required' | t }}</ion-note>
+          }
+        }
+        <br />
+        <ion-button expand="full" (click)="submitForm()">{{ 'sections.diagnoses.new.actions.send' | t }}</ion-button>
+      </form>
+    </ion-content>
+  `,
+})
+export class NewDiagnosisModal implements OnInit {
+  readonly newDiagnosisForm = new FormGroup({
+    business_line: new FormControl<unknown>(''),
+    diagnosis_option_id: new FormControl<unknown>(''),
+  });
+  readonly values = signal(this.newDiagnosisForm.getRawValue());
+  readonly businessLines = signal<BusinessLine[]>([]);
+  readonly diagnosisOptions = signal<DiagnosisOption[]>([]);
+  readonly optionsForBusinessLine = signal<DiagnosisOption[]>([]);
+  readonly isSubmitted = signal(false);
+  protected readonly empty = isEmpty;
+  protected readonly present = isPresent;
+
+  private readonly diagnoses = inject(DiagnosisService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  ngOnInit(): void {
+    const controls = this.newDiagnosisForm.controls;
+    this.newDiagnosisForm.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      this.values.set(this.newDiagnosisForm.getRawValue());
+    });
+    // A change of line always empties the reason and offers that line's reasons.
+    controls.business_line.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      controls.diagnosis_option_id.setValue('');
+      this.refreshOptions();
+    });
+    this.diagnoses.new().then(
+      (answer) => {
+        const choices = readChoices(answer);
+        this.businessLines.set(choices.business_lines);
+        this.diagnosisOptions.set(choices.diagnosis_options);
+        if (choices.business_lines.length === 1) controls.business_line.setValue(choices.business_lines[0].value);
+      },
+      () => undefined,
+    );
+  }
+
+  refreshOptions(): void {
+    const controls = this.newDiagnosisForm.controls;
+    controls.diagnosis_option_id.setValue('');
+    const line = controls.business_line.value;
+    this.optionsForBusinessLine.set(isPresent(line) ? optionsForLine(this.diagnosisOptions(), line) : []);
+  }
+
+  async submitForm(): Promise<void> {
+    this.isSubmitted.set(true);
+    const { business_line, diagnosis_option_id } = this.newDiagnosisForm.getRawValue();
+    const linePickerShown = this.businessLines().length > 1;
+    if ((linePickerShown && isEmpty(business_line)) || isEmpty(diagnosis_option_id)) return;
+    let answer: Awaited<ReturnType<DiagnosisService['create']>>;
+    try {
+      answer = await this.diagnoses.create({ business_line: business_line ?? '', diagnosis_option_id });
+    } catch {
+      return; // reported by the API client; the choices stay for another try
+    }
+    await this.modalCtrl.dismiss({ server_id: answer?.['server_id'] });
+  }
+
+  dismiss(): Promise<boolean> {
+    return this.modalCtrl.dismiss({ server_id: undefined });
+  }
+}
