@@ -1,0 +1,254 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect, loginAs, currentPage, API_URL, SERVER_URL } from './support/fixtures';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { findChromium } = require('./support/chromium.cjs');
+
+// A fake microphone (and camera) that answers at once without asking.
+test.use({
+  launchOptions: {
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic',
+      '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  },
+});
+
+const PHOTO = `${__dirname}/fixtures/photo.jpg`;
+const CLIP = `${__dirname}/fixtures/clip-720p.mp4`;
+const TOOTHACHE = '1'; // Ana's seeded diagnosis "Dolor de muelas"
+const WHITENING = '3'; // Ana's seeded diagnosis without conversation
+
+type Part = { name: string; filename?: string; type?: string };
+
+/**
+ * Records the parts of every multipart body the page sends, in order. The browser does not hand
+ * file-backed bodies to the test, so the form is read as it is given to the request; its order is
+ * the order on the wire, and the server refuses a file that comes before its kind.
+ */
+async function recordUploads(page: Page) {
+  await page.addInitScript(() => {
+    const sent: unknown[] = [];
+    (window as unknown as { __uploads: unknown[] }).__uploads = sent;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body?: Document | XMLHttpRequestBodyInit | null) {
+      if (body instanceof FormData) {
+        sent.push([...body.entries()].map(([name, value]) => (typeof value === 'string' ? { name } : { name, filename: value.name, type: value.type })));
+      }
+      return send.call(this, body);
+    };
+  });
+}
+
+async function lastUpload(page: Page): Promise<Part[]> {
+  return page.evaluate(() => ((window as unknown as { __uploads: Part[][] }).__uploads.at(-1) ?? []) as Part[]);
+}
+
+const isUpload = (id: string) => (r: Request) => r.url().endsWith(`/diagnoses/${id}/add_entry`) && r.method() === 'POST';
+
+async function openConversation(page: Page, id: string) {
+  await recordUploads(page);
+  await loginAs(page, 'ana', `/patients/diagnoses/${id}`);
+  await expect(page).toHaveURL(new RegExp(`/patients/diagnoses/${id}/tabs/show$`));
+  return currentPage(page);
+}
+
+async function chooseAction(page: Page, label: string) {
+  await currentPage(page).locator('ion-fab-button.new-entry').click();
+  await page.getByRole('button', { name: label }).click();
+}
+
+async function entryCount(page: Page, account: Record<string, unknown>, id: string): Promise<number> {
+  const answer = await page.request.get(`${API_URL}/demo/diagnoses/${id}`, {
+    headers: { 'x-api-version': '1', 'x-session-token': String(account['token']) },
+  });
+  const record = await answer.json();
+  return record.date_entries.reduce((n: number, g: { entries: unknown[] }) => n + g.entries.length, 0);
+}
+
+test('a new diagnosis is created from a line and a reason, opens on its conversation and joins the list', async ({ page }) => {
+  await loginAs(page, 'ana', '/patients/diagnoses');
+  const list = currentPage(page);
+  await expect(list.locator('ion-item')).toHaveCount(3);
+  await list.getByRole('button', { name: 'Nuevo diagnóstico' }).click();
+
+  const modal = page.locator('app-new-diagnosis');
+  await expect(modal.locator('ion-select')).toHaveCount(1);
+  await modal.getByRole('button', { name: 'Solicitar diagnóstico' }).click();
+  await expect(modal.getByText('no puede estar en blanco')).toHaveCount(1);
+
+  await modal.locator('ion-select').first().click();
+  await page.getByRole('radio', { name: 'Ortodoncia' }).click();
+  await expect(modal.locator('ion-select')).toHaveCount(2);
+  await modal.locator('ion-select').nth(1).click();
+  await expect(page.getByRole('radio')).toHaveText(['Revisión de brackets', 'Seguimiento de alineadores']);
+  await page.getByRole('radio', { name: 'Seguimiento de alineadores' }).click();
+  await modal.getByRole('button', { name: 'Solicitar diagnóstico' }).click();
+
+  await expect(page).toHaveURL(/\/patients\/diagnoses\/\d+\/tabs\/show$/);
+  const conversation = currentPage(page);
+  await expect(conversation.locator('ion-title')).toHaveText('Seguimiento de alineadores');
+  await expect(conversation.locator('ion-card.diagnosis-date')).toContainText('Fecha');
+
+  await conversation.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/patients\/diagnoses$/);
+  const rows = currentPage(page).locator('ion-item');
+  await expect(rows).toHaveCount(4);
+  await expect(rows.first()).toContainText('Seguimiento de alineadores');
+});
+
+test('with one business line the reason is asked at once', async ({ page, request }) => {
+  const form = await request.post(`${SERVER_URL}/console/diagnoses/settings`, { form: { business_line_count: '1' } , maxRedirects: 0 });
+  expect(form.status()).toBe(303);
+  await loginAs(page, 'ana', '/patients/diagnoses');
+  await currentPage(page).getByRole('button', { name: 'Nuevo diagnóstico' }).click();
+  const modal = page.locator('app-new-diagnosis');
+  await expect(modal.locator('ion-select')).toHaveCount(1);
+  await expect(modal).toContainText('Motivo');
+  await expect(modal).not.toContainText('Especialidad');
+  await modal.locator('ion-select').click();
+  await page.getByRole('radio', { name: 'Sangrado de encías' }).click();
+  const created = page.waitForRequest((r) => r.url().endsWith('/demo/diagnoses') && r.method() === 'POST');
+  await modal.getByRole('button', { name: 'Solicitar diagnóstico' }).click();
+  expect((await created).postDataJSON()).toEqual({ diagnosis: { business_line: 'general', diagnosis_option_id: '2' } });
+  await expect(currentPage(page).locator('ion-title')).toHaveText('Sangrado de encías');
+});
+
+test('a text entry is sent and shown as the patient own bubble', async ({ page }) => {
+  const conversation = await openConversation(page, WHITENING);
+  await expect(conversation.locator('ion-card.diagnosis-date')).toBeVisible();
+  await chooseAction(page, 'Enviar texto');
+  const alert = page.locator('ion-alert');
+  await alert.locator('textarea').fill('¿Cuánto dura el tratamiento?');
+  await alert.getByRole('button', { name: 'Enviar' }).click();
+  const bubble = conversation.locator('.bubble.outbox.text');
+  await expect(bubble).toContainText('¿Cuánto dura el tratamiento?');
+  await expect(conversation.locator('ion-card.diagnosis-date')).toHaveCount(0);
+});
+
+test('a failed text entry brings the dialog back holding the text', async ({ page }) => {
+  const conversation = await openConversation(page, WHITENING);
+  let failures = 1;
+  await page.route(`**/diagnoses/${WHITENING}/add_entry`, (route) => {
+    if (failures-- > 0) return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Fallo de prueba"}' });
+    return route.continue();
+  });
+  await chooseAction(page, 'Enviar texto');
+  await page.locator('ion-alert textarea').fill('Texto que no se pierde');
+  await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
+  await expect(page.locator('ion-toast')).toContainText('Fallo de prueba');
+  const again = page.locator('ion-alert').last();
+  await expect(again.locator('textarea')).toHaveValue('Texto que no se pierde');
+  await again.getByRole('button', { name: 'Enviar' }).click();
+  await expect(conversation.locator('.bubble.outbox')).toContainText('Texto que no se pierde');
+});
+
+test('a photo goes up as multipart, kind first, file second, and shows its thumbnail', async ({ page }) => {
+  const conversation = await openConversation(page, TOOTHACHE);
+  const before = await conversation.locator('.bubble').count();
+  const chooser = page.waitForEvent('filechooser');
+  await chooseAction(page, 'Enviar foto');
+  const upload = page.waitForRequest(isUpload(TOOTHACHE));
+  await (await chooser).setFiles(PHOTO);
+  expect((await upload).headers()['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+  expect(await lastUpload(page)).toEqual([
+    { name: 'diagnosis_entry[kind]' },
+    { name: 'diagnosis_entry[file]', filename: 'photo.jpg', type: 'image/jpeg' },
+  ]);
+  await expect(conversation.locator('.bubble')).toHaveCount(before + 1);
+  const photo = conversation.locator('.bubble.image.outbox').last();
+  await expect(photo.locator('img.thumb-picture')).toHaveAttribute('src', /\/media\/[0-9a-f]{32}_thumb\.jpg$/);
+  await expect(photo.locator('img.play')).toHaveCount(0);
+  await expect(page.locator('ion-footer.upload')).toHaveCount(0);
+});
+
+test('leaving the file chooser without a file shows nothing and keeps the screen idle', async ({ page }) => {
+  const conversation = await openConversation(page, TOOTHACHE);
+  const chooser = page.waitForEvent('filechooser');
+  await chooseAction(page, 'Enviar foto');
+  await (await chooser).setFiles([]);
+  await expect(conversation.locator('ion-fab-button.new-entry')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await expect(page.locator('ion-footer.upload')).toHaveCount(0);
+});
+
+test('a video is transcoded and goes up as video.mp4 of type video/mp4', async ({ page }) => {
+  test.setTimeout(90_000);
+  const conversation = await openConversation(page, TOOTHACHE);
+  const chooser = page.waitForEvent('filechooser');
+  await chooseAction(page, 'Enviar video');
+  const upload = page.waitForRequest(isUpload(TOOTHACHE), { timeout: 60_000 });
+  await (await chooser).setFiles(CLIP);
+  await expect(page.locator('ion-footer.upload ion-progress-bar')).toBeVisible();
+  await upload;
+  expect(await lastUpload(page)).toEqual([
+    { name: 'diagnosis_entry[kind]' },
+    { name: 'diagnosis_entry[file]', filename: 'video.mp4', type: 'video/mp4' },
+  ]);
+  const video = conversation.locator('.bubble.video.outbox').last();
+  await expect(video.locator('img.play')).toHaveAttribute('src', 'assets/images/play.svg');
+  await expect(page.locator('ion-footer.upload')).toHaveCount(0);
+});
+
+test('cancelling a slow upload removes the footer at once and changes nothing', async ({ page }) => {
+  const account = await loginAs(page, 'ana', `/patients/diagnoses/${TOOTHACHE}`);
+  const conversation = currentPage(page);
+  await expect(conversation.locator('.bubble')).toHaveCount(5);
+  const held: (() => void)[] = [];
+  await page.route(`**/diagnoses/${TOOTHACHE}/add_entry`, (route) => new Promise<void>((release) => held.push(() => void route.abort().catch(() => undefined).then(release))));
+  const chooser = page.waitForEvent('filechooser');
+  await chooseAction(page, 'Enviar foto');
+  await (await chooser).setFiles(PHOTO);
+  const cancel = page.locator('ion-footer.upload ion-button.cancel-upload');
+  await expect(cancel).toBeVisible();
+  await cancel.click();
+  await expect(page.locator('ion-footer.upload')).toHaveCount(0);
+  await expect(conversation.locator('ion-fab-button.new-entry')).toBeVisible();
+  await expect(conversation.locator('.bubble')).toHaveCount(5);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  held.forEach((release) => release());
+  expect(await entryCount(page, account, TOOTHACHE)).toBe(5);
+});
+
+test.describe('recording audio', () => {
+  test('an audio recording goes up as multipart with the recorder type and shows a player', async ({ page }) => {
+    const conversation = await openConversation(page, TOOTHACHE);
+    await chooseAction(page, 'Enviar audio');
+    const sheet = page.locator('app-audio-recorder-sheet');
+    await expect(sheet.getByRole('timer')).toHaveText('0:01');
+    const upload = page.waitForRequest(isUpload(TOOTHACHE));
+    await sheet.getByRole('button', { name: 'Enviar' }).click();
+    await upload;
+    const [kind, file] = await lastUpload(page);
+    expect(kind.name).toBe('diagnosis_entry[kind]');
+    expect(file).toMatchObject({ name: 'diagnosis_entry[file]', type: expect.stringMatching(/^audio\//) });
+    expect(file.filename).toMatch(/^audio_\d+\.\w+$/);
+    await expect(conversation.locator('.bubble.audio.outbox audio')).toHaveAttribute('src', /\/media\/[0-9a-f]{32}\.\w+$/);
+  });
+
+  test('cancelling the recording sends nothing and says nothing', async ({ page }) => {
+    const conversation = await openConversation(page, TOOTHACHE);
+    let uploads = 0;
+    page.on('request', (r) => void (isUpload(TOOTHACHE)(r) && uploads++));
+    await chooseAction(page, 'Enviar audio');
+    const sheet = page.locator('app-audio-recorder-sheet');
+    await sheet.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(conversation.locator('ion-fab-button.new-entry')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    expect(uploads).toBe(0);
+  });
+});
+
+test('the tab bar follows the permissions', async ({ page }) => {
+  await loginAs(page, 'ana', `/patients/diagnoses/${TOOTHACHE}`);
+  const tabs = page.locator('app-diagnosis ion-tab-button');
+  await expect(tabs).toHaveText(['Comunicación', 'Presupuestos', 'Tratamientos', 'Recetas']);
+  await tabs.nth(2).click();
+  await expect(page).toHaveURL(new RegExp(`/patients/diagnoses/${TOOTHACHE}/tabs/treatments$`));
+  await expect(currentPage(page).locator('ion-title')).toHaveText('Dolor de muelas');
+});
+
+test('Carmen sees the conversation, budgets and treatments tabs only', async ({ page }) => {
+  await loginAs(page, 'carmen', '/patients/diagnoses/4');
+  await expect(page).toHaveURL(/\/patients\/diagnoses\/4\/tabs\/show$/);
+  await expect(page.locator('app-diagnosis ion-tab-button')).toHaveText(['Comunicación', 'Presupuestos', 'Tratamientos']);
+});
