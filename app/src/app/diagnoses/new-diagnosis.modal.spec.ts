@@ -1,0 +1,104 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { deferred, flush } from '../testing/fakes';
+import { DiagnosisService, NewDiagnosisValues } from './diagnosis.service';
+import { NewDiagnosisModal } from './new-diagnosis.modal';
+
+const LINES = [
+  { value: 'general', name: 'Odontología general' },
+  { value: 'orto', name: 'Ortodoncia' },
+  { value: 'estetica', name: 'Estética' },
+];
+const OPTIONS = [
+  { server_id: '1', name: 'Dolor de muelas', business_lines: ['general'] },
+  { server_id: '2', name: 'Diente roto', business_lines: ['general', 'orto'] },
+  { server_id: '3', name: 'Brackets', business_lines: ['orto'] },
+];
+
+async function setup(choices: unknown, createAnswer: Promise<unknown> = Promise.resolve({ server_id: '42' })) {
+  const created: NewDiagnosisValues[] = [];
+  const service = { new: vi.fn(() => (choices === 'fail' ? Promise.reject(new Error('down')) : Promise.resolve(choices))), create: vi.fn((v: NewDiagnosisValues) => (created.push(v), createAnswer)) };
+  const modalCtrl = { dismiss: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DiagnosisService, useValue: service },
+      { provide: ModalController, useValue: modalCtrl },
+    ],
+  });
+  const fixture = TestBed.createComponent(NewDiagnosisModal);
+  fixture.detectChanges();
+  await flush();
+  fixture.detectChanges();
+  const modal = fixture.componentInstance;
+  const el: HTMLElement = fixture.nativeElement;
+  const shown = () => {
+    fixture.detectChanges();
+    return {
+      line: el.querySelector('ion-item.business-line') !== null,
+      option: el.querySelector('ion-item.diagnosis-option') !== null,
+      lineError: el.querySelector('.business-line-error') !== null,
+      optionError: el.querySelector('.diagnosis-option-error') !== null,
+      offered: [...el.querySelectorAll('ion-item.diagnosis-option ion-select-option')].map((o) => o.textContent?.trim()),
+    };
+  };
+  const controls = modal.newDiagnosisForm.controls;
+  return { modal, controls, shown, created, service, modalCtrl };
+}
+
+describe('NewDiagnosisModal', () => {
+  it('with one line asks only for the reason, and sends that line', async () => {
+    const { modal, shown, controls, created, modalCtrl } = await setup({ business_lines: [LINES[1]], diagnosis_options: OPTIONS });
+    expect(shown()).toMatchObject({ line: false, option: true, offered: ['Diente roto', 'Brackets'] });
+    controls.diagnosis_option_id.setValue('3');
+    await modal.submitForm();
+    expect(created).toEqual([{ business_line: 'orto', diagnosis_option_id: '3' }]);
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ server_id: '42' });
+  });
+
+  it('with several lines asks for the line first, and a change of line empties the reason', async () => {
+    const { modal, shown, controls, created } = await setup({ business_lines: LINES, diagnosis_options: OPTIONS });
+    expect(shown()).toMatchObject({ line: true, option: false });
+
+    await modal.submitForm();
+    expect(shown()).toMatchObject({ lineError: true, optionError: false });
+    expect(created).toEqual([]);
+
+    controls.business_line.setValue('general');
+    expect(shown()).toMatchObject({ line: true, option: true, lineError: false, optionError: true, offered: ['Dolor de muelas', 'Diente roto'] });
+    controls.diagnosis_option_id.setValue('2');
+    expect(shown().optionError).toBe(false);
+
+    controls.business_line.setValue('orto');
+    expect(controls.diagnosis_option_id.value).toBe('');
+    expect(shown()).toMatchObject({ optionError: true, offered: ['Diente roto', 'Brackets'] });
+
+    controls.business_line.setValue('estetica');
+    expect(shown()).toMatchObject({ option: true, offered: [] });
+    await modal.submitForm();
+    expect(created).toEqual([]);
+  });
+
+  it('keeps the choices after a failed creation, and sends again', async () => {
+    const first = deferred<unknown>();
+    const { modal, controls, created, modalCtrl, service } = await setup({ business_lines: LINES, diagnosis_options: OPTIONS }, first.promise);
+    controls.business_line.setValue('orto');
+    controls.diagnosis_option_id.setValue('3');
+    const attempt = modal.submitForm();
+    first.reject(new Error('server'));
+    await attempt;
+    expect(modalCtrl.dismiss).not.toHaveBeenCalled();
+    expect(modal.newDiagnosisForm.getRawValue()).toEqual({ business_line: 'orto', diagnosis_option_id: '3' });
+    service.create.mockImplementation((v: NewDiagnosisValues) => (created.push(v), Promise.resolve({ server_id: 9 })));
+    await modal.submitForm();
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ server_id: 9 });
+  });
+
+  it('without choices shows no picker and sends nothing; cancel closes without an identifier', async () => {
+    const { modal, shown, created, modalCtrl } = await setup('fail');
+    await modal.submitForm();
+    expect(shown()).toMatchObject({ line: false, option: false, lineError: false, optionError: false });
+    expect(created).toEqual([]);
+    await modal.dismiss();
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ server_id: undefined });
+  });
+});
