@@ -1,0 +1,341 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonContent } from '@ionic/angular/ion-content';
+import { Subject } from 'rxjs';
+import { ApiService, Cancellable } from '../core/api.service';
+import { NotificationsService } from '../core/notifications.service';
+import { PushService } from '../core/push.service';
+import { FileReadError, FileResolveError, LOCAL_FILES, LocalFile } from '../platform/files';
+import { CaptureError, MEDIA_CAPTURE, MediaFile } from '../platform/media-capture';
+import { RUNTIME_PERMISSIONS } from '../platform/permissions';
+import { TranscodeOutput, VIDEO_TRANSCODER } from '../platform/transcoder';
+import { UtilService } from '../signing/util.service';
+import { FakeOverlays, deferred, flush } from '../testing/fakes';
+import { DiagnosisService } from './diagnosis.service';
+import { ShowDiagnosisPage, fileAddress } from './show-diagnosis.page';
+
+const record = (...entries: Record<string, unknown>[]) => ({
+  option: 'Dolor de muelas',
+  date: '17/12/2026',
+  date_entries: entries.length ? [{ date: '17/12/2026', entries }] : [],
+});
+
+const PHOTO: MediaFile = { name: 'photo.jpg', fullPath: '/storage/DCIM/photo.jpg', type: 'image/jpeg' };
+
+/** An upload answered by hand. */
+function fakeUpload() {
+  const answer = deferred<unknown>();
+  const upload = { result: answer.promise, cancel: vi.fn(), answer, form: null as FormData | null, path: null as unknown, progress: (_: number) => undefined };
+  return upload;
+}
+
+async function setup() {
+  const overlays = new FakeOverlays();
+  const shows: ReturnType<typeof deferred<unknown>>[] = [];
+  const texts: { id: string; comment: string; answer: ReturnType<typeof deferred<unknown>> }[] = [];
+  const diagnoses = {
+    show: vi.fn(() => {
+      const answer = deferred<unknown>();
+      shows.push(answer);
+      return answer.promise;
+    }),
+    addTextEntry: vi.fn((id: string, comment: string) => {
+      const answer = deferred<unknown>();
+      texts.push({ id, comment, answer });
+      return answer.promise;
+    }),
+  };
+  const uploads: ReturnType<typeof fakeUpload>[] = [];
+  const api = {
+    upload: vi.fn((_method: string, path: unknown, form: FormData, progress: (p: number) => void): Cancellable => {
+      const upload = fakeUpload();
+      Object.assign(upload, { form, path, progress });
+      uploads.push(upload);
+      return upload;
+    }),
+  };
+  const notifications = { showError: vi.fn(async () => undefined), showErrorMessage: vi.fn(async () => undefined) };
+  const push = { notificationPath: new Subject<{ timestamp: Date; link: string }>() };
+  const permissions = { request: vi.fn(async () => undefined) };
+  const capture = { captureVideo: vi.fn(), captureAudio: vi.fn(), captureImage: vi.fn() };
+  const transcode = deferred<TranscodeOutput>();
+  const transcoder = { transcode: vi.fn(() => transcode.promise) };
+  const opened: string[] = [];
+  const files = {
+    open: vi.fn(async (address: string, media: MediaFile): Promise<LocalFile> => {
+      opened.push(address);
+      return { read: async (type: string) => new Blob([media.name], { type }) };
+    }),
+  };
+  const util = { openBlankLink: vi.fn() };
+  const scroll = vi.spyOn(IonContent.prototype, 'scrollToBottom').mockResolvedValue(undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      ...overlays.providers(),
+      { provide: ActionSheetController, useValue: overlays.controller('actionSheet') },
+      { provide: AlertController, useValue: overlays.controller('alert') },
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } } },
+      { provide: DiagnosisService, useValue: diagnoses },
+      { provide: ApiService, useValue: api },
+      { provide: NotificationsService, useValue: notifications },
+      { provide: PushService, useValue: push },
+      { provide: RUNTIME_PERMISSIONS, useValue: permissions },
+      { provide: MEDIA_CAPTURE, useValue: capture },
+      { provide: VIDEO_TRANSCODER, useValue: transcoder },
+      { provide: LOCAL_FILES, useValue: files },
+      { provide: UtilService, useValue: util },
+    ],
+  });
+  const fixture = TestBed.createComponent(ShowDiagnosisPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
+  const el: HTMLElement = fixture.nativeElement;
+  const render = () => {
+    fixture.detectChanges();
+    return el;
+  };
+  const state = () => {
+    render();
+    const bar = el.querySelector('ion-footer ion-progress-bar') as HTMLIonProgressBarElement | null;
+    return {
+      uploading: page.uploading(),
+      cancellable: page.cancellable() !== null,
+      percentDone: page.percentDone(),
+      footer: el.querySelector('ion-footer') !== null,
+      bar: bar ? (bar.type === 'indeterminate' ? 'indeterminate' : `determinate ${bar.value}`) : 'none',
+      cancelButton: el.querySelector('ion-button.cancel-upload') !== null,
+      fab: el.querySelector('ion-fab-button') !== null,
+    };
+  };
+  return { fixture, page, el, render, state, overlays, shows, texts, uploads, diagnoses, api, notifications, push, permissions, capture, transcode, transcoder, files, opened, util, scroll };
+}
+
+const IDLE = { uploading: false, cancellable: false, percentDone: 0, footer: false, bar: 'none', cancelButton: false, fab: true };
+
+describe('ShowDiagnosisPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('loads the diagnosis, reloads on every push event for the screen and scrolls to the last bubble', async () => {
+    vi.useFakeTimers();
+    const { page, shows, push, render, scroll, diagnoses } = await setup();
+    expect(diagnoses.show).toHaveBeenCalledWith('7');
+    shows[0].resolve(record({ kind: 'text', mine: true, comment: 'Hola', created_at: '10:00' }));
+    await flush();
+    expect(render().querySelector('ion-title')?.textContent).toContain('Dolor de muelas');
+    vi.runAllTimers();
+    expect(scroll).toHaveBeenCalledWith(0);
+
+    push.notificationPath.next({ timestamp: new Date(), link: '/somewhere/else' });
+    expect(shows).toHaveLength(2);
+    shows[1].resolve(record({ kind: 'text', mine: false, comment: 'Respuesta', created_at: '10:05' }));
+    await flush();
+    expect(page.diagnosis()?.date_entries[0].entries[0].comment).toBe('Respuesta');
+    vi.runAllTimers();
+    expect(scroll).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows bubbles by side and kind, with the play mark, the player and the time', async () => {
+    const { shows, render, util } = await setup();
+    shows[0].resolve(
+      record(
+        { kind: 'video', mine: true, thumb: 'https://s/v.jpg', url: 'https://s/v.mp4', created_at: '09:00' },
+        { kind: 'image', mine: false, thumb: 'https://s/i.jpg', url: 'https://s/i.jpg', author: 'Dra. Lucía', created_at: '09:05' },
+        { kind: 'audio', mine: false, thumb: 'https://s/a.jpg', url: 'https://s/a.ogg', created_at: '09:10' },
+        { kind: 'text', mine: 0, comment: 'Sin autor', created_at: '09:15' },
+      ),
+    );
+    await flush();
+    const bubbles = [...render().querySelectorAll('.bubble')];
+    expect(bubbles.map((b) => [...b.classList].sort().join(' '))).toEqual(['bubble outbox video', 'bubble image inbox', 'audio bubble inbox', 'bubble inbox text']);
+    const [video, image, audio, text] = bubbles;
+    const play = video.querySelector('img.play');
+    expect([play?.getAttribute('src'), play?.getAttribute('width'), play?.getAttribute('height')]).toEqual(['assets/images/play.svg', '64', '64']);
+    expect(image.querySelector('img.play')).toBeNull();
+    expect(image.querySelector('.author')?.textContent).toBe('Dra. Lucía');
+    expect(audio.querySelector('audio')?.getAttribute('src')).toBe('https://s/a.ogg');
+    expect(audio.firstElementChild?.classList.contains('thumb')).toBe(true);
+    expect(image.querySelector('audio')).toBeNull();
+    expect(text.querySelector('.author')).toBeNull();
+    expect(text.querySelector('.time')?.textContent).toBe('09:15');
+    expect(text.querySelector('.comment')?.textContent).toBe('Sin autor');
+    expect(render().querySelector('ion-card')).toBeNull();
+    (image.querySelector('button.thumb') as HTMLElement).click();
+    expect(util.openBlankLink).toHaveBeenCalledWith('https://s/i.jpg');
+  });
+
+  it('shows the date card while the conversation is empty', async () => {
+    const { shows, render } = await setup();
+    shows[0].resolve(record());
+    await flush();
+    const card = render().querySelector('ion-card.diagnosis-date');
+    expect(card?.textContent).toContain('Fecha');
+    expect(card?.textContent).toContain('17/12/2026');
+  });
+
+  it('offers the five actions in order, and sends a text as typed but never an empty one', async () => {
+    const { page, overlays, texts } = await setup();
+    await page.showNewMediaActions();
+    const buttons = overlays.of('actionSheet')[0].options['buttons'];
+    expect(buttons.map((b: { text: string; icon: string; role?: string }) => [b.text, b.icon, b.role])).toEqual([
+      ['Enviar video', 'film', undefined],
+      ['Enviar audio', 'mic', undefined],
+      ['Enviar foto', 'camera', undefined],
+      ['Enviar texto', 'chatbox', undefined],
+      ['Cancelar', 'close', 'cancel'],
+    ]);
+    buttons[3].handler();
+    await flush();
+    const dialog = overlays.of('alert')[0].options;
+    expect(dialog['header']).toBe('Enviar texto');
+    expect(dialog['inputs']).toEqual([{ name: 'comment', type: 'textarea', placeholder: 'Escribe aquí tu mensaje', value: '' }]);
+    expect(dialog['buttons'].map((b: { text: string; role?: string }) => [b.text, b.role])).toEqual([['Cancelar', 'cancel'], ['Enviar', undefined]]);
+    dialog['buttons'][1].handler({ comment: '' });
+    dialog['buttons'][1].handler({ comment: '  ' });
+    expect(texts.map((t) => [t.id, t.comment])).toEqual([['7', '  ']]);
+  });
+
+  it('opens the text dialog again holding the text after a failed send', async () => {
+    const { page, overlays, texts } = await setup();
+    await page.writeMessage();
+    overlays.of('alert')[0].options['buttons'][1].handler({ comment: 'Me duele mucho' });
+    texts[0].answer.reject(new Error('server'));
+    await flush();
+    const again = overlays.of('alert');
+    expect(again).toHaveLength(2);
+    expect(again[1].presented).toBe(true);
+    expect(again[1].options['inputs'][0].value).toBe('Me duele mucho');
+    again[1].options['buttons'][1].handler({ comment: 'Me duele mucho' });
+    texts[1].answer.resolve(record({ kind: 'text', mine: true, comment: 'Me duele mucho' }));
+    await flush();
+    expect(page.diagnosis()?.date_entries).toHaveLength(1);
+    expect(overlays.of('alert')).toHaveLength(2);
+  });
+
+  it('walks a video through transcoding, reading and sending, with the footer of each state', async () => {
+    const { page, state, capture, permissions, transcode, transcoder, uploads, opened } = await setup();
+    capture.captureVideo.mockResolvedValue([{ name: 'VID_1.mov', fullPath: '/sdcard/VID_1.mov', type: 'video/quicktime' }]);
+    expect(state()).toEqual(IDLE);
+    const done = page.recordVideo();
+    await flush();
+    expect(permissions.request).toHaveBeenCalledWith(['CAMERA', 'RECORD_AUDIO', 'READ_EXTERNAL_STORAGE']);
+    expect(capture.captureVideo).toHaveBeenCalledWith({ limit: 1, duration: 300 });
+    expect(state()).toEqual({ ...IDLE, uploading: true, footer: true, bar: 'indeterminate', fab: false });
+    const settings = transcoder.transcode.mock.calls[0] as unknown[];
+    expect(settings[1]).toMatchObject({ outputFileType: 'MPEG4', saveToLibrary: false, maintainAspectRatio: true, videoBitrate: 4_000_000, width: 960, height: 960 });
+    expect((settings[1] as { outputFileName: string }).outputFileName).toMatch(/^video_\d{13}$/);
+
+    transcode.resolve({ fullPath: '/data/video_1.mp4' });
+    await flush();
+    expect(opened).toEqual(['file:///data/video_1.mp4']);
+    expect(state()).toEqual({ ...IDLE, uploading: true, cancellable: true, footer: true, bar: 'determinate 0', cancelButton: true, fab: false });
+    const form = [...uploads[0].form!.entries()];
+    expect(form.map(([name]) => name)).toEqual(['diagnosis_entry[kind]', 'diagnosis_entry[file]']);
+    expect(form[0][1]).toBe('video');
+    expect([(form[1][1] as File).name, (form[1][1] as File).type]).toEqual(['video.mp4', 'video/mp4']);
+    expect(uploads[0].path).toEqual(['diagnoses', '7', 'add_entry']);
+
+    uploads[0].progress(37);
+    expect(state()).toMatchObject({ percentDone: 0.37, bar: 'determinate 0.37' });
+    uploads[0].answer.resolve(record({ kind: 'video', mine: true, thumb: 'https://s/v.svg' }));
+    await done;
+    expect(state()).toEqual(IDLE);
+    expect(page.diagnosis()?.date_entries[0].entries[0].kind).toBe('video');
+  });
+
+  it('sends a photo as captured, and cancelling during sending returns to idle without a word', async () => {
+    const { page, state, capture, uploads, notifications } = await setup();
+    capture.captureImage.mockResolvedValue([PHOTO]);
+    void page.captureImage();
+    await flush();
+    const form = [...uploads[0].form!.entries()];
+    expect([form[0][1], (form[1][1] as File).name, (form[1][1] as File).type]).toEqual(['image', 'photo.jpg', 'image/jpeg']);
+    page.cancelUpload();
+    expect(uploads[0].cancel).toHaveBeenCalled();
+    expect(state()).toEqual(IDLE);
+    expect(page.diagnosis()).toBeNull();
+    expect(notifications.showError).not.toHaveBeenCalled();
+  });
+
+  it('says nothing when nothing was captured or the permissions could not be asked, and the kind error otherwise', async () => {
+    const { page, capture, permissions, notifications, state } = await setup();
+    capture.captureAudio.mockRejectedValueOnce(new CaptureError(3));
+    await page.recordAudio();
+    expect(permissions.request).toHaveBeenCalledWith(['RECORD_AUDIO', 'READ_EXTERNAL_STORAGE']);
+    capture.captureAudio.mockRejectedValueOnce(new CaptureError(4));
+    await page.recordAudio();
+    capture.captureImage.mockRejectedValueOnce(new CaptureError(0));
+    await page.captureImage();
+    capture.captureVideo.mockRejectedValueOnce(new CaptureError(20));
+    await page.recordVideo();
+    expect(notifications.showError.mock.calls).toEqual([
+      ['sections.diagnoses.show.error.audio'],
+      ['sections.diagnoses.show.error.image'],
+      ['sections.diagnoses.show.error.video'],
+    ]);
+    permissions.request.mockRejectedValueOnce(new Error('no'));
+    await page.captureImage();
+    expect(capture.captureImage).toHaveBeenCalledTimes(1);
+    expect(notifications.showError).toHaveBeenCalledTimes(3);
+    expect(state()).toEqual(IDLE);
+  });
+
+  it('shows a failed transcoding as the video error', async () => {
+    const { page, capture, transcode, notifications, state } = await setup();
+    capture.captureVideo.mockResolvedValue([{ name: 'v', fullPath: 'v', type: 'video/webm' }]);
+    const done = page.recordVideo();
+    await flush();
+    transcode.reject(new Error('codec'));
+    await done;
+    expect(notifications.showError).toHaveBeenCalledWith('sections.diagnoses.show.error.video');
+    expect(state()).toEqual(IDLE);
+  });
+
+  it.each([
+    ['a key wins over a message', { key: 'error.access', message: 'Denegado' }, 'showError', 'error.access'],
+    ['a message is shown as sent', { message: 'El fichero es demasiado grande' }, 'showErrorMessage', 'El fichero es demasiado grande'],
+    ['neither: the upload error', {}, 'showError', 'sections.diagnoses.show.error.upload'],
+    ['a program error is no message for the patient', new TypeError('Failed to fetch'), 'showError', 'sections.diagnoses.show.error.upload'],
+  ])('upload failure: %s', async (_name, failure, method, shown) => {
+    const { page, uploads, notifications, state } = await setup();
+    const done = page.uploadFile('audio', { name: 'a.webm', fullPath: 'a.webm', type: 'audio/webm' });
+    await flush();
+    uploads[0].answer.reject(failure);
+    await done;
+    expect(state()).toEqual(IDLE);
+    expect((notifications as Record<string, ReturnType<typeof vi.fn>>)[method]).toHaveBeenCalledWith(shown);
+    expect(notifications.showError.mock.calls.length + notifications.showErrorMessage.mock.calls.length).toBe(1);
+  });
+
+  it.each([
+    ['an address that leads nowhere, with a text', new FileResolveError('Almacenamiento no disponible'), 'showErrorMessage', 'Almacenamiento no disponible'],
+    ['an address that leads nowhere, without a text', new FileResolveError(), 'showError', 'sections.diagnoses.show.error.upload'],
+    ['a file that cannot be opened', new FileReadError(), 'showError', 'error.file'],
+  ])('file failure: %s', async (_name, failure, method, shown) => {
+    const { page, files, uploads, notifications, state } = await setup();
+    files.open.mockRejectedValueOnce(failure);
+    await page.uploadFile('image', PHOTO);
+    expect(uploads).toHaveLength(0);
+    expect((notifications as Record<string, ReturnType<typeof vi.fn>>)[method]).toHaveBeenCalledWith(shown);
+    expect(state()).toEqual(IDLE);
+  });
+
+  it('reports a file that opens but cannot be read as error.file', async () => {
+    const { page, files, notifications } = await setup();
+    files.open.mockResolvedValueOnce({ read: () => Promise.reject(new Error('io')) });
+    await page.uploadFile('image', PHOTO);
+    expect(notifications.showError).toHaveBeenCalledWith('error.file');
+  });
+});
+
+describe('fileAddress', () => {
+  it.each([
+    ['/storage/emulated/0/DCIM/a.jpg', 'file:///storage/emulated/0/DCIM/a.jpg'],
+    ['file:///storage/a.jpg', 'file:///storage/a.jpg'],
+    ['content://media/external/1', 'content://media/external/1'],
+    ['audio_1.webm', 'audio_1.webm'],
+  ])('%s', (fullPath, address) => {
+    expect(fileAddress(fullPath)).toBe(address);
+  });
+});

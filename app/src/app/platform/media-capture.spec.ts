@@ -1,0 +1,81 @@
+import { BrowserCaptureEnvironment, BrowserMediaCapture, CaptureError, captureCode } from './media-capture';
+import { fitInBox } from './web-transcode';
+
+function environment(overrides: Partial<BrowserCaptureEnvironment> = {}): BrowserCaptureEnvironment {
+  return { document, window, record: async () => null, ...overrides };
+}
+
+const stream = () => {
+  const track = { stop: vi.fn() };
+  return { track, stream: { getTracks: () => [track] } as unknown as MediaStream };
+};
+
+const failureCode = (promise: Promise<unknown>) => promise.then(() => 'no failure', captureCode);
+
+describe('BrowserMediaCapture', () => {
+  it('takes a photo from the file chooser, the File itself carried along', async () => {
+    const capture = new BrowserMediaCapture(environment());
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      const file = new File(['jpeg'], 'foto.jpg', { type: 'image/jpeg' });
+      Object.defineProperty(this, 'files', { value: [file] });
+      this.dispatchEvent(new Event('change'));
+    });
+    const input = () => document.querySelector('input.media-capture-input') as HTMLInputElement;
+    const files = await capture.captureImage();
+    expect(files).toEqual([{ name: 'foto.jpg', fullPath: 'foto.jpg', type: 'image/jpeg', blob: expect.any(File) }]);
+    expect(input()).toBeNull();
+    click.mockRestore();
+  });
+
+  it('reports a chooser left without a file as code 3', async () => {
+    const capture = new BrowserMediaCapture(environment());
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      expect(this.accept).toBe('video/*');
+      expect(this.getAttribute('capture')).toBe('environment');
+      this.dispatchEvent(new Event('cancel'));
+    });
+    expect(await failureCode(capture.captureVideo({ limit: 1, duration: 300 }))).toBe(3);
+    click.mockRestore();
+  });
+
+  it('records audio through the sheet, and stops the microphone whatever the outcome', async () => {
+    const mic = stream();
+    const recorded = new BrowserMediaCapture(
+      environment({ getUserMedia: async () => mic.stream, record: async () => ({ blob: new Blob(['x'], { type: 'audio/webm;codecs=opus' }), type: 'audio/webm;codecs=opus' }) }),
+    );
+    const [file] = await recorded.captureAudio();
+    expect(file.type).toBe('audio/webm');
+    expect(file.name).toMatch(/^audio_\d+\.webm$/);
+    expect(mic.track.stop).toHaveBeenCalled();
+
+    const cancelled = stream();
+    const left = new BrowserMediaCapture(environment({ getUserMedia: async () => cancelled.stream, record: async () => null }));
+    expect(await failureCode(left.captureAudio())).toBe(3);
+    expect(cancelled.track.stop).toHaveBeenCalled();
+  });
+
+  it('reports a refused or missing microphone with a code other than 3', async () => {
+    const refused = new BrowserMediaCapture(environment({ getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }));
+    const none = new BrowserMediaCapture(environment({ getUserMedia: undefined }));
+    for (const attempt of [refused.captureAudio(), none.captureAudio()]) {
+      const code = await failureCode(attempt);
+      expect(typeof code).toBe('number');
+      expect(code).not.toBe(3);
+    }
+    expect(captureCode(new CaptureError(3))).toBe(3);
+    expect(captureCode(new Error('x'))).toBe(0);
+  });
+});
+
+describe('fitInBox', () => {
+  it.each([
+    [1920, 1080, 960, 540],
+    [1080, 1920, 540, 960],
+    [1280, 720, 960, 540],
+    [640, 480, 640, 480],
+    [3000, 3000, 960, 960],
+    [1001, 333, 960, 320],
+  ])('%i×%i fits as %i×%i', (width, height, w, h) => {
+    expect(fitInBox(width, height, 960, 960)).toEqual({ width: w, height: h });
+  });
+});
