@@ -32,7 +32,8 @@ export function loggerOptions(level = 'info') {
   return {
     level,
     serializers: {
-      req: (req) => ({ method: req.method, url: req.url, remoteAddress: req.ip }),
+      // The path only: a query may carry an identifier (the push channel's).
+      req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
       res: (res) => ({ statusCode: res.statusCode }),
     },
     redact: { paths: ['req.headers', 'headers', '*.headers["x-session-token"]', 'err.params'], remove: true },

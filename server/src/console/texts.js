@@ -8,6 +8,8 @@ export const TEXTS = {
     solicitud: 'Solicitud confirmada: la cita ya figura como confirmada.',
     diagnostico_respondido: 'Respuesta enviada al paciente.',
     especialidades: 'Especialidades guardadas.',
+    notificacion: 'Notificación enviada.',
+    sin_dispositivos: 'El paciente no tiene ningún dispositivo conectado a las notificaciones: no se ha enviado nada.',
   },
   patients: {
     title: 'Pacientes',
@@ -84,6 +86,14 @@ export const TEXTS = {
       count: 'Número de especialidades no válido',
       notFound: 'Diagnóstico no encontrado',
     },
+  },
+  notifications: {
+    title: 'Notificaciones',
+    help: 'Envía una notificación a los dispositivos conectados del paciente. El enlace, si se indica, es la ruta de la pantalla de la app que se abrirá (por ejemplo /patients/appointments).',
+    fields: { patient: 'Paciente', title: 'Título', message: 'Mensaje', link: 'Enlace' },
+    subscribedDevices: 'dispositivos con notificaciones',
+    send: 'Enviar notificación',
+    noPatient: 'Paciente no encontrado',
   },
   errors: {
     foreignOrigin: 'Origen no permitido',
