@@ -1,29 +1,120 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Observable, Subject } from 'rxjs';
+import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
+import { PUSH, PushHandle, PushNotification, PushOptions } from '../platform/push';
+import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { ApiService } from './api.service';
 
-/** A notification for the screen being shown: its link and when it was handled. */
+export const REGISTRATION_KEY = 'ostralumen.subscription.registration_id';
+
+/** iOS asks for alerts and sounds, not badges; Android takes no options. */
+export const PUSH_OPTIONS: PushOptions = { ios: { alert: true, badge: false, sound: true } };
+
+/** A notification whose link is the screen being shown. */
 export interface NotificationPathEvent {
   timestamp: Date;
   link: string;
 }
 
 /**
- * Push registration and routing of notifications.
- * For now it only holds the registration identifier read by device login.
+ * A link that may be followed: an absolute path inside the app. Links come from
+ * the server; anything else (another site, "//host", a relative path) is ignored.
  */
+export function inAppLink(link: unknown): string | null {
+  return typeof link === 'string' && link.startsWith('/') && !link.startsWith('//') ? link : null;
+}
+
+/** Push registration, its report to the server, and the routing of notifications. */
 @Injectable({ providedIn: 'root' })
 export class PushService {
-  private subscriptionId: string | null = null;
-  private readonly pathEvents = new Subject<NotificationPathEvent>();
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly push = inject(PUSH);
+  private readonly localNotifications = inject(LOCAL_NOTIFICATIONS);
+  private readonly api = inject(ApiService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly paths = new Subject<NotificationPathEvent>();
 
-  /** Notifications whose link is the path of the screen shown; nothing is replayed. */
-  readonly notificationPath: Observable<NotificationPathEvent> = this.pathEvents.asObservable();
+  private subscriptionId: string | null = null;
+  private handle: PushHandle | null = null;
+
+  /** One event per foreground notification that links to the screen shown; nothing is replayed. */
+  readonly notificationPath: Observable<NotificationPathEvent> = this.paths.asObservable();
 
   subscriptionToken(): string | null {
     return this.subscriptionId;
   }
 
   async register(): Promise<void> {
-    // Registration with the platform's push service is added with the push channel.
+    let stored: unknown = null;
+    try {
+      stored = await this.storage.get<string>(REGISTRATION_KEY);
+    } catch {
+      stored = null;
+    }
+    this.subscriptionId = typeof stored === 'string' && stored !== '' ? stored : null;
+
+    const handle = this.push.init(PUSH_OPTIONS);
+    this.handle = handle;
+    handle.onNotification((notification) => this.handleNotification(notification));
+    handle.onRegistration((event) => void this.registered(event?.registrationId));
+    this.localNotifications.onTap((data) => {
+      const link = inAppLink(data?.['link']);
+      if (link) void this.nav.navigateRoot(link);
+    });
+  }
+
+  async unregister(): Promise<void> {
+    const handle = this.handle;
+    if (!handle) return;
+    await handle.unregister();
+    await this.updateAccountSubscription(false, null);
+  }
+
+  handleNotification(notification: PushNotification): void {
+    const data = notification?.additionalData;
+    const additionalData = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
+    const link = inAppLink(additionalData.link);
+    if (additionalData.foreground === true) {
+      if (!link) return;
+      if (link === this.currentPath()) {
+        this.paths.next({ timestamp: new Date(), link });
+        return;
+      }
+      void this.localNotifications
+        .schedule({
+          title: typeof notification.title === 'string' ? notification.title : '',
+          text: typeof notification.message === 'string' ? notification.message : '',
+          data: additionalData,
+          foreground: true,
+        })
+        .catch(() => undefined);
+      return;
+    }
+    if (link) void this.nav.navigateRoot(link);
+    void this.handle?.finish(notification).catch(() => undefined);
+  }
+
+  /** Reports the subscription through the session's "devices"; without a session nothing is sent. */
+  updateAccountSubscription(subscribed: boolean, registrationId: string | null): Promise<unknown> {
+    return this.api.patch('devices', { auth: { subscribed, subscription_token: registrationId } });
+  }
+
+  private async registered(id: unknown): Promise<void> {
+    if (typeof id !== 'string' || id === '' || id === this.subscriptionId) return;
+    try {
+      await this.storage.set(REGISTRATION_KEY, id);
+    } catch {
+      return;
+    }
+    this.subscriptionId = id;
+    await this.updateAccountSubscription(true, id).catch(() => undefined);
+  }
+
+  /** The path of the screen shown, without query or fragment. */
+  private currentPath(): string {
+    return this.router.url.split(/[?#]/)[0];
   }
 }

@@ -1,18 +1,194 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { calendarOutline, call, home, mail, timeOutline } from 'ionicons/icons';
+import { AccountService } from '../../core/account.service';
 import { TranslatePipe } from '../../core/catalogue';
+import { ClinicService } from '../../core/clinic.service';
+import { NotificationsService } from '../../core/notifications.service';
+import { Account, ServerRecord } from '../../core/types';
+import { UtilService } from '../../signing/util.service';
 
-// Screen not built yet: its section comes with a later change.
+export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
+
+/** A display value as text: texts unchanged, numbers written out, anything else empty. */
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function isRecord(value: unknown): value is ServerRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export interface NextAppointment {
+  id: string;
+  date: string;
+  time: string;
+}
+
 @Component({
   selector: 'app-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardSubtitle,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    TranslatePipe,
+  ],
+  styles: `
+    .logo { display: block; margin: 16px auto; max-width: 60%; max-height: 160px; }
+    .clinic-name { font-weight: 600; }
+    .next-appointment ion-card-header { cursor: pointer; }
+    .next-appointment ion-card-title { display: flex; align-items: center; gap: 6px; flex-wrap: wrap; }
+    .next-appointment ion-icon { flex: none; }
+  `,
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'menu.home' | t }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-title>{{ 'menu.home' | t }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <img class="logo" [src]="logo()" alt="Sonrivella" (error)="logoFailed.set(true)" />
+      <ion-card class="clinic">
+        <ion-item lines="none">
+          <ion-label class="clinic-name">{{ clinic().name }}</ion-label>
+        </ion-item>
+        <ion-list lines="none">
+          <ion-item button [detail]="false" class="address" (click)="openMap()">
+            <ion-icon slot="start" name="home" aria-hidden="true"></ion-icon>
+            <ion-label>
+              <p>{{ clinic().address }}</p>
+              <p>{{ clinic().cp }} - {{ clinic().town }}</p>
+            </ion-label>
+          </ion-item>
+          @if (clinic().phone) {
+            <ion-item class="phone" [href]="'tel://' + clinic().phone" [detail]="false">
+              <ion-icon slot="start" name="call" aria-hidden="true"></ion-icon>
+              <ion-label>{{ clinic().phone }}</ion-label>
+            </ion-item>
+          }
+          @if (clinic().email) {
+            <ion-item class="email" [href]="'mailto://' + clinic().email" [detail]="false">
+              <ion-icon slot="start" name="mail" aria-hidden="true"></ion-icon>
+              <ion-label>{{ clinic().email }}</ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      </ion-card>
+      @if (nextAppointment(); as next) {
+        <ion-card class="next-appointment">
+          <ion-card-header role="link" tabindex="0" (click)="openAppointment(next)" (keydown.enter)="openAppointment(next)">
+            <ion-card-subtitle>{{ 'sections.home.show.titles.next_appointment' | t }}</ion-card-subtitle>
+            <ion-card-title>
+              <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+              <span>{{ next.date }}</span>
+              <ion-icon name="time-outline" aria-hidden="true"></ion-icon>
+              <span>{{ next.time }}</span>
+            </ion-card-title>
+          </ion-card-header>
+        </ion-card>
+      }
+    </ion-content>
   `,
 })
-export class HomePage {}
+export class HomePage {
+  private readonly accounts = inject(AccountService);
+  private readonly clinicService = inject(ClinicService);
+  private readonly notifications = inject(NotificationsService);
+  private readonly util = inject(UtilService);
+  private readonly nav = inject(NavController);
+
+  readonly account = signal<Account | null>(this.accounts.getAccount());
+  readonly nextAppointment = signal<NextAppointment | null>(null);
+  protected readonly logoFailed = signal(false);
+
+  /** The clinic's card members as display texts; a missing or odd member is empty. */
+  readonly clinic = computed(() => {
+    const clinic: unknown = this.account()?.clinic;
+    const c = isRecord(clinic) ? clinic : {};
+    return {
+      name: text(c['name']),
+      logo: text(c['logo']),
+      address: text(c['address']),
+      cp: text(c['cp']),
+      town: text(c['town']),
+      phone: text(c['phone']),
+      email: text(c['email']),
+    };
+  });
+
+  readonly logo = computed(() => (this.clinic().logo && !this.logoFailed() ? this.clinic().logo : DEFAULT_LOGO));
+
+  constructor() {
+    addIcons({ home, call, mail, calendarOutline, timeOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.clinicService.show();
+    } catch {
+      return; // reported by the API client
+    }
+    const account = isRecord(answer) ? answer['account'] : null;
+    if (!isRecord(account) || !isRecord(account['clinic'])) {
+      void this.notifications.showError('error.server');
+      return;
+    }
+    const record = account as Account;
+    if (record['clinic']['logo'] !== this.account()?.clinic?.logo) this.logoFailed.set(false);
+    this.account.set(record);
+    void this.accounts.update(record).catch(() => undefined);
+    this.nextAppointment.set(readNextAppointment((answer as ServerRecord)['next_appointment']));
+  }
+
+  openMap(): void {
+    const c = this.clinic();
+    this.util.openMapAddress(`${c.address} ${c.cp} ${c.town}`);
+  }
+
+  openAppointment(next: NextAppointment): void {
+    void this.nav.navigateForward(['/patients/appointments', next.id]);
+  }
+}
+
+/** The next appointment of a refresh answer; none when absent or without an identifier. */
+export function readNextAppointment(value: unknown): NextAppointment | null {
+  if (!isRecord(value)) return null;
+  const id = text(value['server_id']);
+  if (id === '') return null;
+  return { id, date: text(value['appointment_date']), time: text(value['start_time']) };
+}

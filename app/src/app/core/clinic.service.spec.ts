@@ -1,0 +1,93 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { DEVICE_INFO } from '../platform/device';
+import { FakeOverlays, FakeStorage, flush, sampleAccount, storageProviders } from '../testing/fakes';
+import { AccountService } from './account.service';
+import { ClinicService } from './clinic.service';
+import { PushService } from './push.service';
+import { SETTINGS, buildSettings } from './settings';
+
+const API = 'https://clinic.example/api/patients/v1';
+
+async function setup({ session = false, pushId = null as string | null } = {}) {
+  const storage = new FakeStorage();
+  if (session) storage.data.set('account', sampleAccount());
+  const overlays = new FakeOverlays();
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...overlays.providers(),
+      ...storageProviders(storage),
+      { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
+      { provide: PushService, useValue: { subscriptionToken: () => pushId } },
+      { provide: DEVICE_INFO, useValue: { isHybrid: () => true, getInfo: async () => ({ platform: 'android', model: 'Pixel 8' }) } },
+    ],
+  });
+  const account = TestBed.inject(AccountService);
+  await account.restored;
+  return { clinic: TestBed.inject(ClinicService), account, storage, overlays, http: TestBed.inject(HttpTestingController) };
+}
+
+describe('ClinicService', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('logs in with the push identifier or without one, and no session token', async () => {
+    for (const [pushId, subscribed] of [[null, false], ['reg-1', true]] as const) {
+      TestBed.resetTestingModule();
+      const { clinic, account, storage, http } = await setup({ pushId });
+      const done = clinic.login('demo', 'ana-7Q4M2X');
+      await flush();
+      const req = http.expectOne(`${API}/demo/devices`);
+      expect(req.request.method).toBe('POST');
+      expect(req.request.headers.has('x-session-token')).toBe(false);
+      expect(req.request.headers.get('x-api-version')).toBe('1');
+      expect(req.request.body).toEqual({ auth_token: 'ana-7Q4M2X', platform: 'android', model: 'Pixel 8', subscribed, subscription_token: pushId });
+      req.flush(sampleAccount({ token: 'new-session' }), { status: 201, statusText: 'Created' });
+      await done;
+      await flush();
+      expect(account.getAccount()?.token).toBe('new-session');
+      expect(storage.data.get('account')).toEqual(sampleAccount({ token: 'new-session' }));
+    }
+  });
+
+  it('a refused login stores nothing; a nick that cannot be a path segment sends nothing', async () => {
+    const { clinic, account, storage, overlays, http } = await setup();
+    const refused = clinic.login('demo', 'nadie');
+    await flush();
+    http.expectOne(`${API}/demo/devices`).flush({ error: 'Código de acceso no válido' }, { status: 403, statusText: 'Forbidden' });
+    await expect(refused).rejects.toBeTruthy();
+    await expect(clinic.login('..', 'x')).rejects.toBeTruthy();
+    http.expectNone(() => true);
+    expect(account.getAccount()).toBeNull();
+    expect(storage.data.has('account')).toBe(false);
+    await flush();
+    expect(overlays.toasts().length).toBeGreaterThan(0);
+  });
+
+  it('passes the refresh answer on unchanged', async () => {
+    const { clinic, http } = await setup({ session: true });
+    const shown = clinic.show();
+    const req = http.expectOne(`${API}/demo/devices`);
+    expect(req.request.method).toBe('GET');
+    const answer = { account: sampleAccount(), next_appointment: null };
+    req.flush(answer);
+    await expect(shown).resolves.toEqual(answer);
+  });
+
+  it('logout drops the session at once, sends DELETE with the ended session token, and shows the network failure after', async () => {
+    const { clinic, account, storage, overlays, http } = await setup({ session: true });
+    await clinic.logout();
+    expect(account.getAccount()).toBeNull();
+    expect(storage.data.has('account')).toBe(false);
+    const req = http.expectOne(`${API}/demo/devices`);
+    expect(req.request.method).toBe('DELETE');
+    expect(req.request.headers.get('x-session-token')).toBe('session-token-1');
+    expect(req.request.body).toBeNull();
+    expect(overlays.toasts()).toEqual([]);
+    req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await flush();
+    expect(overlays.toasts().map((t) => t.message)).toEqual(['No se ha podido contactar con el servidor, vuelva a intentarlo más tarde']);
+  });
+});

@@ -1,0 +1,215 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
+import { PUSH, PushNotification } from '../platform/push';
+import { FakeOverlays, FakeStorage, deferred, flush, sampleAccount, storageProviders } from '../testing/fakes';
+import { FakeLocalNotifications, FakePush } from '../testing/push-fakes';
+import { AccountService } from './account.service';
+import { NotificationPathEvent, PushService, REGISTRATION_KEY, inAppLink } from './push.service';
+import { SETTINGS, buildSettings } from './settings';
+
+const API = 'https://clinic.example/api/patients/v1';
+const SHOWN = '/patients/diagnoses/7/tabs/show';
+
+async function setup({ session = false, stored = null as string | null } = {}) {
+  const storage = new FakeStorage();
+  if (session) storage.data.set('account', sampleAccount());
+  if (stored !== null) storage.data.set(REGISTRATION_KEY, stored);
+  const push = new FakePush();
+  const local = new FakeLocalNotifications();
+  const nav = { navigateRoot: vi.fn(async () => true) };
+  const router = { url: SHOWN + '?tab=1' };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...new FakeOverlays().providers(),
+      ...storageProviders(storage),
+      { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
+      { provide: PUSH, useValue: push },
+      { provide: LOCAL_NOTIFICATIONS, useValue: local },
+      { provide: NavController, useValue: nav },
+      { provide: Router, useValue: router },
+    ],
+  });
+  await TestBed.inject(AccountService).restored;
+  const service = TestBed.inject(PushService);
+  return { service, storage, push, local, nav, router, http: TestBed.inject(HttpTestingController) };
+}
+
+const notification = (additionalData: Record<string, unknown>): PushNotification => ({ title: 'Clínica', message: 'Tiene una respuesta', additionalData });
+
+describe('PushService', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('reads the stored identifier before initialising push with the iOS options', async () => {
+    const storage = new FakeStorage();
+    storage.data.set(REGISTRATION_KEY, 'reg-old');
+    const read = deferred<void>();
+    const get = storage.get.bind(storage);
+    storage.get = async <T,>(key: string) => {
+      if (key === REGISTRATION_KEY) await read.promise;
+      return get<T>(key);
+    };
+    const push = new FakePush();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...storageProviders(storage),
+        { provide: PUSH, useValue: push },
+        { provide: LOCAL_NOTIFICATIONS, useValue: new FakeLocalNotifications() },
+        { provide: NavController, useValue: {} },
+      ],
+    });
+    const service = TestBed.inject(PushService);
+    const registered = service.register();
+    await flush();
+    expect(push.inits).toEqual([]);
+    expect(service.subscriptionToken()).toBeNull();
+    read.resolve();
+    await registered;
+    expect(service.subscriptionToken()).toBe('reg-old');
+    expect(push.inits).toEqual([{ ios: { alert: true, badge: false, sound: true } }]);
+    expect(push.last().registrationHandlers).toHaveLength(1);
+    expect(push.last().notificationHandlers).toHaveLength(1);
+  });
+
+  it('first start without a session: stores and holds the identifier, reports nothing', async () => {
+    const { service, storage, push, http } = await setup();
+    await service.register();
+    push.last().register('reg-1');
+    await flush();
+    expect(storage.data.get(REGISTRATION_KEY)).toBe('reg-1');
+    expect(service.subscriptionToken()).toBe('reg-1');
+    http.expectNone(() => true);
+  });
+
+  it('a later start with the same identifier writes and sends nothing', async () => {
+    const { service, storage, push, http } = await setup({ session: true, stored: 'reg-1' });
+    const set = vi.spyOn(storage, 'set');
+    await service.register();
+    push.last().register('reg-1');
+    await flush();
+    expect(set).not.toHaveBeenCalled();
+    http.expectNone(() => true);
+  });
+
+  it('a new identifier while logged in is stored first, then reported once', async () => {
+    const { service, storage, push, http } = await setup({ session: true, stored: 'reg-1' });
+    await service.register();
+    const write = deferred<void>();
+    storage.gate = write.promise;
+    push.last().register('reg-2');
+    await flush();
+    http.expectNone(() => true);
+    expect(service.subscriptionToken()).toBe('reg-1');
+    write.resolve();
+    await flush();
+    expect(storage.data.get(REGISTRATION_KEY)).toBe('reg-2');
+    expect(service.subscriptionToken()).toBe('reg-2');
+    const req = http.expectOne(`${API}/demo/devices`);
+    expect(req.request.method).toBe('PATCH');
+    expect(req.request.headers.get('x-session-token')).toBe('session-token-1');
+    expect(req.request.body).toEqual({ auth: { subscribed: true, subscription_token: 'reg-2' } });
+    req.flush({});
+    // Reported again by the push service: nothing more.
+    push.last().register('reg-2');
+    await flush();
+    http.expectNone(() => true);
+  });
+
+  it('routes foreground notifications: reload event, local notification or nothing', async () => {
+    const { service, push, local, nav } = await setup();
+    await service.register();
+    const events: NotificationPathEvent[] = [];
+    service.notificationPath.subscribe((event) => events.push(event));
+
+    push.last().notify(notification({ foreground: true, link: SHOWN }));
+    expect(events).toHaveLength(1);
+    expect(events[0].link).toBe(SHOWN);
+    expect(events[0].timestamp).toBeInstanceOf(Date);
+    expect(local.scheduled).toEqual([]);
+
+    push.last().notify(notification({ foreground: true }));
+    push.last().notify(notification({ foreground: true, link: '/patients/DIAGNOSES/7/tabs/show' }));
+    expect(events).toHaveLength(1);
+    expect(local.scheduled).toEqual([
+      { title: 'Clínica', text: 'Tiene una respuesta', data: { foreground: true, link: '/patients/DIAGNOSES/7/tabs/show' }, foreground: true },
+    ]);
+
+    local.tap(local.scheduled[0].data);
+    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/patients/DIAGNOSES/7/tabs/show');
+    expect(push.last().finished).toEqual([]);
+
+    // No replay for a listener that comes later.
+    const late: NotificationPathEvent[] = [];
+    service.notificationPath.subscribe((event) => late.push(event));
+    expect(late).toEqual([]);
+  });
+
+  it('background notifications open their link as the new root and are always finished', async () => {
+    const { service, push, nav } = await setup();
+    await service.register();
+    const withLink = notification({ foreground: false, link: '/patients/budgets/3' });
+    const withoutLink = notification({});
+    push.last().notify(withLink);
+    push.last().notify(withoutLink);
+    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/patients/budgets/3');
+    await flush();
+    expect(push.last().finished).toEqual([withLink, withoutLink]);
+  });
+
+  it('follows only absolute in-app paths, from a push or from a tap', async () => {
+    const { service, push, local, nav } = await setup();
+    await service.register();
+    const foreign = ['https://example.com/x', '//example.com/patients/home', 'patients/home', 'javascript:alert(1)', '', 42, null];
+    for (const link of foreign) {
+      push.last().notify(notification({ foreground: true, link }));
+      push.last().notify(notification({ foreground: false, link }));
+      local.tap({ link });
+    }
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(local.scheduled).toEqual([]);
+    await flush();
+    expect(push.last().finished).toHaveLength(foreign.length);
+
+    expect(foreign.map(inAppLink).every((l) => l === null)).toBe(true);
+    expect(inAppLink('/patients/home?x=1')).toBe('/patients/home?x=1');
+  });
+
+  it('survives a notification without data', async () => {
+    const { service, push, local, nav } = await setup();
+    await service.register();
+    push.last().notify({ title: 'x' } as unknown as PushNotification);
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
+    expect(local.scheduled).toEqual([]);
+  });
+
+  it('unregister asks the push service, then reports it, keeping the identifier', async () => {
+    const { service, storage, push, http } = await setup({ session: true, stored: 'reg-1' });
+    await service.unregister();
+    http.expectNone(() => true);
+
+    await service.register();
+    const done = service.unregister();
+    await flush();
+    expect(push.last().unregistered).toBe(1);
+    const req = http.expectOne(`${API}/demo/devices`);
+    expect(req.request.method).toBe('PATCH');
+    expect(req.request.body).toEqual({ auth: { subscribed: false, subscription_token: null } });
+    req.flush({});
+    await done;
+    expect(service.subscriptionToken()).toBe('reg-1');
+    expect(storage.data.get(REGISTRATION_KEY)).toBe('reg-1');
+  });
+
+  it('reports nothing without a session', async () => {
+    const { service, http } = await setup();
+    await expect(service.updateAccountSubscription(true, 'reg-1')).rejects.toThrow();
+    http.expectNone(() => true);
+  });
+});

@@ -1,0 +1,53 @@
+import { BANNER_MS, BrowserLocalNotifications } from './local-notifications';
+
+describe('BrowserLocalNotifications', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.getElementById('local-notifications')?.remove();
+  });
+
+  it('without the browser permission shows a banner that delivers its tap once', () => {
+    const local = new BrowserLocalNotifications(document);
+    const taps: unknown[] = [];
+    local.onTap((data) => taps.push(data));
+    void local.schedule({ title: 'Clínica', text: '<b>Hola</b>', data: { link: '/patients/home' }, foreground: true });
+    const banner = document.querySelector('[role="alert"]') as HTMLElement;
+    expect(banner.querySelector('strong')?.textContent).toBe('Clínica');
+    expect(banner.textContent).toContain('<b>Hola</b>');
+    expect(banner.querySelector('b')).toBeNull();
+    banner.click();
+    banner.click();
+    expect(taps).toEqual([{ link: '/patients/home' }]);
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it('closes the banner by itself', () => {
+    vi.useFakeTimers();
+    const local = new BrowserLocalNotifications(document);
+    void local.schedule({ title: 'a', text: 'b', data: {}, foreground: true });
+    vi.advanceTimersByTime(BANNER_MS - 1);
+    expect(document.querySelectorAll('[role="alert"]')).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(document.querySelectorAll('[role="alert"]')).toHaveLength(0);
+  });
+
+  it('uses a system notification once the user has allowed them', () => {
+    const shown: { title: string; body?: string; onclick: (() => void) | null; close: () => void }[] = [];
+    class SystemNotification {
+      static permission = 'granted';
+      onclick: (() => void) | null = null;
+      constructor(readonly title: string, options: { body?: string }) {
+        shown.push(Object.assign(this, { body: options.body, close: vi.fn() }));
+      }
+    }
+    const view = { Notification: SystemNotification, focus: vi.fn() };
+    const local = new BrowserLocalNotifications({ defaultView: view } as unknown as Document);
+    const taps: unknown[] = [];
+    local.onTap((data) => taps.push(data));
+    void local.schedule({ title: 'Clínica', text: 'Hola', data: { link: '/x' }, foreground: true });
+    expect(shown.map((n) => [n.title, n.body])).toEqual([['Clínica', 'Hola']]);
+    shown[0].onclick!();
+    expect(taps).toEqual([{ link: '/x' }]);
+    expect(view.focus).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,95 @@
+import { TestBed } from '@angular/core/testing';
+import { ClinicService } from '../../core/clinic.service';
+import { NotificationsService } from '../../core/notifications.service';
+import { SETTINGS, buildSettings } from '../../core/settings';
+import { DEVICE_INFO } from '../../platform/device';
+import { QR_SCANNER, ScanResult } from '../../platform/scanner';
+import { flush } from '../../testing/fakes';
+import { LoginPage, parseAccessCode } from './login.page';
+
+function setup({ hybrid = true, scan = async (): Promise<ScanResult> => ({ cancelled: false, text: '' }) } = {}) {
+  const clinic = { login: vi.fn(async () => undefined) };
+  const notifications = { showError: vi.fn(async () => undefined) };
+  const scanner = { scan: vi.fn(scan) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ClinicService, useValue: clinic },
+      { provide: NotificationsService, useValue: notifications },
+      { provide: DEVICE_INFO, useValue: { isHybrid: () => hybrid, getInfo: async () => ({ platform: 'web', model: 'x' }) } },
+      { provide: QR_SCANNER, useValue: scanner },
+      { provide: SETTINGS, useValue: { ...buildSettings(), developmentNick: 'dev-clinic', developmentToken: 'dev-token' } },
+    ],
+  });
+  const fixture = TestBed.createComponent(LoginPage);
+  fixture.detectChanges();
+  const button = fixture.nativeElement.querySelector('ion-button') as HTMLElement;
+  return { page: fixture.componentInstance, button, clinic, notifications, scanner };
+}
+
+describe('LoginPage', () => {
+  const codes: [string, ScanResult, [string, string] | 'invalid' | 'nothing'][] = [
+    ['cancelled', { cancelled: true, text: 'OSTRALUMEN|demo|tok' }, 'nothing'],
+    ['three fields', { cancelled: false, text: 'OSTRALUMEN|demo|tok' }, ['demo', 'tok']],
+    ['four fields: the rest is ignored', { cancelled: false, text: 'OSTRALUMEN|demo|tok|more|x' }, ['demo', 'tok']],
+    ['fields used as read, without trimming', { cancelled: false, text: 'OSTRALUMEN|demo |tok ' }, ['demo ', 'tok ']],
+    ['lower-case tag', { cancelled: false, text: 'ostralumen|demo|tok' }, 'invalid'],
+    ['tag after a blank', { cancelled: false, text: ' OSTRALUMEN|demo|tok' }, 'invalid'],
+    ['no "|"', { cancelled: false, text: 'https://example.com' }, 'invalid'],
+    ['the tag alone', { cancelled: false, text: 'OSTRALUMEN' }, 'invalid'],
+    ['fewer than three fields', { cancelled: false, text: 'OSTRALUMEN|demo' }, 'invalid'],
+    ['empty nick', { cancelled: false, text: 'OSTRALUMEN||tok' }, 'invalid'],
+    ['empty token', { cancelled: false, text: 'OSTRALUMEN|demo|' }, 'invalid'],
+    ['empty code', { cancelled: false, text: '' }, 'invalid'],
+  ];
+
+  for (const [name, result, expected] of codes) {
+    it(`scanned code: ${name}`, async () => {
+      const { button, clinic, notifications, scanner } = setup({ scan: async () => result });
+      button.click();
+      await flush();
+      expect(scanner.scan).toHaveBeenCalledExactlyOnceWith({
+        prompt: 'Escanea el código proporcionado por la clínica',
+        formats: ['QR_CODE'],
+        resultDisplayDuration: 0,
+      });
+      if (Array.isArray(expected)) {
+        expect(clinic.login).toHaveBeenCalledExactlyOnceWith(...expected);
+        expect(notifications.showError).not.toHaveBeenCalled();
+      } else {
+        expect(clinic.login).not.toHaveBeenCalled();
+        if (expected === 'invalid') expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('sections.login.error.invalid_code');
+        else expect(notifications.showError).not.toHaveBeenCalled();
+      }
+    });
+  }
+
+  it('a scanner failure shows the scan error', async () => {
+    const { page, clinic, notifications } = setup({ scan: () => Promise.reject(new Error('camera refused')) });
+    page.login();
+    await flush();
+    expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('sections.login.error.scan');
+    expect(clinic.login).not.toHaveBeenCalled();
+  });
+
+  it('not installed: logs in with the settings at once, without the scanner', () => {
+    const { page, clinic, scanner } = setup({ hybrid: false });
+    page.login();
+    expect(clinic.login).toHaveBeenCalledExactlyOnceWith('dev-clinic', 'dev-token');
+    expect(scanner.scan).not.toHaveBeenCalled();
+  });
+
+  it('after a failed registration the next press scans again', async () => {
+    const { page, clinic, scanner } = setup({ scan: async () => ({ cancelled: false, text: 'OSTRALUMEN|demo|tok' }) });
+    clinic.login.mockRejectedValueOnce(new Error('refused'));
+    page.login();
+    await flush();
+    page.login();
+    await flush();
+    expect(scanner.scan).toHaveBeenCalledTimes(2);
+    expect(clinic.login).toHaveBeenCalledTimes(2);
+  });
+
+  it('parses only a text', () => {
+    expect(parseAccessCode(42 as unknown as string)).toBeNull();
+  });
+});
