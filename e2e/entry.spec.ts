@@ -1,0 +1,161 @@
+import type { Page } from '@playwright/test';
+import { test, expect, loginAs, API_URL, SERVER_URL, currentPage } from './support/fixtures';
+
+const ALL = ['Inicio', 'Citas', 'Tratamientos', 'Telediagnóstico', 'Presupuestos', 'Documentación', 'Facturas', 'Recetas'];
+const ANA_ID = '1';
+
+/** The visible menu rows, logout included. */
+function menuRows(page: Page) {
+  return page.locator('ion-menu ion-item ion-label');
+}
+
+/** Waits until the app has reported its push registration to the server for the stored session. */
+function pushReported(page: Page) {
+  return page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok());
+}
+
+/** Sends a notification from the clinic console (in its own tab). */
+async function sendFromConsole(page: Page, { title, message, link }: { title: string; message: string; link: string }) {
+  const consolePage = await page.context().newPage();
+  await consolePage.goto(`${SERVER_URL}/console`);
+  const form = consolePage.locator('form.notification-form');
+  await form.getByLabel('Paciente').selectOption(ANA_ID);
+  await form.getByLabel('Título').fill(title);
+  await form.getByLabel('Mensaje').fill(message);
+  await form.getByLabel('Enlace').fill(link);
+  await form.getByRole('button', { name: 'Enviar notificación' }).click();
+  await expect(consolePage.getByRole('status')).toHaveText('Notificación enviada.');
+  await consolePage.close();
+}
+
+test('the scan button logs in and the home screen shows the clinic card; a reload keeps the session', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Escanear código' }).click();
+  await expect(page).toHaveURL(/\/patients\/home$/);
+  const home = currentPage(page);
+  await expect(home.locator('ion-title')).toHaveText('Inicio');
+  await expect(home.getByText('Clínica Dental Sonrisa Clara')).toBeVisible();
+  await expect(home.getByText('Calle de Alcalá 128, 2º')).toBeVisible();
+  await expect(home.getByText('28009 - Madrid')).toBeVisible();
+  await expect(home.locator('ion-item.phone a')).toHaveAttribute('href', 'tel://+34 914 35 22 10');
+  await expect(home.locator('ion-item.email a')).toHaveAttribute('href', 'mailto://citas@sonrisaclara.es');
+  await expect(home.locator('img.logo')).toHaveAttribute('src', `${SERVER_URL}/static/clinic-logo.svg`);
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/patients\/home$/);
+  await expect(currentPage(page).getByText('Clínica Dental Sonrisa Clara')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Escanear código' })).toHaveCount(0);
+});
+
+test('the map row opens a search for the clinic address', async ({ page }) => {
+  // Record what the app opens instead of leaving for the map site.
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { opened: string[] }).opened = opened;
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+  await loginAs(page, 'ana');
+  await currentPage(page).getByText('28009 - Madrid').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+    .toEqual([expect.stringMatching(/\?q=Calle%20de%20Alcal%C3%A1%20128%2C%202%C2%BA%2028009%20Madrid$/)]);
+});
+
+test.describe('side menu', () => {
+  test.use({ viewport: { width: 1200, height: 860 } });
+
+  const cases = [
+    ['ana', 'Ana García López', ALL],
+    ['luis', 'Luis Martín Ruiz', ['Inicio', 'Citas']],
+    ['carmen', 'Carmen Ortega Vidal', ['Inicio', 'Citas', 'Tratamientos', 'Telediagnóstico', 'Presupuestos']],
+  ] as const;
+  for (const [patient, name, rows] of cases) {
+    test(`shows exactly the sections ${patient} may use`, async ({ page }) => {
+      await loginAs(page, patient);
+      await expect(page.locator('ion-menu').getByText(name)).toBeVisible();
+      await expect(menuRows(page)).toHaveText([...rows, 'Cerrar sesión']);
+    });
+  }
+
+  test('the restricted patient reaches Home and Appointments only', async ({ page }) => {
+    await loginAs(page, 'luis');
+    await page.locator('ion-menu').getByText('Citas').click();
+    await expect(page).toHaveURL(/\/patients\/appointments$/);
+    for (const path of ['/patients/budgets', '/patients/diagnoses/1', '/patients/appointments/new']) {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/patients\/home$/);
+    }
+    await expect(menuRows(page)).toHaveText(['Inicio', 'Citas', 'Cerrar sesión']);
+  });
+
+  test('logout asks first, then returns to the login screen', async ({ page }) => {
+    await loginAs(page, 'carmen');
+    await page.locator('ion-menu').getByText('Cerrar sesión').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('¿Seguro que desea cerrar la sesión?');
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page).toHaveURL(/\/patients\/home$/);
+
+    await page.locator('ion-menu').getByText('Cerrar sesión').click();
+    const deleted = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'DELETE');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmar' }).click();
+    expect((await deleted).headers()['x-session-token']).toBeTruthy();
+    await expect(page.getByRole('button', { name: 'Escanear código' })).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await page.evaluate(() => localStorage.getItem('account'))).toBeNull();
+  });
+
+  test('a device revoked in the console is sent back to the login screen at its next request', async ({ page }) => {
+    await loginAs(page, 'ana', '/patients/appointments');
+    await expect(menuRows(page)).toHaveText([...ALL, 'Cerrar sesión']);
+
+    const consolePage = await page.context().newPage();
+    await consolePage.goto(`${SERVER_URL}/console`);
+    await consolePage.getByRole('button', { name: 'Revocar' }).click();
+    await expect(consolePage.getByRole('status')).toHaveText('Dispositivo revocado: su sesión ha terminado.');
+    await consolePage.close();
+
+    await page.locator('ion-menu').getByText('Inicio').click();
+    await expect(page.getByText('Acceso denegado, por favor vuelva a registrarse')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Escanear código' })).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});
+
+test.describe('push notifications', () => {
+  test('a notification sent from the console shows while the app is open; tapping it opens its screen as the new root', async ({ page }) => {
+    const reported = pushReported(page);
+    await loginAs(page, 'ana');
+    await reported;
+
+    await sendFromConsole(page, { title: 'Clínica Dental Sonrisa Clara', message: 'Su presupuesto está listo', link: '/patients/budgets' });
+    const banner = page.getByRole('alert').filter({ hasText: 'Su presupuesto está listo' });
+    await expect(banner).toContainText('Clínica Dental Sonrisa Clara');
+    await expect(page).toHaveURL(/\/patients\/home$/);
+    await banner.click();
+    await expect(page).toHaveURL(/\/patients\/budgets$/);
+    await expect(currentPage(page).locator('ion-title')).toHaveText('Presupuestos');
+    await expect(banner).toHaveCount(0);
+    // A root navigation: the home screen has left the history.
+    await expect(page.locator('app-home')).toHaveCount(0);
+  });
+
+  test('a push link to another site, a relative path or "//host" does nothing', async ({ page }) => {
+    const reported = pushReported(page);
+    await loginAs(page, 'ana');
+    await reported;
+
+    for (const link of ['https://example.com/patients/budgets', 'patients/budgets', '//example.com/patients/budgets']) {
+      await sendFromConsole(page, { title: 'Aviso', message: `Enlace ${link}`, link });
+    }
+    await sendFromConsole(page, { title: 'Aviso', message: 'Último aviso', link: '/patients/invoices' });
+    // Notifications arrive in order: once the last one shows, the others have been handled.
+    await expect(page.getByRole('alert').filter({ hasText: 'Último aviso' })).toBeVisible();
+    await expect(page.getByRole('alert').filter({ hasText: 'Enlace' })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/patients\/home$/);
+  });
+});
