@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { hashToken } from '../src/lib/tokens.js';
 import { PATIENTS } from '../src/seed/20-patients.js';
+import { demoAppointments } from '../src/seed/40-appointments.js';
 import { api, login, loginBody, useServer } from './helpers.js';
 
 const server = useServer();
@@ -96,14 +97,26 @@ describe('device login', () => {
 });
 
 describe('session of a device', () => {
-  test('refresh answers the current account and no next appointment', async () => {
+  test('refresh answers the current account and the next appointment', async () => {
     const { token } = await login(server.app, PATIENTS.carmen.auth_token);
     await server.app.db.query('UPDATE patients SET allow_invoices_in_app = true WHERE id = $1', [PATIENTS.carmen.id]);
     const res = await api(server.app, 'GET', 'devices', { token });
     assert.equal(res.statusCode, 200);
+    // Carmen's nearest coming appointment of the seed: confirmed, with Dra. Marta Iglesias, no phone.
+    const seeded = demoAppointments().find((a) => a.patient_id === PATIENTS.carmen.id && a.state === 'confirmed' && a.local_start > new Date().toISOString());
+    const [day, time] = seeded.local_start.split(' ');
     assert.deepEqual(res.json(), {
       account: expectedAccount({ ...PATIENTS.carmen, allow_invoices_in_app: true }, token),
-      next_appointment: null,
+      next_appointment: {
+        server_id: String(seeded.id),
+        appointment_date: day.split('-').reverse().join('/'),
+        start_time: time,
+        state: 'confirmed',
+        translate_state: 'Confirmada',
+        employee: 'Dra. Marta Iglesias',
+        duration: 60,
+        phone: '',
+      },
     });
     await server.app.db.query('UPDATE patients SET allow_invoices_in_app = false WHERE id = $1', [PATIENTS.carmen.id]);
   });
