@@ -28,7 +28,7 @@ async function sendFromConsole(page: Page, { title, message, link }: { title: st
   await consolePage.close();
 }
 
-test('the scan button logs in and the home screen shows the clinic card; a reload keeps the session', async ({ page }) => {
+test('the scan button logs in and the home screen shows the clinic card and the next appointment; a reload keeps the session', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Escanear código' }).click();
   await expect(page).toHaveURL(/\/patients\/home$/);
@@ -40,6 +40,25 @@ test('the scan button logs in and the home screen shows the clinic card; a reloa
   await expect(home.locator('ion-item.phone a')).toHaveAttribute('href', 'tel://+34 914 35 22 10');
   await expect(home.locator('ion-item.email a')).toHaveAttribute('href', 'mailto://citas@sonrisaclara.es');
   await expect(home.locator('img.logo')).toHaveAttribute('src', `${SERVER_URL}/static/clinic-logo.svg`);
+
+  // The next appointment, as the server has it now.
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('account') ?? '{}').token as string);
+  const refresh = await page.request.get(`${API_URL}/demo/devices`, { headers: { 'x-api-version': '1', 'x-session-token': token } });
+  const next = (await refresh.json()).next_appointment as { server_id: string; appointment_date: string; start_time: string };
+  expect(next.appointment_date).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+  const card = home.locator('.next-appointment');
+  await expect(card).toContainText('Próxima cita');
+  await expect(card).toContainText(next.appointment_date);
+  await expect(card).toContainText(next.start_time);
+
+  // Its detail opens forward; coming back refreshes the home screen again.
+  await card.getByText('Próxima cita').click();
+  await expect(page).toHaveURL(new RegExp(`/patients/appointments/${next.server_id}$`));
+  await expect(currentPage(page).locator('ion-title')).toHaveText('Cita');
+  const refreshedAgain = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'GET');
+  await currentPage(page).locator('ion-back-button').click();
+  await refreshedAgain;
+  await expect(page).toHaveURL(/\/patients\/home$/);
 
   await page.reload();
   await expect(page).toHaveURL(/\/patients\/home$/);
