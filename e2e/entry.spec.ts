@@ -30,7 +30,12 @@ async function sendFromConsole(page: Page, { title, message, link }: { title: st
 
 test('the scan button logs in and the home screen shows the clinic card and the next appointment; a reload keeps the session', async ({ page }) => {
   await page.goto('/');
+  // The push channel hands out an identifier before login; the login sends it along.
+  const registration = await page.waitForFunction(() => JSON.parse(localStorage.getItem('ostralumen.subscription.registration_id') ?? 'null'));
+  const registrationId = await registration.jsonValue();
+  const login = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'POST');
   await page.getByRole('button', { name: 'Escanear código' }).click();
+  expect((await login).postDataJSON()).toMatchObject({ auth_token: 'ana-7Q4M2X', subscribed: true, subscription_token: registrationId });
   await expect(page).toHaveURL(/\/patients\/home$/);
   const home = currentPage(page);
   await expect(home.locator('ion-title')).toHaveText('Inicio');

@@ -13,7 +13,10 @@ test('the app loads without errors and its login request reaches the demo server
   expect(headers['x-api-version']).toBe('1');
   expect(headers['accept-language']).toBe('es');
   expect(headers['x-session-token']).toBeUndefined();
-  expect(request.postDataJSON()).toMatchObject({ auth_token: 'ana-7Q4M2X', platform: 'web', subscribed: false, subscription_token: null });
+  const body = request.postDataJSON();
+  expect(body).toMatchObject({ auth_token: 'ana-7Q4M2X', platform: 'web' });
+  // The push identifier goes along once the push channel has handed one out.
+  expect(body.subscribed).toBe(typeof body.subscription_token === 'string');
 
   await expect(page).toHaveURL(/\/patients\/home$/);
 });

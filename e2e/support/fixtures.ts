@@ -15,7 +15,17 @@ export type PatientKey = keyof typeof PATIENTS;
 /** Console messages the browser writes by itself for answers the app handles (403, 404, 422...). */
 const EXPECTED_CONSOLE = [/Failed to load resource/];
 
-export const test = base.extend<{ pageErrors: string[] }>({
+export const test = base.extend<{ freshData: void; pageErrors: string[] }>({
+  // Fresh demo data for each test. A fixture rather than a `beforeEach` here: a hook
+  // declared in this shared module would join only the first test file that loads it.
+  freshData: [
+    async ({ request }, use) => {
+      const answer = await request.post(`${SERVER_URL}/__test/reset`);
+      expect(answer.ok()).toBeTruthy();
+      await use();
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];
@@ -33,12 +43,6 @@ export const test = base.extend<{ pageErrors: string[] }>({
 });
 
 export { expect };
-
-/** Fresh demo data for each test. */
-test.beforeEach(async ({ request }) => {
-  const answer = await request.post(`${SERVER_URL}/__test/reset`);
-  expect(answer.ok()).toBeTruthy();
-});
 
 /** Logs the device in as a seeded patient through the API and opens the app with that session stored. */
 export async function loginAs(page: Page, patient: PatientKey, path = '/patients/home'): Promise<Record<string, unknown>> {
