@@ -82,5 +82,9 @@ describe('clinic console', () => {
       headers: { 'x-api-version': '1', 'x-session-token': token },
     });
     assert.equal(refresh.statusCode, 403);
+    // Revoking it again says so instead of reporting success.
+    const again = await postForm(`/console/devices/${id}/revoke`, {});
+    assert.equal(again.statusCode, 404);
+    assert.equal(typeof again.json().error, 'string');
   });
 });

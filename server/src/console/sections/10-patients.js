@@ -93,7 +93,8 @@ ${rows}
 
     app.post('/console/devices/:id/revoke', async (request, reply) => {
       const id = idParam(request.params.id);
-      await db.query('DELETE FROM devices WHERE id = $1', [id]);
+      const result = await db.query('DELETE FROM devices WHERE id = $1', [id]);
+      if (!result.affectedRows) throw httpError(404, 'Dispositivo no encontrado');
       reply.redirect('/console?aviso=revocado#patients', 303);
     });
   },
