@@ -208,6 +208,29 @@ test('cancelling a slow upload removes the footer at once and changes nothing', 
   expect(await entryCount(page, account, TOOTHACHE)).toBe(5);
 });
 
+test('a clinic reply from the console reloads the open conversation by itself', async ({ page }) => {
+  const reported = page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok());
+  const conversation = await openConversation(page, TOOTHACHE);
+  await reported;
+  await expect(conversation.locator('.bubble')).toHaveCount(5);
+
+  const consolePage = await page.context().newPage();
+  await consolePage.goto(`${SERVER_URL}/console`);
+  const reply = consolePage.locator(`#diagnosis-${TOOTHACHE} form.reply`);
+  await reply.getByLabel('Mensaje').fill('Puede tomar ibuprofeno cada ocho horas.');
+  await reply.getByLabel('Firma').selectOption({ label: 'Dra. Marta Iglesias' });
+  await reply.getByRole('button', { name: 'Enviar respuesta' }).click();
+  await expect(consolePage.getByRole('status')).toHaveText('Respuesta enviada al paciente.');
+  await consolePage.close();
+
+  const last = conversation.locator('.bubble').last();
+  await expect(last).toContainText('Puede tomar ibuprofeno cada ocho horas.');
+  await expect(last).toHaveClass(/inbox/);
+  await expect(last.locator('.author')).toHaveText('Dra. Marta Iglesias');
+  // The link is the screen shown: no banner, the screen reloads in place.
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
 test.describe('recording audio', () => {
   test('an audio recording goes up as multipart with the recorder type and shows a player', async ({ page }) => {
     const conversation = await openConversation(page, TOOTHACHE);

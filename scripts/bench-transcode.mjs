@@ -68,7 +68,9 @@ const server = createServer((request, response) => {
   const name = new URL(request.url, 'http://x').pathname;
   const file = name === '/clip.mp4' ? clip : name === '/' ? null : join(out, name.slice(1));
   const headers = { 'content-security-policy': contentSecurityPolicy({ apiUrl: origin.url, previewUrl: origin.url }) };
-  if (file === null) {
+  if (name === '/favicon.ico') {
+    response.writeHead(204).end();
+  } else if (file === null) {
     response.writeHead(200, { ...headers, 'content-type': 'text/html' });
     response.end('<!doctype html><script type="module" src="/bench.js"></script>');
   } else if (file.startsWith(out) || file === clip) {

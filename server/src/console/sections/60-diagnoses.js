@@ -5,17 +5,12 @@ import multipart from '@fastify/multipart';
 import { addEntry, businessLineCount, diagnosisIdParam, formatDay, formatTime } from '../../lib/diagnoses.js';
 import { httpError } from '../../lib/errors.js';
 import { kindOfType, storeMediaPart, uploadTooLarge } from '../../lib/media.js';
+import { notifyPatient } from '../../lib/push.js';
 import { html, raw } from '../html.js';
 import { TEXTS } from '../texts.js';
 
 const T = TEXTS.diagnoses;
 const MAX_COMMENT = 4000;
-
-/** Push to the patient's devices; until the push channel is part of this server, nothing is sent. */
-async function notifyPatient(app, patientId, payload) {
-  const push = await import('../../lib/push.js').catch(() => null);
-  if (push?.notifyPatient) await push.notifyPatient(app, patientId, payload);
-}
 
 export const conversationLink = (diagnosisId) => `/patients/diagnoses/${diagnosisId}/tabs/show`;
 
