@@ -64,3 +64,17 @@ describe('without test mode', () => {
     assert.equal((await arm(server.app, { path: 'devices', status: 500 })).statusCode, 404);
   });
 });
+
+describe('bulk copies (test mode)', () => {
+  const server = useServer({ testMode: true, console: false });
+  const bulk = (payload) => server.app.inject({ method: 'POST', url: '/__test/bulk', payload });
+
+  test('copies a patient\'s rows up to the total asked for, and refuses unknown tables', async () => {
+    const answer = await bulk({ table: 'appointments', column: 'patient_id', value: PATIENTS.ana.id, total: 1000 });
+    assert.deepEqual(answer.json(), { rows: 1000 });
+    const { rows } = await server.app.db.query('SELECT count(*)::int AS n FROM appointments WHERE patient_id = $1', [PATIENTS.ana.id]);
+    assert.equal(rows[0].n, 1000);
+    assert.equal((await bulk({ table: 'nope"; DROP TABLE patients; --', column: 'id', value: 1, total: 5 })).statusCode, 404);
+    assert.equal((await bulk({ table: 'appointments', column: 'patient_id', value: 1, total: 1e9 })).statusCode, 422);
+  });
+});
