@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { contentSecurityPolicy, withPolicy } from './csp.mjs';
+import { addFirstScreenHints } from './first-screen-hints.mjs';
 
 const demo = process.env.SONRIVELLA_DEMO_URL || 'http://127.0.0.1:3900';
 const settings = {
@@ -25,12 +26,23 @@ if (command === 'build' || command === 'serve') {
     args.push('--define', `${name}=${JSON.stringify(value)}`);
   }
 }
+// The build's metafile tells which chunks the first screen needs (read, then removed).
+const productionBuild = command === 'build' && !rest.some((a) => /^--(configuration|c)(=|$)/.test(a) || a === '-c');
+if (productionBuild) args.push('--stats-json');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
 const ng = require.resolve('@angular/cli/bin/ng.js');
-const result = spawnSync(process.execPath, [ng, ...args], { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+// A production build merges the small shared chunks that code splitting leaves behind:
+// fewer files to fetch before the first screen (NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off).
+const env = { ...process.env, NG_CLI_ANALYTICS: 'false', ...(productionBuild ? { NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' } : {}) };
+const result = spawnSync(process.execPath, [ng, ...args], { cwd: root, stdio: 'inherit', env });
 if (command === 'build' && result.status === 0) writePolicy();
+if (result.status === 0 && productionBuild) {
+  const at = rest.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+  const output = at < 0 ? 'www' : rest[at].includes('=') ? rest[at].split('=')[1] : rest[at + 1];
+  addFirstScreenHints(resolve(root, output), root);
+}
 process.exit(result.status ?? 1);
 
 // The built index.html gets the Content-Security-Policy for the origins of this build.

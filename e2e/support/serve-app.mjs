@@ -2,8 +2,9 @@
 // Builds the app against a given demo server and serves the build, with the
 // single-page fallback, on its own origin (as a phone's web view would load it).
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { extname, join, normalize, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -42,6 +43,28 @@ const types = {
   '.wasm': 'application/wasm',
 };
 
+// Text files go out brotli-compressed when the browser takes it, as any web server would send them.
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg']);
+const compressedCache = new Map();
+function compressed(file) {
+  const { mtimeMs } = statSync(file);
+  const cached = compressedCache.get(file);
+  if (cached?.mtimeMs === mtimeMs) return cached.body;
+  const body = brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } });
+  compressedCache.set(file, { mtimeMs, body });
+  return body;
+}
+
+// Compressed ahead, so that no answer waits for its compression.
+function warm(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) warm(path);
+    else if (COMPRESSED.has(extname(entry.name))) compressed(path);
+  }
+}
+warm(served);
+
 createServer((req, res) => {
   const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
   let file = normalize(join(served, path));
@@ -56,7 +79,12 @@ createServer((req, res) => {
     }
     file = join(served, 'index.html');
   }
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+  const headers = { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache', vary: 'accept-encoding' };
+  if (COMPRESSED.has(extname(file)) && /\bbr\b/.test(req.headers['accept-encoding'] ?? '')) {
+    res.writeHead(200, { ...headers, 'content-encoding': 'br' }).end(compressed(file));
+    return;
+  }
+  res.writeHead(200, headers);
   createReadStream(file).pipe(res);
 }).listen(Number(values.port), '127.0.0.1', () => {
   console.log(`app build served on http://127.0.0.1:${values.port}/ (demo server ${values.api})`);

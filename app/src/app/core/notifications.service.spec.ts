@@ -82,6 +82,21 @@ describe('NotificationsService', () => {
     ]);
   });
 
+  it('presents a toast for every failure, but an identical one on screen makes way for the newer one', async () => {
+    const { service, overlays } = setup();
+    await Promise.all(Array.from({ length: 20 }, () => service.showError('error.access')));
+    await service.showErrorMessage('Otro texto');
+    await service.showSuccessMessage('Otro texto');
+    await flush();
+    expect(overlays.of('toast')).toHaveLength(22);
+    expect(overlays.showing('toast').map((t) => [t.options['message'], t.options['color']])).toEqual([
+      ['Acceso denegado, por favor vuelva a registrarse', 'danger'],
+      ['Otro texto', 'danger'],
+      ['Otro texto', 'success'],
+    ]);
+    expect(overlays.showing('toast')[0]).toBe(overlays.of('toast')[19]);
+  });
+
   it('the confirmation runs its action only from the confirm button', async () => {
     const { service, overlays } = setup();
     const action = vi.fn();

@@ -1,18 +1,42 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { CatalogueService } from './catalogue';
 
 type Overlay = HTMLIonLoadingElement;
 
+export interface OverlayControllers {
+  loading: Pick<LoadingController, 'create'>;
+  toast: Pick<ToastController, 'create'>;
+  alert: Pick<AlertController, 'create'>;
+}
+
+/**
+ * The toolkit's overlay controllers, loaded on first use: their components are not
+ * needed on the way to the first screen.
+ */
+export const OVERLAY_CONTROLLERS = new InjectionToken<() => Promise<OverlayControllers>>('OverlayControllers', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return () =>
+      import('./overlays').then((m) => ({
+        loading: injector.get(m.LoadingController),
+        toast: injector.get(m.ToastController),
+        alert: injector.get(m.AlertController),
+      }));
+  },
+});
+
 /** Loading overlay, toasts and the confirmation dialog, shared by the whole app. */
 @Injectable({ providedIn: 'root' })
 export class NotificationsService {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly loadControllers = inject(OVERLAY_CONTROLLERS);
   private readonly catalogue = inject(CatalogueService);
+  private controllers: Promise<OverlayControllers> | null = null;
+  /** The toasts on screen, by colour and text: a repeated one replaces the one shown. */
+  private readonly toastsShown = new Map<string, HTMLIonToastElement>();
 
   private loading: Overlay | null = null;
   /** Set when a dismissal was asked for since the last showLoading began. */
@@ -22,7 +46,8 @@ export class NotificationsService {
     if (this.loading) void this.loading.dismiss();
     this.loadingDismissed = false;
     const message = this.catalogue.get('messages.generic.loading');
-    const overlay = await this.loadingCtrl.create({ message });
+    const { loading } = await this.overlays();
+    const overlay = await loading.create({ message });
     const previous = this.loading;
     this.loading = overlay;
     if (previous && previous !== overlay) void previous.dismiss();
@@ -57,7 +82,8 @@ export class NotificationsService {
 
   /** Shows the dialog; the action runs only from the confirm button. */
   async confirm(message: string, action: () => void): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const { alert: alertCtrl } = await this.overlays();
+    const alert = await alertCtrl.create({
       header: this.catalogue.get('titles.generic.confirm'),
       message,
       buttons: [
@@ -68,8 +94,24 @@ export class NotificationsService {
     await alert.present();
   }
 
+  /** Loads the overlay controllers once, on first use. */
+  private overlays(): Promise<OverlayControllers> {
+    this.controllers ??= this.loadControllers();
+    return this.controllers;
+  }
+
   private async toast(message: string, color: 'danger' | 'success', duration: number): Promise<void> {
-    const toast = await this.toastCtrl.create({ message, color, duration, position: 'bottom' });
+    const { toast: toastCtrl } = await this.overlays();
+    const toast = await toastCtrl.create({ message, color, duration, position: 'bottom' });
+    // Every failure still presents its toast; an identical one already shown makes way for it,
+    // so that a burst of equal failures leaves one toast on screen, not a pile.
+    const key = `${color}\n${message}`;
+    const previous = this.toastsShown.get(key);
+    this.toastsShown.set(key, toast);
+    void toast.onDidDismiss().then(() => {
+      if (this.toastsShown.get(key) === toast) this.toastsShown.delete(key);
+    });
     await toast.present();
+    if (previous) void previous.dismiss();
   }
 }

@@ -5,6 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { KeyValueStorage, KEY_VALUE_STORAGE, SECURE_STORAGE } from '../platform/storage';
 import { PLATFORM_READY } from '../platform/ready';
 import { Account } from '../core/types';
+import { OVERLAY_CONTROLLERS, OverlayControllers } from '../core/notifications.service';
 
 /** A settled-later promise, for driving asynchronous steps by hand. */
 export function deferred<T = void>() {
@@ -114,10 +115,15 @@ export class FakeOverlays {
   }
 
   providers(): Provider[] {
+    const loading = this.controller('loading');
+    const toast = this.controller('toast');
+    const alert = this.controller('alert');
+    const controllers = Promise.resolve({ loading, toast, alert } as unknown as OverlayControllers);
     return [
-      { provide: LoadingController, useValue: this.controller('loading') },
-      { provide: ToastController, useValue: this.controller('toast') },
-      { provide: AlertController, useValue: this.controller('alert') },
+      { provide: LoadingController, useValue: loading },
+      { provide: ToastController, useValue: toast },
+      { provide: AlertController, useValue: alert },
+      { provide: OVERLAY_CONTROLLERS, useValue: () => controllers },
     ];
   }
 }
