@@ -3,6 +3,8 @@
 // chooser), with the CPU slowed down four times through the DevTools protocol.
 import lighthouse from 'lighthouse';
 import { launch as launchChrome } from 'chrome-launcher';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { row } from './table.mjs';
 
 const API = (serverUrl) => `${serverUrl}/api/patients/v1/demo`;
@@ -230,6 +232,20 @@ async function* uploadFigures(ctx) {
 
 // ---------------------------------------------------------------- transcoding
 
-async function* transcodeFigures(ctx) {
-  yield row('transcoding a 30 s 1080p clip to the upload settings', 'n/a (not built yet)', 'report it (no target yet)', undefined);
+async function* transcodeFigures() {
+  const label = 'transcoding a 30 s 1080p clip to the upload settings';
+  // The tele-diagnosis transcoding benchmark, run as it is: the app's transcoder on a generated clip.
+  const run = spawnSync(process.execPath, [join(import.meta.dirname, '..', 'scripts', 'bench-transcode.mjs')], { encoding: 'utf8', timeout: 600_000 });
+  const out = `${run.stdout ?? ''}`;
+  const speed = /([\d.]+) s of video per second/.exec(out);
+  if (run.status !== 0 || !speed) {
+    const why = `${run.stderr ?? ''}`.trim().split('\n').pop() || `exit ${run.status}`;
+    yield row(label, `n/a (${why})`, 'report it (no target yet)', undefined);
+    return;
+  }
+  const note = out
+    .split('\n')
+    .filter((l) => /^(output|AAC encoder|transcoding took):/.test(l) || /^transcoding took/.test(l))
+    .join('; ');
+  yield row(label, `${Number(speed[1]).toFixed(2)} s of video per second`, 'report it (no target yet)', null, note);
 }
