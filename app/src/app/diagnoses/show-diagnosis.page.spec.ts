@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -210,6 +211,12 @@ describe('ShowDiagnosisPage', () => {
     texts[1].answer.resolve(record({ kind: 'text', mine: true, comment: 'Me duele mucho' }));
     await flush();
     expect(page.diagnosis()?.date_entries).toHaveLength(1);
+    expect(overlays.of('alert')).toHaveLength(2);
+
+    // An ended session (403) leaves for the login screen: no dialog comes back over it.
+    const sent = page.sendText('Otra vez');
+    texts[2].answer.reject(new HttpErrorResponse({ status: 403 }));
+    await sent;
     expect(overlays.of('alert')).toHaveLength(2);
   });
 

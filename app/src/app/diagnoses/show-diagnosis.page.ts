@@ -23,7 +23,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, camera, chatbox, chatbubbleEllipses, close, closeCircle, film, mic } from 'ionicons/icons';
-import { ApiError, ApiService, Cancellable } from '../core/api.service';
+import { HttpErrorResponse } from '@angular/common/http';
+import { ApiError, ApiService, Cancellable, NoSessionError } from '../core/api.service';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
 import { PushService } from '../core/push.service';
@@ -65,6 +66,11 @@ export function videoSettings(now = Date.now()): TranscodeSettings {
 /** "file://" in front of an absolute path; any other address as it came. */
 export function fileAddress(fullPath: string): string {
   return fullPath.startsWith('/') ? 'file://' + fullPath : fullPath;
+}
+
+/** A failure after which the patient area is left: an HTTP 403, or no session at all. */
+function sessionEnded(failure: unknown): boolean {
+  return (failure instanceof HttpErrorResponse && failure.status === 403) || failure instanceof NoSessionError;
 }
 
 /** The style names of a bubble: its kind and its side. */
@@ -269,9 +275,10 @@ export class ShowDiagnosisPage implements OnInit {
     let answer: unknown;
     try {
       answer = await this.diagnoses.addTextEntry(this.diagnosisId, comment);
-    } catch {
-      // The API client has shown the failure; the text comes back for another try.
-      await this.writeMessage(comment);
+    } catch (failure) {
+      // The API client has shown the failure; the text comes back for another try,
+      // unless the session is over (the app is leaving for the login screen).
+      if (!sessionEnded(failure)) await this.writeMessage(comment);
       return;
     }
     this.showRecord(answer);
