@@ -18,9 +18,6 @@ const config: CapacitorConfig = {
   android: {
     allowMixedContent: plainHttpApi,
   },
-  ios: {
-    contentInset: 'never',
-  },
   plugins: {
     // Notifications that arrive while the app is open are not shown by the system:
     // the app decides (reload of the screen shown, or its own local notification).
