@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { MediaFile } from './media-capture';
+import { Capacitor } from '@capacitor/core';
+import { NativeLocalFiles } from './native/files';
 
 /** The address could not be turned into a file; `message`, when set, is a text for the user. */
 export class FileResolveError {
@@ -56,5 +58,5 @@ export class BrowserLocalFiles implements LocalFiles {
 
 export const LOCAL_FILES = new InjectionToken<LocalFiles>('LocalFiles', {
   providedIn: 'root',
-  factory: () => new BrowserLocalFiles(),
+  factory: () => (Capacitor.isNativePlatform() ? new NativeLocalFiles() : new BrowserLocalFiles()),
 });

@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { NativeRuntimePermissions } from './native/permissions';
 
 /** Android runtime permission names, as the system calls them without the "android.permission." prefix. */
 export type AndroidPermission = 'CAMERA' | 'RECORD_AUDIO' | 'READ_EXTERNAL_STORAGE';
@@ -21,5 +23,5 @@ export class BrowserRuntimePermissions implements RuntimePermissions {
 
 export const RUNTIME_PERMISSIONS = new InjectionToken<RuntimePermissions>('RuntimePermissions', {
   providedIn: 'root',
-  factory: () => new BrowserRuntimePermissions(),
+  factory: () => (Capacitor.isNativePlatform() ? new NativeRuntimePermissions(Capacitor.getPlatform()) : new BrowserRuntimePermissions()),
 });

@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import { MediaFile } from './media-capture';
+import { Capacitor } from '@capacitor/core';
+import { NativeVideoTranscoder } from './native/transcoder';
 
 /** How a captured clip is made smaller before it is sent. */
 export interface TranscodeSettings {
@@ -36,5 +38,5 @@ export class BrowserVideoTranscoder implements VideoTranscoder {
 
 export const VIDEO_TRANSCODER = new InjectionToken<VideoTranscoder>('VideoTranscoder', {
   providedIn: 'root',
-  factory: () => new BrowserVideoTranscoder(),
+  factory: () => (Capacitor.isNativePlatform() ? new NativeVideoTranscoder() : new BrowserVideoTranscoder()),
 });
