@@ -1,4 +1,6 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { NativeLocalNotifications } from './native/local-notifications';
 
 export type NotificationData = Record<string, unknown>;
 
@@ -103,5 +105,5 @@ export class BrowserLocalNotifications implements LocalNotifications {
 
 export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LocalNotifications', {
   providedIn: 'root',
-  factory: () => new BrowserLocalNotifications(document),
+  factory: () => (Capacitor.isNativePlatform() ? new NativeLocalNotifications() : new BrowserLocalNotifications(document)),
 });

@@ -1,5 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { SETTINGS } from '../core/settings';
+import { Capacitor } from '@capacitor/core';
+import { NativePush } from './native/push';
 
 /** Options handed to the platform's push service when it is initialised. */
 export interface PushOptions {
@@ -152,10 +154,12 @@ function readNotification(text: unknown): PushNotification | null {
 export const PUSH = new InjectionToken<Push>('Push', {
   providedIn: 'root',
   factory: () =>
-    new BrowserPush(
-      inject(SETTINGS).apiUrl,
-      (url) => new EventSource(url),
-      localStorage,
-      () => document.visibilityState === 'visible',
-    ),
+    Capacitor.isNativePlatform()
+      ? new NativePush()
+      : new BrowserPush(
+          inject(SETTINGS).apiUrl,
+          (url) => new EventSource(url),
+          localStorage,
+          () => document.visibilityState === 'visible',
+        ),
 });

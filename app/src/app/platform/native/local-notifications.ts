@@ -1,0 +1,45 @@
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { LocalNotification, LocalNotifications, NotificationData } from '../local-notifications';
+
+const loadLocalNotifications = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+
+/** The largest identifier the phones accept (a 32-bit integer). */
+const MAX_ID = 2 ** 31 - 1;
+
+/** Notifications raised by the app itself, in the system's tray; a tap hands back their data. */
+export class NativeLocalNotifications implements LocalNotifications {
+  private nextId = Math.floor(Date.now() / 1000) % MAX_ID;
+
+  constructor(private readonly plugin: () => Promise<LocalNotificationsPlugin> = loadLocalNotifications) {}
+
+  async schedule(notification: LocalNotification): Promise<void> {
+    this.nextId = (this.nextId % MAX_ID) + 1;
+    await (await this.plugin()).schedule({
+      notifications: [
+        {
+          id: this.nextId,
+          title: notification.title,
+          body: notification.text,
+          extra: notification.data,
+          foreground: notification.foreground,
+        },
+      ],
+    });
+  }
+
+  onTap(handler: (data: NotificationData) => void): () => void {
+    let stopped = false;
+    const listening = this.plugin().then((plugin) =>
+      plugin.addListener('localNotificationActionPerformed', ({ notification }) => {
+        if (stopped) return;
+        const data: unknown = notification?.extra;
+        handler(typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as NotificationData) : {});
+      }),
+    );
+    listening.catch(() => undefined);
+    return () => {
+      stopped = true;
+      void listening.then((listener) => listener.remove()).catch(() => undefined);
+    };
+  }
+}
