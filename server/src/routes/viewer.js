@@ -1,0 +1,26 @@
+// The document viewer page the app shows in its preview windows (/pdfjs/web/preview.html),
+// and the PDF rendering library it runs, served from the installed package.
+import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+
+const VIEWER_DIR = fileURLToPath(new URL('../viewer/', import.meta.url));
+const PDFJS_DIR = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
+const LIBRARY_PARTS = /^\/(legacy\/build|standard_fonts|wasm|cmaps)\/[^/]+$/;
+
+export default async function (app) {
+  await app.register(fastifyStatic, {
+    root: VIEWER_DIR,
+    prefix: '/pdfjs/web/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('cache-control', 'no-cache'),
+  });
+  await app.register(fastifyStatic, {
+    root: PDFJS_DIR,
+    prefix: '/pdfjs/lib/',
+    decorateReply: false,
+    allowedPath: (pathName) => LIBRARY_PARTS.test(pathName) && !pathName.endsWith('.map'),
+  });
+}
