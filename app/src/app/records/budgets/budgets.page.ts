@@ -1,18 +1,33 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../core/catalogue';
+import { PaginatedList } from '../../shell/paginated-list/paginated-list';
+import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
+import { BudgetService } from './budget.service';
+import { BudgetRowComponent } from './budget-row.component';
 
-// Screen not built yet: its section comes with a later change.
 @Component({
   selector: 'app-budgets',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, TranslatePipe, PaginatedListComponent, BudgetRowComponent],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'menu.budgets' | t }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-title>{{ 'menu.budgets' | t }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <app-paginated-list [list]="list">
+      @for (record of list.collection(); track $index) {
+        <app-budget-row [budget]="record" />
+      }
+    </app-paginated-list>
   `,
 })
-export class BudgetsPage {}
+export class BudgetsPage {
+  readonly list = new PaginatedList(inject(BudgetService));
+}

@@ -1,18 +1,56 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
+import { ServerRecord } from '../../core/types';
+import { PaginatedList } from '../../shell/paginated-list/paginated-list';
+import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
+import { text } from '../record-fields';
+import { DocumentService } from './document.service';
 
-// Screen not built yet: its section comes with a later change.
 @Component({
   selector: 'app-documents',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonItem, IonLabel, IonIcon, TranslatePipe, PaginatedListComponent],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'menu.documents' | t }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-title>{{ 'menu.documents' | t }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <app-paginated-list [list]="list">
+      @for (document of list.collection(); track $index) {
+        <ion-item button [detail]="true" (click)="open(document)">
+          <ion-label>
+            <h2>{{ text(document, 'name') }}</h2>
+            <p><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ text(document, 'date') }}</p>
+          </ion-label>
+        </ion-item>
+      }
+    </app-paginated-list>
   `,
 })
-export class DocumentsPage {}
+export class DocumentsPage {
+  readonly list = new PaginatedList(inject(DocumentService));
+  protected readonly text = text;
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
+
+  open(document: ServerRecord): void {
+    const id = text(document, 'server_id');
+    if (id) void this.nav.navigateForward(['/patients/documents', id]);
+  }
+}

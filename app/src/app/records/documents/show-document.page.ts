@@ -1,18 +1,130 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { calendar, documentText, download, eye, link } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
+import { NotificationsService } from '../../core/notifications.service';
+import { ServerRecord } from '../../core/types';
+import { openPreview, openSignature } from '../../signing/signing-windows';
+import { UtilService } from '../../signing/util.service';
+import { canBeSigned, showWhenLoaded, text } from '../record-fields';
+import { DocumentService } from './document.service';
 
-// Screen not built yet: its section comes with a later change.
 @Component({
   selector: 'app-show-document',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonButton,
+    TranslatePipe,
+  ],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'sections.documents.show.titles.page' | t }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/documents"></ion-back-button></ion-buttons>
+        <ion-title>{{ 'sections.documents.show.titles.page' | t }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (document(); as b) {
+        <ion-card>
+          <ion-card-header>
+            <ion-card-subtitle>{{ 'sections.documents.show.messages.name' | t }}</ion-card-subtitle>
+            <ion-card-title><ion-icon name="document-text" aria-hidden="true"></ion-icon> {{ text(b, 'name') }}</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <ion-list lines="none">
+              <ion-item>
+                <ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>
+                <ion-label>{{ text(b, 'date') }}</ion-label>
+              </ion-item>
+              <ion-item>
+                <ion-icon slot="start" name="link" aria-hidden="true"></ion-icon>
+                <ion-label>{{ text(b, 'owner') }}</ion-label>
+              </ion-item>
+            </ion-list>
+          </ion-card-content>
+        </ion-card>
+        <div class="ion-padding-horizontal">
+          <ion-button expand="block" (click)="preview(b)">
+            <ion-icon slot="start" name="eye" aria-hidden="true"></ion-icon>
+            {{ 'actions.generic.preview' | t }}
+          </ion-button>
+          <ion-button expand="block" (click)="download(b)">
+            <ion-icon slot="start" name="download" aria-hidden="true"></ion-icon>
+            {{ 'actions.generic.download' | t }}
+          </ion-button>
+          @if (canBeSigned(b)) {
+            <ion-button expand="block" (click)="sign(b)">
+              <img slot="start" class="button-picture" src="/assets/images/actions/sign.svg" alt="" />
+              {{ 'actions.generic.sign' | t }}
+            </ion-button>
+          }
+        </div>
+      }
+    </ion-content>
   `,
 })
-export class ShowDocumentPage {}
+export class ShowDocumentPage {
+  readonly document = signal<ServerRecord | null>(null);
+  protected readonly text = text;
+  protected readonly canBeSigned = canBeSigned;
+
+  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  private readonly modalCtrl = inject(ModalController);
+  private readonly util = inject(UtilService);
+
+  constructor() {
+    addIcons({ documentText, calendar, link, eye, download });
+    showWhenLoaded(inject(DocumentService).show(this.id), this.document, inject(NotificationsService));
+  }
+
+  preview(document: ServerRecord): void {
+    void openPreview(this.modalCtrl, text(document, 'name'), text(document, 'url'));
+  }
+
+  download(document: ServerRecord): void {
+    this.util.openExternalLink(text(document, 'url'));
+  }
+
+  async sign(document: ServerRecord): Promise<void> {
+    const signed = await openSignature(this.modalCtrl, {
+      lastUpdatedAt: text(document, 'updated_at'),
+      signablePath: 'patient_documents',
+      signableId: this.id,
+      url: text(document, 'url'),
+    });
+    if (signed) this.document.set(signed);
+  }
+}

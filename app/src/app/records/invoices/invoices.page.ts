@@ -1,18 +1,58 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
+import { ServerRecord } from '../../core/types';
+import { PaginatedList } from '../../shell/paginated-list/paginated-list';
+import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
+import { UtilService } from '../../signing/util.service';
+import { text } from '../record-fields';
+import { InvoiceService } from './invoice.service';
 
-// Screen not built yet: its section comes with a later change.
 @Component({
   selector: 'app-invoices',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonItem, IonLabel, IonIcon, IonNote, TranslatePipe, PaginatedListComponent],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'menu.invoices' | t }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-title>{{ 'menu.invoices' | t }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <app-paginated-list [list]="list">
+      @for (invoice of list.collection(); track $index) {
+        <ion-item button [detail]="false" (click)="open(invoice)">
+          <ion-label>
+            <h2>{{ text(invoice, 'code') }}</h2>
+            <p><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ text(invoice, 'date') }}</p>
+          </ion-label>
+          <ion-note slot="end">{{ text(invoice, 'total_price_with_vat') }}</ion-note>
+        </ion-item>
+      }
+    </app-paginated-list>
   `,
 })
-export class InvoicesPage {}
+export class InvoicesPage {
+  readonly list = new PaginatedList(inject(InvoiceService));
+  protected readonly text = text;
+  private readonly util = inject(UtilService);
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
+
+  /** The invoice opens in the system browser; the app stays on the list. */
+  open(invoice: ServerRecord): void {
+    this.util.openExternalLink(text(invoice, 'url'));
+  }
+}

@@ -1,18 +1,152 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { alarm, calendar, download, exit, eye, fileTrayFull, medkit, personCircle, receipt } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
+import { NotificationsService } from '../../core/notifications.service';
+import { ServerRecord } from '../../core/types';
+import { openPreview } from '../../signing/signing-windows';
+import { UtilService } from '../../signing/util.service';
+import { present, showWhenLoaded, text } from '../record-fields';
+import { PrescriptionService } from './prescription.service';
+import { sanitizeRichText } from './rich-text';
 
-// Screen not built yet: its section comes with a later change.
 @Component({
   selector: 'app-show-prescription',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    IonBadge,
+    IonButton,
+    TranslatePipe,
+  ],
+  styles: ['.rich-text { color: var(--ion-text-color); } .rich-text :is(p, ul, ol) { margin: 0.4em 0; }'],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'sections.prescriptions.show.titles.page' | t }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/prescriptions"></ion-back-button></ion-buttons>
+        <ion-title>{{ 'sections.prescriptions.show.titles.page' | t }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (prescription(); as p) {
+        <ion-card>
+          <ion-card-header>
+            <ion-card-subtitle>{{ 'sections.prescriptions.show.messages.prescription' | t }}</ion-card-subtitle>
+            <ion-card-title><ion-icon name="receipt" aria-hidden="true"></ion-icon> {{ text(p, 'code') }}</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <div class="rich-text prescription-block" [innerHTML]="prescriptionHtml()"></div>
+            <ion-list lines="none">
+              <ion-item class="date-line">
+                <ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>
+                <ion-label>{{ text(p, 'date') }}</ion-label>
+              </ion-item>
+              <ion-item class="employee-line">
+                <ion-icon slot="start" name="person-circle" aria-hidden="true"></ion-icon>
+                <ion-label>{{ text(p, 'employee') }}</ion-label>
+              </ion-item>
+              @if (present(p, 'posology')) {
+                <ion-item class="posology-line">
+                  <ion-icon slot="start" name="medkit" aria-hidden="true"></ion-icon>
+                  <ion-label>{{ text(p, 'posology') }}</ion-label>
+                </ion-item>
+              }
+              @if (present(p, 'units') || present(p, 'pattern')) {
+                <ion-item class="pattern-line">
+                  <ion-icon slot="start" name="alarm" aria-hidden="true"></ion-icon>
+                  <ion-label>{{ present(p, 'pattern') ? text(p, 'pattern') : '' }}</ion-label>
+                  @if (present(p, 'units')) {
+                    <ion-badge slot="end" color="medium" class="units-badge">{{ text(p, 'units') }} {{ 'sections.prescriptions.show.messages.units' | t }}</ion-badge>
+                  }
+                </ion-item>
+              }
+              @if (present(p, 'duration')) {
+                <ion-item class="duration-line">
+                  <ion-icon slot="start" name="exit" aria-hidden="true"></ion-icon>
+                  <ion-label>{{ text(p, 'duration') }}</ion-label>
+                </ion-item>
+              }
+              @if (present(p, 'package_units')) {
+                <ion-item class="package-line">
+                  <ion-icon slot="start" name="file-tray-full" aria-hidden="true"></ion-icon>
+                  <ion-label>{{ text(p, 'package_units') }}</ion-label>
+                </ion-item>
+              }
+            </ion-list>
+            @if (present(p, 'patient_instructions')) {
+              <div class="rich-text instructions-block" [innerHTML]="instructionsHtml()"></div>
+            }
+          </ion-card-content>
+        </ion-card>
+        <div class="ion-padding-horizontal">
+          <ion-button expand="block" (click)="preview(p)">
+            <ion-icon slot="start" name="eye" aria-hidden="true"></ion-icon>
+            {{ 'actions.generic.preview' | t }}
+          </ion-button>
+          <ion-button expand="block" (click)="download(p)">
+            <ion-icon slot="start" name="download" aria-hidden="true"></ion-icon>
+            {{ 'actions.generic.download' | t }}
+          </ion-button>
+        </div>
+      }
+    </ion-content>
   `,
 })
-export class ShowPrescriptionPage {}
+export class ShowPrescriptionPage {
+  readonly prescription = signal<ServerRecord | null>(null);
+  /** The rich-text blocks, sanitised once per record. */
+  readonly prescriptionHtml = computed(() => sanitizeRichText(this.prescription()?.['prescription']));
+  readonly instructionsHtml = computed(() => sanitizeRichText(this.prescription()?.['patient_instructions']));
+  protected readonly text = text;
+  protected readonly present = present;
+
+  private readonly modalCtrl = inject(ModalController);
+  private readonly util = inject(UtilService);
+
+  constructor() {
+    addIcons({ receipt, calendar, personCircle, medkit, alarm, exit, fileTrayFull, eye, download });
+    const id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+    showWhenLoaded(inject(PrescriptionService).show(id), this.prescription, inject(NotificationsService));
+  }
+
+  preview(prescription: ServerRecord): void {
+    void openPreview(this.modalCtrl, text(prescription, 'code'), text(prescription, 'url'));
+  }
+
+  download(prescription: ServerRecord): void {
+    this.util.openExternalLink(text(prescription, 'url'));
+  }
+}

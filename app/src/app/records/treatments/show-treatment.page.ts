@@ -1,18 +1,100 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { calendar, medkit, personCircle } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
+import { NotificationsService } from '../../core/notifications.service';
+import { ServerRecord } from '../../core/types';
+import { present, showWhenLoaded, stateClasses, text } from '../record-fields';
+import { TreatmentService } from './treatment.service';
 
-// Screen not built yet: its section comes with a later change.
 @Component({
   selector: 'app-show-treatment',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardHeader,
+    IonCardSubtitle,
+    IonCardTitle,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    TranslatePipe,
+  ],
+  styles: ['.tooth { width: 24px; height: 24px; }'],
   template: `
-    <ion-header><ion-toolbar color="primary"><ion-title>{{ 'sections.treatments.show.titles.page' | t }}</ion-title></ion-toolbar></ion-header>
-    <ion-content></ion-content>
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/treatments"></ion-back-button></ion-buttons>
+        <ion-title>{{ 'sections.treatments.show.titles.page' | t }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (treatment(); as t) {
+        <ion-card>
+          <ion-card-header>
+            <ion-card-subtitle>{{ 'sections.treatments.show.messages.treatment' | t }}</ion-card-subtitle>
+            <ion-card-title><ion-icon name="medkit" aria-hidden="true"></ion-icon> {{ text(t, 'name') }}</ion-card-title>
+          </ion-card-header>
+          <ion-card-content>
+            <ion-list lines="none">
+              @if (present(t, 'teeth')) {
+                <ion-item class="teeth-line">
+                  <img slot="start" class="tooth" src="/assets/images/tooth.svg" alt="" />
+                  <ion-label>{{ text(t, 'teeth') }}</ion-label>
+                </ion-item>
+              }
+              <ion-item class="employee-line">
+                <ion-icon slot="start" name="person-circle" aria-hidden="true"></ion-icon>
+                <ion-label>{{ text(t, 'employee') }}</ion-label>
+              </ion-item>
+              <ion-item>
+                <ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>
+                <ion-label>{{ text(t, 'operation_date') }}</ion-label>
+              </ion-item>
+              <ion-item>
+                <span slot="start" [class]="stateClasses('treatment-state', t) + ' state-mark'"></span>
+                <ion-label>{{ text(t, 'translate_state') }}</ion-label>
+              </ion-item>
+            </ion-list>
+          </ion-card-content>
+        </ion-card>
+      }
+    </ion-content>
   `,
 })
-export class ShowTreatmentPage {}
+export class ShowTreatmentPage {
+  readonly treatment = signal<ServerRecord | null>(null);
+  protected readonly text = text;
+  protected readonly present = present;
+  protected readonly stateClasses = stateClasses;
+
+  constructor() {
+    addIcons({ medkit, personCircle, calendar });
+    const id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+    showWhenLoaded(inject(TreatmentService).show(id), this.treatment, inject(NotificationsService));
+  }
+}

@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import { ServerRecord } from '../../core/types';
+import { stateClasses, text } from '../record-fields';
+
+/**
+ * One budget in a list (the budgets section and a diagnosis' budgets): its code, date
+ * and state badge; tapping it opens the budget.
+ */
+@Component({
+  selector: 'app-budget-row',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItem, IonLabel, IonIcon],
+  styles: [':host { display: block; }'],
+  template: `
+    <ion-item button [detail]="true" (click)="open()">
+      <ion-label>
+        <h2>{{ text(budget(), 'code') }}</h2>
+        <p>
+          <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+          {{ text(budget(), 'date') }} &nbsp; <span [class]="stateClasses('budget-state', budget())">{{ text(budget(), 'translate_state') }}</span>
+        </p>
+      </ion-label>
+    </ion-item>
+  `,
+})
+export class BudgetRowComponent {
+  readonly budget = input.required<ServerRecord>();
+  protected readonly text = text;
+  protected readonly stateClasses = stateClasses;
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
+
+  open(): void {
+    const id = text(this.budget(), 'server_id');
+    if (id) void this.nav.navigateForward(['/patients/budgets', id]);
+  }
+}

@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { calendarOutline, personCircle } from 'ionicons/icons';
+import { ServerRecord } from '../../core/types';
+import { text } from '../record-fields';
+
+/**
+ * One prescription in a list (the prescriptions section and a diagnosis' prescriptions):
+ * date and professional, and what is prescribed as plain text (markup is not interpreted);
+ * tapping it opens the prescription.
+ */
+@Component({
+  selector: 'app-prescription-row',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItem, IonLabel, IonIcon],
+  styles: [':host { display: block; }'],
+  template: `
+    <ion-item button [detail]="true" (click)="open()">
+      <ion-label>
+        <h2>
+          <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+          {{ text(prescription(), 'date') }} &nbsp;
+          <ion-icon name="person-circle" aria-hidden="true"></ion-icon>
+          {{ text(prescription(), 'employee') }}
+        </h2>
+        <p class="prescription-text">{{ text(prescription(), 'prescription') }}</p>
+      </ion-label>
+    </ion-item>
+  `,
+})
+export class PrescriptionRowComponent {
+  readonly prescription = input.required<ServerRecord>();
+  protected readonly text = text;
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ calendarOutline, personCircle });
+  }
+
+  open(): void {
+    const id = text(this.prescription(), 'server_id');
+    if (id) void this.nav.navigateForward(['/patients/prescriptions', id]);
+  }
+}

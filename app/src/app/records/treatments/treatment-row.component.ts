@@ -1,0 +1,47 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import { ServerRecord } from '../../core/types';
+import { stateClasses, text } from '../record-fields';
+
+/**
+ * One treatment in a list (the treatments section and a diagnosis' treatments): its name,
+ * operation date and state badge; tapping it opens the treatment.
+ */
+@Component({
+  selector: 'app-treatment-row',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonItem, IonLabel, IonIcon],
+  styles: [':host { display: block; }'],
+  template: `
+    <ion-item button [detail]="true" (click)="open()">
+      <ion-label>
+        <h2>{{ text(treatment(), 'name') }}</h2>
+        <p>
+          <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+          {{ text(treatment(), 'operation_date') }} &nbsp;
+          <span [class]="stateClasses('treatment-state', treatment())">{{ text(treatment(), 'translate_state') }}</span>
+        </p>
+      </ion-label>
+    </ion-item>
+  `,
+})
+export class TreatmentRowComponent {
+  readonly treatment = input.required<ServerRecord>();
+  protected readonly text = text;
+  protected readonly stateClasses = stateClasses;
+  private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
+
+  open(): void {
+    const id = text(this.treatment(), 'server_id');
+    if (id) void this.nav.navigateForward(['/patients/treatments', id]);
+  }
+}

@@ -1,0 +1,80 @@
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslatePipe } from '../core/catalogue';
+import { LocaleService } from '../core/locale.service';
+import { SETTINGS } from '../core/settings';
+import { isTrustedPreview, previewAddress } from './preview-address';
+import { SafeResourceUrlPipe } from './safe-resource-url.pipe';
+
+/** Builds a document's viewer address once, and says whether the frame may load it. */
+export function usePreviewAddress() {
+  const settings = inject(SETTINGS);
+  const locale = inject(LocaleService);
+  const document = inject(DOCUMENT);
+  return (documentUrl: string) => {
+    const address = previewAddress(settings.previewUrl, locale.locale, typeof documentUrl === 'string' ? documentUrl : '');
+    const origin = document.defaultView?.location.origin ?? document.location.origin;
+    return { address, trusted: isTrustedPreview(address, origin) };
+  };
+}
+
+/** One server document in the clinic's viewer page, in a window over the screen. */
+@Component({
+  selector: 'app-preview-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe, SafeResourceUrlPipe],
+  styles: [
+    `
+      .frame {
+        display: block;
+        width: 100%;
+        height: 100%;
+        border: 0;
+        overflow: hidden;
+      }
+    `,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>{{ name }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()">{{ 'actions.generic.close' | t }}</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [scrollY]="false">
+      @if (trusted) {
+        <iframe class="frame" [src]="previewUrl | safe" sandbox="allow-scripts allow-same-origin" [title]="name"></iframe>
+      }
+    </ion-content>
+  `,
+})
+export class PreviewModal implements OnInit {
+  @Input() name = '';
+  @Input() url = '';
+
+  /** The viewer address, built once when the window is created. */
+  previewUrl = '';
+  trusted = false;
+
+  private readonly modalCtrl = inject(ModalController);
+  private readonly buildAddress = usePreviewAddress();
+
+  ngOnInit(): void {
+    const { address, trusted } = this.buildAddress(this.url);
+    this.previewUrl = address;
+    this.trusted = trusted;
+  }
+
+  dismiss(): void {
+    void this.modalCtrl.dismiss();
+  }
+}

@@ -1,0 +1,151 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { AccountService } from '../core/account.service';
+import { SETTINGS, buildSettings } from '../core/settings';
+import { FakeOverlays, FakeStorage, flush, sampleAccount, storageProviders } from '../testing/fakes';
+import { DRAWING_PAD, DrawingPad, PointGroup } from './drawing-pad';
+import { SignModal } from './sign.modal';
+
+const API = 'https://clinic.example/api/patients/v1';
+const SIGNATURE_URL = `${API}/demo/patient_budgets/42/signature`;
+
+const group = (...points: [number, number][]): PointGroup =>
+  ({ points: points.map(([x, y]) => ({ x, y, pressure: 0.5, time: 1 })), penColor: 'black' }) as unknown as PointGroup;
+
+/** A pad holding whatever the test draws on it. */
+class FakePad implements DrawingPad {
+  groups: PointGroup[] = [];
+  readonly fromData = vi.fn((groups: PointGroup[]) => {
+    this.groups = groups;
+  });
+  toData = () => this.groups;
+  clear = () => {
+    this.groups = [];
+  };
+  isEmpty = () => this.groups.length === 0;
+  off = vi.fn();
+}
+
+async function setup() {
+  const storage = new FakeStorage();
+  storage.data.set('account', sampleAccount());
+  const overlays = new FakeOverlays();
+  const pad = new FakePad();
+  const modalCtrl = { dismiss: vi.fn(async () => true) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      ...overlays.providers(),
+      ...storageProviders(storage),
+      { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API, previewUrl: 'https://clinic.example/pdfjs/web/preview.html' } },
+      { provide: ModalController, useValue: modalCtrl },
+      { provide: DRAWING_PAD, useValue: () => pad },
+    ],
+  });
+  await TestBed.inject(AccountService).restored;
+  const fixture = TestBed.createComponent(SignModal);
+  Object.assign(fixture.componentInstance, {
+    lastUpdatedAt: '2026-11-28T10:00:00.000Z',
+    signablePath: 'patient_budgets',
+    signableId: '42',
+    url: 'https://clinic.example/documents/budgets/42-k.pdf',
+  });
+  fixture.detectChanges();
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  const tap = (selector: string) => (element.querySelector(selector) as HTMLElement).click();
+  return { fixture, component: fixture.componentInstance, element, pad, modalCtrl, overlays, http: TestBed.inject(HttpTestingController), tap };
+}
+
+describe('SignModal', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('shows the document above the drawing area and attaches the pad', async () => {
+    const { element, component, pad } = await setup();
+    expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('Firmar documento');
+    const frame = element.querySelector('.preview iframe')!;
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
+    expect(frame.getAttribute('src')).toBe(
+      'https://clinic.example/pdfjs/web/preview.html?locale=es&file=https%3A%2F%2Fclinic.example%2Fdocuments%2Fbudgets%2F42-k.pdf#pagemode=none',
+    );
+    expect(element.querySelector('.hint')?.textContent?.trim()).toBe('Puedes firmar en este espacio:');
+    expect(component.drawingDiv).toBe(pad);
+  });
+
+  it('closes without a request when nothing is drawn, or everything was cleared', async () => {
+    for (const drawnThenCleared of [false, true]) {
+      TestBed.resetTestingModule();
+      const { pad, modalCtrl, tap } = await setup();
+      if (drawnThenCleared) {
+        pad.groups = [group([1, 2], [3, 4])];
+        tap('.clear-button');
+      }
+      tap('.sign-button');
+      await flush();
+      expect(modalCtrl.dismiss).toHaveBeenCalledWith({ signable: null });
+    }
+  });
+
+  it('sends the drawing once and closes with the signed record', async () => {
+    const { pad, modalCtrl, http, tap } = await setup();
+    pad.groups = [group([100, 50], [101, 52], [104, 56], [99, 50], [104, 44]), { ...group(), points: [] }];
+    tap('.sign-button');
+    tap('.sign-button'); // a second tap while the first is on its way sends nothing more
+    const req = http.expectOne(SIGNATURE_URL);
+    expect(req.request.method).toBe('POST');
+    expect(JSON.stringify(req.request.body)).toBe(
+      JSON.stringify({
+        signed_document_platform: { patient_signature: 'image/jsignature;base30,3E13Z5Y5_1O24Z66', last_updated_at: '2026-11-28T10:00:00.000Z' },
+      }),
+    );
+    req.flush({ server_id: '42', can_be_signed: false });
+    await flush();
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ signable: { server_id: '42', can_be_signed: false } });
+  });
+
+  it('stays open with the drawing after a failure, and sends again on the next tap', async () => {
+    const { pad, modalCtrl, http, tap, overlays } = await setup();
+    pad.groups = [group([10, 10], [20, 20])];
+    tap('.sign-button');
+    http.expectOne(SIGNATURE_URL).flush({ error: 'Servidor en mantenimiento' }, { status: 500, statusText: 'Error' });
+    await flush(20);
+    expect(modalCtrl.dismiss).not.toHaveBeenCalled();
+    expect(overlays.toasts().map((t) => t.message)).toEqual(['Servidor en mantenimiento']);
+    expect(overlays.of('loading')).toHaveLength(0);
+    expect(pad.groups).toHaveLength(1);
+
+    tap('.sign-button');
+    http.expectOne(SIGNATURE_URL).flush({ server_id: '42' });
+    await flush();
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ signable: { server_id: '42' } });
+  });
+
+  it('keeps 2.5:1 and redraws the drawing scaled when the area changes width', async () => {
+    const { element, component, pad } = await setup();
+    const area = element.querySelector('.drawing') as HTMLElement;
+    const canvas = element.querySelector('canvas') as HTMLCanvasElement;
+    const scale = vi.fn();
+    canvas.getContext = (() => ({ scale })) as unknown as HTMLCanvasElement['getContext'];
+    let width = 300;
+    Object.defineProperty(area, 'clientWidth', { get: () => width });
+
+    component.fit();
+    expect([canvas.width / canvas.height, canvas.width]).toEqual([2.5, 300 * Math.max(window.devicePixelRatio || 1, 1)]);
+    pad.groups = [group([30, 12], [60, 24])];
+
+    width = 600; // a rotation
+    component.fit();
+    expect(canvas.width / canvas.height).toBe(2.5);
+    expect(pad.fromData).toHaveBeenLastCalledWith([expect.objectContaining({ points: [expect.objectContaining({ x: 60, y: 24 }), expect.objectContaining({ x: 120, y: 48 })] })], { clear: true });
+    expect(scale).toHaveBeenCalled();
+  });
+
+  it('closes with no record from the close button', async () => {
+    const { modalCtrl, element } = await setup();
+    (element.querySelector('ion-header ion-button') as HTMLElement).click();
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ signable: null });
+  });
+});

@@ -1,0 +1,235 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Input,
+  OnInit,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
+import { TranslatePipe } from '../core/catalogue';
+import { ServerRecord } from '../core/types';
+import { base30Text, encodeBase30, strokesFromPointGroups } from './base30';
+import { DRAWING_PAD, DrawingPad, scalePointGroups } from './drawing-pad';
+import { usePreviewAddress } from './preview.modal';
+import { SafeResourceUrlPipe } from './safe-resource-url.pipe';
+import { SignatureService } from './signature.service';
+
+/** Width of the drawing surface for each unit of its height. */
+export const DRAWING_RATIO = 2.5;
+
+/** What the signature window gives back when it closes. */
+export interface SignResult {
+  signable: ServerRecord | null;
+}
+
+/** The patient signs by hand under a preview of the document being signed. */
+@Component({
+  selector: 'app-sign-modal',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonIcon, TranslatePipe, SafeResourceUrlPipe],
+  styles: [
+    `
+      .layout {
+        display: flex;
+        flex-direction: column;
+        height: 100%;
+      }
+      .preview {
+        flex: 0 0 60%;
+        min-height: 0;
+      }
+      .frame {
+        display: block;
+        width: 100%;
+        height: 100%;
+        border: 0;
+      }
+      .signing {
+        flex: 1 1 0;
+        min-height: 0;
+        overflow-y: auto;
+      }
+      ion-card {
+        margin: 8px;
+      }
+      .hint {
+        margin: 0;
+        padding: 8px 12px;
+        font-size: 0.9em;
+        color: var(--ion-color-secondary);
+      }
+      .drawing {
+        position: relative;
+        width: 100%;
+        aspect-ratio: 5 / 2;
+        background: #ececec;
+        border-bottom: 2px dashed #9a9a9a;
+        touch-action: none;
+      }
+      .drawing canvas {
+        position: absolute;
+        inset: 0;
+        width: 100%;
+        height: 100%;
+        touch-action: none;
+      }
+      .sign-picture {
+        width: 20px;
+        height: 20px;
+        margin-inline-end: 6px;
+      }
+    `,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>{{ 'modals.sign.title' | t }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()">{{ 'actions.generic.close' | t }}</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content [scrollY]="false">
+      <div class="layout">
+        <div class="preview">
+          @if (trusted) {
+            <iframe class="frame" [src]="previewUrl | safe" sandbox="allow-scripts allow-same-origin" [title]="'modals.sign.title' | t"></iframe>
+          }
+        </div>
+        <div class="signing">
+          <ion-card>
+            <p class="hint">{{ 'modals.sign.messages.sign' | t }}</p>
+            <div class="drawing" #area>
+              <canvas #canvas></canvas>
+            </div>
+            <ion-toolbar>
+              <ion-buttons slot="start">
+                <ion-button class="clear-button" (click)="clear()">
+                  <ion-icon slot="start" name="trash-outline" aria-hidden="true"></ion-icon>
+                  {{ 'actions.generic.clear' | t }}
+                </ion-button>
+              </ion-buttons>
+              <ion-buttons slot="end">
+                <ion-button class="sign-button" fill="solid" color="primary" (click)="sign()">
+                  <img class="sign-picture" src="/assets/images/actions/sign.svg" alt="" />
+                  {{ 'modals.sign.actions.sign' | t }}
+                </ion-button>
+              </ion-buttons>
+            </ion-toolbar>
+          </ion-card>
+        </div>
+      </div>
+    </ion-content>
+  `,
+})
+export class SignModal implements OnInit {
+  @Input() lastUpdatedAt = '';
+  @Input() signablePath = '';
+  @Input() signableId = '';
+  @Input() url = '';
+
+  previewUrl = '';
+  trusted = false;
+  /** The pad attached to the drawing area; null until the area is on the page. */
+  drawingDiv: DrawingPad | null = null;
+
+  private readonly area = viewChild.required<ElementRef<HTMLElement>>('area');
+  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
+  private readonly modalCtrl = inject(ModalController);
+  private readonly signatures = inject(SignatureService);
+  private readonly createPad = inject(DRAWING_PAD);
+  private readonly buildAddress = usePreviewAddress();
+  /** CSS width the canvas was last fitted to. */
+  private fittedWidth = 0;
+  private sending = false;
+
+  constructor() {
+    addIcons({ trashOutline });
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      this.drawingDiv = this.createPad(this.canvas().nativeElement);
+      this.fit();
+      const area = this.area().nativeElement;
+      const refit = () => this.fit();
+      if (typeof ResizeObserver !== 'undefined') {
+        const observer = new ResizeObserver(refit);
+        observer.observe(area);
+        destroyRef.onDestroy(() => observer.disconnect());
+      } else {
+        window.addEventListener('resize', refit);
+        destroyRef.onDestroy(() => window.removeEventListener('resize', refit));
+      }
+      destroyRef.onDestroy(() => this.drawingDiv?.off());
+    });
+  }
+
+  ngOnInit(): void {
+    const { address, trusted } = this.buildAddress(this.url);
+    this.previewUrl = address;
+    this.trusted = trusted;
+  }
+
+  /**
+   * Sizes the canvas to the drawing area (2.5 times as wide as high) at the screen's
+   * pixel density. Resizing a canvas wipes it, so the drawing is put back, scaled to
+   * the new width, from the pad's own record of the strokes.
+   */
+  fit(): void {
+    const pad = this.drawingDiv;
+    const canvas = this.canvas().nativeElement;
+    const width = this.area().nativeElement.clientWidth;
+    if (!pad || width <= 0 || width === this.fittedWidth) return;
+    const data = pad.toData();
+    const previous = this.fittedWidth;
+    const density = Math.max(window.devicePixelRatio || 1, 1);
+    canvas.width = Math.round(width * density);
+    canvas.height = Math.round((width / DRAWING_RATIO) * density);
+    canvas.getContext('2d')?.scale(density, density);
+    this.fittedWidth = width;
+    pad.fromData(previous > 0 ? scalePointGroups(data, width / previous) : data, { clear: true });
+  }
+
+  clear(): void {
+    this.drawingDiv?.clear();
+  }
+
+  async sign(): Promise<void> {
+    if (this.sending) return; // the same drawing is on its way
+    const data = this.drawingDiv ? encodeBase30(strokesFromPointGroups(this.drawingDiv.toData())) : '';
+    if (data === '') {
+      await this.close({ signable: null });
+      return;
+    }
+    this.sending = true;
+    try {
+      const answer = await this.signatures.sign(this.signablePath, this.signableId, this.lastUpdatedAt, base30Text(data));
+      await this.close({ signable: answer ?? null });
+    } catch {
+      // Reported by the API client; the window stays open with the drawing.
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  dismiss(): void {
+    void this.close({ signable: null });
+  }
+
+  private async close(result: SignResult): Promise<void> {
+    await this.modalCtrl.dismiss(result);
+  }
+}

@@ -1,0 +1,27 @@
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ServerRecord } from '../core/types';
+import { isRecord } from '../records/record-fields';
+import { PreviewModal } from './preview.modal';
+import { SignModal } from './sign.modal';
+
+/** Opens a document in the preview window; nothing comes back. */
+export async function openPreview(modalCtrl: ModalController, name: string, url: string): Promise<void> {
+  const modal = await modalCtrl.create({ component: PreviewModal, componentProps: { name, url } });
+  await modal.present();
+}
+
+export interface SignInputs {
+  lastUpdatedAt: string;
+  signablePath: 'patient_budgets' | 'patient_documents';
+  signableId: string;
+  url: string;
+}
+
+/** Opens the signature window; the signed record, or null when none came back. */
+export async function openSignature(modalCtrl: ModalController, inputs: SignInputs): Promise<ServerRecord | null> {
+  const modal = await modalCtrl.create({ component: SignModal, componentProps: { ...inputs } });
+  await modal.present();
+  const { data } = await modal.onWillDismiss();
+  const signable = isRecord(data) ? data['signable'] : null;
+  return isRecord(signable) ? signable : null;
+}
