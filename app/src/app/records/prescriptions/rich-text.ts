@@ -49,7 +49,6 @@ export function sanitizeRichText(html: unknown): string {
     ALLOWED_ATTR,
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
-    ALLOWED_URI_REGEXP: WEB_ADDRESS,
     RETURN_TRUSTED_TYPE: false,
   }) as string;
 }

@@ -1,0 +1,89 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NotificationsService } from '../../core/notifications.service';
+import { ServerRecord } from '../../core/types';
+import { PreviewModal } from '../../signing/preview.modal';
+import { SignModal } from '../../signing/sign.modal';
+import { UtilService } from '../../signing/util.service';
+import { FakeOverlays, deferred, flush } from '../../testing/fakes';
+import { BudgetService } from './budget.service';
+import { ShowBudgetPage } from './show-budget.page';
+
+const BUDGET = {
+  server_id: '42',
+  code: 'P-2026-0142',
+  date: '28/11/2026',
+  state: 'pending',
+  translate_state: 'Pendiente',
+  total_price_with_vat: '130,00 €',
+  url: 'https://clinic.example/documents/budgets/42-k.pdf',
+  can_be_signed: true,
+  updated_at: '2026-11-28T10:00:00.000Z',
+};
+
+async function render(budget: ServerRecord | Promise<ServerRecord>) {
+  const overlays = new FakeOverlays();
+  const util = { openExternalLink: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '42' }) } } },
+      { provide: BudgetService, useValue: { show: vi.fn(() => Promise.resolve(budget)) } },
+      { provide: NotificationsService, useValue: { showError: vi.fn() } },
+      { provide: ModalController, useValue: overlays.controller('modal') },
+      { provide: UtilService, useValue: util },
+    ],
+  });
+  const fixture = TestBed.createComponent(ShowBudgetPage);
+  await flush();
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  const button = (label: string) => [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as HTMLElement | undefined;
+  return { fixture, element, overlays, util, button };
+}
+
+describe('ShowBudgetPage', () => {
+  it.each([[false], [undefined], [''], ['true'], [1]])('offers no signature when can_be_signed is %s', async (value) => {
+    const { button } = await render({ ...BUDGET, can_be_signed: value });
+    expect(button('Ver documento')).toBeDefined();
+    expect(button('Descargar')).toBeDefined();
+    expect(button('Firmar')).toBeUndefined();
+  });
+
+  it('previews and downloads the budget document', async () => {
+    const { button, overlays, util } = await render(BUDGET);
+    button('Ver documento')!.click();
+    await flush();
+    expect(overlays.of('modal')[0].options).toEqual({ component: PreviewModal, componentProps: { name: 'P-2026-0142', url: BUDGET.url } });
+    button('Descargar')!.click();
+    expect(util.openExternalLink).toHaveBeenCalledWith(BUDGET.url);
+  });
+
+  it.each([
+    ['a signed record', { signable: { ...BUDGET, can_be_signed: false, state: 'signed', translate_state: 'Firmado' } }, 'Firmado', false],
+    ['no record', { signable: null }, 'Pendiente', true],
+    ['no result at all', undefined, 'Pendiente', true],
+    ['something else', { signable: 'ok' }, 'Pendiente', true],
+  ])('after the signature window gives %s', async (_case, result, state, signButton) => {
+    const { button, overlays, fixture, element } = await render(BUDGET);
+    button('Firmar')!.click();
+    await flush();
+    const modal = overlays.of('modal')[0];
+    expect(modal.options).toEqual({
+      component: SignModal,
+      componentProps: { lastUpdatedAt: BUDGET.updated_at, signablePath: 'patient_budgets', signableId: '42', url: BUDGET.url },
+    });
+    await modal.dismiss(result);
+    await flush();
+    await fixture.whenStable();
+    expect(element.textContent).toContain(state);
+    expect(button('Firmar') !== undefined).toBe(signButton);
+  });
+
+  it('keeps an empty content area until the budget arrives', async () => {
+    const later = deferred<ServerRecord>();
+    const { element } = await render(later.promise);
+    expect(element.querySelector('ion-card')).toBeNull();
+    expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('Presupuesto');
+  });
+});
