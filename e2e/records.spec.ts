@@ -186,7 +186,7 @@ test.describe('budget signature', () => {
   });
 });
 
-test('a prescription shows its HTML formatted on the detail and as text in the list; its scripts never run', async ({ page }) => {
+test('a prescription shows its HTML formatted on the detail and as text in the list; its scripts never run', async ({ page, pageErrors }) => {
   await loginAs(page, 'ana', '/patients/prescriptions');
   const row = currentPage(page).locator('app-prescription-row').filter({ hasText: 'Clorhexidina 0,12 %' });
   await expect(row.locator('.prescription-text')).toHaveText('<p><b>Clorhexidina 0,12 %</b> colutorio</p>');
@@ -206,4 +206,10 @@ test('a prescription shows its HTML formatted on the detail and as text in the l
   await expect(other.locator('.instructions-block a')).not.toHaveAttribute('href', /.*/);
   await other.locator('.prescription-block p').last().click();
   expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['__prescriptionScriptRan'])).toBeUndefined();
+
+  // Parsing the server's HTML to clean it makes the browser report the inline handlers it
+  // contains, which the app's content policy blocks as well: those reports are expected here.
+  const blocked = /^console: Executing inline event handler violates .* The action has been blocked\.$/;
+  expect(pageErrors.filter((e) => blocked.test(e)).length).toBeGreaterThan(0);
+  pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((e) => !blocked.test(e)));
 });
