@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native/capacitor';
 import { NativeBrowserWindow } from './native/browser-window';
 
 /** "_system": the system browser (or the phone's handler for tel:/mailto:); "_blank": an in-app window. */
@@ -22,5 +22,5 @@ export class WebBrowserWindow implements BrowserWindow {
 
 export const BROWSER_WINDOW = new InjectionToken<BrowserWindow>('BrowserWindow', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeBrowserWindow() : new WebBrowserWindow()),
+  factory: () => (isNativePlatform() ? new NativeBrowserWindow() : new WebBrowserWindow()),
 });

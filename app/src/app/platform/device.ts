@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native/capacitor';
 import { NativeDeviceInfo } from './native/device';
 
 export interface DeviceDetails {
@@ -29,5 +29,5 @@ export class WebDeviceInfo implements DeviceInfo {
 
 export const DEVICE_INFO = new InjectionToken<DeviceInfo>('DeviceInfo', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeDeviceInfo() : new WebDeviceInfo()),
+  factory: () => (isNativePlatform() ? new NativeDeviceInfo() : new WebDeviceInfo()),
 });

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { MediaFile } from './media-capture';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native/capacitor';
 import { NativeLocalFiles } from './native/files';
 
 /** The address could not be turned into a file; `message`, when set, is a text for the user. */
@@ -58,5 +58,5 @@ export class BrowserLocalFiles implements LocalFiles {
 
 export const LOCAL_FILES = new InjectionToken<LocalFiles>('LocalFiles', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeLocalFiles() : new BrowserLocalFiles()),
+  factory: () => (isNativePlatform() ? new NativeLocalFiles() : new BrowserLocalFiles()),
 });

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native/capacitor';
 import { NativeLocalNotifications } from './native/local-notifications';
 
 export type NotificationData = Record<string, unknown>;
@@ -105,5 +105,5 @@ export class BrowserLocalNotifications implements LocalNotifications {
 
 export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LocalNotifications', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeLocalNotifications() : new BrowserLocalNotifications(document)),
+  factory: () => (isNativePlatform() ? new NativeLocalNotifications() : new BrowserLocalNotifications(document)),
 });

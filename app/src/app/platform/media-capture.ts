@@ -1,5 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native/capacitor';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NativeMediaCapture } from './native/media-capture';
 
@@ -158,7 +158,7 @@ function extensionOf(type: string): string {
 export const MEDIA_CAPTURE = new InjectionToken<MediaCapture>('MediaCapture', {
   providedIn: 'root',
   factory: () => {
-    if (Capacitor.isNativePlatform()) return new NativeMediaCapture();
+    if (isNativePlatform()) return new NativeMediaCapture();
     const modalCtrl = inject(ModalController);
     const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
     return new BrowserMediaCapture({

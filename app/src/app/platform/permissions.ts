@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform, nativePlatformName } from './native/capacitor';
 import { NativeRuntimePermissions } from './native/permissions';
 
 /** Android runtime permission names, as the system calls them without the "android.permission." prefix. */
@@ -23,5 +23,5 @@ export class BrowserRuntimePermissions implements RuntimePermissions {
 
 export const RUNTIME_PERMISSIONS = new InjectionToken<RuntimePermissions>('RuntimePermissions', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeRuntimePermissions(Capacitor.getPlatform()) : new BrowserRuntimePermissions()),
+  factory: () => (isNativePlatform() ? new NativeRuntimePermissions(nativePlatformName()) : new BrowserRuntimePermissions()),
 });

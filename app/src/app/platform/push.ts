@@ -1,6 +1,6 @@
 import { InjectionToken, inject } from '@angular/core';
 import { SETTINGS } from '../core/settings';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native/capacitor';
 import { NativePush } from './native/push';
 
 /** Options handed to the platform's push service when it is initialised. */
@@ -154,7 +154,7 @@ function readNotification(text: unknown): PushNotification | null {
 export const PUSH = new InjectionToken<Push>('Push', {
   providedIn: 'root',
   factory: () =>
-    Capacitor.isNativePlatform()
+    isNativePlatform()
       ? new NativePush()
       : new BrowserPush(
           inject(SETTINGS).apiUrl,

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native/capacitor';
 import { nativePlatformReady } from './native/ready';
 
 /** Completes once the platform (device plugins, storage) can be used. */
@@ -7,5 +7,5 @@ export type PlatformReady = () => Promise<void>;
 
 export const PLATFORM_READY = new InjectionToken<PlatformReady>('PlatformReady', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? nativePlatformReady() : () => Promise.resolve()),
+  factory: () => (isNativePlatform() ? nativePlatformReady() : () => Promise.resolve()),
 });

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native/capacitor';
 import { NativeQrScanner } from './native/scanner';
 
 export interface ScanOptions {
@@ -28,5 +28,5 @@ export class UnavailableQrScanner implements QrScanner {
 
 export const QR_SCANNER = new InjectionToken<QrScanner>('QrScanner', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeQrScanner() : new UnavailableQrScanner()),
+  factory: () => (isNativePlatform() ? new NativeQrScanner() : new UnavailableQrScanner()),
 });

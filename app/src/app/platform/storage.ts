@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native/capacitor';
 import { NativeKeyValueStorage } from './native/storage';
 import { NativeSecureStorage } from './native/secure-storage';
 
@@ -37,11 +37,11 @@ export class WebKeyValueStorage implements KeyValueStorage {
 /** Ordinary preferences (push registration identifier and the like). */
 export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KeyValueStorage', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeKeyValueStorage() : new WebKeyValueStorage(localStorage)),
+  factory: () => (isNativePlatform() ? new NativeKeyValueStorage() : new WebKeyValueStorage(localStorage)),
 });
 
 /** Storage for secrets: the session record with its token (Keychain / Keystore on phones). */
 export const SECURE_STORAGE = new InjectionToken<KeyValueStorage>('SecureStorage', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeSecureStorage() : new WebKeyValueStorage(localStorage)),
+  factory: () => (isNativePlatform() ? new NativeSecureStorage() : new WebKeyValueStorage(localStorage)),
 });

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { MediaFile } from './media-capture';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native/capacitor';
 import { NativeVideoTranscoder } from './native/transcoder';
 
 /** How a captured clip is made smaller before it is sent. */
@@ -38,5 +38,5 @@ export class BrowserVideoTranscoder implements VideoTranscoder {
 
 export const VIDEO_TRANSCODER = new InjectionToken<VideoTranscoder>('VideoTranscoder', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new NativeVideoTranscoder() : new BrowserVideoTranscoder()),
+  factory: () => (isNativePlatform() ? new NativeVideoTranscoder() : new BrowserVideoTranscoder()),
 });

@@ -1,10 +1,10 @@
-import { registerPlugin } from '@capacitor/core';
 import type { CapacitorBarcodeScannerOptions, CapacitorBarcodeScannerPlugin } from '@capacitor/barcode-scanner';
 import type { QrScanner, ScanOptions, ScanResult } from '../scanner';
 
 // Registered here by name rather than imported from the package, whose entry
 // also loads a browser scanning library that a phone never uses.
-const loadScanner = async () => registerPlugin<CapacitorBarcodeScannerPlugin>('CapacitorBarcodeScanner');
+let scanner: Promise<CapacitorBarcodeScannerPlugin> | null = null;
+const loadScanner = () => (scanner ??= import('@capacitor/core').then((m) => m.registerPlugin<CapacitorBarcodeScannerPlugin>('CapacitorBarcodeScanner')));
 
 /** The plugin's hint value for QR codes. */
 const QR_CODE_HINT = 0 as CapacitorBarcodeScannerOptions['hint'];

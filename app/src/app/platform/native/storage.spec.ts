@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { Capacitor } from '@capacitor/core';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 import { AccountService } from '../../core/account.service';
@@ -34,7 +33,10 @@ const asPreferences = (fake: ReturnType<typeof fakePreferences>) => () => Promis
 const asSecureStore = (fake: ReturnType<typeof fakeSecureStore>) => () => Promise.resolve(fake as unknown as SecureStoragePluginPlugin);
 
 describe('native storage', () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
 
   it('keeps ordinary preferences as JSON text and reads unreadable or absent ones as null', async () => {
     const prefs = fakePreferences(new Map([['broken', '{not json']]));
@@ -88,10 +90,11 @@ describe('native storage', () => {
     await expect(storage.remove('account')).rejects.toThrow('Remove failed');
   });
 
-  it('is chosen by the tokens on a phone only', () => {
+  it('is chosen by the tokens on a phone only (told by the global of Capacitor\'s native bridge)', () => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => false, getPlatform: () => 'web' });
     expect(TestBed.inject(SECURE_STORAGE)).toBeInstanceOf(WebKeyValueStorage);
     TestBed.resetTestingModule();
-    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true, getPlatform: () => 'ios' });
     expect(TestBed.inject(SECURE_STORAGE)).toBeInstanceOf(NativeSecureStorage);
     expect(TestBed.inject(KEY_VALUE_STORAGE)).toBeInstanceOf(NativeKeyValueStorage);
   });
