@@ -20,6 +20,13 @@ const fmt = {
 };
 
 export async function* figures(ctx) {
+  // BENCH_ONLY=upload,conversation measures only those groups (while working on one of them).
+  const only = process.env.BENCH_ONLY?.split(',');
+  const groups = { lighthouse: lighthouseFigures, menu: menuFigures, conversation: conversationFigures, list: longListFigures, upload: uploadFigures, transcode: transcodeFigures };
+  if (only) {
+    for (const name of only) yield* groups[name](ctx);
+    return;
+  }
   yield row(
     'initial transfer size (brotli, CLI estimate), all screens lazy',
     fmt.kb(ctx.initialKb),
@@ -99,6 +106,17 @@ async function heapAfterGc(cdp) {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
+/** Waits until the page has fetched nothing for a while (the background loading after start is done). */
+async function settle(page, quietMs = 800) {
+  let last = -1;
+  for (;;) {
+    const count = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (count === last) return;
+    last = count;
+    await page.waitForTimeout(quietMs);
+  }
+}
+
 /** Opens the side menu from the visible screen's menu button. */
 async function openMenu(page) {
   const button = page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last();
@@ -170,11 +188,13 @@ async function* menuFigures(ctx) {
     return;
   }
   for (const [title, selector] of built) {
-    // A fresh page each time: the section's code is fetched on the tap, as on a first visit.
+    // A fresh page each time, settled after start (its background loading done), as a patient
+    // who opens the app and then the menu finds it.
     const { context, page } = await patientPage(ctx);
     try {
       await page.goto('/patients/home');
       await page.locator('app-home').waitFor({ state: 'attached' });
+      await settle(page);
       await openMenu(page);
       const ms = await tapAndWaitForRows(page, title, selector);
       yield row(`menu tap → first rows: ${title}, 4× CPU`, fmt.ms(ms), '≤ 300 ms', ms <= 300);
@@ -187,9 +207,55 @@ async function* menuFigures(ctx) {
 // ---------------------------------------------------------------- conversation of 1,000 entries
 
 async function* conversationFigures(ctx) {
-  const label = 'conversation of 1,000 entries: render and be at the last bubble, 4× CPU';
-  yield row(label, 'n/a (not built yet)', '≤ 1.5 s', undefined);
-  yield row('conversation of 1,000 entries: JS heap after', 'n/a (not built yet)', '≤ 40 MB', undefined);
+  const label = 'conversation of 1,000 entries: tap → rendered and at the last bubble, 4× CPU';
+  const heapLabel = 'conversation of 1,000 entries: JS heap after';
+  await reset(ctx.serverUrl);
+  const { context, page, cdp } = await patientPage(ctx, false);
+  try {
+    if (!(await isBuilt(page, '/patients/diagnoses', 'app-diagnoses app-paginated-list ion-list ion-item'))) {
+      yield row(label, 'n/a (not built yet)', '≤ 1.5 s', undefined);
+      yield row(heapLabel, 'n/a (not built yet)', '≤ 40 MB', undefined);
+      return;
+    }
+    const entries = await bulk(ctx.serverUrl, { table: 'diagnosis_entries', column: 'diagnosis_id', value: 1, total: 1000 });
+    await page.goto('/patients/diagnoses');
+    await page.locator('app-diagnoses ion-item', { hasText: 'Dolor de muelas' }).first().waitFor();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // From the row tap until the conversation shows all its bubbles and the last one is in view.
+    const ms = await page.evaluate(
+      (total) =>
+        new Promise((resolve, reject) => {
+          const rowItem = [...document.querySelectorAll('app-diagnoses ion-item')].find((i) => i.textContent?.includes('Dolor de muelas'));
+          if (!rowItem) return reject(new Error('no row'));
+          const give = setTimeout(() => reject(new Error('the conversation did not settle')), 60_000);
+          const start = performance.now();
+          const check = () => {
+            const screen = [...document.querySelectorAll('app-show-diagnosis')].at(-1);
+            const bubbles = screen?.querySelectorAll('.bubble');
+            const last = bubbles?.[bubbles.length - 1];
+            const content = screen?.querySelector('ion-content');
+            if (last && bubbles.length >= total && content) {
+              const box = last.getBoundingClientRect();
+              const view = content.getBoundingClientRect();
+              if (box.bottom <= view.bottom + 1 && box.bottom > view.top) {
+                clearTimeout(give);
+                return requestAnimationFrame(() => resolve(performance.now() - start));
+              }
+            }
+            requestAnimationFrame(check);
+          };
+          rowItem.click();
+          check();
+        }),
+      entries,
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const heap = await heapAfterGc(cdp);
+    yield row(label, fmt.s(ms), '≤ 1.5 s', ms <= 1500, `${entries} entries`);
+    yield row(heapLabel, fmt.mb(heap), '≤ 40 MB', heap <= 40 * MB);
+  } finally {
+    await context.close();
+  }
 }
 
 // ---------------------------------------------------------------- a list scrolled to 1,000 rows
@@ -227,7 +293,47 @@ async function* longListFigures(ctx) {
 // ---------------------------------------------------------------- upload of 100 MB
 
 async function* uploadFigures(ctx) {
-  yield row('upload of a 100 MB file as a media entry: peak extra JS heap', 'n/a (not built yet)', '≤ 25 MB (whole ArrayBuffer: about 2 GB)', undefined);
+  const label = 'upload of a 100 MB file as a media entry: peak extra JS heap';
+  const target = '≤ 25 MB (whole ArrayBuffer: about 2 GB)';
+  await reset(ctx.serverUrl);
+  const { context, page, cdp } = await patientPage(ctx, false);
+  const file = join(ctx.scratch, 'photo-100mb.jpg');
+  try {
+    if (!(await isBuilt(page, '/patients/diagnoses/1/tabs/show', 'app-show-diagnosis .bubble'))) {
+      yield row(label, 'n/a (not built yet)', target, undefined);
+      return;
+    }
+    // 100 MB of bytes after a JPEG signature: the photo chooser takes it as it is.
+    const size = 100 * 1024 * 1024;
+    const data = Buffer.alloc(size, 0x5a);
+    data.set([0xff, 0xd8, 0xff, 0xe0]);
+    ctx.writeFileSync(file, data);
+    const screen = page.locator('app-show-diagnosis').last();
+    await heapAfterGc(cdp);
+    const base = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    let peak = base;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+        peak = Math.max(peak, usedSize);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    // The patient's way: the button, the action sheet, the photo chooser.
+    const chooser = page.waitForEvent('filechooser');
+    await screen.locator('ion-fab-button').click();
+    await page.getByRole('button', { name: 'Enviar foto' }).click();
+    await (await chooser).setFiles(file);
+    await screen.locator('ion-footer.upload').waitFor({ state: 'attached' });
+    await screen.locator('ion-footer.upload').waitFor({ state: 'detached', timeout: 120_000 });
+    sampling = false;
+    await sampler;
+    const sent = await page.evaluate(() => [...document.querySelectorAll('app-show-diagnosis')].at(-1)?.querySelectorAll('.bubble').length ?? 0);
+    yield row(label, fmt.mb(peak - base), target, peak - base <= 25 * MB, `sampled every 20 ms through the DevTools protocol; ${sent} bubbles after the upload`);
+  } finally {
+    await context.close();
+  }
 }
 
 // ---------------------------------------------------------------- transcoding

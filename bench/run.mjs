@@ -82,7 +82,19 @@ function build() {
   return Number(value) * { bytes: 1e-3, kB: 1, MB: 1e3 }[unit];
 }
 
+async function portTaken(url) {
+  try {
+    await fetch(url);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 async function main() {
+  for (const url of [serverUrl, appUrl]) {
+    if (await portTaken(url)) throw new Error(`${url} is already in use: stop what runs there or set BENCH_SERVER_PORT / BENCH_APP_PORT`);
+  }
   console.log('Building the app…');
   const initialKb = build();
 

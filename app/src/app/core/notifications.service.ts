@@ -94,9 +94,17 @@ export class NotificationsService {
     await alert.present();
   }
 
-  /** Loads the overlay controllers once, on first use. */
+  /** Loads the overlays ahead of their first use; a failure is left for that use to meet. */
+  async preload(): Promise<void> {
+    await this.overlays().catch(() => undefined);
+  }
+
+  /** Loads the overlay controllers once, on first use; after a failed load the next use tries again. */
   private overlays(): Promise<OverlayControllers> {
-    this.controllers ??= this.loadControllers();
+    this.controllers ??= this.loadControllers().catch((failure: unknown) => {
+      this.controllers = null;
+      throw failure;
+    });
     return this.controllers;
   }
 
