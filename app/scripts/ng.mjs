@@ -25,6 +25,10 @@ if (command === 'build' || command === 'serve') {
   for (const [name, value] of Object.entries(settings)) {
     args.push('--define', `${name}=${JSON.stringify(value)}`);
   }
+  // Android's push plugin stops the app when asked to register without Firebase's
+  // configuration, so the app registers there only when the build found it.
+  const fcm = existsSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'android', 'app', 'google-services.json'));
+  args.push('--define', `SONRIVELLA_ANDROID_FCM=${fcm}`);
 }
 // The build's metafile tells which chunks the first screen needs (read, then removed).
 const productionBuild = command === 'build' && !rest.some((a) => /^--(configuration|c)(=|$)/.test(a) || a === '-c');

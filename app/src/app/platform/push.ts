@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { SETTINGS } from '../core/settings';
-import { isNativePlatform } from './native/capacitor';
-import { NativePush } from './native/push';
+import { isNativePlatform, nativePlatformName } from './native/capacitor';
+import { NativePush, pushAvailable } from './native/push';
 
 /** Options handed to the platform's push service when it is initialised. */
 export interface PushOptions {
@@ -155,7 +155,7 @@ export const PUSH = new InjectionToken<Push>('Push', {
   providedIn: 'root',
   factory: () =>
     isNativePlatform()
-      ? new NativePush()
+      ? new NativePush(undefined, pushAvailable(nativePlatformName()))
       : new BrowserPush(
           inject(SETTINGS).apiUrl,
           (url) => new EventSource(url),

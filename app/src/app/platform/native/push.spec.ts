@@ -10,7 +10,7 @@ import { FakeOverlays, FakeStorage, flush, storageProviders } from '../../testin
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
 import { PUSH, type PushNotification, type PushRegistration } from '../push';
 import { NativeLocalNotifications } from './local-notifications';
-import { NativePush } from './push';
+import { NativePush, pushAvailable } from './push';
 
 /** The push plugin with its listeners at hand, so a test can fire its events. */
 function fakePushPlugin(permission: string = 'prompt') {
@@ -94,6 +94,15 @@ describe('NativePush', () => {
     const { plugin, handle } = await started();
     await handle.unregister();
     expect(plugin.unregister).toHaveBeenCalledOnce();
+  });
+
+  it('on an Android build without Firebase configuration, never asks the plugin to register', async () => {
+    expect([pushAvailable('ios', false), pushAvailable('android', true), pushAvailable('android', false)]).toEqual([true, true, false]);
+    const plugin = fakePushPlugin();
+    const handle = new NativePush(async () => plugin as unknown as PushNotificationsPlugin, false).init({});
+    await flush();
+    await handle.unregister();
+    expect(plugin.calls).toEqual([]);
   });
 
   it('leaves the app without push when the phone has no push service', async () => {

@@ -3,6 +3,17 @@ import type { Push, PushData, PushHandle, PushNotification, PushOptions, PushReg
 
 const loadPush = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
 
+declare const SONRIVELLA_ANDROID_FCM: boolean;
+
+/**
+ * Whether push can be started here: always on iOS; on Android only when the
+ * build found google-services.json (see scripts/ng.mjs), since without Firebase's
+ * configuration the plugin's register stops the app.
+ */
+export function pushAvailable(platform: string, fcmConfigured = typeof SONRIVELLA_ANDROID_FCM === 'boolean' && SONRIVELLA_ANDROID_FCM): boolean {
+  return platform !== 'android' || fcmConfigured;
+}
+
 /**
  * Push through FCM (Android) or APNs (iOS). A notification that reaches the open
  * app arrives as "pushNotificationReceived" and is marked `foreground` true; one
@@ -12,7 +23,10 @@ const loadPush = () => import('@capacitor/push-notifications').then((m) => m.Pus
  * from code), so the options given to `init` have nothing left to set.
  */
 export class NativePush implements Push {
-  constructor(private readonly plugin: () => Promise<PushNotificationsPlugin> = loadPush) {}
+  constructor(
+    private readonly plugin: () => Promise<PushNotificationsPlugin> = loadPush,
+    private readonly available = true,
+  ) {}
 
   init(_options: PushOptions = {}): PushHandle {
     const registrationHandlers: ((event: PushRegistration) => void)[] = [];
@@ -22,6 +36,8 @@ export class NativePush implements Push {
     };
 
     const started = (async () => {
+      // Without push the handlers simply never hear anything.
+      if (!this.available) return;
       const push = await this.plugin();
       await push.addListener('registration', ({ value }) => {
         if (typeof value !== 'string' || value === '') return;
@@ -45,7 +61,7 @@ export class NativePush implements Push {
       finish: async () => undefined,
       unregister: async () => {
         await started.catch(() => undefined);
-        await (await this.plugin()).unregister();
+        if (this.available) await (await this.plugin()).unregister();
       },
     };
   }
