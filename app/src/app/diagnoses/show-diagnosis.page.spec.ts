@@ -252,10 +252,17 @@ describe('ShowDiagnosisPage', () => {
   });
 
   it('sends a photo as captured, and cancelling during sending returns to idle without a word', async () => {
-    const { page, state, capture, uploads, notifications } = await setup();
+    const { page, state, capture, uploads, notifications, files } = await setup();
     capture.captureImage.mockResolvedValue([PHOTO]);
+    const opening = deferred<LocalFile>();
+    files.open.mockReturnValueOnce(opening.promise);
     void page.captureImage();
     await flush();
+    // Reading the file: an indeterminate bar and no cancel button yet.
+    expect(state()).toEqual({ ...IDLE, uploading: true, footer: true, bar: 'indeterminate', fab: false });
+    opening.resolve({ read: async (type) => new Blob(['jpeg'], { type }) });
+    await flush();
+    expect(state()).toMatchObject({ cancellable: true, bar: 'determinate 0', cancelButton: true });
     const form = [...uploads[0].form!.entries()];
     expect([form[0][1], (form[1][1] as File).name, (form[1][1] as File).type]).toEqual(['image', 'photo.jpg', 'image/jpeg']);
     page.cancelUpload();
