@@ -268,6 +268,27 @@ test('the tab bar follows the permissions', async ({ page }) => {
   await tabs.nth(2).click();
   await expect(page).toHaveURL(new RegExp(`/patients/diagnoses/${TOOTHACHE}/tabs/treatments$`));
   await expect(currentPage(page).locator('ion-title')).toHaveText('Dolor de muelas');
+  await expect(currentPage(page).locator('app-treatment-row')).toHaveText([/Empaste composite/]);
+});
+
+test('a budgets tab row opens the budget detail of the budgets section', async ({ page }) => {
+  await loginAs(page, 'ana', `/patients/diagnoses/${TOOTHACHE}/tabs/budgets`);
+  const rows = currentPage(page).locator('app-budget-row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText('P-2026-0142');
+  await rows.first().click();
+  await expect(page).toHaveURL(/\/patients\/budgets\/1$/);
+  await expect(currentPage(page)).toContainText('P-2026-0142');
+});
+
+test('a diagnosis without linked prescriptions shows the empty card with its reload button', async ({ page }) => {
+  await loginAs(page, 'ana', `/patients/diagnoses/${WHITENING}/tabs/prescriptions`);
+  const screen = currentPage(page);
+  await expect(screen.locator('ion-title')).toHaveText('Blanqueamiento');
+  await expect(screen.locator('.empty-card')).toContainText('No hay resultados');
+  const again = page.waitForRequest((r) => r.url().endsWith(`/diagnoses/${WHITENING}/prescriptions`));
+  await screen.getByRole('button', { name: 'Recargar' }).click();
+  await again;
 });
 
 test('Carmen sees the conversation, budgets and treatments tabs only', async ({ page }) => {

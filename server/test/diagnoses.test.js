@@ -194,15 +194,22 @@ describe('diagnoses', () => {
     assert.deepEqual((await api(server.app, 'GET', `diagnoses/${id}`, { token: ana.token })).json(), before);
   });
 
-  test('answers the linked records of a diagnosis with its option', async () => {
+  test('answers the linked records of a diagnosis with its option, as their section lists show them', async () => {
     const ana = await login(server.app, PATIENTS.ana.auth_token);
-    for (const kind of ['budgets', 'treatments', 'prescriptions']) {
-      const res = await api(server.app, 'GET', `diagnoses/${DIAGNOSES.anaToothache.id}/${kind}`, { token: ana.token });
-      assert.equal(res.statusCode, 200);
-      const body = res.json();
-      assert.equal(body.option, 'Dolor de muelas');
-      assert.ok(Array.isArray(body[kind]), kind);
-    }
+    const linked = async (kind) => (await api(server.app, 'GET', `diagnoses/${DIAGNOSES.anaToothache.id}/${kind}`, { token: ana.token })).json();
+    const budgets = await linked('budgets');
+    assert.equal(budgets.option, 'Dolor de muelas');
+    assert.deepEqual(budgets.budgets.map((b) => b.code), ['P-2026-0142', 'P-2025-0173']);
+    const section = (await api(server.app, 'GET', 'patient_budgets', { token: ana.token })).json();
+    assert.deepEqual(budgets.budgets[0], section.budgets.find((b) => b.server_id === budgets.budgets[0].server_id));
+    assert.deepEqual((await linked('treatments')).treatments.map((t) => t.name), ['Empaste composite']);
+    assert.equal((await linked('prescriptions')).prescriptions.length, 1);
+    const none = (await api(server.app, 'GET', `diagnoses/${DIAGNOSES.anaWhitening.id}/prescriptions`, { token: ana.token })).json();
+    assert.deepEqual(none, { option: 'Blanqueamiento', prescriptions: [] });
+
+    // A link to another patient's record is never answered.
+    await server.app.db.query("INSERT INTO diagnosis_links (diagnosis_id, kind, record_id) VALUES ($1, 'budgets', 15)", [DIAGNOSES.anaToothache.id]);
+    assert.equal((await linked('budgets')).budgets.length, 2);
   });
 
   test('the console shows the conversations and posts the clinic replies, with or without a file', async () => {

@@ -1,16 +1,16 @@
 // Budgets, treatments and prescriptions that the clinic links to a diagnosis
 // (table `diagnosis_links(diagnosis_id, kind, record_id)`), in the records' own serialised form.
+import { findRecordsByIds, recordJson } from './records.js';
 
 export const LINK_KINDS = ['budgets', 'treatments', 'prescriptions'];
 
-/** The linked records of one kind, each as its section list shows it. */
+/** The patient's linked records of one kind, in their section's list order, each as that list shows it. */
 export async function linkedRecords(app, kind, diagnosisId, patientId) {
-  const { rows } = await app.db.query(
-    'SELECT record_id FROM diagnosis_links WHERE diagnosis_id = $1 AND kind = $2 ORDER BY record_id',
-    [diagnosisId, kind],
-  );
+  const { rows } = await app.db.query('SELECT record_id FROM diagnosis_links WHERE diagnosis_id = $1 AND kind = $2', [
+    diagnosisId,
+    kind,
+  ]);
   if (!rows.length) return [];
-  // The record tables come with the records sections.
-  void patientId;
-  return [];
+  const records = await findRecordsByIds(app.db, kind, patientId, rows.map((r) => r.record_id));
+  return records.map((row) => recordJson(kind, row, app.absoluteUrl));
 }

@@ -30,6 +30,17 @@ export const DIAGNOSES = {
   carmenImplant: { id: 4, patient: PATIENTS.carmen.id, option: 6, line: 'implantologia', daysAgo: 3 },
 };
 
+/** Records of the patients' own (fixed ids of 50-records.js) that the clinic linked to each diagnosis. */
+export const LINKS = [
+  [DIAGNOSES.anaToothache, 'budgets', [1, 14]],
+  [DIAGNOSES.anaToothache, 'treatments', [1]],
+  [DIAGNOSES.anaToothache, 'prescriptions', [1]],
+  [DIAGNOSES.anaBraces, 'budgets', [2]],
+  [DIAGNOSES.anaBraces, 'treatments', [2, 12]],
+  [DIAGNOSES.carmenImplant, 'budgets', [15, 17]],
+  [DIAGNOSES.carmenImplant, 'treatments', [13]],
+];
+
 export async function schema(db) {
   await db.exec(`
     CREATE TABLE IF NOT EXISTS diagnosis_settings (
@@ -133,5 +144,10 @@ export async function seed(db) {
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
       [d.id, e.kind, e.mine, e.comment ?? null, e.author ?? null, e.url_path ?? null, e.thumb_path ?? null, at(daysAgo, hour, minute)],
     );
+  }
+  for (const [d, kind, ids] of LINKS) {
+    for (const id of ids) {
+      await db.query('INSERT INTO diagnosis_links (diagnosis_id, kind, record_id) VALUES ($1, $2, $3)', [d.id, kind, id]);
+    }
   }
 }

@@ -1,22 +1,19 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { BudgetRowComponent } from '../records/budgets/budget-row.component';
 import { DiagnosisEmptyCard, DiagnosisTab } from './diagnosis-tab';
 
 /** The budgets the clinic linked to a diagnosis. */
 @Component({
   selector: 'app-diagnosis-budgets',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, IonBadge, DiagnosisEmptyCard],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, BudgetRowComponent, DiagnosisEmptyCard],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -29,15 +26,7 @@ import { DiagnosisEmptyCard, DiagnosisTab } from './diagnosis-tab';
         @if (rows().length > 0) {
           <ion-list>
             @for (budget of rows(); track $index) {
-              <ion-item button detail (click)="open(budget)">
-                <ion-label>
-                  <h2>{{ text(budget['code']) }}</h2>
-                  <p>
-                    <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ text(budget['date']) }}{{ gap
-                    }}<ion-badge class="budget-state" [class]="text(budget['state'])">{{ text(budget['translate_state']) }}</ion-badge>
-                  </p>
-                </ion-label>
-              </ion-item>
+              <app-budget-row [budget]="budget"></app-budget-row>
             }
           </ion-list>
         } @else {
@@ -49,7 +38,6 @@ import { DiagnosisEmptyCard, DiagnosisTab } from './diagnosis-tab';
 })
 export class DiagnosisBudgetsPage extends DiagnosisTab {
   protected readonly kind = 'budgets';
-  protected readonly section = 'budgets';
 
   loadBudgets(): Promise<void> {
     return this.load();

@@ -3,19 +3,17 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { PrescriptionRowComponent } from '../records/prescriptions/prescription-row.component';
 import { DiagnosisEmptyCard, DiagnosisTab } from './diagnosis-tab';
 
 /** The prescriptions the clinic linked to a diagnosis. */
 @Component({
   selector: 'app-diagnosis-prescriptions',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, DiagnosisEmptyCard],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, PrescriptionRowComponent, DiagnosisEmptyCard],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -28,15 +26,7 @@ import { DiagnosisEmptyCard, DiagnosisTab } from './diagnosis-tab';
         @if (rows().length > 0) {
           <ion-list>
             @for (prescription of rows(); track $index) {
-              <ion-item button detail (click)="open(prescription)">
-                <ion-label>
-                  <h2>
-                    <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ text(prescription['date']) }}{{ gap
-                    }}<ion-icon name="person-circle" aria-hidden="true"></ion-icon> {{ text(prescription['employee']) }}
-                  </h2>
-                  <p>{{ text(prescription['prescription']) }}</p>
-                </ion-label>
-              </ion-item>
+              <app-prescription-row [prescription]="prescription"></app-prescription-row>
             }
           </ion-list>
         } @else {
@@ -48,7 +38,6 @@ import { DiagnosisEmptyCard, DiagnosisTab } from './diagnosis-tab';
 })
 export class DiagnosisPrescriptionsPage extends DiagnosisTab {
   protected readonly kind = 'prescriptions';
-  protected readonly section = 'prescriptions';
 
   loadPrescriptions(): Promise<void> {
     return this.load();

@@ -6,16 +6,12 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { calendarOutline, personCircle, refresh } from 'ionicons/icons';
+import { refresh } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
 import { ServerRecord } from '../core/types';
 import { DiagnosisService, text } from './diagnosis.service';
-
-/** A space, a no-break space and a space: the gap inside a row's line. */
-export const GAP = ' \u00a0 ';
 
 /** The card shown in place of an empty list, with its reload button. */
 @Component({
@@ -47,14 +43,12 @@ export class DiagnosisEmptyCard {
 type Kind = 'budgets' | 'treatments' | 'prescriptions';
 
 /**
- * What the three linked-records tabs share: the diagnosis id from the route, one load when
+ * What the three linked-records tabs share (their rows are the section lists' own row components): the diagnosis id from the route, one load when
  * created, and a reload (with the loading overlay) from the empty card.
  */
 @Directive()
 export abstract class DiagnosisTab implements OnInit {
   protected abstract readonly kind: Kind;
-  /** Where a row opens, beneath /patients. */
-  protected abstract readonly section: string;
 
   readonly diagnosisId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   /** The whole answer; none until it arrives. */
@@ -64,16 +58,9 @@ export abstract class DiagnosisTab implements OnInit {
     const list = this.diagnosis()?.[this.kind];
     return Array.isArray(list) ? list.filter((r): r is ServerRecord => typeof r === 'object' && r !== null && !Array.isArray(r)) : [];
   });
-  protected readonly text = text;
-  protected readonly gap = GAP;
 
   protected readonly service = inject(DiagnosisService);
   private readonly notifications = inject(NotificationsService);
-  private readonly nav = inject(NavController);
-
-  constructor() {
-    addIcons({ calendarOutline, personCircle });
-  }
 
   ngOnInit(): void {
     void this.load();
@@ -94,10 +81,5 @@ export abstract class DiagnosisTab implements OnInit {
   doRefresh(): Promise<void> {
     void this.notifications.showLoading();
     return this.load();
-  }
-
-  open(row: ServerRecord): void {
-    const id = text(row['server_id']);
-    if (id) void this.nav.navigateForward(['/patients', this.section, id]);
   }
 }

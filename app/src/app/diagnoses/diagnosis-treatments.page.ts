@@ -1,22 +1,19 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TreatmentRowComponent } from '../records/treatments/treatment-row.component';
 import { DiagnosisEmptyCard, DiagnosisTab } from './diagnosis-tab';
 
 /** The treatments the clinic linked to a diagnosis. */
 @Component({
   selector: 'app-diagnosis-treatments',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonIcon, IonBadge, DiagnosisEmptyCard],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, TreatmentRowComponent, DiagnosisEmptyCard],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -29,15 +26,7 @@ import { DiagnosisEmptyCard, DiagnosisTab } from './diagnosis-tab';
         @if (rows().length > 0) {
           <ion-list>
             @for (treatment of rows(); track $index) {
-              <ion-item button detail (click)="open(treatment)">
-                <ion-label>
-                  <h2>{{ text(treatment['name']) }}</h2>
-                  <p>
-                    <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ text(treatment['operation_date']) }}{{ gap
-                    }}<ion-badge class="treatment-state" [class]="text(treatment['state'])">{{ text(treatment['translate_state']) }}</ion-badge>
-                  </p>
-                </ion-label>
-              </ion-item>
+              <app-treatment-row [treatment]="treatment"></app-treatment-row>
             }
           </ion-list>
         } @else {
@@ -49,7 +38,6 @@ import { DiagnosisEmptyCard, DiagnosisTab } from './diagnosis-tab';
 })
 export class DiagnosisTreatmentsPage extends DiagnosisTab {
   protected readonly kind = 'treatments';
-  protected readonly section = 'treatments';
 
   loadTreatments(): Promise<void> {
     return this.load();

@@ -1,0 +1,60 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { NotificationsService } from '../core/notifications.service';
+import { deferred, flush } from '../testing/fakes';
+import { DiagnosisPrescriptionsPage } from './diagnosis-prescriptions.page';
+import { DiagnosisTreatmentsPage } from './diagnosis-treatments.page';
+import { DiagnosisService } from './diagnosis.service';
+
+function setup<T>(component: Type<T>) {
+  const answers: ReturnType<typeof deferred<unknown>>[] = [];
+  const ask = vi.fn(() => {
+    const answer = deferred<unknown>();
+    answers.push(answer);
+    return answer.promise;
+  });
+  const notifications = { showLoading: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } } },
+      { provide: DiagnosisService, useValue: { treatments: ask, prescriptions: ask, budgets: ask } },
+      { provide: NotificationsService, useValue: notifications },
+      { provide: NavController, useValue: { navigateForward: vi.fn() } },
+    ],
+  });
+  const fixture = TestBed.createComponent(component);
+  fixture.detectChanges();
+  const el = () => {
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  };
+  return { el, ask, answers, notifications };
+}
+
+describe('diagnosis tab screens', () => {
+  it('show the empty card for an empty list, whose button reloads under the overlay', async () => {
+    const { el, ask, answers, notifications } = setup(DiagnosisTreatmentsPage);
+    expect(ask).toHaveBeenCalledWith('7');
+    expect(notifications.showLoading).not.toHaveBeenCalled();
+    answers[0].resolve({ option: 'Dolor de muelas', treatments: [] });
+    await flush();
+    expect(el().querySelector('ion-title')?.textContent).toContain('Dolor de muelas');
+    (el().querySelector('.empty-card ion-button') as HTMLElement).click();
+    expect(notifications.showLoading).toHaveBeenCalledTimes(1);
+    expect(ask).toHaveBeenCalledTimes(2);
+    answers[1].resolve({ option: 'Dolor de muelas', treatments: [{ server_id: '3', name: 'Endodoncia molar' }] });
+    await flush();
+    expect(el().querySelector('.empty-card')).toBeNull();
+    expect(el().querySelector('app-treatment-row')?.textContent).toContain('Endodoncia molar');
+  });
+
+  it('show only the toolbar when the first load fails, and read their own array', async () => {
+    const failed = setup(DiagnosisPrescriptionsPage);
+    failed.answers[0].reject(new Error('down'));
+    await flush();
+    expect(failed.el().querySelector('ion-title')?.textContent?.trim()).toBe('');
+    expect(failed.el().querySelector('ion-content')?.children.length).toBe(0);
+  });
+});
