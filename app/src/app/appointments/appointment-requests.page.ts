@@ -70,7 +70,7 @@ const WIDE_GAP = ' \u00a0 ';
       }
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button class="new-request-button" [attr.aria-label]="newLabel" (click)="openNew()">
-          <ion-icon name="add"></ion-icon>
+          <ion-icon name="add" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>
     </app-paginated-list>

@@ -66,7 +66,7 @@ import { stateColor, textOf } from './appointment-state';
         @if (canRequest()) {
           <ion-buttons slot="end">
             <ion-button class="requests-button" [attr.aria-label]="requestsLabel" (click)="openRequests()">
-              <ion-icon slot="icon-only" name="calendar"></ion-icon>
+              <ion-icon slot="icon-only" name="calendar" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         }
@@ -89,7 +89,7 @@ import { stateColor, textOf } from './appointment-state';
       @if (canRequest()) {
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button class="new-request-button" [attr.aria-label]="newLabel" (click)="openNew()">
-            <ion-icon name="add"></ion-icon>
+            <ion-icon name="add" aria-hidden="true"></ion-icon>
           </ion-fab-button>
         </ion-fab>
       }

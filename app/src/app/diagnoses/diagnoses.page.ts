@@ -13,7 +13,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, calendar } from 'ionicons/icons';
-import { TranslatePipe } from '../core/catalogue';
+import { TranslatePipe, catalogueText } from '../core/catalogue';
 import { ServerRecord, isPresent } from '../core/types';
 import { PaginatedList } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
@@ -79,7 +79,10 @@ export class DiagnosesPage {
   }
 
   async new(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: NewDiagnosisModal });
+    const modal = await this.modalCtrl.create({
+      component: NewDiagnosisModal,
+      htmlAttributes: { 'aria-label': catalogueText('sections.diagnoses.new.actions.new') },
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss<{ server_id?: unknown }>();
     const id = data?.server_id;

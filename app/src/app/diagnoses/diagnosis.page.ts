@@ -18,6 +18,19 @@ import { TranslatePipe } from '../core/catalogue';
   selector: 'app-diagnosis',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  styles: [
+    // The toolkit dims the tabs not shown to 70 %, too faint to read on the brand colour:
+    // they stay nearly opaque, and the tab shown is underlined instead.
+    `
+      ion-tab-bar ion-tab-button {
+        color: rgba(var(--ion-color-contrast-rgb), 0.92);
+      }
+      ion-tab-bar ion-tab-button.tab-selected {
+        color: var(--ion-color-contrast);
+        box-shadow: inset 0 -3px 0 var(--ion-color-contrast);
+      }
+    `,
+  ],
   template: `
     <ion-tabs>
       @if (hasTabBar()) {

@@ -130,7 +130,7 @@ export function bubbleClasses(entry: DiagnosisEntry): string {
             @for (entry of group.entries; track $index) {
               <div [class]="bubbleClasses(entry)">
                 @if (present(entry.thumb)) {
-                  <button type="button" class="thumb" (click)="openMedia(entry)">
+                  <button type="button" class="thumb" [attr.aria-label]="'actions.generic.preview' | t" (click)="openMedia(entry)">
                     <img class="thumb-picture" [src]="entry.thumb" alt="" />
                     @if (entry.kind === 'video') {
                       <img class="play" src="assets/images/play.svg" width="64" height="64" alt="" />
@@ -169,9 +169,9 @@ export function bubbleClasses(entry: DiagnosisEntry): string {
           <div class="progress">
             <span class="progress-text">{{ 'messages.generic.loading' | t }}</span>
             @if (cancellable()) {
-              <ion-progress-bar [value]="percentDone()"></ion-progress-bar>
+              <ion-progress-bar [value]="percentDone()" [attr.aria-label]="'messages.generic.loading' | t"></ion-progress-bar>
             } @else {
-              <ion-progress-bar type="indeterminate"></ion-progress-bar>
+              <ion-progress-bar type="indeterminate" [attr.aria-label]="'messages.generic.loading' | t"></ion-progress-bar>
             }
           </div>
           @if (cancellable()) {
@@ -242,6 +242,7 @@ export class ShowDiagnosisPage implements OnInit {
   async showNewMediaActions(): Promise<void> {
     const t = (key: string) => this.catalogue.get(key);
     const sheet = await this.actionSheetCtrl.create({
+      htmlAttributes: { 'aria-label': t('actions.generic.send') },
       buttons: [
         { text: t('sections.diagnoses.show.actions.video'), icon: 'film', handler: () => void this.recordVideo() },
         { text: t('sections.diagnoses.show.actions.audio'), icon: 'mic', handler: () => void this.recordAudio() },

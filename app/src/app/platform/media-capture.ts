@@ -1,4 +1,5 @@
 import { InjectionToken, inject } from '@angular/core';
+import { catalogueText } from '../core/catalogue';
 import { isNativePlatform } from './native/capacitor';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NativeMediaCapture } from './native/media-capture';
@@ -173,6 +174,7 @@ export const MEDIA_CAPTURE = new InjectionToken<MediaCapture>('MediaCapture', {
           breakpoints: [0, 0.3],
           initialBreakpoint: 0.3,
           cssClass: 'audio-recorder-sheet',
+          htmlAttributes: { 'aria-label': catalogueText('sections.diagnoses.show.actions.audio') },
         });
         await sheet.present();
         const { data, role } = await sheet.onWillDismiss<RecordingResult | null>();

@@ -1,4 +1,5 @@
 import { ModalController } from '@ionic/angular/modal-controller';
+import { catalogueText } from '../core/catalogue';
 import { ServerRecord } from '../core/types';
 import { isRecord } from '../records/record-fields';
 import { PreviewModal } from './preview.modal';
@@ -6,7 +7,9 @@ import { SignModal } from './sign.modal';
 
 /** Opens a document in the preview window; nothing comes back. */
 export async function openPreview(modalCtrl: ModalController, name: string, url: string): Promise<void> {
-  const modal = await modalCtrl.create({ component: PreviewModal, componentProps: { name, url } });
+  // The window is named by its title, or by its purpose when the record has no title.
+  const label = typeof name === 'string' && name.trim() !== '' ? name : catalogueText('actions.generic.preview');
+  const modal = await modalCtrl.create({ component: PreviewModal, componentProps: { name, url }, htmlAttributes: { 'aria-label': label } });
   await modal.present();
 }
 
@@ -19,7 +22,11 @@ export interface SignInputs {
 
 /** Opens the signature window; the signed record, or null when none came back. */
 export async function openSignature(modalCtrl: ModalController, inputs: SignInputs): Promise<ServerRecord | null> {
-  const modal = await modalCtrl.create({ component: SignModal, componentProps: { ...inputs } });
+  const modal = await modalCtrl.create({
+    component: SignModal,
+    componentProps: { ...inputs },
+    htmlAttributes: { 'aria-label': catalogueText('modals.sign.title') },
+  });
   await modal.present();
   const { data } = await modal.onWillDismiss();
   const signable = isRecord(data) ? data['signable'] : null;
