@@ -54,7 +54,11 @@ describe('ShowBudgetPage', () => {
     const { button, overlays, util } = await render(BUDGET);
     button('Ver documento')!.click();
     await flush();
-    expect(overlays.of('modal')[0].options).toEqual({ component: PreviewModal, componentProps: { name: 'P-2026-0142', url: BUDGET.url } });
+    expect(overlays.of('modal')[0].options).toEqual({
+      component: PreviewModal,
+      componentProps: { name: 'P-2026-0142', url: BUDGET.url },
+      htmlAttributes: { 'aria-label': 'P-2026-0142' },
+    });
     button('Descargar')!.click();
     expect(util.openExternalLink).toHaveBeenCalledWith(BUDGET.url);
   });
@@ -72,6 +76,7 @@ describe('ShowBudgetPage', () => {
     expect(modal.options).toEqual({
       component: SignModal,
       componentProps: { lastUpdatedAt: BUDGET.updated_at, signablePath: 'patient_budgets', signableId: '42', url: BUDGET.url },
+      htmlAttributes: { 'aria-label': 'Firmar documento' },
     });
     await modal.dismiss(result);
     await flush();
