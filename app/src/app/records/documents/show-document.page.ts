@@ -52,7 +52,7 @@ import { DocumentService } from './document.service';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/documents"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
         <ion-title>{{ 'sections.documents.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -56,7 +56,7 @@ import { sanitizeRichText } from './rich-text';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/prescriptions"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
         <ion-title>{{ 'sections.prescriptions.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>

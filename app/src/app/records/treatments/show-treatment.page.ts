@@ -48,7 +48,7 @@ import { TreatmentService } from './treatment.service';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/treatments"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
         <ion-title>{{ 'sections.treatments.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>

@@ -1,0 +1,48 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { AppointmentService } from '../appointments/appointment.service';
+import { ShowAppointmentPage } from '../appointments/show-appointment.page';
+import { NotificationsService } from '../core/notifications.service';
+import { UtilService } from '../signing/util.service';
+import { deferred } from '../testing/fakes';
+import { BudgetService } from './budgets/budget.service';
+import { ShowBudgetPage } from './budgets/show-budget.page';
+import { DocumentService } from './documents/document.service';
+import { ShowDocumentPage } from './documents/show-document.page';
+import { PrescriptionService } from './prescriptions/prescription.service';
+import { ShowPrescriptionPage } from './prescriptions/show-prescription.page';
+import { ShowTreatmentPage } from './treatments/show-treatment.page';
+import { TreatmentService } from './treatments/treatment.service';
+
+const SCREENS: [string, Type<unknown>, Type<unknown>, string][] = [
+  ['ShowAppointmentPage', ShowAppointmentPage, AppointmentService, 'Cita'],
+  ['ShowBudgetPage', ShowBudgetPage, BudgetService, 'Presupuesto'],
+  ['ShowDocumentPage', ShowDocumentPage, DocumentService, 'Documento'],
+  ['ShowPrescriptionPage', ShowPrescriptionPage, PrescriptionService, 'Receta médica'],
+  ['ShowTreatmentPage', ShowTreatmentPage, TreatmentService, 'Tratamiento'],
+];
+
+describe('detail screens', () => {
+  // Opened without history (a notification link, a reload) they offer no way back.
+  it.each(SCREENS)('%s has a back button to the previous screen only, with no fallback', async (_name, screen, service, title) => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '1' }) } } },
+        { provide: service, useValue: { show: () => deferred().promise } },
+        { provide: NotificationsService, useValue: { showError: vi.fn() } },
+        { provide: ModalController, useValue: {} },
+        { provide: UtilService, useValue: {} },
+      ],
+    });
+    const fixture = TestBed.createComponent(screen);
+    await fixture.whenStable();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('ion-title')?.textContent?.trim()).toBe(title);
+    const back = element.querySelector('ion-back-button') as (HTMLElement & { defaultHref?: string }) | null;
+    expect(back).not.toBeNull();
+    expect(back!.hasAttribute('default-href')).toBe(false);
+    expect(back!.defaultHref).toBeUndefined();
+  });
+});
