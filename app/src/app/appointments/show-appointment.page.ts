@@ -19,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { call, calendarOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
+import { NotificationsService } from '../core/notifications.service';
 import { ServerRecord } from '../core/types';
 import { AppointmentService } from './appointment.service';
 import { stateColor, textOf } from './appointment-state';
@@ -117,9 +118,11 @@ export class ShowAppointmentPage {
 
   constructor() {
     addIcons({ call, calendarOutline, personOutline, timeOutline });
+    const notifications = inject(NotificationsService);
     this.service.show(this.appointmentId).then(
       (answer) => {
         if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) this.appointment.set(answer);
+        else void notifications.showError('error.server');
       },
       () => undefined, // reported by the API client; the screen stays empty
     );

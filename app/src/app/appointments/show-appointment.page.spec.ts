@@ -1,0 +1,24 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { NotificationsService } from '../core/notifications.service';
+import { flush } from '../testing/fakes';
+import { AppointmentService } from './appointment.service';
+import { ShowAppointmentPage } from './show-appointment.page';
+
+describe('ShowAppointmentPage', () => {
+  it.each([[[]], ['Cita'], [null], [42]])('refuses an answer that is not an appointment (%j) with a message', async (answer) => {
+    const notifications = { showError: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } } },
+        { provide: AppointmentService, useValue: { show: async () => answer } },
+        { provide: NotificationsService, useValue: notifications },
+      ],
+    });
+    const fixture = TestBed.createComponent(ShowAppointmentPage);
+    await flush();
+    await fixture.whenStable();
+    expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-card')).toBeNull();
+  });
+});
