@@ -78,12 +78,14 @@ describe('NewDiagnosisModal', () => {
     expect(created).toEqual([]);
   });
 
-  it('keeps the choices after a failed creation, and sends again', async () => {
+  it('sends once per tap in flight, keeps the choices after a failed creation, and sends again', async () => {
     const first = deferred<unknown>();
     const { modal, controls, created, modalCtrl, service } = await setup({ business_lines: LINES, diagnosis_options: OPTIONS }, first.promise);
     controls.business_line.setValue('orto');
     controls.diagnosis_option_id.setValue('3');
     const attempt = modal.submitForm();
+    void modal.submitForm(); // a second tap while the first is under way sends nothing
+    expect(service.create).toHaveBeenCalledTimes(1);
     first.reject(new Error('server'));
     await attempt;
     expect(modalCtrl.dismiss).not.toHaveBeenCalled();

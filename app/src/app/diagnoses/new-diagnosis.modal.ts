@@ -109,6 +109,8 @@ export class NewDiagnosisModal implements OnInit {
   private readonly diagnoses = inject(DiagnosisService);
   private readonly modalCtrl = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
+  /** A creation request is under way. */
+  private creating = false;
 
   ngOnInit(): void {
     const controls = this.newDiagnosisForm.controls;
@@ -143,10 +145,14 @@ export class NewDiagnosisModal implements OnInit {
     const { business_line, diagnosis_option_id } = this.newDiagnosisForm.getRawValue();
     const linePickerShown = this.businessLines().length > 1;
     if ((linePickerShown && isEmpty(business_line)) || isEmpty(diagnosis_option_id)) return;
+    // A second tap while the first request is under way would create a second diagnosis.
+    if (this.creating) return;
+    this.creating = true;
     let answer: Awaited<ReturnType<DiagnosisService['create']>>;
     try {
       answer = await this.diagnoses.create({ business_line: business_line ?? '', diagnosis_option_id });
     } catch {
+      this.creating = false;
       return; // reported by the API client; the choices stay for another try
     }
     await this.modalCtrl.dismiss({ server_id: answer?.['server_id'] });
