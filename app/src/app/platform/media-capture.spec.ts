@@ -27,15 +27,22 @@ describe('BrowserMediaCapture', () => {
     click.mockRestore();
   });
 
-  it('reports a chooser left without a file as code 3', async () => {
+  it('reports a chooser left without a file as code 3, leaving no focus listener behind', async () => {
+    vi.useFakeTimers();
     const capture = new BrowserMediaCapture(environment());
+    const added = vi.spyOn(window, 'addEventListener');
     const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
       expect(this.accept).toBe('video/*');
       expect(this.getAttribute('capture')).toBe('environment');
       this.dispatchEvent(new Event('cancel'));
     });
-    expect(await failureCode(capture.captureVideo({ limit: 1, duration: 300 }))).toBe(3);
+    const left = failureCode(capture.captureVideo({ limit: 1, duration: 300 }));
+    vi.runAllTimers();
+    expect(await left).toBe(3);
+    expect(added.mock.calls.filter(([type]) => type === 'focus')).toEqual([]);
     click.mockRestore();
+    added.mockRestore();
+    vi.useRealTimers();
   });
 
   it('records audio through the sheet, and stops the microphone whatever the outcome', async () => {

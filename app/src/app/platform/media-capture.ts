@@ -143,7 +143,9 @@ export class BrowserMediaCapture implements MediaCapture {
       input.addEventListener('cancel', () => finish(null));
       document.body.appendChild(input);
       // The focus leaves for the chooser and comes back when it closes.
-      setTimeout(() => window.addEventListener('focus', onFocus), 0);
+      setTimeout(() => {
+        if (!settled) window.addEventListener('focus', onFocus);
+      }, 0);
       input.click();
     });
   }
