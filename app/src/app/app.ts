@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
@@ -20,6 +21,7 @@ export class App {
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
 
   constructor() {
     void inject(PushService).register().catch(() => undefined);
@@ -35,6 +37,17 @@ export class App {
   private follow(authenticated: boolean): void {
     const inPatientArea = this.router.url.startsWith('/patients');
     if (authenticated && !inPatientArea) void this.nav.navigateRoot('/patients');
-    else if (!authenticated && inPatientArea) void this.nav.navigateRoot('/login');
+    else if (!authenticated && inPatientArea) {
+      this.closeWindows();
+      void this.nav.navigateRoot('/login');
+    }
+  }
+
+  /** Windows opened in the patient area (document, signature, dialogs) do not stay over the login screen. */
+  private closeWindows(): void {
+    const windows = this.document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
+      'ion-modal, ion-alert, ion-action-sheet, ion-popover',
+    );
+    for (const window of Array.from(windows)) void window.dismiss?.().catch(() => undefined);
   }
 }
