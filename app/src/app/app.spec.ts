@@ -1,10 +1,18 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { App } from './app';
 import { AccountService } from './core/account.service';
-import { PushService } from './core/push.service';
-import { FakeStorage, flush, sampleAccount, storageProviders } from './testing/fakes';
+import { PushService, REGISTRATION_KEY } from './core/push.service';
+import { SETTINGS, buildSettings } from './core/settings';
+import { LOCAL_NOTIFICATIONS } from './platform/local-notifications';
+import { PUSH } from './platform/push';
+import { FakeOverlays, FakeStorage, deferred, flush, sampleAccount, storageProviders } from './testing/fakes';
+import { FakeLocalNotifications, FakePush } from './testing/push-fakes';
+
+const API = 'https://clinic.example/api/patients/v1';
 
 describe('App', () => {
   it('follows the session both ways, closing the patient area windows when the session ends', async () => {
@@ -37,5 +45,42 @@ describe('App', () => {
     await account.login(sampleAccount());
     expect(nav.navigateRoot).toHaveBeenLastCalledWith('/patients');
     signWindow.remove();
+  });
+
+  it('starts push once the stored session is read, so a changed identifier reaches that session', async () => {
+    const storage = new FakeStorage();
+    storage.data.set('account', sampleAccount());
+    storage.data.set(REGISTRATION_KEY, 'reg-old');
+    const ready = deferred();
+    const push = new FakePush();
+    TestBed.configureTestingModule({
+      providers: [
+        provideRouter([]),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...new FakeOverlays().providers(),
+        ...storageProviders(storage, () => ready.promise),
+        { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
+        { provide: PUSH, useValue: push },
+        { provide: LOCAL_NOTIFICATIONS, useValue: new FakeLocalNotifications() },
+        { provide: NavController, useValue: { navigateRoot: vi.fn(async () => true) } },
+      ],
+    });
+    TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
+    TestBed.createComponent(App);
+    await flush();
+    expect(push.inits).toHaveLength(0);
+
+    ready.resolve();
+    await flush();
+    expect(push.inits).toHaveLength(1);
+    push.last().register('reg-new');
+    await flush();
+    const http = TestBed.inject(HttpTestingController);
+    const report = http.expectOne(`${API}/demo/devices`);
+    expect(report.request.method).toBe('PATCH');
+    expect(report.request.body).toEqual({ auth: { subscribed: true, subscription_token: 'reg-new' } });
+    report.flush({});
+    http.verify();
   });
 });

@@ -24,10 +24,13 @@ export class App {
   private readonly document = inject(DOCUMENT);
 
   constructor() {
-    void inject(PushService).register().catch(() => undefined);
+    const push = inject(PushService);
     // The route guards place the first screen once the stored session is read;
     // from then on every change of the session moves between login and patient area.
+    // Push starts only then too: an identifier that changed since the last start is
+    // reported to the stored session, not dropped as if nobody were logged in.
     void this.account.restored.then(() => {
+      void push.register().catch(() => undefined);
       this.account.accountState
         .pipe(skip(1), takeUntilDestroyed(this.destroyRef))
         .subscribe((account) => this.follow(account !== null));
