@@ -96,6 +96,13 @@ describe('PatientsPage', () => {
     expect(fixture.nativeElement.textContent).not.toContain('undefined');
   });
 
+  it('shows no odd value for a clinic or patient name that is not a text', async () => {
+    const odd = { ...sampleAccount(), clinic: { ...sampleAccount().clinic, name: { es: 'x' } }, patient: null } as unknown as Account;
+    const { fixture } = await setup(odd);
+    const header = [fixture.nativeElement.querySelector('.clinic'), fixture.nativeElement.querySelector('.patient')];
+    expect(header.map((el: Element) => el.textContent!.trim())).toEqual(['', '']);
+  });
+
   it('a tap highlights the entry and opens it as the new root', async () => {
     const { fixture, page, nav } = await setup(sampleAccount());
     const items = fixture.nativeElement.querySelectorAll('ion-menu-toggle ion-item');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -36,6 +36,12 @@ export const patientPages: readonly MenuEntry[] = [
   { title: 'menu.prescriptions', url: '/patients/prescriptions', icon: 'receipt', require: 'prescriptions' },
 ];
 
+/** A name from the account as text: texts unchanged, numbers written out, anything else empty. */
+function displayName(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
 /** Index of the menu entry that a path shows, -1 for none; 0 when the path is not in the patient area. */
 export function initialSelectedIndex(path: string): number {
   const at = path.indexOf('patients/');
@@ -56,11 +62,11 @@ export function initialSelectedIndex(path: string): number {
           <ion-list lines="none" class="menu-list">
             <div class="clinic">
               <img src="/assets/icon/icon.svg" alt="" width="24" height="24" />
-              <span>{{ account.account()?.clinic?.name }}</span>
+              <span>{{ clinicName() }}</span>
             </div>
             <ion-note class="patient">
               <ion-icon name="person-outline" aria-hidden="true"></ion-icon>
-              {{ account.account()?.patient?.full_name }}
+              {{ patientName() }}
             </ion-note>
             @for (page of patientPages; track page.url; let i = $index) {
               @if (!page.require || account.hasPermission(page.require)) {
@@ -91,6 +97,8 @@ export class PatientsPage {
   private readonly nav = inject(NavController);
   protected readonly patientPages = patientPages;
   readonly selectedIndex = signal(initialSelectedIndex(inject(Router).url));
+  protected readonly clinicName = computed(() => displayName(this.account.account()?.clinic?.name));
+  protected readonly patientName = computed(() => displayName(this.account.account()?.patient?.full_name));
 
   constructor() {
     addIcons({ home, calendar, medkit, pulse, reader, documentText, document: documentIcon, receipt, personOutline, exitOutline });
