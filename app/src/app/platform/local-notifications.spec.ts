@@ -50,4 +50,24 @@ describe('BrowserLocalNotifications', () => {
     expect(taps).toEqual([{ link: '/x' }]);
     expect(view.focus).toHaveBeenCalled();
   });
+
+  it('falls back to the banner where the system notification cannot be built', () => {
+    class PageNotification {
+      static permission = 'granted';
+      constructor() {
+        throw new TypeError("Failed to construct 'Notification': Illegal constructor.");
+      }
+    }
+    Object.defineProperty(window, 'Notification', { value: PageNotification, configurable: true });
+    try {
+      const local = new BrowserLocalNotifications(document);
+      const taps: unknown[] = [];
+      local.onTap((data) => taps.push(data));
+      void local.schedule({ title: 'Clínica', text: 'Hola', data: { link: '/x' }, foreground: true });
+      (document.querySelector('[role="alert"]') as HTMLElement).click();
+      expect(taps).toEqual([{ link: '/x' }]);
+    } finally {
+      delete (window as { Notification?: unknown }).Notification;
+    }
+  });
 });

@@ -41,13 +41,21 @@ export class BrowserLocalNotifications implements LocalNotifications {
     const view = this.doc.defaultView;
     const system = view && 'Notification' in view ? (view as Window & typeof globalThis).Notification : null;
     if (system && system.permission === 'granted') {
-      const shown = new system(notification.title, { body: notification.text });
-      shown.onclick = () => {
-        view?.focus();
-        shown.close();
-        this.tap(notification.data);
-      };
-      return;
+      let shown: Notification | null = null;
+      try {
+        shown = new system(notification.title, { body: notification.text });
+      } catch {
+        // Some browsers (Chrome on Android) show them only from a service worker: use the banner.
+      }
+      if (shown) {
+        const opened = shown;
+        opened.onclick = () => {
+          view?.focus();
+          opened.close();
+          this.tap(notification.data);
+        };
+        return;
+      }
     }
     this.banner(notification);
   }
