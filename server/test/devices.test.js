@@ -148,6 +148,22 @@ describe('session of a device', () => {
     }
   });
 
+  test('a registration identifier belongs to the newest session that claims it', async () => {
+    // Ana's logout never reached the server; Luis logs in on the same phone, then the phone reports again.
+    const ana = await login(server.app, PATIENTS.ana.auth_token, { subscribed: true, subscription_token: 'reg-phone' });
+    const luis = await login(server.app, PATIENTS.luis.auth_token, { subscribed: true, subscription_token: 'reg-phone' });
+    const subscription = async (token) => {
+      const device = await deviceOf(token);
+      return [device.subscribed, device.subscription_token];
+    };
+    assert.deepEqual(await subscription(ana.token), [false, null]);
+    assert.deepEqual(await subscription(luis.token), [true, 'reg-phone']);
+    const res = await api(server.app, 'PATCH', 'devices', { token: ana.token, body: { auth: { subscribed: true, subscription_token: 'reg-phone' } } });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(await subscription(luis.token), [false, null]);
+    assert.deepEqual(await subscription(ana.token), [true, 'reg-phone']);
+  });
+
   test('PATCH with a malformed body → 422 and nothing stored', async () => {
     const { token } = await login(server.app, PATIENTS.ana.auth_token, { subscribed: true, subscription_token: 'keep' });
     for (const body of [undefined, {}, { auth: null }, { auth: { subscribed: 'yes', subscription_token: null } }, { auth: { subscribed: true } }]) {

@@ -17,6 +17,17 @@ const LOGIN_BODY = {
 
 const SUBSCRIPTION_BODY = { subscribed: 'boolean', subscription_token: 'stringOrNull' };
 
+/**
+ * A registration identifier names one installed app, which holds one session at a
+ * time: a session that claims it takes it from any older one (left behind by a
+ * logout that never reached the server), so that one patient's notifications never
+ * go to the next patient logged in on the same phone.
+ */
+async function releaseSubscription(db, subscriptionToken) {
+  if (subscriptionToken === null) return;
+  await db.query('UPDATE devices SET subscribed = false, subscription_token = NULL WHERE subscription_token = $1', [subscriptionToken]);
+}
+
 export default async function (app) {
   const path = `${API_PREFIX}/devices`;
 
@@ -31,6 +42,7 @@ export default async function (app) {
     if (!patient) throw httpError(403, MESSAGES.invalidAuthToken);
 
     const token = newSessionToken();
+    await releaseSubscription(app.db, body.subscription_token);
     await app.db.query(
       `INSERT INTO devices (patient_id, platform, model, subscribed, subscription_token, session_token_hash)
        VALUES ($1, $2, $3, $4, $5, $6)`,
@@ -51,6 +63,7 @@ export default async function (app) {
   app.patch(path, async (request) => {
     const body = checkBody(request.body, { auth: 'object' });
     const auth = checkBody(body.auth, SUBSCRIPTION_BODY, 'auth.');
+    await releaseSubscription(app.db, auth.subscription_token);
     await app.db.query('UPDATE devices SET subscribed = $1, subscription_token = $2 WHERE id = $3', [
       auth.subscribed,
       auth.subscription_token,
