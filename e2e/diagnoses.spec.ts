@@ -158,6 +158,8 @@ test('a photo goes up as multipart, kind first, file second, and shows its thumb
   await expect(photo.locator('img.thumb-picture')).toHaveAttribute('src', /\/media\/[0-9a-f]{32}_thumb\.jpg$/);
   await expect(photo.locator('img.play')).toHaveCount(0);
   await expect(page.locator('ion-footer.upload')).toHaveCount(0);
+  // The thumbnail arrives after the answer: the view still ends at the new bubble, whole.
+  await expect(photo).toBeInViewport({ ratio: 1 });
 });
 
 test('leaving the file chooser without a file shows nothing and keeps the screen idle', async ({ page }) => {

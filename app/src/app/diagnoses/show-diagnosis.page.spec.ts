@@ -135,6 +135,16 @@ describe('ShowDiagnosisPage', () => {
     expect(page.diagnosis()?.date_entries[0].entries[0].comment).toBe('Respuesta');
     vi.runAllTimers();
     expect(scroll).toHaveBeenCalledTimes(2);
+
+    // A thumbnail that arrives later makes its bubble taller: the view goes back to the end.
+    push.notificationPath.next({ timestamp: new Date(), link: '/patients/diagnoses/7/tabs/show' });
+    shows[2].resolve(record({ kind: 'image', mine: false, thumb: 'https://s/i.jpg', url: 'https://s/i.jpg', created_at: '10:06' }));
+    await flush();
+    vi.runAllTimers();
+    expect(scroll).toHaveBeenCalledTimes(3);
+    render().querySelector('img.thumb-picture')!.dispatchEvent(new Event('load'));
+    expect(scroll).toHaveBeenCalledTimes(4);
+    expect(scroll).toHaveBeenLastCalledWith(0);
   });
 
   it('shows bubbles by side and kind, with the play mark, the player and the time', async () => {

@@ -131,7 +131,7 @@ export function bubbleClasses(entry: DiagnosisEntry): string {
               <div [class]="bubbleClasses(entry)">
                 @if (present(entry.thumb)) {
                   <button type="button" class="thumb" [attr.aria-label]="'actions.generic.preview' | t" (click)="openMedia(entry)">
-                    <img class="thumb-picture" [src]="entry.thumb" alt="" />
+                    <img class="thumb-picture" [src]="entry.thumb" alt="" (load)="pictureLoaded()" />
                     @if (entry.kind === 'video') {
                       <img class="play" src="assets/images/play.svg" width="64" height="64" alt="" />
                     }
@@ -233,6 +233,14 @@ export class ShowDiagnosisPage implements OnInit {
   /** Scrolls to the last bubble once the view shows the new record. */
   scrollToBottom(): void {
     setTimeout(() => void this.content()?.scrollToBottom(0), 0);
+  }
+
+  /**
+   * A thumbnail arrives after the record it belongs to has been shown and scrolled to,
+   * and makes its bubble taller: the view goes back to the end, so the last bubble stays in view.
+   */
+  pictureLoaded(): void {
+    void this.content()?.scrollToBottom(0);
   }
 
   openMedia(entry: DiagnosisEntry): void {
