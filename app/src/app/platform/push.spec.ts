@@ -24,12 +24,24 @@ function setup(visible = true) {
     removeItem: (k: string) => void store.delete(k),
   };
   const state = { visible };
-  const push = new BrowserPush('http://127.0.0.1:3900/api/patients/v1', (url) => {
-    const s = new FakeStream(url);
-    streams.push(s);
-    return s;
-  }, storage, () => state.visible);
-  return { push, streams, store, state };
+  const shown: (() => void)[] = [];
+  const push = new BrowserPush(
+    'http://127.0.0.1:3900/api/patients/v1',
+    (url) => {
+      const s = new FakeStream(url);
+      streams.push(s);
+      return s;
+    },
+    storage,
+    () => state.visible,
+    (listener) => void shown.push(listener),
+  );
+  /** The tab is shown again. */
+  const show = () => {
+    state.visible = true;
+    for (const l of shown) l();
+  };
+  return { push, streams, store, state, show };
 }
 
 describe('BrowserPush', () => {
@@ -62,8 +74,8 @@ describe('BrowserPush', () => {
     expect(streams).toHaveLength(2);
   });
 
-  it('delivers notifications marked with whether the page is visible', async () => {
-    const { push, streams, state } = setup();
+  it('delivers notifications while the page is visible, and holds the others until it is shown again', async () => {
+    const { push, streams, state, show } = setup();
     const handle = push.init({});
     const got: PushNotification[] = [];
     handle.onNotification((n) => got.push(n));
@@ -72,9 +84,14 @@ describe('BrowserPush', () => {
     state.visible = false;
     streams[0].emit('notification', { title: 5, additionalData: [] });
     streams[0].emit('notification', '[');
+    expect(got).toEqual([{ title: 'Clínica', message: 'Hola', additionalData: { link: '/patients/home', foreground: true } }]);
+    // Handled as foreground once shown, so a link waits for a tap instead of replacing the screen.
+    show();
     expect(got).toEqual([
       { title: 'Clínica', message: 'Hola', additionalData: { link: '/patients/home', foreground: true } },
-      { title: '', message: '', additionalData: { foreground: false } },
+      { title: '', message: '', additionalData: { foreground: true } },
     ]);
+    show();
+    expect(got).toHaveLength(2);
   });
 });

@@ -64,6 +64,7 @@ export class BrowserPush implements Push {
     private readonly connect: EventStreamFactory,
     private readonly store: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>,
     private readonly isVisible: () => boolean,
+    private readonly whenVisible: (listener: () => void) => void = () => undefined,
   ) {}
 
   /** The browser shows nothing by itself, so the options have no use here. */
@@ -73,6 +74,17 @@ export class BrowserPush implements Push {
     let stream: EventStream | null = null;
     let retry: ReturnType<typeof setTimeout> | null = null;
     let stopped = false;
+    // A tab that is not shown has no system tray to wait in: a notification that
+    // arrives meanwhile is held and handled as a foreground one once the tab is
+    // shown again, so that its link never replaces the screen (and what the
+    // patient was typing) without a tap.
+    const held: PushNotification[] = [];
+    const deliver = (notification: PushNotification) => {
+      for (const handler of notificationHandlers) handler(notification);
+    };
+    this.whenVisible(() => {
+      for (const notification of held.splice(0)) deliver({ ...notification, additionalData: { ...notification.additionalData, foreground: true } });
+    });
 
     const open = () => {
       if (stopped) return;
@@ -90,8 +102,12 @@ export class BrowserPush implements Push {
       current.addEventListener('notification', (event) => {
         const notification = readNotification(event.data);
         if (!notification || stream !== current) return;
-        notification.additionalData = { ...notification.additionalData, foreground: this.isVisible() };
-        for (const handler of notificationHandlers) handler(notification);
+        if (!this.isVisible()) {
+          held.push(notification);
+          return;
+        }
+        notification.additionalData = { ...notification.additionalData, foreground: true };
+        deliver(notification);
       });
       current.addEventListener('error', () => {
         // Reconnect by hand rather than letting the browser do it, so that the new
@@ -161,5 +177,6 @@ export const PUSH = new InjectionToken<Push>('Push', {
           (url) => new EventSource(url),
           localStorage,
           () => document.visibilityState === 'visible',
+          (listener) => document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && listener()),
         ),
 });
