@@ -298,3 +298,26 @@ test('Carmen sees the conversation, budgets and treatments tabs only', async ({ 
   await expect(page).toHaveURL(/\/patients\/diagnoses\/4\/tabs\/show$/);
   await expect(page.locator('app-diagnosis ion-tab-button')).toHaveText(['Comunicación', 'Presupuestos', 'Tratamientos']);
 });
+
+test('a long conversation opens, and takes a new entry, with the last bubble in view', async ({ page }) => {
+  const account = await loginAs(page, 'ana', '/patients/home');
+  // Bubbles of many heights: those out of view are laid out only when they come into it.
+  await Promise.all(
+    Array.from({ length: 40 }, (_, i) =>
+      page.request.post(`${API_URL}/demo/diagnoses/${WHITENING}/add_entry`, {
+        headers: { 'x-api-version': '1', 'x-session-token': String(account['token']) },
+        data: { diagnosis_entry: { kind: 'text', comment: `Mensaje ${i}. ` + 'Me sigue doliendo un poco. '.repeat((i % 7) * 4) } },
+      }),
+    ),
+  );
+  await page.goto(`/patients/diagnoses/${WHITENING}`);
+  const conversation = currentPage(page);
+  await expect(conversation.locator('.bubble')).toHaveCount(40);
+  await expect(conversation.locator('.bubble').last()).toBeInViewport({ ratio: 1 });
+
+  await chooseAction(page, 'Enviar texto');
+  await page.locator('ion-alert textarea').fill('Último mensaje. ' + 'Gracias por la respuesta. '.repeat(20));
+  await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
+  await expect(conversation.locator('.bubble')).toHaveCount(41);
+  await expect(conversation.locator('.bubble').last()).toBeInViewport({ ratio: 1 });
+});

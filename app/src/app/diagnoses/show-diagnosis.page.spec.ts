@@ -135,16 +135,47 @@ describe('ShowDiagnosisPage', () => {
     expect(page.diagnosis()?.date_entries[0].entries[0].comment).toBe('Respuesta');
     vi.runAllTimers();
     expect(scroll).toHaveBeenCalledTimes(2);
+  });
 
-    // A thumbnail that arrives later makes its bubble taller: the view goes back to the end.
-    push.notificationPath.next({ timestamp: new Date(), link: '/patients/diagnoses/7/tabs/show' });
-    shows[2].resolve(record({ kind: 'image', mine: false, thumb: 'https://s/i.jpg', url: 'https://s/i.jpg', created_at: '10:06' }));
+  it('follows the end while the conversation grows after an answer, until the patient scrolls', async () => {
+    vi.useFakeTimers();
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe() {
+          observers.push(this.callback);
+        }
+        disconnect() {
+          observers.splice(observers.indexOf(this.callback), 1);
+        }
+      },
+    );
+    const { fixture, shows, render, scroll } = await setup();
+    render();
+    scroll.mockClear();
+    expect(observers).toHaveLength(1);
+    const grows = () => observers.forEach((callback) => callback());
+
+    grows(); // the first layout, before any answer: nothing to follow
+    expect(scroll).not.toHaveBeenCalled();
+    shows[0].resolve(record({ kind: 'image', mine: false, thumb: 'https://s/i.jpg', url: 'https://s/i.jpg', created_at: '10:06' }));
     await flush();
     vi.runAllTimers();
+    expect(scroll).toHaveBeenCalledTimes(1);
+    // A thumbnail arrives, or bubbles come into view and are laid out: back to the end.
+    grows();
+    grows();
     expect(scroll).toHaveBeenCalledTimes(3);
-    render().querySelector('img.thumb-picture')!.dispatchEvent(new Event('load'));
-    expect(scroll).toHaveBeenCalledTimes(4);
-    expect(scroll).toHaveBeenLastCalledWith(0);
+    // The patient scrolls the conversation: it stays where it was taken.
+    render().querySelector('ion-content')!.dispatchEvent(new Event('wheel'));
+    grows();
+    expect(scroll).toHaveBeenCalledTimes(3);
+
+    fixture.destroy();
+    expect(observers).toHaveLength(0);
+    vi.unstubAllGlobals();
   });
 
   it('shows bubbles by side and kind, with the play mark, the player and the time', async () => {

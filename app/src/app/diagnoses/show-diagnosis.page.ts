@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -112,49 +112,51 @@ export function bubbleClasses(entry: DiagnosisEntry): string {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (diagnosis(); as record) {
-        @if (record.date_entries.length === 0) {
-          <ion-card class="diagnosis-date">
-            <ion-card-header>
-              <ion-card-subtitle>{{ 'models.diagnosis.date' | t }}</ion-card-subtitle>
-              <ion-card-title><ion-icon name="calendar" aria-hidden="true"></ion-icon> {{ record.date }}</ion-card-title>
-            </ion-card-header>
-          </ion-card>
-        }
-        @for (group of record.date_entries; track $index) {
-          <ion-item-divider color="light" class="date-divider">
-            <ion-icon name="calendar" slot="start" aria-hidden="true"></ion-icon>
-            <ion-label>{{ group.date }}</ion-label>
-          </ion-item-divider>
-          <div class="bubbles">
-            @for (entry of group.entries; track $index) {
-              <div [class]="bubbleClasses(entry)">
-                @if (present(entry.thumb)) {
-                  <button type="button" class="thumb" [attr.aria-label]="'actions.generic.preview' | t" (click)="openMedia(entry)">
-                    <img class="thumb-picture" [src]="entry.thumb" alt="" (load)="pictureLoaded()" />
-                    @if (entry.kind === 'video') {
-                      <img class="play" src="assets/images/play.svg" width="64" height="64" alt="" />
-                    }
-                  </button>
-                }
-                @if (entry.kind === 'audio') {
-                  <audio controls preload="none" [src]="entry.url"></audio>
-                }
-                @if (present(entry.comment)) {
-                  <p class="comment">{{ entry.comment }}</p>
-                }
-                <div class="meta">
-                  @if (present(entry.author)) {
-                    <span class="author">{{ entry.author }}</span>
+      <div class="conversation" #conversation>
+        @if (diagnosis(); as record) {
+          @if (record.date_entries.length === 0) {
+            <ion-card class="diagnosis-date">
+              <ion-card-header>
+                <ion-card-subtitle>{{ 'models.diagnosis.date' | t }}</ion-card-subtitle>
+                <ion-card-title><ion-icon name="calendar" aria-hidden="true"></ion-icon> {{ record.date }}</ion-card-title>
+              </ion-card-header>
+            </ion-card>
+          }
+          @for (group of record.date_entries; track $index) {
+            <ion-item-divider color="light" class="date-divider">
+              <ion-icon name="calendar" slot="start" aria-hidden="true"></ion-icon>
+              <ion-label>{{ group.date }}</ion-label>
+            </ion-item-divider>
+            <div class="bubbles">
+              @for (entry of group.entries; track $index) {
+                <div [class]="bubbleClasses(entry)">
+                  @if (present(entry.thumb)) {
+                    <button type="button" class="thumb" [attr.aria-label]="'actions.generic.preview' | t" (click)="openMedia(entry)">
+                      <img class="thumb-picture" [src]="entry.thumb" alt="" />
+                      @if (entry.kind === 'video') {
+                        <img class="play" src="assets/images/play.svg" width="64" height="64" alt="" />
+                      }
+                    </button>
                   }
-                  <span class="time">{{ entry.created_at }}</span>
+                  @if (entry.kind === 'audio') {
+                    <audio controls preload="none" [src]="entry.url"></audio>
+                  }
+                  @if (present(entry.comment)) {
+                    <p class="comment">{{ entry.comment }}</p>
+                  }
+                  <div class="meta">
+                    @if (present(entry.author)) {
+                      <span class="author">{{ entry.author }}</span>
+                    }
+                    <span class="time">{{ entry.created_at }}</span>
+                  </div>
                 </div>
-              </div>
-            }
-          </div>
+              }
+            </div>
+          }
+          <div class="room"></div>
         }
-        <div class="room"></div>
-      }
+      </div>
       @if (!uploading()) {
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-fab-button class="new-entry" (click)="showNewMediaActions()" [attr.aria-label]="'actions.generic.send' | t">
@@ -193,6 +195,13 @@ export class ShowDiagnosisPage implements OnInit {
   readonly cancellable = signal<Cancellable | null>(null);
   readonly percentDone = signal(0);
   readonly content = viewChild(IonContent);
+  private readonly conversation = viewChild<ElementRef<HTMLElement>>('conversation');
+  /**
+   * The view follows the end of the conversation from an answer until the patient scrolls or
+   * touches it: bubbles out of view are laid out only when they come into it (see the styles),
+   * and thumbnails arrive after their record, so the end can still move after the first scroll.
+   */
+  private followingEnd = false;
 
   protected readonly present = isPresent;
   protected readonly bubbleClasses = bubbleClasses;
@@ -213,6 +222,7 @@ export class ShowDiagnosisPage implements OnInit {
 
   constructor() {
     addIcons({ calendar, camera, chatbox, chatbubbleEllipses, close, closeCircle, film, mic });
+    afterNextRender(() => this.followEndOnResize());
   }
 
   ngOnInit(): void {
@@ -230,17 +240,29 @@ export class ShowDiagnosisPage implements OnInit {
     this.showRecord(answer);
   }
 
-  /** Scrolls to the last bubble once the view shows the new record. */
+  /** Scrolls to the last bubble once the view shows the new record, and keeps it there while it grows. */
   scrollToBottom(): void {
+    this.followingEnd = true;
     setTimeout(() => void this.content()?.scrollToBottom(0), 0);
   }
 
-  /**
-   * A thumbnail arrives after the record it belongs to has been shown and scrolled to,
-   * and makes its bubble taller: the view goes back to the end, so the last bubble stays in view.
-   */
-  pictureLoaded(): void {
-    void this.content()?.scrollToBottom(0);
+  /** While the view follows the end, each change of the conversation's height scrolls to it again. */
+  private followEndOnResize(): void {
+    const conversation = this.conversation()?.nativeElement;
+    const content = conversation?.closest('ion-content');
+    if (!conversation || !content || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (this.followingEnd) void this.content()?.scrollToBottom(0);
+    });
+    observer.observe(conversation);
+    // The patient's own scrolling or touch ends the following, until the next answer.
+    const stop = () => (this.followingEnd = false);
+    const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+    events.forEach((type) => content.addEventListener(type, stop, { passive: true }));
+    this.destroyRef.onDestroy(() => {
+      observer.disconnect();
+      events.forEach((type) => content.removeEventListener(type, stop));
+    });
   }
 
   openMedia(entry: DiagnosisEntry): void {
