@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { skip } from 'rxjs';
+import { distinctUntilChanged, map, skip } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -29,11 +29,18 @@ export class App {
     // from then on every change of the session moves between login and patient area.
     // Push starts only then too: an identifier that changed since the last start is
     // reported to the stored session, not dropped as if nobody were logged in.
+    // Only a change counts: a burst of refused requests logs out once per answer, and
+    // each repeated empty session must not start one more navigation to the login screen.
     void this.account.restored.then(() => {
       void push.register().catch(() => undefined);
       this.account.accountState
-        .pipe(skip(1), takeUntilDestroyed(this.destroyRef))
-        .subscribe((account) => this.follow(account !== null));
+        .pipe(
+          map((account) => account !== null),
+          distinctUntilChanged(),
+          skip(1),
+          takeUntilDestroyed(this.destroyRef),
+        )
+        .subscribe((authenticated) => this.follow(authenticated));
     });
   }
 
