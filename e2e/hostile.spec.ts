@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs, currentPage, type PatientKey } from './support/fixtures';
+import { test, expect, loginAs, currentPage, API_URL, SERVER_URL, type PatientKey } from './support/fixtures';
 import { arm, disarm, expectSound, recordToasts, serverRequests, toastsSeen, type Fault } from './support/faults';
 import { settled } from './support/axe';
 
@@ -94,6 +94,27 @@ test.describe('bad answers with a success status, in every resource', () => {
   }
 });
 
+test('a refreshed account with members of the wrong type leaves the session as it was', async ({ page, request }) => {
+  await recordToasts(page);
+  await arm(request, {
+    path: '^devices$',
+    method: 'GET',
+    json: {
+      account: { nick: 7, token: ['x'], clinic: { name: { text: 'X' }, logo: 5, address: [], cp: null, town: true }, patient: 'Ana', allow_budgets_in_app: 'yes' },
+      next_appointment: { server_id: {}, appointment_date: 5, start_time: null },
+    },
+  });
+  await loginAs(page, 'ana', '/patients/home');
+  await expect(page.locator('app-home ion-card.clinic')).toBeVisible();
+  await settled(page);
+  await expectSound(page, 'home with a mistyped account');
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('account'))) ?? 'null');
+  expect(stored?.nick).toBe('demo');
+  await disarm(request);
+  await page.goto('/patients/budgets');
+  await expect(firstRow(page)).toBeVisible();
+});
+
 test.describe('answers too big, too slow, or refused all at once', () => {
   test.beforeEach(async ({ page }) => {
     await recordToasts(page);
@@ -110,7 +131,7 @@ test.describe('answers too big, too slow, or refused all at once', () => {
 
   test('an answer that drips one byte a second is given up after 15 s, once, with its message', async ({ page, request }) => {
     test.setTimeout(60_000);
-    await arm(request, { path: '^patient_budgets$', method: 'GET', dripBytesPerSecond: 1, body: `{"patient_budgets":[],"has_more_pages":false}${' '.repeat(60)}` });
+    await arm(request, { path: '^patient_budgets$', method: 'GET', dripBytesPerSecond: 1, body: `{"budgets":[],"has_more_pages":false}${' '.repeat(60)}` });
     await loginAs(page, 'ana', '/patients/budgets');
     const started = Date.now();
     const timeout = page.locator('ion-toast').filter({ hasText: 'El servidor está tardando mucho en responder' });
@@ -126,7 +147,7 @@ test.describe('answers too big, too slow, or refused all at once', () => {
   test('twenty requests answered 403 at once: one way to the login screen, no pile of toasts', async ({ page, request }) => {
     await arm(
       request,
-      { path: '^patient_budgets$', method: 'GET', json: { patient_budgets: [], has_more_pages: false }, times: 1 },
+      { path: '^patient_budgets$', method: 'GET', json: { budgets: [], has_more_pages: false }, times: 1 },
       { path: '^patient_budgets$', method: 'GET', status: 403, json: { error: 'Acceso denegado' } },
     );
     await loginAs(page, 'ana', '/patients/budgets');
@@ -165,5 +186,234 @@ test.describe('answers too big, too slow, or refused all at once', () => {
     await expect(toast.locator('b, img')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['__xss'])).toBeUndefined();
     await expectSound(page, 'a 500 with HTML');
+  });
+});
+
+/** A marker that any script or handler smuggled in by the server would set. */
+const xssMarker = (page: Page) => page.evaluate(() => (window as unknown as Record<string, unknown>)['__xss']);
+
+const XSS_CORPUS = [
+  '<p>Ibuprofeno <b>600 mg</b></p>',
+  '<script>window.__xss = "script"</script>',
+  '<img src="x" onerror="window.__xss = \'onerror\'">',
+  '<svg onload="window.__xss = \'svg\'"><circle r="5"></circle></svg>',
+  '<a id="js-link" href="javascript:window.__xss = \'href\'">enlace</a>',
+  '<a id="js-link-spaced" href=" JaVaScRiPt:window.__xss = \'spaced\'">enlace</a>',
+  '<a id="data-link" href="data:text/html,<script>window.parent.__xss = \'data\'</script>">datos</a>',
+  '<form action="https://example.com/steal"><input name="q" value="x"><button id="form-button">Enviar</button></form>',
+  '<style>body { display: none !important; }</style><p style="position:fixed;inset:0;background:red">tapa</p>',
+  '<iframe src="javascript:parent.__xss = \'iframe\'"></iframe>',
+  '<math><mtext><table><mglyph><style><img src=x onerror="window.__xss = \'mxss\'">',
+  '<details open ontoggle="window.__xss = \'toggle\'">x</details>',
+  '<div onclick="window.__xss = \'click\'" id="clickable">pulse aquí</div>',
+].join('\n');
+
+test.describe('what the server sends that must not run or open', () => {
+  test('prescription HTML from an XSS corpus runs nothing and keeps the screen', async ({ page, request, pageErrors }) => {
+    await arm(request, {
+      path: '^patient_prescriptions/1$',
+      method: 'GET',
+      json: { server_id: '1', code: 'R-XSS', date: '01/12/2026', employee: 'Dra. Prueba', prescription: XSS_CORPUS, patient_instructions: XSS_CORPUS, url: 'https://example.com/r.pdf' },
+    });
+    await loginAs(page, 'ana', '/patients/prescriptions/1');
+    const screen = currentPage(page);
+    await expect(screen.locator('.prescription-block b')).toHaveText('600 mg');
+    for (const block of ['.prescription-block', '.instructions-block']) {
+      await expect(screen.locator(`${block} script, ${block} style, ${block} form, ${block} iframe, ${block} svg, ${block} [style]`)).toHaveCount(0);
+      const handlers = await screen.locator(`${block} *`).evaluateAll((nodes) => nodes.flatMap((n) => [...n.attributes].map((a) => a.name)).filter((name) => name.startsWith('on')));
+      expect(handlers).toEqual([]);
+      const hrefs = await screen.locator(`${block} a[href]`).evaluateAll((links) => links.map((a) => a.getAttribute('href')));
+      expect(hrefs).toEqual([]);
+    }
+    // Taps on what is left run nothing either.
+    for (const id of ['#js-link', '#js-link-spaced', '#data-link', '#clickable']) {
+      const target = screen.locator(`.prescription-block ${id}`).or(screen.locator('.prescription-block a').first());
+      if (await target.count()) await target.first().click();
+    }
+    await expect(screen.locator('ion-title')).toHaveText('Receta médica');
+    await expect(page).toHaveURL(/\/patients\/prescriptions\/1$/);
+    expect(await xssMarker(page)).toBeUndefined();
+    await expectSound(page, 'a prescription from an XSS corpus');
+    // Parsing the HTML to clean it makes the browser report the inline handlers it held,
+    // which the content policy blocks as well: those reports are expected here.
+    const blocked = /^console: Executing inline event handler violates .* The action has been blocked\.$/;
+    pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((e) => !blocked.test(e)));
+  });
+
+  for (const [kind, url] of [
+    ['javascript:', 'javascript:window.__xss = "url"'],
+    ['data:', 'data:text/html,<script>window.opener.__xss = "url"</script>'],
+    ['file:', 'file:///etc/passwd'],
+    ['relative', '../../patients/home'],
+    ['protocol-relative', '//example.com/doc.pdf'],
+    ["the app's own origin", 'APP_ORIGIN/patients/home'],
+  ]) {
+    test(`a record url that is ${kind}: neither download nor preview opens anything`, async ({ page, request, baseURL }) => {
+      const address = url.replace('APP_ORIGIN', new URL(baseURL!).origin);
+      const account = await loginAs(page, 'ana', '/patients/budgets');
+      const real = await request.get(`${API_URL}/demo/patient_budgets/1`, { headers: { 'x-api-version': '1', 'x-session-token': String(account['token']) } });
+      await arm(request, { path: '^patient_budgets/1$', method: 'GET', json: { ...(await real.json()), url: address } });
+      const opened: string[] = [];
+      page.context().on('page', (popup) => opened.push(popup.url()));
+      await page.goto('/patients/budgets/1');
+      const screen = currentPage(page);
+      await expect(screen.getByRole('button', { name: 'Descargar' })).toBeVisible();
+      await settled(page);
+      await screen.getByRole('button', { name: 'Descargar' }).click();
+
+      await screen.getByRole('button', { name: 'Ver documento' }).click();
+      const modal = page.locator('ion-modal app-preview-modal');
+      await expect(modal.locator('ion-title')).toHaveText('P-2026-0142');
+      // The frame, if any, shows the clinic's viewer page, never the record's own address.
+      const frames = await modal.locator('iframe').evaluateAll((list) => list.map((f) => (f as HTMLIFrameElement).src));
+      for (const src of frames) expect(new URL(src).origin).toBe(new URL(API_URL).origin);
+      await modal.getByRole('button', { name: 'Cerrar' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+
+      await expect(page).toHaveURL(/\/patients\/budgets\/1$/);
+      expect(opened).toEqual([]);
+      expect(await xssMarker(page)).toBeUndefined();
+      await expectSound(page, `a budget whose url is ${kind}`);
+    });
+  }
+});
+
+test.describe('links and identifiers from the server', () => {
+  test('push links that are external, relative, "//host", odd or unknown routes open no other site and keep the app whole', async ({ page, request }) => {
+    const reported = page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok());
+    await loginAs(page, 'ana', '/patients/budgets');
+    await reported;
+    const opened: string[] = [];
+    page.context().on('page', (popup) => opened.push(popup.url()));
+    const send = async (message: string, link: string) => {
+      const answer = await request.post(`${SERVER_URL}/console/notifications`, { form: { patient: '1', title: 'Aviso', message, link }, maxRedirects: 0 });
+      expect(answer.status()).toBe(303);
+    };
+    for (const link of ['https://example.com/patients/home', 'patients/invoices', '//example.com/patients/home', '/\\example.com', 'javascript:window.__xss=1']) {
+      await send(`Enlace ${link}`, link);
+    }
+    await send('Último aviso', '/patients/invoices');
+    await expect(page.getByRole('alert').filter({ hasText: 'Último aviso' })).toBeVisible();
+    await expect(page).toHaveURL(/\/patients\/budgets$/);
+
+    // An in-app path the app has no screen for ends on a screen of the app, whole.
+    await send('Sin pantalla', '/patients/no-such-screen/1');
+    const banner = page.getByRole('alert').filter({ hasText: 'Sin pantalla' });
+    await banner.click();
+    await expect(page).toHaveURL(/\/patients\/home$/);
+    await expect(currentPage(page).locator('ion-title')).toHaveText('Inicio');
+    expect(opened).toEqual([]);
+    expect(await xssMarker(page)).toBeUndefined();
+  });
+
+  const ODD_IDS = ['a/b', '..', '.', '?page=2', '#top', 'con espacio', 'ñandú', '%2e%2e', '../../devices'];
+
+  test('row identifiers with "/", "..", "?", "#", spaces and non-ASCII stay one segment under the clinic\'s path', async ({ page, request }) => {
+    const rows = ODD_IDS.map((id, i) => ({ server_id: id, code: `P-${i}`, date: '01/12/2026', employee: 'Dra. Prueba', translate_state: 'Pendiente', state: 'pending', total: '1,00 €' }));
+    await arm(request, { path: '^patient_budgets$', method: 'GET', json: { budgets: rows, has_more_pages: false } });
+    await recordToasts(page);
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().startsWith(SERVER_URL) && sent.push(r.url()));
+    await loginAs(page, 'ana', '/patients/budgets');
+    for (const [i, id] of ODD_IDS.entries()) {
+      await page.goto('/patients/budgets');
+      await currentPage(page).locator('app-budget-row').filter({ hasText: `P-${i}` }).click();
+      await settled(page);
+      await expectSound(page, `a budget whose identifier is ${JSON.stringify(id)}`);
+    }
+    const clinic = `${API_URL}/demo/`;
+    for (const url of sent.filter((u) => u.startsWith(`${SERVER_URL}/api/`))) {
+      expect(url.startsWith(clinic), url).toBeTruthy();
+      const path = new URL(url).pathname.slice(new URL(clinic).pathname.length);
+      expect(path, url).toMatch(/^(devices|patient_budgets|patient_budgets\/[^/]+)$/);
+      expect(decodeURIComponent(path.split('/')[1] ?? 'x'), url).not.toMatch(/^\.{1,2}$/);
+    }
+    // "." and ".." never leave as a segment: nothing is asked for them.
+    const details = sent.filter((u) => /\/patient_budgets\/[^?]+/.test(u)).map((u) => decodeURIComponent(new URL(u).pathname.split('/').pop()!));
+    expect(details.sort()).toEqual(ODD_IDS.filter((id) => id !== '.' && id !== '..').sort());
+  });
+
+  for (const nick of ['de mo/../x?y#z ñ', '..']) {
+    test(`a session nick ${JSON.stringify(nick)} stays one segment of the address`, async ({ page }) => {
+      const account = await loginAs(page, 'ana', '/patients/login-first');
+      await recordToasts(page);
+      await page.evaluate((value) => localStorage.setItem('account', value), JSON.stringify({ ...account, nick }));
+      const sent: string[] = [];
+      page.on('request', (r) => r.url().startsWith(`${SERVER_URL}/api/`) && sent.push(r.url()));
+      await page.goto('/patients/budgets');
+      await expect(page.locator('ion-toast')).toBeAttached();
+      await settled(page);
+      await expectSound(page, `the nick ${JSON.stringify(nick)}`);
+      if (nick === '..') expect(sent).toEqual([]);
+      for (const url of sent) expect(url.startsWith(`${API_URL}/${encodeURIComponent(nick)}/`), url).toBeTruthy();
+    });
+  }
+});
+
+test.describe('bad success answers to what the patient sends: nothing typed or drawn is lost', () => {
+  test.beforeEach(async ({ page }) => {
+    await recordToasts(page);
+  });
+
+  for (const bad of BAD_BODIES.filter((b) => !b.lists)) {
+    test(`the login answered with ${bad.name} keeps the login screen`, async ({ page, request }) => {
+      await arm(request, { path: '^devices$', method: 'POST', ...bad.fault });
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Escanear código' }).click();
+      await expect(page.locator('ion-toast')).toHaveText('Se ha producido un error en el servidor, vuelva a intentarlo más tarde');
+      await expect(page).toHaveURL(/\/login$/);
+      expect(await page.evaluate(() => localStorage.getItem('account'))).toBeNull();
+      await expectSound(page, `the login answered with ${bad.name}`);
+    });
+  }
+
+  test('a text entry answered with something that is no conversation comes back in its dialog', async ({ page, request }) => {
+    await loginAs(page, 'ana', '/patients/diagnoses/1/tabs/show');
+    const conversation = page.locator('app-show-diagnosis');
+    await expect(conversation.locator('.bubble').first()).toBeVisible();
+    for (const bad of BAD_BODIES.filter((b) => !b.lists)) {
+      await arm(request, { path: '^diagnoses/1/add_entry$', method: 'POST', ...bad.fault, times: 1 });
+      await conversation.locator('ion-fab-button.new-entry').click();
+      await page.getByRole('button', { name: 'Enviar texto' }).click();
+      await page.locator('ion-alert textarea').fill(`Me duele (${bad.name})`);
+      const first = await page.locator('ion-alert').getAttribute('id');
+      await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
+      const again = page.locator(`ion-alert:not(#${first})`);
+      await expect(again.locator('textarea'), `answered with ${bad.name}`).toHaveValue(`Me duele (${bad.name})`);
+      await again.getByRole('button', { name: 'Cancelar' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await disarm(request);
+    }
+    await settled(page);
+    await expectSound(page, 'the conversation after bad answers');
+  });
+
+  test('a signature answered with something that is no budget keeps the window and the drawing', async ({ page, request }) => {
+    await loginAs(page, 'ana', '/patients/budgets/1');
+    const screen = currentPage(page);
+    await screen.getByRole('button', { name: 'Firmar' }).click();
+    const modal = page.locator('ion-modal app-sign-modal');
+    const canvas = modal.locator('canvas');
+    await expect(canvas).toBeVisible();
+    const box = (await canvas.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.8, box.y + box.height * 0.3, { steps: 8 });
+    await page.mouse.up();
+    const inked = () =>
+      canvas.evaluate((c: HTMLCanvasElement) => {
+        const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return true;
+        return false;
+      });
+    expect(await inked()).toBe(true);
+    for (const bad of BAD_BODIES.filter((b) => !b.lists)) {
+      await arm(request, { path: '^patient_budgets/1/signature$', method: 'POST', ...bad.fault, times: 1 });
+      await modal.locator('.sign-button').click();
+      await expect(page.locator('ion-toast').last(), `answered with ${bad.name}`).toBeAttached();
+      await expect(modal, `answered with ${bad.name}`).toBeVisible();
+      expect(await inked(), `answered with ${bad.name}`).toBe(true);
+      await disarm(request);
+    }
   });
 });

@@ -65,7 +65,8 @@ export function toastsSeen(page: Page): Promise<string[]> {
 export async function expectSound(page: Page, what: string): Promise<void> {
   const toolbar = page.locator('ion-header ion-toolbar').filter({ visible: true }).last();
   await expect(toolbar, `${what}: the screen keeps its toolbar`).toBeVisible();
-  await expect(toolbar.locator('ion-title').filter({ hasText: /\S/ }).or(toolbar.locator('ion-back-button, ion-menu-button')).first()).toBeVisible();
+  const landmarks = toolbar.locator('ion-title').filter({ hasText: /\S/ }).or(toolbar.locator('ion-back-button, ion-menu-button'));
+  await expect(landmarks.filter({ visible: true }).first(), `${what}: a title or a way back`).toBeVisible();
   const text = await page.locator('body').innerText();
   expect(text, `${what}: no leaked values on screen`).not.toMatch(LEAKS);
   const toasts = await toastsSeen(page);

@@ -68,6 +68,17 @@ describe('AccountService', () => {
     expect(service.getAccount()?.clinic.name).toBe('Nueva');
   });
 
+  it('update refuses a record that is no account and keeps the session', async () => {
+    const { service, storage } = setup();
+    await service.restored;
+    await service.login(sampleAccount({ token: 'mine' }));
+    for (const bad of [{ nick: 7 }, { nick: '' }, { nick: undefined }, { clinic: null }, { clinic: 'Clínica' }, { clinic: [] }]) {
+      await expect(service.update({ ...sampleAccount(), ...bad } as unknown as Account), JSON.stringify(bad)).rejects.toThrow();
+    }
+    expect(service.getAccount()).toEqual(sampleAccount({ token: 'mine' }));
+    expect(storage.data.get('account')).toEqual(sampleAccount({ token: 'mine' }));
+  });
+
   it('logout removes the entry; a failed removal keeps the session', async () => {
     const { service, storage, seen } = setup();
     await service.restored;

@@ -55,6 +55,11 @@ export class AccountService {
   async update(account: Account): Promise<void> {
     const session = this.current();
     if (!session) throw new Error('No session to update');
+    // A record that is no account (a nick that is no text, no clinic) would break every
+    // later request: the session stays as it was.
+    if (!isAccountLike({ ...account, token: session.token }) || account.nick === '' || !isRecord(account.clinic)) {
+      throw new Error('Not an account record');
+    }
     const record: Account = { ...account, token: session.token };
     await this.storage.set(ACCOUNT_KEY, record);
     this.publish(record);
@@ -96,6 +101,10 @@ export class AccountService {
     this.current.set(account);
     this.state.next(account);
   }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A stored entry that is not an object with the session members is no session. */

@@ -61,6 +61,19 @@ describe('NotificationsService', () => {
     }
   });
 
+  it('a burst of overlays asked for at once shows only the last, and its answers leave none', async () => {
+    const { service, overlays } = setup();
+    const gate = deferred();
+    overlays.createGate = gate.promise;
+    const shown = Array.from({ length: 20 }, () => service.showLoading());
+    gate.resolve();
+    await Promise.all(shown);
+    expect(overlays.of('loading')).toHaveLength(20);
+    expect(overlays.of('loading').filter((o) => o.presented)).toEqual([overlays.of('loading')[19]]);
+    await Promise.all(Array.from({ length: 20 }, () => service.dismissLoading()));
+    expect(overlays.showing('loading')).toHaveLength(0);
+  });
+
   it('a dismissal closes whatever overlay is current, whoever showed it', async () => {
     const { service, overlays } = setup();
     await service.showLoading();

@@ -41,13 +41,23 @@ export class NotificationsService {
   private loading: Overlay | null = null;
   /** Set when a dismissal was asked for since the last showLoading began. */
   private loadingDismissed = false;
+  /** Counts the showLoading calls, so that only the latest one's overlay is shown. */
+  private loadingAsked = 0;
 
   async showLoading(): Promise<void> {
     if (this.loading) void this.loading.dismiss();
     this.loadingDismissed = false;
+    const asked = ++this.loadingAsked;
     const message = this.catalogue.get('messages.generic.loading');
     const { loading } = await this.overlays();
     const overlay = await loading.create({ message });
+    if (asked !== this.loadingAsked) {
+      // A later call is creating its own overlay, which takes this one's place: this one
+      // never shows. (Overlays shown and dismissed over each other in a burst leave the
+      // toolkit hiding the screens from assistive technology.)
+      overlay.remove();
+      return;
+    }
     const previous = this.loading;
     this.loading = overlay;
     if (previous && previous !== overlay) void previous.dismiss();

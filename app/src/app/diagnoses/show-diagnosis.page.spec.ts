@@ -261,6 +261,20 @@ describe('ShowDiagnosisPage', () => {
     expect(overlays.of('alert')).toHaveLength(2);
   });
 
+  it.each([['null', null], ['an array', [record({ kind: 'text', mine: true, comment: 'x' })]], ['an empty object', {}]])(
+    'opens the text dialog again holding the text when the answer is %s, no conversation',
+    async (_case, body) => {
+      const { page, overlays, texts, notifications } = await setup();
+      const sent = page.sendText('Me duele mucho');
+      texts[0].answer.resolve(body as never);
+      await sent;
+      expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
+      const again = overlays.of('alert');
+      expect(again).toHaveLength(1);
+      expect(again[0].options['inputs'][0].value).toBe('Me duele mucho');
+    },
+  );
+
   it('walks a video through transcoding, reading and sending, with the footer of each state', async () => {
     const { page, state, capture, permissions, transcode, transcoder, uploads, opened } = await setup();
     capture.captureVideo.mockResolvedValue([{ name: 'VID_1.mov', fullPath: '/sdcard/VID_1.mov', type: 'video/quicktime' }]);

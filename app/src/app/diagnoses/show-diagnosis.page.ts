@@ -73,6 +73,11 @@ function sessionEnded(failure: unknown): boolean {
   return (failure instanceof HttpErrorResponse && failure.status === 403) || failure instanceof NoSessionError;
 }
 
+/** Whether an answer is a conversation: a record holding its entries by date. */
+function isConversation(answer: unknown): boolean {
+  return readDiagnosis(answer) !== null && Array.isArray((answer as Record<string, unknown>)['date_entries']);
+}
+
 /** The style names of a bubble: its kind and its side. */
 export function bubbleClasses(entry: DiagnosisEntry): string {
   return `bubble ${entry.kind} ${entry.mine ? 'outbox' : 'inbox'}`.replace(/\s+/g, ' ').trim();
@@ -310,6 +315,12 @@ export class ShowDiagnosisPage implements OnInit {
       // The API client has shown the failure; the text comes back for another try,
       // unless the session is over (the app is leaving for the login screen).
       if (!sessionEnded(failure)) await this.writeMessage(comment);
+      return;
+    }
+    if (!isConversation(answer)) {
+      // An answer that is no conversation does not show the text as sent: it comes back too.
+      void this.notifications.showError('error.server');
+      await this.writeMessage(comment);
       return;
     }
     this.showRecord(answer);

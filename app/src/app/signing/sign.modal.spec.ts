@@ -123,6 +123,20 @@ describe('SignModal', () => {
     expect(modalCtrl.dismiss).toHaveBeenCalledWith({ signable: { server_id: '42' } });
   });
 
+  it.each([['null', null], ['an array', [{ server_id: '42' }]], ['an empty object', {}], ['a text', 'ok']])(
+    'stays open with the drawing when the answer is %s, which is no record',
+    async (_case, body) => {
+      const { pad, modalCtrl, http, tap, overlays } = await setup();
+      pad.groups = [group([10, 10], [20, 20])];
+      tap('.sign-button');
+      http.expectOne(SIGNATURE_URL).flush(body);
+      await flush(20);
+      expect(modalCtrl.dismiss).not.toHaveBeenCalled();
+      expect(overlays.toasts().map((t) => t.message)).toEqual(['Se ha producido un error en el servidor, vuelva a intentarlo más tarde']);
+      expect(pad.groups).toHaveLength(1);
+    },
+  );
+
   it('keeps 2.5:1 and redraws the drawing scaled when the area changes width', async () => {
     const { element, component, pad } = await setup();
     const area = element.querySelector('.drawing') as HTMLElement;

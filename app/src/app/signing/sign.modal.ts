@@ -21,6 +21,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
+import { NotificationsService } from '../core/notifications.service';
 import { ServerRecord } from '../core/types';
 import { base30Text, encodeBase30, strokesFromPointGroups } from './base30';
 import { DRAWING_PAD, DrawingPad, scalePointGroups } from './drawing-pad';
@@ -151,6 +152,7 @@ export class SignModal implements OnInit {
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private readonly modalCtrl = inject(ModalController);
   private readonly signatures = inject(SignatureService);
+  private readonly notifications = inject(NotificationsService);
   private readonly createPad = inject(DRAWING_PAD);
   private readonly buildAddress = usePreviewAddress();
   /** CSS width the canvas was last fitted to. */
@@ -216,8 +218,14 @@ export class SignModal implements OnInit {
     }
     this.sending = true;
     try {
-      const answer = await this.signatures.sign(this.signablePath, this.signableId, this.lastUpdatedAt, base30Text(data));
-      await this.close({ signable: answer ?? null });
+      const answer: unknown = await this.signatures.sign(this.signablePath, this.signableId, this.lastUpdatedAt, base30Text(data));
+      if (typeof answer !== 'object' || answer === null || Array.isArray(answer) || Object.keys(answer).length === 0) {
+        // An answer that is no record cannot show the signed document: the window stays
+        // open with the drawing, so that it can be sent again.
+        void this.notifications.showError('error.server');
+        return;
+      }
+      await this.close({ signable: answer as ServerRecord });
     } catch {
       // Reported by the API client; the window stays open with the drawing.
     } finally {

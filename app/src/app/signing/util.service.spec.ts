@@ -60,6 +60,15 @@ describe('UtilService', () => {
     expect(open).toHaveBeenCalledTimes(3);
   });
 
+  it("never opens an address of the app's own origin", () => {
+    const { util, open } = setup();
+    const own = window.location.origin;
+    expect(own).toMatch(/^https?:\/\//);
+    util.openExternalLink(`${own}/patients/home`);
+    util.openBlankLink(`${own}/assets/x.pdf`);
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('swallows a failure of the window', () => {
     const { util, open } = setup();
     open.mockImplementation(() => {

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../core/settings';
 import { BROWSER_WINDOW, WindowTarget } from '../platform/browser-window';
@@ -12,6 +13,7 @@ const OPENABLE = /^(https?:\/\/|tel:|mailto:)/i;
 export class UtilService {
   private readonly window = inject(BROWSER_WINDOW);
   private readonly settings = inject(SETTINGS);
+  private readonly document = inject(DOCUMENT);
 
   openExternalLink(address: string, encode = false): void {
     this.open(address, '_system', encode);
@@ -25,6 +27,17 @@ export class UtilService {
     this.openExternalLink(mapSearchAddress(this.settings.mapSearchUrl, address));
   }
 
+  /** An address of the app's own origin would load the app itself outside its screens: never opened. */
+  private isOwnOrigin(url: string): boolean {
+    if (!/^https?:/i.test(url)) return false;
+    const own = this.document.defaultView?.location.origin ?? this.document.location?.origin;
+    try {
+      return new URL(url).origin === own;
+    } catch {
+      return true;
+    }
+  }
+
   private open(address: string, target: WindowTarget, encode: boolean): void {
     if (typeof address !== 'string') return;
     let url: string;
@@ -33,7 +46,7 @@ export class UtilService {
     } catch {
       return;
     }
-    if (!OPENABLE.test(url)) return;
+    if (!OPENABLE.test(url) || this.isOwnOrigin(url)) return;
     try {
       this.window.open(url, target, WINDOW_OPTIONS);
     } catch {
