@@ -341,7 +341,8 @@ test.describe('links and identifiers from the server', () => {
       const sent: string[] = [];
       page.on('request', (r) => r.url().startsWith(`${SERVER_URL}/api/`) && sent.push(r.url()));
       await page.goto('/patients/budgets');
-      await expect(page.locator('ion-toast')).toBeAttached();
+      // The clinic's path is refused (".." is never sent; the other is no clinic of the server).
+      await expect.poll(() => toastsSeen(page)).not.toEqual([]);
       await settled(page);
       await expectSound(page, `the nick ${JSON.stringify(nick)}`);
       if (nick === '..') expect(sent).toEqual([]);
