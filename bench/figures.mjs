@@ -188,35 +188,54 @@ async function* menuFigures(ctx) {
     return;
   }
   for (const [title, selector] of built) {
-    // A fresh page each time, settled after start (its background loading done), as a patient
-    // who opens the app and then the menu finds it.
-    const { context, page } = await patientPage(ctx);
-    try {
-      await page.goto('/patients/home');
-      await page.locator('app-home').waitFor({ state: 'attached' });
-      await settle(page);
-      await openMenu(page);
-      const ms = await tapAndWaitForRows(page, title, selector);
-      yield row(`menu tap → first rows: ${title}, 4× CPU`, fmt.ms(ms), '≤ 300 ms', ms <= 300);
-    } finally {
-      await context.close();
+    const runs = [];
+    for (let i = 0; i < 3; i++) {
+      // A fresh page each time, settled after start (its background loading done), as a
+      // patient who opens the app and then the menu finds it.
+      const { context, page } = await patientPage(ctx);
+      try {
+        await page.goto('/patients/home');
+        await page.locator('app-home').waitFor({ state: 'attached' });
+        await settle(page);
+        await openMenu(page);
+        runs.push(await tapAndWaitForRows(page, title, selector));
+      } finally {
+        await context.close();
+      }
     }
+    const ms = median(runs);
+    yield row(`menu tap → first rows: ${title}, 4× CPU (median of 3)`, fmt.ms(ms), '≤ 300 ms', ms <= 300, `runs: ${runs.map(fmt.ms).join(', ')}`);
   }
 }
 
 // ---------------------------------------------------------------- conversation of 1,000 entries
 
 async function* conversationFigures(ctx) {
-  const label = 'conversation of 1,000 entries: tap → rendered and at the last bubble, 4× CPU';
+  const runs = [];
+  for (let i = 0; i < 3; i++) {
+    const run = await conversationRun(ctx);
+    if (!run) break;
+    runs.push(run);
+  }
+  const label = 'conversation of 1,000 entries: tap → rendered and at the last bubble, 4× CPU (median of 3)';
   const heapLabel = 'conversation of 1,000 entries: JS heap after';
+  if (!runs.length) {
+    yield row(label, 'n/a (not built yet)', '≤ 1.5 s', undefined);
+    yield row(heapLabel, 'n/a (not built yet)', '≤ 40 MB', undefined);
+    return;
+  }
+  const ms = median(runs.map((r) => r.ms));
+  const heap = Math.max(...runs.map((r) => r.heap));
+  yield row(label, fmt.s(ms), '≤ 1.5 s', ms <= 1500, `${runs[0].entries} entries; runs: ${runs.map((r) => fmt.s(r.ms)).join(', ')}`);
+  yield row(heapLabel, fmt.mb(heap), '≤ 40 MB', heap <= 40 * MB, 'the largest of the runs');
+}
+
+/** One timed opening of the conversation; null when the screens are not built. */
+async function conversationRun(ctx) {
   await reset(ctx.serverUrl);
   const { context, page, cdp } = await patientPage(ctx, false);
   try {
-    if (!(await isBuilt(page, '/patients/diagnoses', 'app-diagnoses app-paginated-list ion-list ion-item'))) {
-      yield row(label, 'n/a (not built yet)', '≤ 1.5 s', undefined);
-      yield row(heapLabel, 'n/a (not built yet)', '≤ 40 MB', undefined);
-      return;
-    }
+    if (!(await isBuilt(page, '/patients/diagnoses', 'app-diagnoses app-paginated-list ion-list ion-item'))) return null;
     const entries = await bulk(ctx.serverUrl, { table: 'diagnosis_entries', column: 'diagnosis_id', value: 1, total: 1000 });
     await page.goto('/patients/diagnoses');
     await page.locator('app-diagnoses ion-item', { hasText: 'Dolor de muelas' }).first().waitFor();
@@ -251,8 +270,7 @@ async function* conversationFigures(ctx) {
     );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heap = await heapAfterGc(cdp);
-    yield row(label, fmt.s(ms), '≤ 1.5 s', ms <= 1500, `${entries} entries`);
-    yield row(heapLabel, fmt.mb(heap), '≤ 40 MB', heap <= 40 * MB);
+    return { ms, heap, entries };
   } finally {
     await context.close();
   }
