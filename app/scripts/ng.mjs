@@ -10,16 +10,23 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { contentSecurityPolicy, withPolicy } from './csp.mjs';
 import { addFirstScreenHints } from './first-screen-hints.mjs';
 
+// `build --phone` (what `npm run cap:sync` runs) makes the web build the phone projects copy,
+// debug and release alike: it carries no development credentials, whatever the environment
+// says, since only the browser build logs in with them.
+const phone = process.argv.includes('--phone');
+const [command, ...rest] = process.argv.slice(2).filter((arg) => arg !== '--phone');
+
 const demo = process.env.SONRIVELLA_DEMO_URL || 'http://127.0.0.1:3900';
 const settings = {
   SONRIVELLA_API_URL: process.env.SONRIVELLA_API_URL || `${demo}/api/patients/v1`,
   SONRIVELLA_PREVIEW_URL: process.env.SONRIVELLA_PREVIEW_URL || `${demo}/pdfjs/web/preview.html`,
   SONRIVELLA_MAP_SEARCH_URL: process.env.SONRIVELLA_MAP_SEARCH_URL || 'https://maps.google.com/maps?q=',
-  SONRIVELLA_DEVELOPMENT_NICK: process.env.SONRIVELLA_DEVELOPMENT_NICK ?? 'demo',
-  SONRIVELLA_DEVELOPMENT_TOKEN: process.env.SONRIVELLA_DEVELOPMENT_TOKEN ?? 'ana-7Q4M2X',
+  SONRIVELLA_DEVELOPMENT_NICK: phone ? '' : process.env.SONRIVELLA_DEVELOPMENT_NICK ?? 'demo',
+  SONRIVELLA_DEVELOPMENT_TOKEN: phone ? '' : process.env.SONRIVELLA_DEVELOPMENT_TOKEN ?? 'ana-7Q4M2X',
 };
-
-const [command, ...rest] = process.argv.slice(2);
+if (phone && (process.env.SONRIVELLA_DEVELOPMENT_NICK || process.env.SONRIVELLA_DEVELOPMENT_TOKEN)) {
+  console.warn('A phone build carries no development credentials: SONRIVELLA_DEVELOPMENT_* are left out.');
+}
 const args = [command, ...rest];
 if (command === 'build' || command === 'serve') {
   for (const [name, value] of Object.entries(settings)) {

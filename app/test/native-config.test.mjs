@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { contentSecurityPolicy } from '../scripts/csp.mjs';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(app, '..');
 const read = (path) => readFileSync(join(app, path), 'utf8');
 const json = (path) => JSON.parse(read(path));
 
@@ -97,9 +98,6 @@ test('iOS: Spanish usage texts for camera, microphone and photo library, push en
   }
   assert.equal(plistString(plist, 'CFBundleDevelopmentRegion'), 'es');
   assert.doesNotMatch(plist, /NSAppTransportSecurity|NSAllowsArbitraryLoads/);
-  assert.match(read(`${iosApp}/App.entitlements`), /<key>aps-environment<\/key>/);
-  const project = read('ios/App/App.xcodeproj/project.pbxproj');
-  assert.equal(project.match(/CODE_SIGN_ENTITLEMENTS = App\/App.entitlements;/g)?.length, 2);
   assert.match(read(`${iosApp}/AppDelegate.swift`), /capacitorDidRegisterForRemoteNotifications/);
 });
 
@@ -137,4 +135,81 @@ test('push credentials stay out of the repository', () => {
   for (const name of ['google-services.json', 'GoogleService-Info.plist', '*.p8']) {
     assert.ok(ignored.split('\n').includes(name), `.gitignore lacks ${name}`);
   }
+});
+
+test('Android: the web view allows http requests from the app only in debug builds, whose network rules reach only the demo hosts', () => {
+  for (const path of generatedConfigs) {
+    assert.notEqual(json(path).android?.allowMixedContent, true, `${path}: mixed content in every build`);
+  }
+  const activity = read(`${android}/main/java/es/sonrivella/app/MainActivity.java`);
+  const calls = [...activity.matchAll(/setMixedContentMode\(/g)];
+  assert.equal(calls.length, 1, 'one place turns mixed content on');
+  const guarded = activity.match(/if \(BuildConfig\.DEBUG\) \{([^}]*)\}/)?.[1] ?? '';
+  assert.match(guarded, /setMixedContentMode\(WebSettings\.MIXED_CONTENT_ALWAYS_ALLOW\)/, 'mixed content outside a debug-only block');
+  assert.match(read('android/app/build.gradle'), /buildFeatures \{[^}]*buildConfig = true/, 'BuildConfig is generated');
+});
+
+test('Android: the file provider shares only the folder the web view\'s camera writes to', () => {
+  const paths = read(`${android}/main/res/xml/file_paths.xml`);
+  const entries = [...paths.matchAll(/<([a-z-]+-path)\s+name="[^"]+"\s+path="([^"]*)"\s*\/>/g)].map((m) => [m[1], m[2]]);
+  // Capacitor's web view puts a photo taken through a file input in getExternalFilesDir(Pictures);
+  // the capture plugin shares its files through its own provider.
+  assert.deepEqual(entries, [['external-files-path', 'Pictures/']]);
+});
+
+test('iOS: Release signs with the production push environment, Debug with the development one', () => {
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+  const entitlements = {};
+  for (const [, body, name] of project.matchAll(/isa = XCBuildConfiguration;([\s\S]*?)name = (Debug|Release);/g)) {
+    const file = body.match(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/)?.[1];
+    if (file) entitlements[name] = plistString(read(`ios/App/${file}`), 'aps-environment');
+  }
+  assert.deepEqual(entitlements, { Debug: 'development', Release: 'production' });
+});
+
+test('the copied phone app carries no access code: its development credentials are empty', () => {
+  const seed = readFileSync(join(root, 'server/src/seed/20-patients.js'), 'utf8');
+  const codes = [...seed.matchAll(/auth_token: '([^']+)'/g)].map((m) => m[1]);
+  assert.ok(codes.includes('ana-7Q4M2X'), 'the seed\'s access codes were found');
+  for (const folder of [`${android}/main/assets/public`, `${iosApp}/public`]) {
+    for (const file of readdirSync(join(app, folder), { recursive: true })) {
+      if (!/\.(js|html|json|css|txt|map)$/.test(file)) continue;
+      const text = read(`${folder}/${file}`);
+      for (const code of codes) assert.ok(!text.includes(code), `${folder}/${file} carries the access code ${code}`);
+    }
+  }
+});
+
+test('the secure store the phone projects build keeps the session on this device only, sealed with AES-GCM, never in plain storage', () => {
+  const plugin = 'node_modules/capacitor-secure-storage-plugin';
+  // Both projects build the plugin straight from node_modules, where the install patched it.
+  assert.match(read('android/capacitor.settings.gradle'), new RegExp(`new File\\('\\.\\./\\.\\./${plugin}/android'\\)`));
+  assert.match(read('ios/App/CapApp-SPM/Package.swift'), new RegExp(`path: "\\.\\./\\.\\./\\.\\./\\.\\./${plugin}"`));
+  const { version } = JSON.parse(readFileSync(join(root, plugin, 'package.json'), 'utf8'));
+  assert.ok(existsSync(join(root, 'patches', `capacitor-secure-storage-plugin+${version}.patch`)), `no patch for version ${version}`);
+  assert.match(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.postinstall, /patch-package/);
+
+  const swift = readFileSync(join(root, plugin, 'ios/Sources/SecureStoragePlugin/SecureStoragePlugin.swift'), 'utf8');
+  const accessibilities = [...swift.matchAll(/\.(after[A-Za-z]*|when[A-Za-z]*|always[A-Za-z]*)\b/g)].map((m) => m[1]);
+  assert.ok(accessibilities.length > 0, 'the iOS store names its accessibility');
+  for (const name of accessibilities) assert.match(name, /ThisDeviceOnly$/, `iOS keeps an item "${name}"`);
+
+  const java = ['PasswordStorageHelper.java', 'SecureStoragePluginPlugin.java']
+    .map((name) => readFileSync(join(root, plugin, 'android/src/main/java/com/whitestein/securestorage', name), 'utf8'))
+    .join('\n');
+  const ciphers = [...java.matchAll(/Cipher\.getInstance\(([^)]*)\)/g)].map((m) => m[1]);
+  assert.ok(ciphers.length > 0);
+  for (const name of ciphers) {
+    const literal = name.startsWith('"') ? name : java.match(new RegExp(`String ${name} = ("[^"]*")`))?.[1];
+    assert.equal(literal, '"AES/GCM/NoPadding"', `Android encrypts with ${name}`);
+  }
+  assert.match(java, /KeyGenerator\.getInstance\(KeyProperties\.KEY_ALGORITHM_AES, KEYSTORE_PROVIDER\)/);
+  assert.match(java, /String KEYSTORE_PROVIDER = "AndroidKeyStore"/);
+  assert.match(java, /setBlockModes\(KeyProperties\.BLOCK_MODE_GCM\)/);
+  assert.doesNotMatch(java, /KEY_ALGORITHM_RSA|PADDING_RSA/, 'Android still makes an RSA key');
+  // The only value written to the preferences is the sealed one.
+  const writes = [...java.matchAll(/putString\(([^;]*)\);?/g)].map((m) => m[1]);
+  assert.equal(writes.length, 1, `writes: ${writes.join(' | ')}`);
+  assert.match(writes[0], /sealed/);
+  assert.doesNotMatch(java, /printStackTrace/, 'a failure is swallowed and the call reports success');
 });

@@ -8,8 +8,10 @@ const loadSecureStorage = () => import('capacitor-secure-storage-plugin').then((
 const MISSING = 'Item with given key does not exist';
 
 /**
- * Storage for secrets: the iOS Keychain, and on Android values encrypted with a
- * key of the Android Keystore. Values are kept as JSON text.
+ * Storage for secrets: the iOS Keychain, kept on this device only (never in an iCloud or
+ * encrypted backup that restores onto another phone), and on Android values sealed with
+ * AES-GCM under a key of the Android Keystore. Values are kept as JSON text. The plugin
+ * is patched at install for both (see patches/ at the repository root).
  */
 export class NativeSecureStorage implements KeyValueStorage {
   constructor(private readonly plugin: () => Promise<SecureStoragePluginPlugin> = loadSecureStorage) {}
@@ -26,7 +28,7 @@ export class NativeSecureStorage implements KeyValueStorage {
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    await (await this.plugin()).set({ key, value: JSON.stringify(value) });
+    await (await this.plugin()).set({ key, value: JSON.stringify(value), accessibility: 'afterFirstUnlockThisDeviceOnly' });
   }
 
   async remove(key: string): Promise<void> {

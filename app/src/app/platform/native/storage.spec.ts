@@ -67,6 +67,8 @@ describe('native storage', () => {
     await account.login(sampleAccount());
     expect(JSON.parse(secure.data.get('account')!)).toEqual(sampleAccount());
     expect(prefs.set).not.toHaveBeenCalled();
+    // Kept on this device only: never in an iCloud or encrypted backup restored onto another phone.
+    expect(secure.set).toHaveBeenCalledWith(expect.objectContaining({ key: 'account', accessibility: 'afterFirstUnlockThisDeviceOnly' }));
 
     await account.logout();
     expect(secure.data.has('account')).toBe(false);
