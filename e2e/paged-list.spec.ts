@@ -57,3 +57,17 @@ test('pulling the list down reloads page 1 in place, without the loading overlay
   expect(await page.evaluate(() => (window as unknown as { __overlays: number }).__overlays)).toBe(0);
   await expect(screen.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
 });
+
+test('a list whose first page fails says why and offers the reload, never "No hay resultados"', async ({ page }) => {
+  let failures = 1;
+  await page.route(/\/patient_budgets\?page=1$/, (route) => (failures-- > 0 ? route.abort('connectionrefused') : route.fallback()));
+  await loginAs(page, 'ana', '/patients/budgets');
+  const screen = currentPage(page);
+  const card = screen.locator('ion-card.failure-card');
+  await expect(card).toContainText('No se ha podido contactar con el servidor, vuelva a intentarlo más tarde');
+  await expect(page.locator('ion-toast')).toContainText('No se ha podido contactar con el servidor');
+  await expect(screen.getByText('No hay resultados')).toHaveCount(0);
+  await card.getByRole('button', { name: 'Recargar' }).click();
+  await expect(screen.locator('app-budget-row').first()).toBeVisible();
+  await expect(card).toHaveCount(0);
+});
