@@ -233,6 +233,15 @@ test('a clinic reply from the console reloads the open conversation by itself', 
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
+test('an audio note shows its length before it is played', async ({ page }) => {
+  const conversation = await openConversation(page, TOOTHACHE);
+  const player = conversation.locator('.bubble.audio audio').first();
+  await expect(player).toHaveAttribute('src', /sample-audio\.ogg$/);
+  // The player draws "0:00 / 0:00" until it knows the recording's length.
+  await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.duration)).toBeGreaterThan(0);
+  expect(await player.evaluate((audio: HTMLAudioElement) => audio.paused)).toBe(true);
+});
+
 test.describe('recording audio', () => {
   test('an audio recording goes up as multipart with the recorder type and shows a player', async ({ page }) => {
     const conversation = await openConversation(page, TOOTHACHE);

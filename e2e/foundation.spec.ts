@@ -1,4 +1,5 @@
-import { test, expect, API_URL } from './support/fixtures';
+import { readFileSync } from 'node:fs';
+import { test, expect, API_URL, loginAs } from './support/fixtures';
 
 test('the app loads without errors and its login request reaches the demo server with the three headers', async ({ page }) => {
   await page.goto('/');
@@ -31,4 +32,19 @@ test('the stored session survives a reload, deep links included', async ({ page 
   await expect(page).toHaveURL(/\/patients\/budgets$/);
   await page.goto('/login');
   await expect(page).toHaveURL(/\/patients\/home$/);
+});
+
+test('the shipped catalogue file is the catalogue the app speaks from', async ({ page }) => {
+  // The app's code is built from this file (src/app/core/catalogue.ts imports it).
+  const source = readFileSync(`${__dirname}/../app/src/assets/i18n/es.json`, 'utf8');
+  const catalogue = JSON.parse(source) as Record<string, string>;
+  const shipped = await page.request.get('/assets/i18n/es.json');
+  expect(shipped.ok()).toBe(true);
+  expect(await shipped.text()).toBe(source);
+  expect(Object.keys(catalogue)).toHaveLength(90);
+
+  await loginAs(page, 'ana');
+  await page.locator('ion-menu-button').first().click();
+  const keys = ['menu.home', 'menu.appointments', 'menu.treatments', 'menu.diagnoses', 'menu.budgets', 'menu.documents', 'menu.invoices', 'menu.prescriptions', 'sections.menu.actions.logout'];
+  await expect(page.locator('ion-menu ion-item ion-label')).toContainText(keys.map((key) => catalogue[key]));
 });

@@ -306,6 +306,23 @@ test.describe('links and identifiers from the server', () => {
     expect(await xssMarker(page)).toBeUndefined();
   });
 
+  test('a notification without a link that arrives while the app is open shows the app\'s own notification, whose tap opens nothing', async ({ page, request }) => {
+    const reported = page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok());
+    await loginAs(page, 'ana', '/patients/budgets');
+    await reported;
+    const answer = await request.post(`${SERVER_URL}/console/notifications`, {
+      form: { patient: '1', title: 'Clínica', message: 'Recuerde su cita de mañana' },
+      maxRedirects: 0,
+    });
+    expect(answer.status()).toBe(303);
+    const banner = page.getByRole('alert').filter({ hasText: 'Recuerde su cita de mañana' });
+    await expect(banner).toBeVisible();
+    await banner.click();
+    await expect(banner).toHaveCount(0);
+    await expect(page).toHaveURL(/\/patients\/budgets$/);
+    await expect(currentPage(page).locator('ion-title')).toHaveText('Presupuestos');
+  });
+
   const ODD_IDS = ['a/b', '..', '.', '?page=2', '#top', 'con espacio', 'ñandú', '%2e%2e', '../../devices'];
 
   test('row identifiers with "/", "..", "?", "#", spaces and non-ASCII stay one segment under the clinic\'s path', async ({ page, request }) => {

@@ -17,3 +17,57 @@ test.describe('on a screen taller than a page of rows', () => {
     expect(overflow).toBeGreaterThan(100);
   });
 });
+
+test('pulling the list down reloads page 1 in place, without the loading overlay', async ({ page }) => {
+  await loginAs(page, 'ana', '/patients/appointments');
+  const screen = currentPage(page);
+  const rows = screen.locator('ion-item.appointment-row');
+  await expect(rows.first()).toBeVisible();
+  const before = await rows.count();
+  // The next answer for page 1 brings one row only, marked, so the reload shows.
+  let reloads = 0;
+  await page.route(/\/patient_appointments\?page=1$/, async (route) => {
+    reloads += 1;
+    const answer = await route.fetch();
+    const body = await answer.json();
+    body.patient_appointments = body.patient_appointments.slice(0, 1).map((a: Record<string, unknown>) => ({ ...a, translate_state: 'Recargado' }));
+    body.has_more_pages = false;
+    await route.fulfill({ response: answer, json: body });
+  });
+  // Counts the loading overlays made from now on, shown or not (a quick answer stops one from showing).
+  await page.evaluate(() => {
+    const seen = window as unknown as { __overlays: number };
+    seen.__overlays = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) change.addedNodes.forEach((node) => node.nodeName === 'ION-LOADING' && (seen.__overlays += 1));
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+
+  const box = (await screen.locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
+  await page.mouse.up();
+
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('Recargado');
+  expect(before).toBeGreaterThan(1);
+  expect(reloads).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as { __overlays: number }).__overlays)).toBe(0);
+  await expect(screen.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+});
+
+test('a list whose first page fails says why and offers the reload, never "No hay resultados"', async ({ page }) => {
+  let failures = 1;
+  await page.route(/\/patient_budgets\?page=1$/, (route) => (failures-- > 0 ? route.abort('connectionrefused') : route.fallback()));
+  await loginAs(page, 'ana', '/patients/budgets');
+  const screen = currentPage(page);
+  const card = screen.locator('ion-card.failure-card');
+  await expect(card).toContainText('No se ha podido contactar con el servidor, vuelva a intentarlo más tarde');
+  await expect(page.locator('ion-toast')).toContainText('No se ha podido contactar con el servidor');
+  await expect(screen.getByText('No hay resultados')).toHaveCount(0);
+  await card.getByRole('button', { name: 'Recargar' }).click();
+  await expect(screen.locator('app-budget-row').first()).toBeVisible();
+  await expect(card).toHaveCount(0);
+});

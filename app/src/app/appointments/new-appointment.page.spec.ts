@@ -155,6 +155,25 @@ describe('NewAppointmentPage', () => {
     expect(requests.slotCalls).toHaveLength(2);
   });
 
+  it('applies only the answer to the latest slot request, whatever the order of arrival', async () => {
+    const { controls, page, requests } = await setup();
+    controls.employee_id.setValue('1');
+    controls.employee_id.setValue('2');
+    const [first, second] = requests.slotCalls;
+    second.answer.resolve(['16:00']);
+    await flush();
+    first.answer.resolve(['09:00']);
+    await flush();
+    expect(page.slots()).toEqual(['16:00']);
+
+    // An answer still on its way when the professional is taken away changes nothing either.
+    controls.appointment_date.setValue(page.dates[2].value);
+    controls.employee_id.setValue('');
+    requests.slotCalls[2].answer.resolve(['11:00']);
+    await flush();
+    expect(page.slots()).toEqual([]);
+  });
+
   it('shows the required lines only after the first send, and sends nothing while a rule is broken', async () => {
     const { fixture, page, requests } = await setup();
     fixture.detectChanges();

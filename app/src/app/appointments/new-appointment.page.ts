@@ -203,6 +203,8 @@ export class NewAppointmentPage {
   readonly allowDetailed = signal(false);
   readonly employees = signal<Professional[]>([]);
   readonly slots = signal<string[]>([]);
+  /** Counts the slot requests: only the answer to the latest one is applied. */
+  private slotsAsked = 0;
   readonly isSubmitted = signal(false);
 
   readonly newAppointmentForm = inject(FormBuilder).nonNullable.group({
@@ -264,9 +266,13 @@ export class NewAppointmentPage {
     start_time.setValue('');
     const date = appointment_date.value;
     const employee = employee_id.value;
+    const asked = ++this.slotsAsked;
     if (date !== '' && employee !== '' && detailed.value) {
       this.service.slots(date, employee).then(
-        (slots) => this.slots.set(slots),
+        (slots) => {
+          // The times of an earlier choice, answered late, are not the chosen one's.
+          if (asked === this.slotsAsked) this.slots.set(slots);
+        },
         () => undefined, // reported by the API client; the earlier times stay
       );
     } else {

@@ -11,6 +11,32 @@ function setup(storage = new FakeStorage(), ready = () => Promise.resolve()) {
   return { service, storage, seen };
 }
 
+/** A storage whose every operation waits to be answered by hand, in any order. */
+class ManualStorage {
+  readonly data = new Map<string, unknown>();
+  readonly pending: { op: string; finish(): void }[] = [];
+  async get<T>(key: string): Promise<T | null> {
+    return this.data.has(key) ? (structuredClone(this.data.get(key)) as T) : null;
+  }
+  set(key: string, value: unknown): Promise<void> {
+    return this.hold('set', () => this.data.set(key, structuredClone(value)));
+  }
+  remove(key: string): Promise<void> {
+    return this.hold('remove', () => this.data.delete(key));
+  }
+  /** Answers the latest pending operation first, until none is left. */
+  async finishNewestFirst(): Promise<void> {
+    await flush();
+    while (this.pending.length > 0) {
+      this.pending.pop()!.finish();
+      await flush();
+    }
+  }
+  private hold(op: string, apply: () => void): Promise<void> {
+    return new Promise((resolve) => this.pending.push({ op, finish: () => (apply(), resolve()) }));
+  }
+}
+
 describe('AccountService', () => {
   afterEach(() => vi.restoreAllMocks());
 
@@ -65,6 +91,45 @@ describe('AccountService', () => {
     await service.update(sampleAccount({ token: 'theirs', clinic: { ...sampleAccount().clinic, name: 'Nueva' } }));
     expect(service.getAccount()?.token).toBe('mine');
     expect((storage.data.get('account') as Account).token).toBe('mine');
+    expect(service.getAccount()?.clinic.name).toBe('Nueva');
+  });
+
+  it('no update stores or publishes once a logout has started, whichever write lands first', async () => {
+    // An update whose write is pending when the logout starts, and one started while the logout's removal is pending.
+    for (const updateFirst of [true, false]) {
+      TestBed.resetTestingModule();
+      const storage = new ManualStorage();
+      storage.data.set('account', sampleAccount());
+      const { service, seen } = setup(storage as unknown as FakeStorage);
+      await service.restored;
+      const refreshed = sampleAccount({ clinic: { ...sampleAccount().clinic, name: 'Nueva' } });
+      const updates: Promise<void>[] = [];
+      if (updateFirst) updates.push(service.update(refreshed).catch(() => undefined));
+      await flush();
+      const before = seen.length;
+      const logout = service.logout();
+      await flush();
+      if (!updateFirst) updates.push(service.update(refreshed).catch(() => undefined));
+      await storage.finishNewestFirst();
+      await Promise.all([logout, ...updates]);
+      const label = updateFirst ? 'update first' : 'logout first';
+      expect(seen.slice(before), label).toEqual([null]);
+      expect(storage.data.has('account'), label).toBe(false);
+      expect(service.isAuthenticated(), label).toBe(false);
+    }
+  });
+
+  it('publishes an update only after its write', async () => {
+    const { service, storage } = setup();
+    await service.restored;
+    await service.login(sampleAccount());
+    const gate = deferred();
+    storage.gate = gate.promise;
+    const done = service.update(sampleAccount({ clinic: { ...sampleAccount().clinic, name: 'Nueva' } }));
+    await flush();
+    expect(service.getAccount()?.clinic.name).toBe('Clínica Dental Sonrisa Clara');
+    gate.resolve();
+    await done;
     expect(service.getAccount()?.clinic.name).toBe('Nueva');
   });
 

@@ -23,6 +23,13 @@ export class AccountService {
   readonly authenticated = computed(() => this.current() !== null);
   /** Completes once the stored session has been read after start-up. */
   readonly restored: Promise<void>;
+  /**
+   * The storage steps of login, update and logout, one after the other in the order called,
+   * so that a slow write cannot land after a later removal.
+   */
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Bumped when a login or logout is called: an update begun before it neither stores nor publishes. */
+  private epoch = 0;
 
   constructor() {
     const ready = inject(PLATFORM_READY);
@@ -42,27 +49,41 @@ export class AccountService {
     this.publish(isAccountLike(stored) ? stored : null);
   }
 
-  async login(account: Account): Promise<void> {
-    await this.storage.set(ACCOUNT_KEY, account);
-    this.publish(account);
+  login(account: Account): Promise<void> {
+    this.epoch += 1;
+    return this.serial(async () => {
+      await this.storage.set(ACCOUNT_KEY, account);
+      this.publish(account);
+    });
   }
 
-  async logout(): Promise<void> {
-    await this.storage.remove(ACCOUNT_KEY);
-    this.publish(null);
+  logout(): Promise<void> {
+    this.epoch += 1;
+    return this.serial(async () => {
+      await this.storage.remove(ACCOUNT_KEY);
+      this.publish(null);
+    });
   }
 
-  async update(account: Account): Promise<void> {
+  update(account: Account): Promise<void> {
+    const epoch = this.epoch;
     const session = this.current();
-    if (!session) throw new Error('No session to update');
+    if (!session) return Promise.reject(new Error('No session to update'));
     // A record that is no account (a nick that is no text, no clinic) would break every
     // later request: the session stays as it was.
     if (!isAccountLike({ ...account, token: session.token }) || account.nick === '' || !isRecord(account.clinic)) {
-      throw new Error('Not an account record');
+      return Promise.reject(new Error('Not an account record'));
     }
     const record: Account = { ...account, token: session.token };
-    await this.storage.set(ACCOUNT_KEY, record);
-    this.publish(record);
+    return this.serial(async () => {
+      // A logout or login called since this update began owns the session now (its step runs
+      // after this one), and one called before has ended it: this record is neither stored
+      // nor published.
+      if (epoch !== this.epoch || this.current() !== session) throw new Error('The session changed');
+      await this.storage.set(ACCOUNT_KEY, record);
+      if (epoch !== this.epoch) throw new Error('The session changed');
+      this.publish(record);
+    });
   }
 
   getAccount(): Account | null {
@@ -95,6 +116,12 @@ export class AccountService {
         console.error('ERROR: Unknown permission ' + key);
         return false;
     }
+  }
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(step, step);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   private publish(account: Account | null): void {

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { AccountService } from './account.service';
 import { ApiService, encodeSegment } from './api.service';
 import { SETTINGS, buildSettings } from './settings';
-import { FakeOverlays, FakeStorage, flush, sampleAccount, storageProviders } from '../testing/fakes';
+import { FakeOverlays, FakeStorage, deferred, flush, sampleAccount, storageProviders } from '../testing/fakes';
 
 const API = 'https://clinic.example/api/patients/v1';
 
@@ -90,6 +90,35 @@ describe('ApiService', () => {
     await expect(answer).rejects.toBeTruthy();
     await flush();
     expect(toastTexts(overlays)).toEqual(['Se ha producido un error en el servidor, vuelva a intentarlo más tarde']);
+  });
+
+  it('closes the loading overlay on a successful answer', async () => {
+    const { api, http, overlays } = await setup();
+    const notifications = TestBed.inject((await import('./notifications.service')).NotificationsService);
+    await notifications.showLoading();
+    expect(overlays.showing('loading')).toHaveLength(1);
+    const answer = api.get('patient_budgets');
+    http.expectOne(`${API}/demo/patient_budgets`).flush({ budgets: [], has_more_pages: false });
+    await answer;
+    await flush();
+    expect(overlays.showing('loading')).toHaveLength(0);
+  });
+
+  it('shows the error toast only once the overlay has gone', async () => {
+    const { api, http, overlays } = await setup();
+    const notifications = TestBed.inject((await import('./notifications.service')).NotificationsService);
+    const gone = deferred();
+    vi.spyOn(notifications, 'dismissLoading').mockReturnValue(gone.promise);
+    const answer = api.get('patient_budgets');
+    answer.catch(() => undefined);
+    http.expectOne(`${API}/demo/patient_budgets`).flush({ error: 'Mantenimiento' }, { status: 500, statusText: 'Error' });
+    await flush();
+    expect(notifications.dismissLoading).toHaveBeenCalled();
+    expect(toastTexts(overlays)).toEqual([]);
+    gone.resolve();
+    await expect(answer).rejects.toBeTruthy();
+    await flush();
+    expect(toastTexts(overlays)).toEqual(['Mantenimiento']);
   });
 
   it('reports no answer as a network failure after the overlay has gone', async () => {

@@ -128,16 +128,10 @@ export class ApiService {
   /** Reports a failed exchange to the user. */
   handleHttpError(failure: unknown): void {
     const status = failure instanceof HttpErrorResponse ? failure.status : -1;
-    if (status === 0) {
-      void this.notifications.showError('error.network');
-    } else if (status === 403) {
-      void this.account.logout().catch(() => undefined);
-      void this.notifications.showError('error.access');
-    } else {
-      const text = failure instanceof HttpErrorResponse ? serverErrorText(failure.error) : null;
-      if (text) void this.notifications.showErrorMessage(text);
-      else void this.notifications.showError('error.server');
-    }
+    if (status === 403) void this.account.logout().catch(() => undefined);
+    const text = failureText(failure);
+    if (text.key !== undefined) void this.notifications.showError(text.key);
+    else void this.notifications.showErrorMessage(text.message);
   }
 
   /** Multipart upload with progress; failures go back to the caller, never to a toast. */
@@ -218,9 +212,22 @@ export class ApiService {
 
   private async fail(failure: unknown): Promise<void> {
     await this.notifications.dismissLoading().catch(() => undefined);
-    if (failure instanceof TimeoutError) void this.notifications.showError('error.timeout');
-    else this.handleHttpError(failure);
+    this.handleHttpError(failure);
   }
+}
+
+/**
+ * What the error toast of a failed exchange says: a catalogue key, or the server's own text.
+ * Screens that show a failure in place (a list that could not load) say the same.
+ */
+export function failureText(failure: unknown): ApiError {
+  if (failure instanceof TimeoutError) return { key: 'error.timeout' };
+  if (failure instanceof NoSessionError) return { key: 'error.access' };
+  const status = failure instanceof HttpErrorResponse ? failure.status : -1;
+  if (status === 0) return { key: 'error.network' };
+  if (status === 403) return { key: 'error.access' };
+  const text = failure instanceof HttpErrorResponse ? serverErrorText(failure.error) : null;
+  return text ? { message: text } : { key: 'error.server' };
 }
 
 /** A success answer whose body is not JSON. */

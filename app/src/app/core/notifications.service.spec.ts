@@ -81,17 +81,25 @@ describe('NotificationsService', () => {
     expect(overlays.showing('loading')).toHaveLength(0);
   });
 
-  it('shows toasts with their texts, colours and durations', async () => {
+  it('shows toasts with their texts and colours, each as long as reading it takes and never less than its kind', async () => {
     const { service, overlays } = setup();
     await service.showError('error.server');
     await service.showErrorMessage('<b>Texto</b> del servidor');
     await service.showSuccess('sections.appointments.new.actions.send');
     await service.showSuccessMessage('Hecho');
+    await service.showSuccess('sections.appointments.new.messages.detail_sent');
+    const text = 'Es una prueba'.repeat(3); // 39 characters: 2.6 s of reading
+    await service.showSuccessMessage(text);
+    await service.showErrorMessage(text);
     expect(overlays.toasts()).toEqual([
-      { message: 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde', color: 'danger', duration: 2500 },
+      // 70 characters at 15 a second
+      { message: 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde', color: 'danger', duration: 4667 },
       { message: '<b>Texto</b> del servidor', color: 'danger', duration: 2500 },
       { message: 'Solicitar', color: 'success', duration: 1500 },
       { message: 'Hecho', color: 'success', duration: 1500 },
+      { message: expect.stringMatching(/^La solicitud de cita ha sido enviada/), color: 'success', duration: 12267 },
+      { message: text, color: 'success', duration: 2600 },
+      { message: text, color: 'danger', duration: 2600 },
     ]);
   });
 

@@ -6,6 +6,14 @@ import { CatalogueService } from './catalogue';
 
 type Overlay = HTMLIonLoadingElement;
 
+/** Characters read in a second: a toast stays at least as long as reading it takes. */
+export const READING_CHARACTERS_PER_SECOND = 15;
+
+/** How long a toast stays: its kind's duration, or the time its text takes to read when longer. */
+export function readingTime(message: string, duration: number): number {
+  return Math.max(duration, Math.ceil((message.length * 1000) / READING_CHARACTERS_PER_SECOND));
+}
+
 export interface OverlayControllers {
   loading: Pick<LoadingController, 'create'>;
   toast: Pick<ToastController, 'create'>;
@@ -120,7 +128,7 @@ export class NotificationsService {
 
   private async toast(message: string, color: 'danger' | 'success', duration: number): Promise<void> {
     const { toast: toastCtrl } = await this.overlays();
-    const toast = await toastCtrl.create({ message, color, duration, position: 'bottom' });
+    const toast = await toastCtrl.create({ message, color, duration: readingTime(message, duration), position: 'bottom' });
     // Every failure still presents its toast; an identical one already shown makes way for it,
     // so that a burst of equal failures leaves one toast on screen, not a pile.
     const key = `${color}\n${message}`;

@@ -122,7 +122,7 @@ describe('PushService', () => {
     http.expectNone(() => true);
   });
 
-  it('routes foreground notifications: reload event, local notification or nothing', async () => {
+  it('routes foreground notifications: a reload event for the screen shown, else a local notification, with or without a link', async () => {
     const { service, push, local, nav } = await setup();
     await service.register();
     const events: NotificationPathEvent[] = [];
@@ -134,14 +134,16 @@ describe('PushService', () => {
     expect(events[0].timestamp).toBeInstanceOf(Date);
     expect(local.scheduled).toEqual([]);
 
-    push.last().notify(notification({ foreground: true }));
     push.last().notify(notification({ foreground: true, link: '/patients/DIAGNOSES/7/tabs/show' }));
+    push.last().notify({ title: 'Clínica', message: 'Recuerde su cita de mañana', additionalData: { foreground: true } });
     expect(events).toHaveLength(1);
     expect(local.scheduled).toEqual([
       { title: 'Clínica', text: 'Tiene una respuesta', data: { foreground: true, link: '/patients/DIAGNOSES/7/tabs/show' }, foreground: true },
+      { title: 'Clínica', text: 'Recuerde su cita de mañana', data: { foreground: true }, foreground: true },
     ]);
 
     local.tap(local.scheduled[0].data);
+    local.tap(local.scheduled[1].data); // without a link the tap opens nothing
     expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/patients/DIAGNOSES/7/tabs/show');
     expect(push.last().finished).toEqual([]);
 
@@ -173,7 +175,10 @@ describe('PushService', () => {
       local.tap({ link });
     }
     expect(nav.navigateRoot).not.toHaveBeenCalled();
-    expect(local.scheduled).toEqual([]);
+    // The message still reaches the patient, as one without a link: its tap opens nothing.
+    expect(local.scheduled.map((n) => n.data['link'])).toEqual(foreign);
+    local.scheduled.forEach((n) => local.tap(n.data));
+    expect(nav.navigateRoot).not.toHaveBeenCalled();
     await flush();
     expect(push.last().finished).toHaveLength(foreign.length);
 

@@ -78,8 +78,9 @@ export class PushService {
     const additionalData = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
     const link = inAppLink(additionalData.link);
     if (additionalData.foreground === true) {
-      if (!link) return;
-      if (link === this.currentPath()) {
+      // The system shows nothing while the app is open, so the app raises the notification
+      // itself, also one without a link (a reminder): its tap then opens nothing.
+      if (link && link === this.currentPath()) {
         this.paths.next({ timestamp: new Date(), link });
         return;
       }

@@ -207,6 +207,65 @@ describe('ShowDiagnosisPage', () => {
     expect(util.openBlankLink).toHaveBeenCalledWith('https://s/i.jpg');
   });
 
+  it.each([
+    ['kind "outbox" from the clinic', { kind: 'outbox', mine: false }, 'bubble inbox'],
+    ['kind "x outbox" from the clinic', { kind: 'x outbox', mine: false }, 'bubble inbox'],
+    ['kind "inbox" from the patient', { kind: 'inbox', mine: true }, 'bubble outbox'],
+    ['an unknown kind', { kind: 'sticker', mine: true }, 'bubble outbox'],
+    ['a known kind', { kind: 'audio', mine: false }, 'audio bubble inbox'],
+  ])('gives a bubble only the known kinds as style names: %s', async (_case, entry, classes) => {
+    const { shows, render } = await setup();
+    shows[0].resolve(record({ ...entry, comment: 'Hola', created_at: '09:00' }));
+    await flush();
+    const bubble = render().querySelector('.bubbles > div')!;
+    expect([...bubble.classList].sort().join(' ')).toBe(classes);
+  });
+
+  it('an audio bubble loads the length of its recording before it is played', async () => {
+    const { shows, render } = await setup();
+    shows[0].resolve(record({ kind: 'audio', mine: false, url: 'https://s/a.ogg', created_at: '09:10' }));
+    await flush();
+    expect(render().querySelector('audio')?.getAttribute('preload')).toBe('metadata');
+  });
+
+  describe.each([
+    ['null (an empty body)', null],
+    ['an empty object', {}],
+    ['an array', [record({ kind: 'text', mine: true, comment: 'x' })]],
+    ['a record without entries', { option: 'Otra', date: '01/01/2027' }],
+  ])('an answer that is %s, no conversation', (_case, body) => {
+    const shown = record({ kind: 'text', mine: true, comment: 'Hola', created_at: '10:00' });
+
+    it('keeps nothing shown on opening, and says error.server', async () => {
+      const { page, shows, notifications } = await setup();
+      shows[0].resolve(body);
+      await flush();
+      expect(page.diagnosis()).toBeNull();
+      expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
+    });
+
+    it.each(['a reload on push', 'an upload'])('keeps what is shown after %s, and says error.server', async (path) => {
+      const { page, shows, push, uploads, notifications, state } = await setup();
+      shows[0].resolve(shown);
+      await flush();
+      const before = page.diagnosis();
+      if (path === 'a reload on push') {
+        push.notificationPath.next({ timestamp: new Date(), link: '/patients/diagnoses/7/tabs/show' });
+        shows[1].resolve(body);
+        await flush();
+      } else {
+        const done = page.uploadFile('image', PHOTO);
+        await flush();
+        uploads[0].answer.resolve(body);
+        await done;
+        expect(state()).toEqual(IDLE);
+      }
+      expect(page.diagnosis()).toBe(before);
+      expect(page.diagnosis()?.option).toBe('Dolor de muelas');
+      expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
+    });
+  });
+
   it('shows the date card while the conversation is empty', async () => {
     const { shows, render } = await setup();
     shows[0].resolve(record());

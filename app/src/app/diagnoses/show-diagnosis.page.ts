@@ -73,14 +73,19 @@ function sessionEnded(failure: unknown): boolean {
   return (failure instanceof HttpErrorResponse && failure.status === 403) || failure instanceof NoSessionError;
 }
 
-/** Whether an answer is a conversation: a record holding its entries by date. */
-function isConversation(answer: unknown): boolean {
-  return readDiagnosis(answer) !== null && Array.isArray((answer as Record<string, unknown>)['date_entries']);
+/** The conversation in an answer: a record holding its entries by date; anything else is none. */
+function readConversation(answer: unknown): Diagnosis | null {
+  const record = readDiagnosis(answer);
+  return record && Array.isArray((answer as Record<string, unknown>)['date_entries']) ? record : null;
 }
 
-/** The style names of a bubble: its kind and its side. */
+/** The kinds of entry that have a style of their own. */
+const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'video']);
+
+/** The style names of a bubble: its kind, when it is one of the known ones, and its side. */
 export function bubbleClasses(entry: DiagnosisEntry): string {
-  return `bubble ${entry.kind} ${entry.mine ? 'outbox' : 'inbox'}`.replace(/\s+/g, ' ').trim();
+  const kind = STYLED_KINDS.has(entry.kind) ? entry.kind + ' ' : '';
+  return `bubble ${kind}${entry.mine ? 'outbox' : 'inbox'}`;
 }
 
 /** The conversation of one diagnosis, with text and media entries. */
@@ -144,7 +149,7 @@ export function bubbleClasses(entry: DiagnosisEntry): string {
                     </button>
                   }
                   @if (entry.kind === 'audio') {
-                    <audio controls preload="none" [src]="entry.url"></audio>
+                    <audio controls preload="metadata" [src]="entry.url"></audio>
                   }
                   @if (present(entry.comment)) {
                     <p class="comment">{{ entry.comment }}</p>
@@ -317,13 +322,10 @@ export class ShowDiagnosisPage implements OnInit {
       if (!sessionEnded(failure)) await this.writeMessage(comment);
       return;
     }
-    if (!isConversation(answer)) {
+    if (!this.showRecord(answer)) {
       // An answer that is no conversation does not show the text as sent: it comes back too.
-      void this.notifications.showError('error.server');
       await this.writeMessage(comment);
-      return;
     }
-    this.showRecord(answer);
   }
 
   recordVideo(): Promise<void> {
@@ -425,11 +427,19 @@ export class ShowDiagnosisPage implements OnInit {
     else await this.uploadFile(kind, file);
   }
 
-  private showRecord(answer: unknown): void {
-    const record = readDiagnosis(answer);
-    if (!record) return;
+  /**
+   * Shows the conversation an answer holds (to opening, a reload, a text or an upload). An
+   * answer that is none keeps what is shown and is reported as a server failure.
+   */
+  private showRecord(answer: unknown): boolean {
+    const record = readConversation(answer);
+    if (!record) {
+      void this.notifications.showError('error.server');
+      return false;
+    }
     this.diagnosis.set(record);
     this.scrollToBottom();
+    return true;
   }
 
   private setIdle(): void {

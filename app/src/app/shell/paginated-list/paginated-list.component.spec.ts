@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { NotificationsService } from '../../core/notifications.service';
 import { deferred, flush } from '../../testing/fakes';
@@ -114,12 +115,98 @@ describe('PaginatedListComponent', () => {
     expect(list.page).toBe(1);
   });
 
+  it('keeps one further page in flight, whoever asks for it', async () => {
+    const { component, list, source } = setup();
+    source.last().resolve({ collection: rows(1), hasMore: true });
+    await flush();
+    // The screen filler and the infinite scroll ask at once: only page 2 leaves.
+    const first = gesture();
+    const second = gesture();
+    const a = component.loadExtraPage(first);
+    const b = component.loadExtraPage(second);
+    expect(source.pages()).toEqual([1, 2]);
+    source.last().reject(new Error('network'));
+    await Promise.all([a, b]);
+    expect(first.complete).toHaveBeenCalled();
+    expect(second.complete).toHaveBeenCalled();
+    // The failed page is the one asked for next, and its rows come in order.
+    const c = component.loadExtraPage(gesture());
+    expect(source.pages()).toEqual([1, 2, 2]);
+    source.last().resolve({ collection: rows(2), hasMore: true });
+    await c;
+    const d = component.loadExtraPage(gesture());
+    source.last().resolve({ collection: rows(3), hasMore: false });
+    await d;
+    expect(list.collection()).toEqual(rows(1, 2, 3));
+  });
+
+  it('a failed refresh keeps the paging position, a successful one sets whether more pages exist', async () => {
+    const { component, list, source } = setup();
+    source.last().resolve({ collection: rows(1), hasMore: true });
+    await flush();
+    const extra = component.loadExtraPage(gesture());
+    source.last().resolve({ collection: rows(2), hasMore: true });
+    await extra;
+
+    const failed = component.doRefresh(gesture());
+    source.last().reject(new Error('down'));
+    await failed;
+    expect(list.collection()).toEqual(rows(1, 2));
+    expect(list.hasMore()).toBe(true);
+    void component.loadExtraPage(gesture());
+    expect(source.pages().at(-1)).toBe(3);
+    source.last().resolve({ collection: rows(3), hasMore: true });
+    await flush();
+    expect(list.collection()).toEqual(rows(1, 2, 3));
+
+    const refreshed = component.doRefresh(gesture());
+    source.last().resolve({ collection: rows(10), hasMore: false });
+    await refreshed;
+    expect(list.hasMore()).toBe(false);
+  });
+
+  it('fires the infinite scroll 100px before the end', async () => {
+    const { fixture, source } = setup();
+    source.last().resolve({ collection: rows(1), hasMore: true });
+    await flush();
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')?.getAttribute('threshold')).toBe('100px');
+  });
+
+  it('shows the empty card only after an answer without rows, and a failed first load as its failure with the reload button', async () => {
+    const { fixture, source, notifications } = setup();
+    const el: HTMLElement = fixture.nativeElement;
+    const card = () => el.querySelector('ion-card');
+    fixture.detectChanges();
+    expect(card()).toBeNull(); // still loading
+    source.last().reject(new HttpErrorResponse({ status: 0 }));
+    await flush();
+    fixture.detectChanges();
+    expect(card()?.classList).toContain('failure-card');
+    expect(card()?.textContent).toContain('No se ha podido contactar con el servidor');
+    expect(card()?.textContent).not.toContain('No hay resultados');
+    (card()!.querySelector('ion-button') as HTMLElement).click();
+    expect(source.pages()).toEqual([1, 1]);
+    expect(notifications.showLoading).toHaveBeenCalledTimes(2);
+    source.last().reject(new HttpErrorResponse({ status: 500, error: { error: 'Mantenimiento' } }));
+    await flush();
+    fixture.detectChanges();
+    expect(card()?.textContent).toContain('Mantenimiento');
+    (card()!.querySelector('ion-button') as HTMLElement).click();
+    source.last().resolve({ collection: [], hasMore: false });
+    await flush();
+    fixture.detectChanges();
+    expect(card()?.classList).toContain('empty-card');
+    expect(card()?.textContent).toContain('No hay resultados');
+  });
+
   it('shows the empty card with its reload button, and the rows once they arrive', async () => {
     const { fixture, source, notifications } = setup();
     const el: HTMLElement = fixture.nativeElement;
-    expect(el.querySelector('.empty-card')?.textContent).toContain('No hay resultados');
     source.last().resolve({ collection: [], hasMore: false });
     await flush();
+    fixture.detectChanges();
+    expect(el.querySelector('.empty-card')?.textContent).toContain('No hay resultados');
     (el.querySelector('.empty-card ion-button') as HTMLElement).click();
     expect(notifications.showLoading).toHaveBeenCalledTimes(2);
     expect(source.pages()).toEqual([1, 1]);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -13,7 +13,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
-import { TranslatePipe } from '../../core/catalogue';
+import { ApiError, failureText } from '../../core/api.service';
+import { CatalogueService, TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
 import { PaginatedList, UnexpectedAnswerError } from './paginated-list';
 
@@ -57,10 +58,10 @@ export interface Gesture {
         <ion-infinite-scroll threshold="100px" [disabled]="!list().hasMore()" (ionInfinite)="loadExtraPage($event.target)">
           <ion-infinite-scroll-content [loadingText]="'messages.generic.loading' | t"></ion-infinite-scroll-content>
         </ion-infinite-scroll>
-      } @else {
-        <ion-card class="empty-card">
+      } @else if (state() !== 'loading') {
+        <ion-card [class]="state() === 'failed' ? 'failure-card' : 'empty-card'">
           <ion-card-header>
-            <ion-card-title>{{ 'messages.generic.empty' | t }}</ion-card-title>
+            <ion-card-title>{{ state() === 'failed' ? failure() : ('messages.generic.empty' | t) }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <ion-button expand="full" fill="clear" color="secondary" (click)="doRefresh()">
@@ -77,8 +78,17 @@ export interface Gesture {
 export class PaginatedListComponent implements OnInit {
   readonly list = input.required<PaginatedList<any>>();
   private readonly notifications = inject(NotificationsService);
+  private readonly catalogue = inject(CatalogueService);
   private readonly content = viewChild(IonContent);
   private filling = false;
+  /**
+   * What stands in place of rows while there are none: nothing until the first answer, then
+   * the empty card after an answer, or the failure's text (as its toast said it) after a failure.
+   */
+  readonly state = signal<'loading' | 'loaded' | 'failed'>('loading');
+  readonly failure = signal('');
+  /** The further page being fetched, shared by the infinite scroll and the screen filler. */
+  private extraPage: Promise<void> | null = null;
 
   constructor() {
     addIcons({ refresh });
@@ -93,15 +103,32 @@ export class PaginatedListComponent implements OnInit {
   async loadData(): Promise<void> {
     const list = this.list();
     const generation = list.generation;
-    if (list.page === 1) void this.notifications.showLoading();
-    const answer = await this.fetch(list.page);
+    const first = list.page === 1;
+    if (first) void this.notifications.showLoading();
+    let answer: Awaited<ReturnType<typeof this.fetch>>;
+    try {
+      answer = await this.fetch(list.page);
+    } catch (failure) {
+      if (first && generation === list.generation) this.failed(failure);
+      throw failure;
+    }
     if (generation !== list.generation) return; // a refresh started meanwhile
     list.collection.update((rows) => [...rows, ...answer.collection]);
     list.hasMore.set(answer.hasMore);
+    this.state.set('loaded');
     this.fillViewport();
   }
 
+  /** Asks for the next page; while one is being fetched, waits for that one instead of asking again. */
   async loadExtraPage(gesture: Gesture): Promise<void> {
+    try {
+      await (this.extraPage ??= this.nextPage().finally(() => (this.extraPage = null)));
+    } finally {
+      gesture.complete();
+    }
+  }
+
+  private async nextPage(): Promise<void> {
     const list = this.list();
     list.page += 1;
     const asked = list.page;
@@ -111,13 +138,12 @@ export class PaginatedListComponent implements OnInit {
     } catch {
       // Ask for the same page again on the next scroll, so no records go missing.
       if (generation === list.generation && list.page === asked) list.page -= 1;
-    } finally {
-      gesture.complete();
     }
   }
 
   async doRefresh(gesture?: Gesture | null): Promise<void> {
     const list = this.list();
+    const before = { page: list.page, generation: list.generation };
     list.page = 1;
     list.generation += 1;
     const generation = list.generation;
@@ -127,12 +153,26 @@ export class PaginatedListComponent implements OnInit {
       if (generation !== list.generation) return;
       list.collection.set(answer.collection);
       list.hasMore.set(answer.hasMore);
+      this.state.set('loaded');
       this.fillViewport();
-    } catch {
-      // The rows shown before stay; the failure has been reported.
+    } catch (failure) {
+      // The rows shown before stay, and so does the paging position (and a further page
+      // still on its way is taken); the failure has been reported.
+      if (generation === list.generation) {
+        list.page = before.page;
+        list.generation = before.generation;
+        this.failed(failure);
+      }
     } finally {
       gesture?.complete();
     }
+  }
+
+  private failed(failure: unknown): void {
+    const text: ApiError = failure instanceof UnexpectedAnswerError ? { key: 'error.server' } : failureText(failure);
+    this.failure.set(text.key !== undefined ? this.catalogue.get(text.key) : text.message);
+    // Rows already shown stay shown; the card is for a list that has none.
+    if (this.list().collection().length === 0) this.state.set('failed');
   }
 
   /**
