@@ -130,7 +130,7 @@ describe('appointment requests', () => {
       assert.match(res.body.error, /^[A-ZÁÉÍÓÚ]/);
     }
     const luis = await post(await session('luis'), request({ detailed: false, employee_id: '', start_time: '' }));
-    assert.equal(luis.status, 403);
+    assert.equal(luis.status, 409);
     assert.equal(typeof luis.body.error, 'string');
   });
 
