@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, loginAs, currentPage, API_URL } from './support/fixtures';
+import { test, expect, loginAs, loadFixture, currentPage, API_URL } from './support/fixtures';
 
 const STATE_COLOURS: Record<string, string> = {
   unconfirmed: 'rgb(125, 125, 125)',
@@ -58,7 +58,9 @@ async function chooseNextWeekday(page: Page): Promise<string> {
 test.describe('on a phone-sized screen, where a page of rows overflows', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
-  test('the list pages through every appointment, refreshes with a pull and opens a detail', async ({ page }) => {
+  test('the list pages through every appointment, refreshes with a pull and opens a detail', async ({ page, request }) => {
+    // The seed has only finished, cancelled, missed and coming appointments: today's visit adds the other two states.
+    await loadFixture(request, 'appointments-in-clinic');
     const account = await loginAs(page, 'ana', '/patients/appointments');
     const expected = await allAppointments(page, String(account['token']));
     expect(expected.length).toBeGreaterThanOrEqual(35);
