@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, loginAs, currentPage, API_URL } from './support/fixtures';
+import { test, expect, loginAs, loadFixture, currentPage, API_URL } from './support/fixtures';
 
 const STATE_COLOURS: Record<string, string> = {
   unconfirmed: 'rgb(125, 125, 125)',
@@ -43,13 +43,30 @@ async function chooseInActionSheet(page: Page, text: string | RegExp) {
   await expect(sheet).toHaveCount(0);
 }
 
-/** Opens the date picker and takes the first weekday after today. */
-async function chooseNextWeekday(page: Page): Promise<string> {
+/**
+ * Opens the date picker and takes the first weekday after today; with `freeTimesOf`, the first
+ * one on which that professional has free times (none on holidays).
+ */
+async function chooseNextWeekday(page: Page, freeTimesOf?: { token: string; employeeId: string }): Promise<string> {
   await currentPage(page).locator('ion-select.date-select').click();
   const buttons = page.locator('ion-action-sheet .action-sheet-button');
   await expect(buttons.first()).toBeVisible();
   const labels = (await buttons.allInnerTexts()).map((t) => t.trim());
-  const label = labels.slice(1).find((l) => /^(lun|mar|mié|jue|vie) \d{2}\/\d{2}\/\d{4}$/.test(l));
+  const weekdays = labels.slice(1).filter((l) => /^(lun|mar|mié|jue|vie) \d{2}\/\d{2}\/\d{4}$/.test(l));
+  let label: string | undefined = weekdays[0];
+  if (freeTimesOf) {
+    label = undefined;
+    for (const candidate of weekdays) {
+      const day = candidate.slice(4).split('/').reverse().join('-');
+      const answer = await page.request.get(`${REQUESTS}/slots?employee_id=${freeTimesOf.employeeId}&from_date=${day}`, {
+        headers: { 'x-api-version': '1', 'x-session-token': freeTimesOf.token },
+      });
+      if ((await answer.json()).slots.length > 0) {
+        label = candidate;
+        break;
+      }
+    }
+  }
   expect(label, labels.join(', ')).toBeTruthy();
   await chooseInActionSheet(page, label!);
   return label!;
@@ -58,7 +75,9 @@ async function chooseNextWeekday(page: Page): Promise<string> {
 test.describe('on a phone-sized screen, where a page of rows overflows', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
-  test('the list pages through every appointment, refreshes with a pull and opens a detail', async ({ page }) => {
+  test('the list pages through every appointment, refreshes with a pull and opens a detail', async ({ page, request }) => {
+    // The seed has only finished, cancelled, missed and coming appointments: today's visit adds the other two states.
+    await loadFixture(request, 'appointments-in-clinic');
     const account = await loginAs(page, 'ana', '/patients/appointments');
     const expected = await allAppointments(page, String(account['token']));
     expect(expected.length).toBeGreaterThanOrEqual(35);
@@ -129,14 +148,15 @@ test('a patient without appointment requests sees no request buttons and is sent
 
 test('a detailed request with a professional and a free time reaches the server and is listed as pending', async ({ page }) => {
   const posted = postedRequests(page);
-  await loginAs(page, 'ana', '/patients/appointments');
+  const account = await loginAs(page, 'ana', '/patients/appointments');
   await currentPage(page).locator('.new-request-button').click();
   await expect(page).toHaveURL(/\/patients\/appointments\/new$/);
   const form = currentPage(page);
   await expect(form.locator('ion-checkbox.detailed')).toHaveAttribute('aria-checked', 'true');
   await expect(form.locator('ion-checkbox.morning')).toHaveCount(0);
 
-  const label = await chooseNextWeekday(page);
+  // The first weekday on which Dra. Lucía Fernández has free times (the seed's days move with today).
+  const label = await chooseNextWeekday(page, { token: String(account['token']), employeeId: '1' });
   await form.locator('ion-select.employee-select').click();
   const alert = page.locator('ion-alert');
   await alert.locator('.alert-radio-button', { hasText: 'Dra. Lucía Fernández' }).click();

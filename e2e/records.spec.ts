@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, loginAs, API_URL, currentPage } from './support/fixtures';
+import { test, expect, loginAs, loadFixture, API_URL, currentPage } from './support/fixtures';
 
 /**
  * Scrolls the visible list to its end until it holds more than `count` rows (the infinite
@@ -186,7 +186,8 @@ test.describe('budget signature', () => {
   });
 });
 
-test('a prescription shows its HTML formatted on the detail and as text in the list; its scripts never run', async ({ page, pageErrors }) => {
+test('a prescription shows its HTML formatted on the detail and as text in the list; its scripts never run', async ({ page, request, pageErrors }) => {
+  await loadFixture(request, 'hostile-prescriptions');
   await loginAs(page, 'ana', '/patients/prescriptions');
   const row = currentPage(page).locator('app-prescription-row').filter({ hasText: 'Clorhexidina 0,12 %' });
   await expect(row.locator('.prescription-text')).toHaveText('<p><b>Clorhexidina 0,12 %</b> colutorio</p>');

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 
 const serverPort = Number(process.env.E2E_SERVER_PORT || 3910);
 export const SERVER_URL = `http://127.0.0.1:${serverPort}`;
@@ -43,6 +43,15 @@ export const test = base.extend<{ freshData: void; pageErrors: string[] }>({
 });
 
 export { expect };
+
+/**
+ * Loads data the demo seed leaves out (POST /__test/fixtures): "hostile-prescriptions",
+ * "appointments-in-clinic". The next reset removes it.
+ */
+export async function loadFixture(request: APIRequestContext, name: 'hostile-prescriptions' | 'appointments-in-clinic'): Promise<void> {
+  const answer = await request.post(`${SERVER_URL}/__test/fixtures`, { data: { name } });
+  expect(answer.ok()).toBeTruthy();
+}
 
 /** Logs the device in as a seeded patient through the API and opens the app with that session stored. */
 export async function loginAs(page: Page, patient: PatientKey, path = '/patients/home'): Promise<Record<string, unknown>> {

@@ -2,13 +2,15 @@
 // Route files in ./routes and console sections in ./console/sections are loaded
 // automatically, each folder in file-name order.
 import { readdir } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, prepareDatabase } from './db.js';
 import { installAuth } from './lib/auth.js';
-import { installErrorHandlers } from './lib/errors.js';
+import { httpError, installErrorHandlers } from './lib/errors.js';
 import { installMedia } from './lib/media.js';
 import { makeAbsoluteUrl } from './lib/urls.js';
 import clinicConsole from './console/index.js';
@@ -33,12 +35,82 @@ export function loggerOptions(level = 'info') {
     level,
     serializers: {
       // The path only: a query may carry an identifier (the push channel's).
-      req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
+      // The route's pattern, never the address itself: PDF and media addresses carry their
+      // keys, and whoever reads the log must not get documents with them.
+      req: (req) => ({ method: req.method, url: req.routeOptions?.url ?? '(no route)', remoteAddress: req.ip }),
       res: (res) => ({ statusCode: res.statusCode }),
     },
     redact: { paths: ['req.headers', 'headers', '*.headers["x-session-token"]', 'err.params'], remove: true },
   };
 }
+
+/** Device login attempts per client address and per clinic nick in each time window (ms). */
+export const DEFAULT_LOGIN_LIMITS = { perAddress: 10, perNick: 100, timeWindow: 60_000 };
+
+/**
+ * Bounds for slow clients (ms): the request head must arrive within `headers`, a connection
+ * with nothing moving is closed after `idle` (kept-alive ones between requests after
+ * `keepAlive`), and a request body must bring at least `bodyMinBytes` in every `bodyWindow`,
+ * checked every `checkInterval`. A large upload that keeps moving is never cut.
+ */
+export const DEFAULT_TIMEOUTS = { headers: 20_000, idle: 60_000, keepAlive: 10_000, bodyWindow: 20_000, bodyMinBytes: 1024, checkInterval: 5_000 };
+
+function makeServerFactory(timeouts) {
+  return (handler) => {
+    const server = createServer(
+      {
+        headersTimeout: timeouts.headers,
+        requestTimeout: 0,
+        keepAliveTimeout: timeouts.keepAlive,
+        connectionsCheckingInterval: Math.min(timeouts.checkInterval, timeouts.headers),
+      },
+      handler,
+    );
+    server.setTimeout(timeouts.idle);
+    server.on('request', (req, res) => watchBody(req, res, timeouts));
+    return server;
+  };
+}
+
+/** Closes the connection of a request whose body has stalled below the floor of its window. */
+function watchBody(req, res, { bodyWindow, bodyMinBytes, checkInterval }) {
+  const length = Number(req.headers['content-length'] ?? 0);
+  if (!(length > 0) && req.headers['transfer-encoding'] === undefined) return;
+  const socket = req.socket;
+  let windowStart = Date.now();
+  let windowBytes = socket.bytesRead;
+  const timer = setInterval(() => {
+    if (req.complete || socket.destroyed) return clearInterval(timer);
+    const now = Date.now();
+    if (now - windowStart < bodyWindow) return;
+    if (socket.bytesRead - windowBytes < bodyMinBytes) {
+      clearInterval(timer);
+      socket.destroy();
+      return;
+    }
+    windowStart = now;
+    windowBytes = socket.bytesRead;
+  }, checkInterval);
+  timer.unref();
+  res.on('close', () => clearInterval(timer));
+}
+
+/**
+ * Host names this server answers to: the loopback names and the host of its public address,
+ * on any port (a forwarded port keeps its name; a rebinding page brings a name of its own).
+ */
+export function hostChecker(publicUrl) {
+  const names = new Set(['127.0.0.1', 'localhost', '[::1]', new URL(publicUrl).hostname]);
+  return (host) => {
+    if (typeof host !== 'string' || !/^[a-z0-9.\-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/i.test(host)) return false;
+    return names.has(host.toLowerCase().replace(/:\d{1,5}$/, ''));
+  };
+}
+
+const containsNul = (value) =>
+  typeof value === 'string'
+    ? value.includes('\u0000')
+    : value !== null && typeof value === 'object' && Object.values(value).some(containsNul);
 
 async function importAll(dir) {
   const names = (await readdir(dir)).filter((n) => n.endsWith('.js')).sort();
@@ -53,8 +125,11 @@ export async function buildServer({
   logger = false,
   console: withConsole = true,
   uploadLimit,
+  loginLimits = DEFAULT_LOGIN_LIMITS,
+  timeouts = DEFAULT_TIMEOUTS,
 } = {}) {
   const app = Fastify({
+    serverFactory: makeServerFactory({ ...DEFAULT_TIMEOUTS, ...timeouts }),
     logger: logger === true ? loggerOptions() : logger && typeof logger === 'object' ? { ...loggerOptions(), ...logger } : false,
   });
 
@@ -75,12 +150,32 @@ export async function buildServer({
 
   installErrorHandlers(app);
 
+  // A page elsewhere may reach this server by a name of its own that resolves here (DNS
+  // rebinding): only our own names are answered, and nothing is shown to the others.
+  const knownHost = hostChecker(publicUrl);
+  app.addHook('onRequest', async (request) => {
+    if (!knownHost(request.headers.host)) throw httpError(421, 'Este servidor no atiende a ese nombre');
+  });
+
+  // Patients' data is never kept in a cache along the way.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  await app.register(rateLimit, { global: false });
+  app.decorate('loginLimits', { ...DEFAULT_LOGIN_LIMITS, ...loginLimits });
+
   // JSON as usual, but an empty body (a DELETE sent with a JSON content type) is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body.trim() === '') done(null, undefined);
-    else parseJson(request, body, done);
+    if (body.trim() === '') return done(null, undefined);
+    parseJson(request, body, (error, value) => {
+      // The database keeps no NUL character in a text: such a body is refused as a whole.
+      if (!error && containsNul(value)) return done(httpError(400, 'El texto enviado contiene caracteres no válidos'));
+      done(error, value);
+    });
   });
 
   await app.register(cors, {

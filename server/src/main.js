@@ -2,13 +2,15 @@
 // Runs the demo clinic server. Each option: command-line flag, then environment variable, then default.
 //   --port / PORT (3900)   --host / HOST (127.0.0.1)
 //   --data-dir / SONRIVELLA_DATA_DIR (server/data)   --memory (fresh in-memory data on each start)
-//   --public-url / SONRIVELLA_PUBLIC_URL (http://<host>:<port>)   --test-mode (POST /__test/reset)
+//   --public-url / SONRIVELLA_PUBLIC_URL (http://<host>:<port>)   --test-mode (POST /__test/reset, and
+//   device login limits high enough for browser tests that log in again and again from one address)
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer, loggerOptions } from './app.js';
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+const TEST_MODE_LOGIN_LIMITS = { perAddress: 10_000, perNick: 10_000, timeWindow: 60_000 };
 
 function fail(message) {
   process.stderr.write(`${message}\n`);
@@ -61,6 +63,7 @@ const app = await buildServer({
   dataDir: options.dataDir,
   publicUrl: options.publicUrl,
   testMode: options.testMode,
+  ...(options.testMode ? { loginLimits: TEST_MODE_LOGIN_LIMITS } : {}),
   logger: loggerOptions('info'),
   console: withConsole,
 });

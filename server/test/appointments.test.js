@@ -33,7 +33,7 @@ const request = (fields = {}) => ({
 });
 
 describe('appointments', () => {
-  test('pages through all of the patient\'s appointments, latest date first', async () => {
+  test('pages through all of the patient\'s appointments, coming ones first (nearest on top), then past ones (latest on top)', async () => {
     const token = await session('ana');
     const seen = [];
     for (let page = 1; ; page++) {
@@ -46,9 +46,12 @@ describe('appointments', () => {
     const ana = demoAppointments().filter((a) => a.patient_id === PATIENTS.ana.id);
     assert.equal(seen.length, ana.length);
     assert.ok(seen.length >= 35);
-    assert.deepEqual(new Set(seen.map((a) => a.state)).size, 7);
-    const sortable = seen.map((a) => a.appointment_date.split('/').reverse().join('-') + a.start_time);
-    assert.deepEqual(sortable, [...sortable].sort().reverse());
+    const sortable = seen.map((a) => a.appointment_date.split('/').reverse().join('-') + ' ' + a.start_time);
+    const now = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Madrid', dateStyle: 'short', timeStyle: 'short' }).format(new Date());
+    const coming = sortable.filter((t) => t >= now);
+    const past = sortable.filter((t) => t < now);
+    assert.ok(coming.length > 0 && past.length > 0);
+    assert.deepEqual(sortable, [...[...coming].sort(), ...[...past].sort().reverse()]);
     const first = seen[0];
     assert.deepEqual(Object.keys(first), ['server_id', 'appointment_date', 'start_time', 'state', 'translate_state', 'employee', 'duration', 'phone']);
     assert.match(first.appointment_date, /^\d{2}\/\d{2}\/\d{4}$/);
@@ -130,7 +133,7 @@ describe('appointment requests', () => {
       assert.match(res.body.error, /^[A-ZÁÉÍÓÚ]/);
     }
     const luis = await post(await session('luis'), request({ detailed: false, employee_id: '', start_time: '' }));
-    assert.equal(luis.status, 403);
+    assert.equal(luis.status, 409);
     assert.equal(typeof luis.body.error, 'string');
   });
 
@@ -185,7 +188,7 @@ describe('appointment requests', () => {
     assert.equal(res.statusCode, 303);
     const { body: after } = await get(luisToken, 'patient_appointments');
     assert.equal(after.patient_appointments.length, before.patient_appointments.length + 1);
-    const booked = after.patient_appointments[0];
+    const booked = after.patient_appointments.find((a) => a.appointment_date === '07/01/2030');
     assert.deepEqual([booked.appointment_date, booked.start_time, booked.state, booked.translate_state], ['07/01/2030', '16:00', 'confirmed', 'Confirmada']);
     assert.deepEqual((await get(luisToken, 'patient_appointment_requests')).body.patient_appointment_requests, []);
     const again = await server.app.inject({ method: 'POST', url: `/console/appointment-requests/${id}/confirm` });

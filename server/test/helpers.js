@@ -12,11 +12,14 @@ export const loginBody = (auth_token, extra = {}) => ({
   ...extra,
 });
 
+/** Login limits high enough for a test file that logs in again and again (the throttle has its own test). */
+export const TEST_LOGIN_LIMITS = { perAddress: 100_000, perNick: 100_000, timeWindow: 60_000 };
+
 /** One in-memory server for the whole test file; `server.app` once `before` has run. */
 export function useServer(options = {}) {
   const server = { app: null };
   before(async () => {
-    server.app = await buildServer({ memory: true, ...options });
+    server.app = await buildServer({ memory: true, loginLimits: TEST_LOGIN_LIMITS, ...options });
   });
   after(() => server.app?.close());
   return server;

@@ -6,12 +6,12 @@ import { buildServer } from '../src/app.js';
 import { nextAppointment } from '../src/lib/next-appointment.js';
 import { notifyPatient } from '../src/lib/push.js';
 import { PATIENTS } from '../src/seed/20-patients.js';
-import { api, login } from './helpers.js';
+import { TEST_LOGIN_LIMITS, api, login } from './helpers.js';
 
 let app;
 let base;
 before(async () => {
-  app = await buildServer({ memory: true });
+  app = await buildServer({ memory: true, loginLimits: TEST_LOGIN_LIMITS });
   await app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${app.server.address().port}`;
 });
@@ -119,7 +119,7 @@ describe('development push channel', () => {
   });
 
   test('the server closes while a stream is open', async () => {
-    const other = await buildServer({ memory: true });
+    const other = await buildServer({ memory: true, loginLimits: TEST_LOGIN_LIMITS });
     await other.listen({ port: 0, host: '127.0.0.1' });
     const res = await new Promise((resolve) => get(`http://127.0.0.1:${other.server.address().port}/dev_push/stream`, resolve));
     const ended = new Promise((r) => res.on('close', r));

@@ -62,7 +62,7 @@ describe('record collections', () => {
       ['patient_budgets', ana, '99999'],
       ['patient_budgets', ana, 'abc'],
       ['patient_treatments', carmen, '1'],
-      ['patient_invoices', carmen, '1'],
+      ['patient_invoices', ana, '99999'],
       ['patient_documents', ana, '0'],
     ]) {
       const res = await api(server.app, 'GET', `${path}/${id}`, { token });

@@ -78,3 +78,21 @@ describe('bulk copies (test mode)', () => {
     assert.equal((await bulk({ table: 'appointments', column: 'patient_id', value: 1, total: 1e9 })).statusCode, 422);
   });
 });
+
+describe('fixtures left out of the seed (test mode)', () => {
+  const server = useServer({ testMode: true, console: false });
+
+  test('load on request, an unknown name is 404, and the reset removes them', async () => {
+    const { token } = await login(server.app, PATIENTS.ana.auth_token);
+    const load = (name) => server.app.inject({ method: 'POST', url: '/__test/fixtures', payload: { name } });
+    assert.equal((await load('hostile-prescriptions')).statusCode, 200);
+    assert.match((await api(server.app, 'GET', 'patient_prescriptions/2', { token })).json().patient_instructions, /<script>/);
+    assert.equal((await load('appointments-in-clinic')).statusCode, 200);
+    const { rows } = await server.app.db.query(`SELECT state FROM appointments WHERE state IN ('waiting_room', 'clinic_room')`);
+    assert.equal(rows.length, 2);
+    assert.equal((await load('anything')).statusCode, 404);
+    await server.app.inject({ method: 'POST', url: '/__test/reset' });
+    const { token: again } = await login(server.app, PATIENTS.ana.auth_token);
+    assert.doesNotMatch((await api(server.app, 'GET', 'patient_prescriptions/2', { token: again })).json().patient_instructions, /<script>/);
+  });
+});

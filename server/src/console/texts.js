@@ -83,6 +83,7 @@ export const TEXTS = {
     errors: {
       nothing: 'Escriba un mensaje o adjunte un fichero',
       fileKind: 'El fichero debe ser una foto, un audio o un video',
+      oneFile: 'Solo se admite un fichero por respuesta',
       count: 'Número de especialidades no válido',
       notFound: 'Diagnóstico no encontrado',
     },

@@ -1,6 +1,6 @@
 // Appointments and appointment requests as the patients API hands them out:
 // display-ready Spanish texts in the clinic's time zone.
-import { CLINIC_TIME_ZONE } from '../seed/40-appointments.js';
+import { CLINIC_TIME_ZONE, isClinicClosed } from './clinic-time.js';
 
 export const STATE_NAMES = {
   unconfirmed: 'Sin confirmar',
@@ -76,9 +76,11 @@ const hhmm = (minutes) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:
 /**
  * Free start times ("HH:MM") of a professional on a day ("YYYY-MM-DD"): the
  * half-hour starts of the weekly timetable that overlap no appointment of that
- * professional (cancelled ones free their time) and have not passed yet.
+ * professional (cancelled ones free their time) and have not passed yet. None on Sundays
+ * and national holidays.
  */
 export async function freeSlots(db, employeeId, day, now = new Date()) {
+  if (isClinicClosed(day)) return [];
   const { rows: shifts } = await db.query(
     `SELECT to_char(starts, 'HH24:MI') AS starts, to_char(ends, 'HH24:MI') AS ends
        FROM professional_timetables

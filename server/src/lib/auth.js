@@ -2,34 +2,50 @@
 //  1. "x-api-version" must be "1" (400);
 //  2. the clinic nick must exist (404);
 //  3. "x-session-token" must belong to a device of a patient of that clinic (403),
-//     unless the route is declared with `config: { session: false }` (device login).
-// Handlers then read `request.session = { device, patient, clinic }`
-// (`request.clinic` is set on every API route, also without a session).
+//     unless the route is declared with `config: { session: false }` (device login);
+//  4. a route declared with `config: { permission: 'budgets' }` (or a list of names) needs
+//     that permission of the patient's account (409 with a Spanish text: a 403 would end
+//     the app's session).
+// Clinic, device and patient are read in one query. Handlers then read
+// `request.session = { device, patient, clinic }` (`request.clinic` is set on every API
+// route, also without a session).
 import { httpError, MESSAGES } from './errors.js';
 import { hashToken } from './tokens.js';
 
 export const API_PREFIX = '/api/patients/v1/:nick';
 export const API_VERSION = '1';
 
-export async function findClinic(db, nick) {
-  const { rows } = await db.query('SELECT * FROM clinics WHERE nick = $1', [nick]);
-  return rows[0] ?? null;
-}
+/** Permission names of the app → whether an account row grants it, and the refusal's text. */
+export const PERMISSIONS = {
+  budgets: { grants: (p) => p.allow_budgets_in_app, refusal: 'Los presupuestos no están disponibles para su cuenta' },
+  documents: { grants: (p) => p.allow_documents_in_app, refusal: 'Los documentos no están disponibles para su cuenta' },
+  prescriptions: { grants: (p) => p.allow_prescriptions_in_app, refusal: 'Las recetas no están disponibles para su cuenta' },
+  treatments: { grants: (p) => p.allow_treatments_in_app, refusal: 'Los tratamientos no están disponibles para su cuenta' },
+  invoices: { grants: (p) => p.allow_invoices_in_app, refusal: 'Las facturas no están disponibles para su cuenta' },
+  diagnoses: { grants: (p) => p.allow_diagnoses, refusal: 'El telediagnóstico no está disponible para su cuenta' },
+  appointment_requests: {
+    grants: (p) => p.allow_detailed_appointment_request_from_app !== 'na',
+    refusal: 'La clínica no admite solicitudes de cita desde la aplicación',
+  },
+};
+export const PERMISSION_REFUSED_STATUS = 409;
 
-export async function findSession(db, clinicId, token) {
-  if (typeof token !== 'string' || token === '') return null;
+/**
+ * The clinic of `nick` and, when `token` is a session of one of its patients, that device
+ * and patient: `{ clinic, device, patient }`, device and patient null without a session;
+ * null when no such clinic exists.
+ */
+export async function findAccess(db, nick, token) {
+  const hash = typeof token === 'string' && token !== '' ? hashToken(token) : null;
   const { rows } = await db.query(
-    `SELECT d.id AS device_id, p.id AS patient_id
-       FROM devices d JOIN patients p ON p.id = d.patient_id
-      WHERE d.session_token_hash = $1 AND p.clinic_id = $2`,
-    [hashToken(token), clinicId],
+    `SELECT row_to_json(c) AS clinic, row_to_json(d) AS device, row_to_json(p) AS patient
+       FROM clinics c
+       LEFT JOIN (devices d JOIN patients p ON p.id = d.patient_id)
+              ON d.session_token_hash = $2 AND p.clinic_id = c.id
+      WHERE c.nick = $1`,
+    [nick, hash],
   );
-  if (!rows.length) return null;
-  const [device, patient] = await Promise.all([
-    db.query('SELECT * FROM devices WHERE id = $1', [rows[0].device_id]),
-    db.query('SELECT * FROM patients WHERE id = $1', [rows[0].patient_id]),
-  ]);
-  return { device: device.rows[0], patient: patient.rows[0] };
+  return rows[0] ?? null;
 }
 
 export function installAuth(app) {
@@ -42,14 +58,19 @@ export function installAuth(app) {
 
     if (request.headers['x-api-version'] !== API_VERSION) throw httpError(400, MESSAGES.badApiVersion);
 
-    const clinic = await findClinic(app.db, request.params.nick);
-    if (!clinic) throw httpError(404, MESSAGES.clinicNotFound);
-    request.clinic = clinic;
+    const nick = request.params.nick;
+    const needsSession = request.routeOptions.config?.session !== false;
+    const found = nick.includes('\u0000') ? null : await findAccess(app.db, nick, needsSession ? request.headers['x-session-token'] : null);
+    if (!found) throw httpError(404, MESSAGES.clinicNotFound);
+    request.clinic = found.clinic;
+    if (!needsSession) return;
 
-    if (request.routeOptions.config?.session === false) return;
+    if (!found.device || !found.patient) throw httpError(403, MESSAGES.accessDenied);
+    request.session = { device: found.device, patient: found.patient, clinic: found.clinic };
 
-    const found = await findSession(app.db, clinic.id, request.headers['x-session-token']);
-    if (!found) throw httpError(403, MESSAGES.accessDenied);
-    request.session = { ...found, clinic };
+    const needed = request.routeOptions.config?.permission;
+    for (const name of needed === undefined ? [] : [needed].flat()) {
+      if (!PERMISSIONS[name].grants(found.patient)) throw httpError(PERMISSION_REFUSED_STATUS, PERMISSIONS[name].refusal);
+    }
   });
 }

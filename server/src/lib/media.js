@@ -4,7 +4,7 @@
 // to whoever was handed it (the audio player and the in-app browser cannot send session headers).
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, rm, stat, unlink } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -44,6 +44,7 @@ export const uploadTooLarge = (limit) =>
 export async function installMedia(app, { memory, dataDir, uploadLimit = DEFAULT_UPLOAD_LIMIT }) {
   const dir = memory ? await mkdtemp(join(tmpdir(), 'sonrivella-media-')) : join(dataDir, 'media');
   await mkdir(dir, { recursive: true });
+  await removeLeftovers(dir);
   app.decorate('mediaDir', dir);
   app.decorate('uploadLimit', uploadLimit);
   if (memory) app.addHook('onClose', async () => rm(dir, { recursive: true, force: true }));
@@ -84,29 +85,61 @@ export function kindOfType(type) {
   return major === 'image' || major === 'audio' || major === 'video' ? major : null;
 }
 
+const UPLOAD_PREFIX = '.upload-';
+
 /**
- * Writes one multipart file part to the media folder. Returns
- * `{ url_path, thumb_path }` (paths on this server) once the file and its thumbnail are stored.
- * A file over the size cap is removed and refused with a 413.
+ * Receives one multipart file part into a temporary file of the media folder. Answers
+ * `{ keep(), discard() }`: `keep()` moves it into place once the whole request has been
+ * found valid and answers `{ url_path, thumb_path }` (paths on this server); `discard()`
+ * removes it. A file over the size cap, or a part that breaks off, is removed at once
+ * (a 413 for the first).
  */
-export async function storeMediaPart(app, kind, part) {
+export async function receiveMediaPart(app, kind, part) {
   const base = randomBytes(16).toString('hex');
   const type = String(part.mimetype || 'application/octet-stream').toLowerCase();
   const name = `${base}.${EXTENSIONS[type] ?? 'bin'}`;
-  const path = join(app.mediaDir, name);
+  const temporary = join(app.mediaDir, `${UPLOAD_PREFIX}${base}.part`);
+  const discard = () => unlink(temporary).catch(() => {});
   try {
-    await pipeline(part.file, createWriteStream(path));
+    await pipeline(part.file, createWriteStream(temporary));
   } catch (error) {
-    await unlink(path).catch(() => {});
+    await discard();
     if (part.file.truncated || error?.statusCode === 413) throw uploadTooLarge(app.uploadLimit);
     throw error;
   }
   if (part.file.truncated) {
-    await unlink(path).catch(() => {});
+    await discard();
     throw uploadTooLarge(app.uploadLimit);
   }
-  await app.db.query('INSERT INTO media_files (file_name, content_type) VALUES ($1, $2)', [name, type]);
-  return { url_path: `/media/${name}`, thumb_path: await thumbnail(app, kind, base, path) };
+  return {
+    discard,
+    async keep() {
+      const path = join(app.mediaDir, name);
+      await rename(temporary, path);
+      await app.db.query('INSERT INTO media_files (file_name, content_type) VALUES ($1, $2)', [name, type]);
+      return { url_path: `/media/${name}`, thumb_path: await thumbnail(app, kind, base, path) };
+    },
+  };
+}
+
+/**
+ * The answer for a failure met while reading a multipart body: our own refusals as they are,
+ * the size cap as a 413, and anything the multipart reader stumbled on (no boundary, a wrong
+ * one, a body that ends early, too many parts or files) as a 400 with a Spanish text.
+ */
+export function multipartError(error, limit) {
+  if (error?.expose) return error;
+  if (error?.code === 'FST_REQ_FILE_TOO_LARGE') return uploadTooLarge(limit);
+  if (error?.statusCode === 413) return uploadTooLarge(limit);
+  if (Number(error?.statusCode) >= 500 && !error?.code?.startsWith?.('FST_')) return error;
+  return httpError(400, 'El envío del fichero no es válido');
+}
+
+/** Uploads that were cut off when the server stopped. */
+async function removeLeftovers(dir) {
+  for (const name of await readdir(dir)) {
+    if (name.startsWith(UPLOAD_PREFIX)) await unlink(join(dir, name)).catch(() => {});
+  }
 }
 
 async function thumbnail(app, kind, base, path) {

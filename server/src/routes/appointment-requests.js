@@ -2,6 +2,7 @@
 // the free start times of a professional on a day, and sending a request.
 import { freeSlots, REQUEST_COLUMNS, requestedDay, requestRecord } from '../lib/appointments.js';
 import { API_PREFIX } from '../lib/auth.js';
+import { clinicDayText } from '../lib/clinic-time.js';
 import { httpError } from '../lib/errors.js';
 import { paginate } from '../lib/paging.js';
 import { isObject } from '../lib/validate.js';
@@ -13,6 +14,7 @@ export const REQUEST_ERRORS = {
   detailedNotAllowed: 'La clínica no admite solicitudes con profesional y hora',
   body: 'La solicitud de cita no es válida',
   date: 'La fecha no es válida',
+  pastDate: 'La fecha no puede ser anterior a hoy',
   flag: (name) => `El campo «${name}» no es válido`,
   observationsBlank: 'Las observaciones no pueden estar en blanco',
   observationsLong: `Las observaciones no pueden superar los ${OBSERVATIONS_MAX} caracteres`,
@@ -38,6 +40,7 @@ async function checkRequest(db, clinicId, patient, body) {
   const r = body.appointment_request;
   const day = requestedDay(r.appointment_date);
   if (!day) throw httpError(422, REQUEST_ERRORS.date);
+  if (day < clinicDayText(0)) throw httpError(422, REQUEST_ERRORS.pastDate);
   for (const flag of ['morning', 'afternoon', 'detailed']) {
     if (typeof r[flag] !== 'boolean') throw httpError(422, REQUEST_ERRORS.flag(flag));
   }
@@ -61,7 +64,8 @@ async function checkRequest(db, clinicId, patient, body) {
 export default async function (app) {
   const path = `${API_PREFIX}/patient_appointment_requests`;
 
-  app.get(path, async (request) => {
+  const allowed = { config: { permission: 'appointment_requests' } };
+  app.get(path, allowed, async (request) => {
     const { rows, has_more_pages } = await paginate(app.db, {
       sql: `SELECT ${REQUEST_COLUMNS} FROM appointment_requests r
              WHERE r.patient_id = $1 AND r.state = 'pending' ORDER BY r.created_at DESC, r.id DESC`,
@@ -71,7 +75,7 @@ export default async function (app) {
     return { patient_appointment_requests: rows.map(requestRecord), has_more_pages };
   });
 
-  app.get(`${path}/new`, async (request) => {
+  app.get(`${path}/new`, allowed, async (request) => {
     const { clinic, patient } = request.session;
     const { rows } = await app.db.query('SELECT id, name FROM professionals WHERE clinic_id = $1 ORDER BY name, id', [clinic.id]);
     return {
@@ -80,7 +84,7 @@ export default async function (app) {
     };
   });
 
-  app.get(`${path}/slots`, async (request) => {
+  app.get(`${path}/slots`, allowed, async (request) => {
     const professional = await findProfessional(app.db, request.session.clinic.id, request.query.employee_id);
     if (!professional) throw httpError(422, REQUEST_ERRORS.employee);
     const day = requestedDay(request.query.from_date);
@@ -88,9 +92,8 @@ export default async function (app) {
     return { slots: await freeSlots(app.db, professional.id, day) };
   });
 
-  app.post(path, async (request, reply) => {
+  app.post(path, allowed, async (request, reply) => {
     const { clinic, patient } = request.session;
-    if (patient.allow_detailed_appointment_request_from_app === 'na') throw httpError(403, REQUEST_ERRORS.notAllowed);
     const v = await checkRequest(app.db, clinic.id, patient, request.body);
     const { rows } = await app.db.query(
       `INSERT INTO appointment_requests AS r (patient_id, appointment_date, morning, afternoon, detailed, observations, employee_id, start_time)

@@ -1,4 +1,5 @@
-// The patient's appointments: paged list (coming ones first, newest date on top) and one appointment.
+// The patient's appointments: paged list and one appointment. The list reads as the clinic's
+// agenda: the coming ones first, the nearest on top, then the past ones, the latest on top.
 import { APPOINTMENT_COLUMNS, APPOINTMENT_FROM, appointmentRecord } from '../lib/appointments.js';
 import { API_PREFIX } from '../lib/auth.js';
 import { httpError } from '../lib/errors.js';
@@ -11,7 +12,10 @@ export default async function (app) {
 
   app.get(path, async (request) => {
     const { rows, has_more_pages } = await paginate(app.db, {
-      sql: `SELECT ${APPOINTMENT_COLUMNS} FROM ${APPOINTMENT_FROM} WHERE a.patient_id = $1 ORDER BY a.starts_at DESC, a.id DESC`,
+      sql: `SELECT ${APPOINTMENT_COLUMNS} FROM ${APPOINTMENT_FROM} WHERE a.patient_id = $1 
+             ORDER BY a.starts_at >= now() DESC,
+                      CASE WHEN a.starts_at >= now() THEN a.starts_at END ASC,
+                      a.starts_at DESC, a.id DESC`,
       params: [request.session.patient.id],
       page: request.query.page,
     });

@@ -28,10 +28,33 @@ async function releaseSubscription(db, subscriptionToken) {
   await db.query('UPDATE devices SET subscribed = false, subscription_token = NULL WHERE subscription_token = $1', [subscriptionToken]);
 }
 
+export const LOGIN_THROTTLED = 'Demasiados intentos de acceso. Espere unos minutos y vuelva a intentarlo';
+
+/**
+ * Device login is counted per client address and per clinic nick (`app.loginLimits`:
+ * `{ perAddress, perNick, timeWindow }`); over either count the attempt is answered 429.
+ */
+function loginThrottle(app) {
+  const { perAddress, perNick, timeWindow } = app.loginLimits;
+  const limits = [
+    app.createRateLimit({ max: perAddress, timeWindow, keyGenerator: (request) => `login-address:${request.ip}` }),
+    app.createRateLimit({ max: perNick, timeWindow, keyGenerator: (request) => `login-nick:${request.params.nick}` }),
+  ];
+  return async (request, reply) => {
+    for (const limit of limits) {
+      const state = await limit(request);
+      if (!state.isAllowed && state.isExceeded) {
+        reply.header('retry-after', state.ttlInSeconds);
+        throw httpError(429, LOGIN_THROTTLED);
+      }
+    }
+  };
+}
+
 export default async function (app) {
   const path = `${API_PREFIX}/devices`;
 
-  app.post(path, { config: { session: false } }, async (request, reply) => {
+  app.post(path, { config: { session: false }, onRequest: loginThrottle(app) }, async (request, reply) => {
     const body = checkBody(request.body, LOGIN_BODY);
     const clinic = request.clinic;
     const { rows } = await app.db.query('SELECT * FROM patients WHERE clinic_id = $1 AND auth_token = $2', [

@@ -12,10 +12,12 @@ import {
 } from '../lib/diagnoses.js';
 import { httpError } from '../lib/errors.js';
 import { linkedRecords } from '../lib/diagnosis-links.js';
-import { MEDIA_KINDS, storeMediaPart, uploadTooLarge } from '../lib/media.js';
+import { MEDIA_KINDS, multipartError, receiveMediaPart, uploadTooLarge } from '../lib/media.js';
 import { paginate } from '../lib/paging.js';
 import { checkBody, invalidField } from '../lib/validate.js';
 
+/** Text entries are bounded like the clinic's replies. */
+export const TEXT_ENTRY_MAX = 4000;
 const KIND_FIELD = 'diagnosis_entry[kind]';
 const FILE_FIELD = 'diagnosis_entry[file]';
 // Room for the multipart framing and the kind field around the file itself.
@@ -26,7 +28,8 @@ export default async function (app) {
   const limit = app.uploadLimit;
   await app.register(multipart, { limits: { fileSize: limit, files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
 
-  app.get(base, async (request) => {
+  const allowed = { config: { permission: 'diagnoses' } };
+  app.get(base, allowed, async (request) => {
     const { rows, has_more_pages } = await paginate(app.db, {
       sql: `SELECT d.id, d.created_at, o.name AS option_name
               FROM diagnoses d JOIN diagnosis_options o ON o.id = d.option_id
@@ -37,9 +40,9 @@ export default async function (app) {
     return { diagnoses: rows.map(listRow), has_more_pages };
   });
 
-  app.get(`${base}/new`, async (request) => diagnosisChoices(app.db, request.session.clinic.id));
+  app.get(`${base}/new`, allowed, async (request) => diagnosisChoices(app.db, request.session.clinic.id));
 
-  app.post(base, async (request, reply) => {
+  app.post(base, allowed, async (request, reply) => {
     const body = checkBody(request.body, { diagnosis: 'object' });
     const form = checkBody(body.diagnosis, { business_line: 'string' }, 'diagnosis.');
     const optionId = optionIdOf(form.diagnosis_option_id);
@@ -58,12 +61,12 @@ export default async function (app) {
     return diagnosisRecord(app.db, app.absoluteUrl, diagnosis);
   });
 
-  app.get(`${base}/:id`, async (request) => {
+  app.get(`${base}/:id`, allowed, async (request) => {
     const diagnosis = await findDiagnosis(app.db, request.session.patient.id, diagnosisIdParam(request.params.id));
     return diagnosisRecord(app.db, app.absoluteUrl, diagnosis);
   });
 
-  app.post(`${base}/:id/add_entry`, async (request) => {
+  app.post(`${base}/:id/add_entry`, allowed, async (request) => {
     const diagnosis = await findDiagnosis(app.db, request.session.patient.id, diagnosisIdParam(request.params.id));
     if (request.isMultipart()) {
       const length = Number(request.headers['content-length']);
@@ -75,13 +78,14 @@ export default async function (app) {
       if (entry.kind !== 'text') throw invalidField('diagnosis_entry.kind');
       // The text is kept as typed: blanks count, only an empty text is refused.
       if (entry.comment === '') throw httpError(422, 'El mensaje no puede estar vacío');
+      if (entry.comment.length > TEXT_ENTRY_MAX) throw httpError(422, `El mensaje no puede superar los ${TEXT_ENTRY_MAX} caracteres`);
       await addEntry(app.db, diagnosis.id, { kind: 'text', mine: true, comment: entry.comment });
     }
     return diagnosisRecord(app.db, app.absoluteUrl, diagnosis);
   });
 
   for (const kind of ['budgets', 'treatments', 'prescriptions']) {
-    app.get(`${base}/:id/${kind}`, async (request) => {
+    app.get(`${base}/:id/${kind}`, { config: { permission: ['diagnoses', kind] } }, async (request) => {
       const diagnosis = await findDiagnosis(app.db, request.session.patient.id, diagnosisIdParam(request.params.id));
       return { option: diagnosis.option_name, [kind]: await linkedRecords(app, kind, diagnosis.id, request.session.patient.id) };
     });
@@ -94,15 +98,18 @@ function optionIdOf(value) {
   throw invalidField('diagnosis.diagnosis_option_id');
 }
 
-/** The kind comes first, then the file: the file is written to disk as it arrives. */
+/**
+ * The kind comes first, then the file. The file is written to a temporary name as it
+ * arrives and moved into place only once the whole request has been read and found valid.
+ */
 async function addMediaEntry(app, request, diagnosisId) {
   let kind = null;
-  let stored = null;
+  let received = null;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'field') {
         if (part.fieldname !== KIND_FIELD) continue;
-        if (stored) throw httpError(422, `El campo «${KIND_FIELD}» debe ir antes del fichero`);
+        if (received) throw httpError(422, `El campo «${KIND_FIELD}» debe ir antes del fichero`);
         if (!MEDIA_KINDS.includes(part.value)) throw httpError(422, 'El tipo de entrada debe ser video, audio o image');
         kind = part.value;
       } else {
@@ -111,16 +118,22 @@ async function addMediaEntry(app, request, diagnosisId) {
           continue;
         }
         if (!kind) throw httpError(422, `El campo «${KIND_FIELD}» debe ir antes del fichero`);
-        stored = await storeMediaPart(app, kind, part);
+        if (received) throw httpError(422, 'Solo se admite un fichero por mensaje');
+        received = await receiveMediaPart(app, kind, part);
       }
     }
+    if (!kind) throw httpError(422, 'El tipo de entrada debe ser video, audio o image');
+    if (!received) throw httpError(422, 'Falta el fichero');
   } catch (error) {
-    if (error?.code === 'FST_REQ_FILE_TOO_LARGE') throw uploadTooLarge(app.uploadLimit);
-    if (error?.statusCode >= 400 && error?.statusCode < 500 && !error.expose) throw httpError(422, 'El envío del fichero no es válido');
+    await received?.discard();
+    throw multipartError(error, app.uploadLimit);
+  }
+  let stored;
+  try {
+    stored = await received.keep();
+  } catch (error) {
+    await received.discard();
     throw error;
   }
-  if (!kind) throw httpError(422, 'El tipo de entrada debe ser video, audio o image');
-  if (!stored) throw httpError(422, 'Falta el fichero');
   await addEntry(app.db, diagnosisId, { kind, mine: true, ...stored });
 }
-

@@ -57,13 +57,13 @@ function signatureBody(body) {
 
 export default async function (app) {
   for (const { path, kind, key, notFound } of RESOURCES) {
-    app.get(`${API_PREFIX}/${path}`, async (request) => {
+    app.get(`${API_PREFIX}/${path}`, { config: { permission: kind } }, async (request) => {
       const { sql, params } = listQuery(kind, request.session.patient.id);
       const { rows, has_more_pages } = await paginate(app.db, { sql, params, page: request.query?.page });
       return { [key]: rows.map((row) => recordJson(kind, row, app.absoluteUrl)), has_more_pages };
     });
 
-    app.get(`${API_PREFIX}/${path}/:id`, async (request) => {
+    app.get(`${API_PREFIX}/${path}/:id`, { config: { permission: kind } }, async (request) => {
       const row = await findRecord(app.db, kind, request.session.patient.id, recordId(request.params.id));
       if (!row) throw httpError(404, notFound);
       return recordJson(kind, row, app.absoluteUrl);
@@ -71,7 +71,7 @@ export default async function (app) {
 
     if (!KINDS[kind].signable) continue;
 
-    app.post(`${API_PREFIX}/${path}/:id/signature`, async (request) => {
+    app.post(`${API_PREFIX}/${path}/:id/signature`, { config: { permission: kind } }, async (request) => {
       const patientId = request.session.patient.id;
       const row = await findRecord(app.db, kind, patientId, recordId(request.params.id));
       if (!row) throw httpError(404, notFound);

@@ -1,11 +1,14 @@
 // The patients' appointments at the clinic. Dates are laid out around the day the
-// database is seeded, so there are always past appointments and coming ones.
+// database is seeded, on working days (Monday to Friday, no national holiday), so there are
+// always past appointments (finished, cancelled or missed) and coming ones (to confirm or
+// confirmed).
 // `starts_at` is an instant; the clinic's wall-clock time is Europe/Madrid.
 import { syncIdSequence } from '../db.js';
+import { CLINIC_TIME_ZONE, clinicWorkingDay } from '../lib/clinic-time.js';
 import { PATIENTS } from './20-patients.js';
 import { PROFESSIONALS } from './30-professionals.js';
 
-export const CLINIC_TIME_ZONE = 'Europe/Madrid';
+export { CLINIC_TIME_ZONE };
 
 export const APPOINTMENT_STATES = [
   'unconfirmed',
@@ -18,34 +21,14 @@ export const APPOINTMENT_STATES = [
 ];
 
 const CLINIC_PHONE = '+34 914 35 22 10';
-const PAST_STATES = ['finished', 'finished', 'cancelled', 'finished', 'not_appear', 'finished', 'waiting_room', 'clinic_room'];
+// What happened to an appointment that has passed; coming ones are to confirm or confirmed.
+const PAST_STATES = ['finished', 'finished', 'cancelled', 'finished', 'not_appear', 'finished', 'finished', 'cancelled'];
 const TIMES = ['09:00', '10:30', '12:00', '16:15', '17:30', '11:15', '18:45', '09:45'];
 const DURATIONS = [30, 45, 60];
 const EMPLOYEES = [PROFESSIONALS.lucia.id, PROFESSIONALS.javier.id, PROFESSIONALS.marta.id];
 
-/** The clinic's calendar day today, as [year, month, day]. */
-function clinicToday(now = new Date()) {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: CLINIC_TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(now);
-  const get = (type) => Number(parts.find((p) => p.type === type).value);
-  return [get('year'), get('month'), get('day')];
-}
-
-/** "YYYY-MM-DD" of the clinic's day `offset` days from today, moved off weekends. */
-function clinicDay(offset, today) {
-  const date = new Date(Date.UTC(today[0], today[1] - 1, today[2] + offset));
-  const weekday = date.getUTCDay();
-  if (weekday === 6) date.setUTCDate(date.getUTCDate() + (offset < 0 ? -1 : 2));
-  if (weekday === 0) date.setUTCDate(date.getUTCDate() + (offset < 0 ? -2 : 1));
-  return date.toISOString().slice(0, 10);
-}
-
-/** Ana: 40 appointments over a year, every state present, some coming ones to confirm. */
-function anaAppointments(today) {
+/** Ana: 40 appointments over a year, some coming ones to confirm. */
+function anaAppointments() {
   const list = [];
   // 32 past ones, roughly every ten days back from yesterday.
   for (let i = 0; i < 32; i++) {
@@ -58,8 +41,8 @@ function anaAppointments(today) {
       phone: i % 4 === 3 ? null : CLINIC_PHONE,
     });
   }
-  // 8 coming ones: the nearest ones unconfirmed/confirmed, one cancelled.
-  const coming = ['confirmed', 'unconfirmed', 'confirmed', 'unconfirmed', 'cancelled', 'unconfirmed', 'confirmed', 'unconfirmed'];
+  // 8 coming ones, confirmed or still to confirm.
+  const coming = ['confirmed', 'unconfirmed', 'confirmed', 'unconfirmed', 'confirmed', 'unconfirmed', 'confirmed', 'unconfirmed'];
   coming.forEach((state, i) => {
     list.push({
       offset: 2 + i * 7,
@@ -88,12 +71,11 @@ function othersAppointments() {
 
 /** The seeded appointments (before they are stored), for tests that need to know them. */
 export function demoAppointments(now = new Date()) {
-  const today = clinicToday(now);
-  return [...anaAppointments(today), ...othersAppointments()].map((a, index) => ({
+  return [...anaAppointments(), ...othersAppointments()].map((a, index) => ({
     id: index + 1,
     patient_id: a.patient,
     employee_id: a.employee,
-    local_start: `${clinicDay(a.offset, today)} ${a.time}`,
+    local_start: `${clinicWorkingDay(a.offset, now)} ${a.time}`,
     duration: a.duration,
     state: a.state,
     phone: a.phone,

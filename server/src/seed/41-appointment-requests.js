@@ -1,5 +1,6 @@
 // Appointment requests sent from the app, waiting for the clinic, and the weekly
 // timetable of the professionals from which the free start times are offered.
+import { clinicWorkingDay } from '../lib/clinic-time.js';
 import { PATIENTS } from './20-patients.js';
 import { PROFESSIONALS } from './30-professionals.js';
 
@@ -51,8 +52,8 @@ export async function seed(db) {
   // Two requests Ana sent a few days ago, still waiting.
   await db.query(
     `INSERT INTO appointment_requests (patient_id, appointment_date, morning, afternoon, detailed, observations, employee_id, start_time, created_at)
-     VALUES ($1, current_date + 10, true, false, false, 'Revisión de la férula de descarga.', NULL, NULL, now() - interval '3 days'),
-            ($1, current_date + 14, false, false, true, 'Me molesta una muela al masticar.', $2, '10:30', now() - interval '1 day')`,
-    [PATIENTS.ana.id, PROFESSIONALS.lucia.id],
+     VALUES ($1, $3, true, false, false, 'Revisión de la férula de descarga.', NULL, NULL, now() - interval '3 days'),
+            ($1, $4, false, false, true, 'Me molesta una muela al masticar.', $2, '10:30', now() - interval '1 day')`,
+    [PATIENTS.ana.id, PROFESSIONALS.lucia.id, clinicWorkingDay(10), clinicWorkingDay(14)],
   );
 }

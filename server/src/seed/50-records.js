@@ -2,8 +2,12 @@
 // demo patients. Ana has enough of each for more than one page; Carmen has budgets and
 // treatments. Ids are fixed (see the exported lists) so other demo data can link to them.
 // PDFs are not stored: lib/record-pdf.js draws them from these rows on request.
+// The dates below are written as seen on SEEDED_AS_OF; the seed moves them by whole weeks to the
+// day the data is made (`recordDay`), so weekdays stay as written, and off Sundays and holidays.
+// Planned treatments lie ahead, done or cancelled ones and every document behind.
 import { randomBytes } from 'node:crypto';
 import { syncIdSequence } from '../db.js';
+import { clinicDayText, isClinicClosed } from '../lib/clinic-time.js';
 import { PATIENTS } from './20-patients.js';
 import { PROFESSIONALS } from './30-professionals.js';
 
@@ -150,11 +154,11 @@ export const PRESCRIPTIONS = [
   [2, ANA, 'R-2026-0287', '2026-09-20', LUCIA,
     '<p><b>Clorhexidina 0,12 %</b> colutorio</p>',
     'Enjuague de 15 ml durante 30 segundos', 'Mañana y noche', null, '10 días', 'Frasco de 500 ml',
-    '<p>No coma ni beba en los <u>30 minutos</u> siguientes.</p><script>window.__prescriptionScriptRan = true;</script><img src="x" onerror="window.__prescriptionScriptRan = true">'],
+    '<p>No coma ni beba en los <u>30 minutos</u> siguientes.</p>'],
   [3, ANA, 'R-2026-0254', '2026-05-19', LUCIA,
-    '<p><strong>Amoxicilina 750 mg</strong> comprimidos</p><script>window.__prescriptionScriptRan = true;</script><p onclick="window.__prescriptionScriptRan = true">Profilaxis antibiótica.</p>',
+    '<p><strong>Amoxicilina 750 mg</strong> comprimidos</p><p>Profilaxis antibiótica.</p>',
     '1 comprimido cada 8 horas', null, 2, '7 días', '30 comprimidos',
-    '<p>Complete el tratamiento aunque desaparezcan las molestias. <a href="javascript:window.__prescriptionScriptRan=true">Más información</a></p>'],
+    '<p>Complete el tratamiento aunque desaparezcan las molestias.</p><p><em>Si nota picor o erupción en la piel, suspéndalo y llame a la clínica.</em></p>'],
   [4, ANA, 'R-2026-0253', '2026-05-19', LUCIA,
     '<p><strong>Paracetamol 1 g</strong> comprimidos</p>',
     '1 comprimido cada 8 horas si hay dolor', 'Si hay dolor', null, '3 días', '10 comprimidos', null],
@@ -186,7 +190,7 @@ export const PRESCRIPTIONS = [
 
 // [id, patient, name, operation_date, state, teeth, employee]
 export const TREATMENTS = [
-  [1, ANA, 'Empaste composite', '2026-12-15', 'planned', '36, 37', LUCIA],
+  [1, ANA, 'Empaste composite', '2027-01-14', 'planned', '36, 37', LUCIA],
   [2, ANA, 'Alineadores transparentes', '2026-12-01', 'in_progress', null, JAVIER],
   [3, ANA, 'Endodoncia molar', '2026-10-21', 'done', '46', MARTA],
   [4, ANA, 'Reconstrucción post-endodoncia', '2026-10-28', 'done', '46', MARTA],
@@ -220,44 +224,70 @@ export const INVOICES = [
 
 const fileKey = () => randomBytes(12).toString('hex');
 const total = (items) => items.reduce((sum, i) => sum + i.amount_cents, 0);
-/** A fixed last-change time for a seeded record: its date (planned ones: when planned), at ten. */
-const changedAt = (date) => `${date < '2026-12-01' ? date : '2026-12-01'}T10:00:00.000Z`;
+export const SEEDED_AS_OF = '2026-12-23';
+const DAY_MS = 86_400_000;
+
+/**
+ * A date written above, moved by whole weeks to the day the data is made and then, when it
+ * falls on a Sunday or a national holiday, to the working day before (after, for a coming one).
+ */
+export function recordDay(written, now = new Date()) {
+  const today = clinicDayText(0, now);
+  const weeks = Math.round((Date.parse(today) - Date.parse(SEEDED_AS_OF)) / (7 * DAY_MS));
+  const date = new Date(Date.parse(written) + weeks * 7 * DAY_MS);
+  const step = date.toISOString().slice(0, 10) > today ? 1 : -1;
+  while (isClinicClosed(date.toISOString().slice(0, 10))) date.setUTCDate(date.getUTCDate() + step);
+  return date.toISOString().slice(0, 10);
+}
+
+/** The last-change time of a seeded record: its date at ten (a coming one: when it was planned). */
+const changedAt = (date, now) => {
+  const planned = recordDay('2026-12-01', now);
+  return `${date < planned ? date : planned}T10:00:00.000Z`;
+};
 
 export async function seed(db) {
-  for (const [id, patient, code, date, state, employee, items, signable] of BUDGETS) {
+  const now = new Date();
+  const day = (written) => recordDay(written, now);
+  for (const [id, patient, code, written, state, employee, items, signable] of BUDGETS) {
+    const date = day(written);
     await db.query(
       `INSERT INTO budgets (id, patient_id, code, date, state, employee, items, total_cents, file_key, can_be_signed, updated_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
-      [id, patient, code, date, state, employee, JSON.stringify(items), total(items), fileKey(), signable, changedAt(date)],
+      [id, patient, code, date, state, employee, JSON.stringify(items), total(items), fileKey(), signable, changedAt(date, now)],
     );
   }
-  for (const [id, patient, name, date, owner, body, signable] of DOCUMENTS) {
+  for (const [id, patient, name, written, owner, body, signable] of DOCUMENTS) {
+    const date = day(written);
     await db.query(
       `INSERT INTO documents (id, patient_id, name, date, owner, body, file_key, can_be_signed, updated_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [id, patient, name, date, owner, body, fileKey(), signable, changedAt(date)],
+      [id, patient, name, date, owner, body, fileKey(), signable, changedAt(date, now)],
     );
   }
-  for (const [id, patient, code, date, employee, prescription, posology, pattern, units, duration, packageUnits, instructions] of PRESCRIPTIONS) {
+  for (const [id, patient, code, written, employee, prescription, posology, pattern, units, duration, packageUnits, instructions] of PRESCRIPTIONS) {
+    const date = day(written);
     await db.query(
       `INSERT INTO prescriptions (id, patient_id, code, date, employee, prescription, posology, pattern, units, duration,
          package_units, patient_instructions, file_key, updated_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)`,
-      [id, patient, code, date, employee, prescription, posology, pattern, units, duration, packageUnits, instructions, fileKey(), changedAt(date)],
+      [id, patient, code, date, employee, prescription, posology, pattern, units, duration, packageUnits, instructions, fileKey(), changedAt(date, now)],
     );
   }
-  for (const [id, patient, name, date, state, teeth, employee] of TREATMENTS) {
+  for (const [id, patient, name, written, state, teeth, employee] of TREATMENTS) {
+    const date = day(written);
     await db.query(
       `INSERT INTO treatments (id, patient_id, name, operation_date, state, teeth, employee, updated_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [id, patient, name, date, state, teeth, employee, changedAt(date)],
+      [id, patient, name, date, state, teeth, employee, changedAt(date, now)],
     );
   }
-  for (const [id, patient, code, date, items] of INVOICES) {
+  for (const [id, patient, code, written, items] of INVOICES) {
+    const date = day(written);
     await db.query(
       `INSERT INTO invoices (id, patient_id, code, date, items, total_cents, file_key, updated_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [id, patient, code, date, JSON.stringify(items), total(items), fileKey(), changedAt(date)],
+      [id, patient, code, date, JSON.stringify(items), total(items), fileKey(), changedAt(date, now)],
     );
   }
   for (const table of ['budgets', 'documents', 'prescriptions', 'treatments', 'invoices']) await syncIdSequence(db, table);

@@ -4,7 +4,7 @@
 import multipart from '@fastify/multipart';
 import { addEntry, businessLineCount, diagnosisIdParam, formatDay, formatTime } from '../../lib/diagnoses.js';
 import { httpError } from '../../lib/errors.js';
-import { kindOfType, storeMediaPart, uploadTooLarge } from '../../lib/media.js';
+import { kindOfType, multipartError, receiveMediaPart } from '../../lib/media.js';
 import { notifyPatient } from '../../lib/push.js';
 import { html, raw } from '../html.js';
 import { TEXTS } from '../texts.js';
@@ -95,7 +95,7 @@ ${replyForm(d, professionals)}
         if (!rows.length) throw httpError(404, T.errors.notFound);
         if (!request.isMultipart()) throw httpError(415, 'Tipo de contenido no soportado');
         const fields = {};
-        let stored = null;
+        let received = null;
         let kind = 'text';
         try {
           for await (const part of request.parts()) {
@@ -106,15 +106,20 @@ ${replyForm(d, professionals)}
             } else {
               kind = kindOfType(part.mimetype);
               if (!kind) throw httpError(422, T.errors.fileKind);
-              stored = await storeMediaPart(scope, kind, part);
+              if (received) throw httpError(422, T.errors.oneFile);
+              received = await receiveMediaPart(scope, kind, part);
             }
           }
         } catch (error) {
-          if (error?.code === 'FST_REQ_FILE_TOO_LARGE') throw uploadTooLarge(app.uploadLimit);
-          throw error;
+          await received?.discard();
+          throw multipartError(error, app.uploadLimit);
         }
         const comment = (fields.comment ?? '').slice(0, MAX_COMMENT);
-        if (!stored && comment.trim() === '') throw httpError(422, T.errors.nothing);
+        if (!received && comment.trim() === '') throw httpError(422, T.errors.nothing);
+        const stored = received ? await received.keep().catch(async (error) => {
+          await received.discard();
+          throw error;
+        }) : null;
         await addEntry(db, id, {
           kind,
           mine: false,
