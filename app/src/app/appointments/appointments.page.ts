@@ -19,7 +19,7 @@ import { ServerRecord } from '../core/types';
 import { PaginatedList } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
 import { AppointmentService } from './appointment.service';
-import { stateColor, textOf } from './appointment-state';
+import { stateColor, stateTextColor, textOf } from './appointment-state';
 
 @Component({
   selector: 'app-appointments',
@@ -46,7 +46,6 @@ import { stateColor, textOf } from './appointment-state';
         margin-top: 4px;
         padding: 3px 8px;
         border-radius: 10px;
-        color: #fff;
         font-weight: bold;
         font-size: 0.85em;
       }
@@ -82,7 +81,7 @@ import { stateColor, textOf } from './appointment-state';
               <ion-icon class="gap" name="time-outline" aria-hidden="true"></ion-icon>
               {{ text(appointment, 'start_time') }}
             </h2>
-            <span class="state-badge" [style.background-color]="color(appointment)">{{ text(appointment, 'translate_state') }}</span>
+            <span class="state-badge" [style.background-color]="color(appointment)" [style.color]="textColor(appointment)">{{ text(appointment, 'translate_state') }}</span>
           </ion-label>
         </ion-item>
       }
@@ -115,6 +114,10 @@ export class AppointmentsPage {
 
   color(appointment: ServerRecord): string | null {
     return stateColor(appointment['state']);
+  }
+
+  textColor(appointment: ServerRecord): string | null {
+    return stateTextColor(appointment['state']);
   }
 
   open(appointment: ServerRecord): void {
