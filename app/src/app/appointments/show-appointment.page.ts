@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -23,6 +23,8 @@ import { NotificationsService } from '../core/notifications.service';
 import { ServerRecord } from '../core/types';
 import { AppointmentService } from './appointment.service';
 import { stateColor, textOf } from './appointment-state';
+import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
+import { recordAnswer } from '../records/record-fields';
 
 @Component({
   selector: 'app-show-appointment',
@@ -44,6 +46,7 @@ import { stateColor, textOf } from './appointment-state';
     IonNote,
     IonIcon,
     IonButton,
+    DetailStatusComponent,
     TranslatePipe,
   ],
   styles: [
@@ -67,11 +70,12 @@ import { stateColor, textOf } from './appointment-state';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/appointments"></ion-back-button></ion-buttons>
         <ion-title>{{ 'sections.appointments.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-detail-status [load]="detail"></app-detail-status>
       @if (appointment(); as a) {
         <ion-card class="appointment-card">
           <ion-card-header>
@@ -112,20 +116,14 @@ export class ShowAppointmentPage {
   private readonly service = inject(AppointmentService);
 
   readonly appointmentId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-  readonly appointment = signal<ServerRecord | null>(null);
+  /** Anything but an appointment record is reported as a server failure. */
+  readonly detail = new DetailLoad(async () => recordAnswer(await this.service.show(this.appointmentId)), inject(NotificationsService));
+  readonly appointment = this.detail.record;
 
   protected readonly text = textOf;
 
   constructor() {
     addIcons({ call, calendarOutline, personOutline, timeOutline });
-    const notifications = inject(NotificationsService);
-    this.service.show(this.appointmentId).then(
-      (answer) => {
-        if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) this.appointment.set(answer);
-        else void notifications.showError('error.server');
-      },
-      () => undefined, // reported by the API client; the screen stays empty
-    );
   }
 
   color(appointment: ServerRecord): string | null {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,8 +24,9 @@ import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { openPreview, openSignature } from '../../signing/signing-windows';
 import { UtilService } from '../../signing/util.service';
-import { canBeSigned, showWhenLoaded, stateClasses, text } from '../record-fields';
+import { canBeSigned, stateClasses, text } from '../record-fields';
 import { BudgetService } from './budget.service';
+import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
 
 @Component({
   selector: 'app-show-budget',
@@ -47,16 +48,18 @@ import { BudgetService } from './budget.service';
     IonLabel,
     IonIcon,
     IonButton,
+    DetailStatusComponent,
     TranslatePipe,
   ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/budgets"></ion-back-button></ion-buttons>
         <ion-title>{{ 'sections.budgets.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-detail-status [load]="detail"></app-detail-status>
       @if (budget(); as b) {
         <ion-card>
           <ion-card-header>
@@ -101,18 +104,19 @@ import { BudgetService } from './budget.service';
   `,
 })
 export class ShowBudgetPage {
-  readonly budget = signal<ServerRecord | null>(null);
+  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  private readonly service = inject(BudgetService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly util = inject(UtilService);
+
+  readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
+  readonly budget = this.detail.record;
   protected readonly text = text;
   protected readonly stateClasses = stateClasses;
   protected readonly canBeSigned = canBeSigned;
 
-  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-  private readonly modalCtrl = inject(ModalController);
-  private readonly util = inject(UtilService);
-
   constructor() {
     addIcons({ reader, calendar, cash, eye, download });
-    showWhenLoaded(inject(BudgetService).show(this.id), this.budget, inject(NotificationsService));
   }
 
   preview(budget: ServerRecord): void {

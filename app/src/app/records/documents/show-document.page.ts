@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,8 +24,9 @@ import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { openPreview, openSignature } from '../../signing/signing-windows';
 import { UtilService } from '../../signing/util.service';
-import { canBeSigned, showWhenLoaded, text } from '../record-fields';
+import { canBeSigned, text } from '../record-fields';
 import { DocumentService } from './document.service';
+import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
 
 @Component({
   selector: 'app-show-document',
@@ -47,16 +48,18 @@ import { DocumentService } from './document.service';
     IonLabel,
     IonIcon,
     IonButton,
+    DetailStatusComponent,
     TranslatePipe,
   ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/documents"></ion-back-button></ion-buttons>
         <ion-title>{{ 'sections.documents.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-detail-status [load]="detail"></app-detail-status>
       @if (document(); as b) {
         <ion-card>
           <ion-card-header>
@@ -97,17 +100,18 @@ import { DocumentService } from './document.service';
   `,
 })
 export class ShowDocumentPage {
-  readonly document = signal<ServerRecord | null>(null);
-  protected readonly text = text;
-  protected readonly canBeSigned = canBeSigned;
-
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  private readonly service = inject(DocumentService);
   private readonly modalCtrl = inject(ModalController);
   private readonly util = inject(UtilService);
 
+  readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
+  readonly document = this.detail.record;
+  protected readonly text = text;
+  protected readonly canBeSigned = canBeSigned;
+
   constructor() {
     addIcons({ documentText, calendar, link, eye, download });
-    showWhenLoaded(inject(DocumentService).show(this.id), this.document, inject(NotificationsService));
   }
 
   preview(document: ServerRecord): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -25,8 +25,9 @@ import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { openPreview } from '../../signing/signing-windows';
 import { UtilService } from '../../signing/util.service';
-import { present, showWhenLoaded, text } from '../record-fields';
+import { present, text } from '../record-fields';
 import { PrescriptionService } from './prescription.service';
+import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
 import { sanitizeRichText } from './rich-text';
 
 @Component({
@@ -50,17 +51,19 @@ import { sanitizeRichText } from './rich-text';
     IonIcon,
     IonBadge,
     IonButton,
+    DetailStatusComponent,
     TranslatePipe,
   ],
   styles: ['.rich-text { color: var(--ion-text-color); } .rich-text :is(p, ul, ol) { margin: 0.4em 0; }'],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/prescriptions"></ion-back-button></ion-buttons>
         <ion-title>{{ 'sections.prescriptions.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-detail-status [load]="detail"></app-detail-status>
       @if (prescription(); as p) {
         <ion-card>
           <ion-card-header>
@@ -126,7 +129,10 @@ import { sanitizeRichText } from './rich-text';
   `,
 })
 export class ShowPrescriptionPage {
-  readonly prescription = signal<ServerRecord | null>(null);
+  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  private readonly service = inject(PrescriptionService);
+  readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
+  readonly prescription = this.detail.record;
   /** The rich-text blocks, sanitised once per record. */
   readonly prescriptionHtml = computed(() => sanitizeRichText(this.prescription()?.['prescription']));
   readonly instructionsHtml = computed(() => sanitizeRichText(this.prescription()?.['patient_instructions']));
@@ -138,8 +144,6 @@ export class ShowPrescriptionPage {
 
   constructor() {
     addIcons({ receipt, calendar, personCircle, medkit, alarm, exit, fileTrayFull, eye, download });
-    const id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-    showWhenLoaded(inject(PrescriptionService).show(id), this.prescription, inject(NotificationsService));
   }
 
   preview(prescription: ServerRecord): void {
