@@ -72,3 +72,33 @@ test('a detail reached from its list goes back to the list as it was', async ({ 
   await expect(currentPage(page).locator('app-paginated-list app-treatment-row').first()).toBeVisible();
   expect(requests.filter((u) => u.includes('patient_treatments?page='))).toEqual([]);
 });
+
+// A quick double tap: both taps arrive before the first window has been built.
+const ONE_WINDOW = [
+  { path: '/patients/budgets/1', control: 'Ver documento', window: 'app-preview-modal' },
+  { path: '/patients/budgets/1', control: 'Firmar', window: 'app-sign-modal' },
+  { path: '/patients/documents/1', control: 'Ver documento', window: 'app-preview-modal' },
+  { path: '/patients/documents/1', control: 'Firmar', window: 'app-sign-modal' },
+  { path: '/patients/prescriptions/1', control: 'Ver documento', window: 'app-preview-modal' },
+  { path: '/patients/diagnoses', control: 'Nuevo diagnóstico', window: 'app-new-diagnosis' },
+];
+test('a control opens one window however quickly it is tapped twice, and opens it again once closed', async ({ page }) => {
+  await loginAs(page, 'ana', '/patients/home');
+  for (const { path, control, window } of ONE_WINDOW) {
+    await page.goto(path);
+    const button = currentPage(page).getByRole('button', { name: control });
+    await expect(button).toBeVisible();
+    for (let round = 0; round < 2; round++) {
+      await button.evaluate((el: HTMLElement) => {
+        el.click();
+        el.click();
+      });
+      await expect(page.locator(`ion-modal ${window}`).first()).toBeVisible();
+      await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await expect(page.locator('ion-modal')).toHaveCount(1);
+      await page.locator('ion-modal').evaluate((m: HTMLIonModalElement) => m.dismiss());
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+    }
+  }
+});

@@ -17,6 +17,7 @@ import { TranslatePipe, catalogueText } from '../core/catalogue';
 import { ServerRecord, isPresent } from '../core/types';
 import { PaginatedList } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
+import { WindowGuard } from '../shell/window-guard';
 import { DiagnosisService, text } from './diagnosis.service';
 import { NewDiagnosisModal } from './new-diagnosis.modal';
 
@@ -68,6 +69,7 @@ export class DiagnosesPage {
   protected readonly text = text;
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
+  private readonly newWindow = new WindowGuard();
 
   constructor() {
     addIcons({ add, calendar });
@@ -79,12 +81,14 @@ export class DiagnosesPage {
   }
 
   async new(): Promise<void> {
-    const modal = await this.modalCtrl.create({
-      component: NewDiagnosisModal,
-      htmlAttributes: { 'aria-label': catalogueText('sections.diagnoses.new.actions.new') },
+    const data = await this.newWindow.open(async () => {
+      const modal = await this.modalCtrl.create({
+        component: NewDiagnosisModal,
+        htmlAttributes: { 'aria-label': catalogueText('sections.diagnoses.new.actions.new') },
+      });
+      await modal.present();
+      return (await modal.onDidDismiss<{ server_id?: unknown }>()).data;
     });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<{ server_id?: unknown }>();
     const id = data?.server_id;
     if (!isPresent(id) || !text(id)) return;
     void this.paginatedList()?.doRefresh();

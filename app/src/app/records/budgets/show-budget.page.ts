@@ -27,6 +27,7 @@ import { UtilService } from '../../signing/util.service';
 import { canBeSigned, stateClasses, text } from '../record-fields';
 import { BudgetService } from './budget.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
+import { WindowGuard } from '../../shell/window-guard';
 
 @Component({
   selector: 'app-show-budget',
@@ -115,12 +116,16 @@ export class ShowBudgetPage {
   protected readonly stateClasses = stateClasses;
   protected readonly canBeSigned = canBeSigned;
 
+  /** One window per control at a time. */
+  private readonly previewWindow = new WindowGuard();
+  private readonly signWindow = new WindowGuard();
+
   constructor() {
     addIcons({ reader, calendar, cash, eye, download });
   }
 
   preview(budget: ServerRecord): void {
-    void openPreview(this.modalCtrl, text(budget, 'code'), text(budget, 'url'));
+    void this.previewWindow.open(() => openPreview(this.modalCtrl, text(budget, 'code'), text(budget, 'url')));
   }
 
   download(budget: ServerRecord): void {
@@ -128,12 +133,14 @@ export class ShowBudgetPage {
   }
 
   async sign(budget: ServerRecord): Promise<void> {
-    const signed = await openSignature(this.modalCtrl, {
-      lastUpdatedAt: text(budget, 'updated_at'),
-      signablePath: 'patient_budgets',
-      signableId: this.id,
-      url: text(budget, 'url'),
-    });
+    const signed = await this.signWindow.open(() =>
+      openSignature(this.modalCtrl, {
+        lastUpdatedAt: text(budget, 'updated_at'),
+        signablePath: 'patient_budgets',
+        signableId: this.id,
+        url: text(budget, 'url'),
+      }),
+    );
     if (signed) this.budget.set(signed);
   }
 }

@@ -27,6 +27,7 @@ import { UtilService } from '../../signing/util.service';
 import { canBeSigned, text } from '../record-fields';
 import { DocumentService } from './document.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
+import { WindowGuard } from '../../shell/window-guard';
 
 @Component({
   selector: 'app-show-document',
@@ -110,12 +111,16 @@ export class ShowDocumentPage {
   protected readonly text = text;
   protected readonly canBeSigned = canBeSigned;
 
+  /** One window per control at a time. */
+  private readonly previewWindow = new WindowGuard();
+  private readonly signWindow = new WindowGuard();
+
   constructor() {
     addIcons({ documentText, calendar, link, eye, download });
   }
 
   preview(document: ServerRecord): void {
-    void openPreview(this.modalCtrl, text(document, 'name'), text(document, 'url'));
+    void this.previewWindow.open(() => openPreview(this.modalCtrl, text(document, 'name'), text(document, 'url')));
   }
 
   download(document: ServerRecord): void {
@@ -123,12 +128,14 @@ export class ShowDocumentPage {
   }
 
   async sign(document: ServerRecord): Promise<void> {
-    const signed = await openSignature(this.modalCtrl, {
-      lastUpdatedAt: text(document, 'updated_at'),
-      signablePath: 'patient_documents',
-      signableId: this.id,
-      url: text(document, 'url'),
-    });
+    const signed = await this.signWindow.open(() =>
+      openSignature(this.modalCtrl, {
+        lastUpdatedAt: text(document, 'updated_at'),
+        signablePath: 'patient_documents',
+        signableId: this.id,
+        url: text(document, 'url'),
+      }),
+    );
     if (signed) this.document.set(signed);
   }
 }

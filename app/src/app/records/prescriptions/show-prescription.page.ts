@@ -28,6 +28,7 @@ import { UtilService } from '../../signing/util.service';
 import { present, text } from '../record-fields';
 import { PrescriptionService } from './prescription.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
+import { WindowGuard } from '../../shell/window-guard';
 import { sanitizeRichText } from './rich-text';
 
 @Component({
@@ -141,13 +142,14 @@ export class ShowPrescriptionPage {
 
   private readonly modalCtrl = inject(ModalController);
   private readonly util = inject(UtilService);
+  private readonly previewWindow = new WindowGuard();
 
   constructor() {
     addIcons({ receipt, calendar, personCircle, medkit, alarm, exit, fileTrayFull, eye, download });
   }
 
   preview(prescription: ServerRecord): void {
-    void openPreview(this.modalCtrl, text(prescription, 'code'), text(prescription, 'url'));
+    void this.previewWindow.open(() => openPreview(this.modalCtrl, text(prescription, 'code'), text(prescription, 'url')));
   }
 
   download(prescription: ServerRecord): void {
