@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, calendar, calendarOutline, timeOutline } from 'ionicons/icons';
+import { add, calendarOutline, timeOutline } from 'ionicons/icons';
 import { AccountService } from '../core/account.service';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { ServerRecord } from '../core/types';
@@ -65,7 +65,7 @@ import { stateColor, stateTextColor, textOf } from './appointment-state';
         @if (canRequest()) {
           <ion-buttons slot="end">
             <ion-button class="requests-button" [attr.aria-label]="requestsLabel" (click)="openRequests()">
-              <ion-icon slot="icon-only" name="calendar" aria-hidden="true"></ion-icon>
+              <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         }
@@ -109,7 +109,7 @@ export class AppointmentsPage {
   protected readonly text = textOf;
 
   constructor() {
-    addIcons({ add, calendar, calendarOutline, timeOutline });
+    addIcons({ add, calendarOutline, timeOutline });
   }
 
   color(appointment: ServerRecord): string | null {

@@ -17,7 +17,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { call, calendarOutline, personOutline, timeOutline } from 'ionicons/icons';
+import { callOutline, calendarOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
 import { ServerRecord } from '../core/types';
@@ -51,13 +51,17 @@ import { recordAnswer } from '../records/record-fields';
   ],
   styles: [
     `
+      .state-dot-box {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        height: 24px;
+      }
       .state-dot {
         display: inline-block;
         width: 12px;
         height: 12px;
         border-radius: 50%;
-        margin-right: 8px;
-        vertical-align: -1px;
       }
       ion-card-title ion-icon {
         vertical-align: -2px;
@@ -93,7 +97,8 @@ import { recordAnswer } from '../records/record-fields';
               <ion-label>{{ text(a, 'employee') }}</ion-label>
             </ion-item>
             <ion-item class="state">
-              <ion-label><span class="state-dot" [style.background-color]="color(a)"></span>{{ text(a, 'translate_state') }}</ion-label>
+              <span slot="start" class="state-dot-box"><span class="state-dot" [style.background-color]="color(a)"></span></span>
+              <ion-label>{{ text(a, 'translate_state') }}</ion-label>
             </ion-item>
             <ion-item class="duration">
               <ion-icon slot="start" name="time-outline" aria-hidden="true"></ion-icon>
@@ -103,10 +108,12 @@ import { recordAnswer } from '../records/record-fields';
           </ion-list>
         </ion-card>
         @if (text(a, 'phone') !== '') {
-          <ion-button class="call-button" expand="block" [href]="'tel://' + text(a, 'phone')">
-            <ion-icon slot="start" name="call" aria-hidden="true"></ion-icon>
-            {{ 'sections.appointments.show.actions.cancel' | t }}
-          </ion-button>
+          <div class="ion-padding-horizontal">
+            <ion-button class="call-button" expand="block" [href]="'tel://' + text(a, 'phone')">
+              <ion-icon slot="start" name="call-outline" aria-hidden="true"></ion-icon>
+              {{ 'sections.appointments.show.actions.cancel' | t }}
+            </ion-button>
+          </div>
         }
       }
     </ion-content>
@@ -123,7 +130,7 @@ export class ShowAppointmentPage {
   protected readonly text = textOf;
 
   constructor() {
-    addIcons({ call, calendarOutline, personOutline, timeOutline });
+    addIcons({ callOutline, calendarOutline, personOutline, timeOutline });
   }
 
   color(appointment: ServerRecord): string | null {

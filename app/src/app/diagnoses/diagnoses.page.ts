@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, calendar } from 'ionicons/icons';
+import { add, calendarOutline } from 'ionicons/icons';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
 import { ServerRecord, isPresent } from '../core/types';
 import { PaginatedList } from '../shell/paginated-list/paginated-list';
@@ -50,7 +50,7 @@ import { NewDiagnosisModal } from './new-diagnosis.modal';
       @for (row of list.collection(); track $index) {
         <ion-item button detail (click)="open(row)">
           <ion-label>
-            <h2><ion-icon name="calendar" aria-hidden="true"></ion-icon> {{ text(row['date']) }}</h2>
+            <h2><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ text(row['date']) }}</h2>
             <p>{{ text(row['option']) }}</p>
           </ion-label>
         </ion-item>
@@ -72,7 +72,7 @@ export class DiagnosesPage {
   private readonly newWindow = new WindowGuard();
 
   constructor() {
-    addIcons({ add, calendar });
+    addIcons({ add, calendarOutline });
   }
 
   open(row: ServerRecord): void {

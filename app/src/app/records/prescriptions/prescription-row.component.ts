@@ -4,7 +4,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { calendarOutline, personCircle } from 'ionicons/icons';
+import { calendarOutline, personCircleOutline } from 'ionicons/icons';
 import { ServerRecord } from '../../core/types';
 import { text } from '../record-fields';
 import { plainText } from './rich-text';
@@ -25,7 +25,7 @@ import { plainText } from './rich-text';
         <h2>
           <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
           {{ text(prescription(), 'date') }} &nbsp;
-          <ion-icon name="person-circle" aria-hidden="true"></ion-icon>
+          <ion-icon name="person-circle-outline" aria-hidden="true"></ion-icon>
           {{ text(prescription(), 'employee') }}
         </h2>
         <p class="prescription-text">{{ summary() }}</p>
@@ -40,7 +40,7 @@ export class PrescriptionRowComponent {
   private readonly nav = inject(NavController);
 
   constructor() {
-    addIcons({ calendarOutline, personCircle });
+    addIcons({ calendarOutline, personCircleOutline });
   }
 
   open(): void {

@@ -76,7 +76,7 @@ export interface NextAppointment {
         <ion-title>{{ 'menu.home' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding">
+    <ion-content>
       <img class="logo" [src]="logo()" alt="Sonrivella" (error)="logoFailed.set(true)" />
       <ion-card class="clinic">
         <ion-item lines="none">
