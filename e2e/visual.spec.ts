@@ -60,7 +60,7 @@ test('in every detail card the icons stand in one column and the texts in anothe
   }
 });
 
-test('the menu and the list rows draw their icons in one family, outlined', async ({ page }) => {
+test('the menu, the lists, the detail cards and the tab bar draw their icons in one family, outlined', async ({ page }) => {
   await loginAs(page, 'ana', '/patients/home');
   const names = async (scope: Locator) => (await scope.locator('ion-icon').evaluateAll((icons) => icons.map((i) => i.getAttribute('name') ?? ''))).filter(Boolean);
   await currentPage(page).getByRole('button', { name: 'menu' }).click();
@@ -73,6 +73,12 @@ test('the menu and the list rows draw their icons in one family, outlined', asyn
     const list = currentPage(page).locator('app-paginated-list ion-list');
     await expect(list.locator('ion-item').first()).toBeVisible();
     for (const name of await names(list)) expect(name, path).toMatch(/-outline$/);
+  }
+  for (const path of ['/patients/home', '/patients/budgets/1', '/patients/documents/1', '/patients/prescriptions/1', '/patients/treatments/1', '/patients/diagnoses/1/tabs/show']) {
+    await page.goto(path);
+    const content = path.includes('/tabs/') ? page.locator('ion-tab-bar') : currentPage(page).locator('ion-content');
+    await expect(content.locator('ion-icon').first()).toBeVisible();
+    for (const name of await names(content)) expect(name, path).toMatch(/-outline$/);
   }
 });
 

@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { calendar, cash, download, eye, reader } from 'ionicons/icons';
+import { calendarOutline, cashOutline, downloadOutline, eyeOutline, readerOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
@@ -65,12 +65,12 @@ import { WindowGuard } from '../../shell/window-guard';
         <ion-card>
           <ion-card-header>
             <ion-card-subtitle>{{ 'sections.budgets.show.messages.code' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="reader" aria-hidden="true"></ion-icon> {{ text(b, 'code') }}</ion-card-title>
+            <ion-card-title><ion-icon name="reader-outline" aria-hidden="true"></ion-icon> {{ text(b, 'code') }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <ion-list lines="none">
               <ion-item>
-                <ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(b, 'date') }}</ion-label>
               </ion-item>
               <ion-item>
@@ -78,7 +78,7 @@ import { WindowGuard } from '../../shell/window-guard';
                 <ion-label>{{ text(b, 'translate_state') }}</ion-label>
               </ion-item>
               <ion-item>
-                <ion-icon slot="start" name="cash" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="cash-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(b, 'total_price_with_vat') }}</ion-label>
               </ion-item>
             </ion-list>
@@ -86,11 +86,11 @@ import { WindowGuard } from '../../shell/window-guard';
         </ion-card>
         <div class="ion-padding-horizontal">
           <ion-button expand="block" (click)="preview(b)">
-            <ion-icon slot="start" name="eye" aria-hidden="true"></ion-icon>
+            <ion-icon slot="start" name="eye-outline" aria-hidden="true"></ion-icon>
             {{ 'actions.generic.preview' | t }}
           </ion-button>
           <ion-button expand="block" (click)="download(b)">
-            <ion-icon slot="start" name="download" aria-hidden="true"></ion-icon>
+            <ion-icon slot="start" name="download-outline" aria-hidden="true"></ion-icon>
             {{ 'actions.generic.download' | t }}
           </ion-button>
           @if (canBeSigned(b)) {
@@ -121,7 +121,7 @@ export class ShowBudgetPage {
   private readonly signWindow = new WindowGuard();
 
   constructor() {
-    addIcons({ reader, calendar, cash, eye, download });
+    addIcons({ readerOutline, calendarOutline, cashOutline, eyeOutline, downloadOutline });
   }
 
   preview(budget: ServerRecord): void {

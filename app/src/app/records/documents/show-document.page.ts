@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { calendar, documentText, download, eye, link } from 'ionicons/icons';
+import { calendarOutline, documentTextOutline, downloadOutline, eyeOutline, linkOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
@@ -65,16 +65,16 @@ import { WindowGuard } from '../../shell/window-guard';
         <ion-card>
           <ion-card-header>
             <ion-card-subtitle>{{ 'sections.documents.show.messages.name' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="document-text" aria-hidden="true"></ion-icon> {{ text(b, 'name') }}</ion-card-title>
+            <ion-card-title><ion-icon name="document-text-outline" aria-hidden="true"></ion-icon> {{ text(b, 'name') }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <ion-list lines="none">
               <ion-item>
-                <ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(b, 'date') }}</ion-label>
               </ion-item>
               <ion-item>
-                <ion-icon slot="start" name="link" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="link-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(b, 'owner') }}</ion-label>
               </ion-item>
             </ion-list>
@@ -82,11 +82,11 @@ import { WindowGuard } from '../../shell/window-guard';
         </ion-card>
         <div class="ion-padding-horizontal">
           <ion-button expand="block" (click)="preview(b)">
-            <ion-icon slot="start" name="eye" aria-hidden="true"></ion-icon>
+            <ion-icon slot="start" name="eye-outline" aria-hidden="true"></ion-icon>
             {{ 'actions.generic.preview' | t }}
           </ion-button>
           <ion-button expand="block" (click)="download(b)">
-            <ion-icon slot="start" name="download" aria-hidden="true"></ion-icon>
+            <ion-icon slot="start" name="download-outline" aria-hidden="true"></ion-icon>
             {{ 'actions.generic.download' | t }}
           </ion-button>
           @if (canBeSigned(b)) {
@@ -116,7 +116,7 @@ export class ShowDocumentPage {
   private readonly signWindow = new WindowGuard();
 
   constructor() {
-    addIcons({ documentText, calendar, link, eye, download });
+    addIcons({ documentTextOutline, calendarOutline, linkOutline, eyeOutline, downloadOutline });
   }
 
   preview(document: ServerRecord): void {

@@ -19,7 +19,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { alarm, calendar, download, exit, eye, fileTrayFull, medkit, personCircle, receipt } from 'ionicons/icons';
+import { alarmOutline, calendarOutline, downloadOutline, exitOutline, eyeOutline, fileTrayFullOutline, medkitOutline, personCircleOutline, receiptOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
@@ -69,28 +69,28 @@ import { sanitizeRichText } from './rich-text';
         <ion-card>
           <ion-card-header>
             <ion-card-subtitle>{{ 'sections.prescriptions.show.messages.prescription' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="receipt" aria-hidden="true"></ion-icon> {{ text(p, 'code') }}</ion-card-title>
+            <ion-card-title><ion-icon name="receipt-outline" aria-hidden="true"></ion-icon> {{ text(p, 'code') }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <div class="rich-text prescription-block" [innerHTML]="prescriptionHtml()"></div>
             <ion-list lines="none">
               <ion-item class="date-line">
-                <ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(p, 'date') }}</ion-label>
               </ion-item>
               <ion-item class="employee-line">
-                <ion-icon slot="start" name="person-circle" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="person-circle-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(p, 'employee') }}</ion-label>
               </ion-item>
               @if (present(p, 'posology')) {
                 <ion-item class="posology-line">
-                  <ion-icon slot="start" name="medkit" aria-hidden="true"></ion-icon>
+                  <ion-icon slot="start" name="medkit-outline" aria-hidden="true"></ion-icon>
                   <ion-label>{{ text(p, 'posology') }}</ion-label>
                 </ion-item>
               }
               @if (present(p, 'units') || present(p, 'pattern')) {
                 <ion-item class="pattern-line">
-                  <ion-icon slot="start" name="alarm" aria-hidden="true"></ion-icon>
+                  <ion-icon slot="start" name="alarm-outline" aria-hidden="true"></ion-icon>
                   <ion-label>{{ present(p, 'pattern') ? text(p, 'pattern') : '' }}</ion-label>
                   @if (present(p, 'units')) {
                     <ion-badge slot="end" color="medium" class="units-badge">{{ text(p, 'units') }} {{ 'sections.prescriptions.show.messages.units' | t }}</ion-badge>
@@ -99,13 +99,13 @@ import { sanitizeRichText } from './rich-text';
               }
               @if (present(p, 'duration')) {
                 <ion-item class="duration-line">
-                  <ion-icon slot="start" name="exit" aria-hidden="true"></ion-icon>
+                  <ion-icon slot="start" name="exit-outline" aria-hidden="true"></ion-icon>
                   <ion-label>{{ text(p, 'duration') }}</ion-label>
                 </ion-item>
               }
               @if (present(p, 'package_units')) {
                 <ion-item class="package-line">
-                  <ion-icon slot="start" name="file-tray-full" aria-hidden="true"></ion-icon>
+                  <ion-icon slot="start" name="file-tray-full-outline" aria-hidden="true"></ion-icon>
                   <ion-label>{{ text(p, 'package_units') }}</ion-label>
                 </ion-item>
               }
@@ -117,11 +117,11 @@ import { sanitizeRichText } from './rich-text';
         </ion-card>
         <div class="ion-padding-horizontal">
           <ion-button expand="block" (click)="preview(p)">
-            <ion-icon slot="start" name="eye" aria-hidden="true"></ion-icon>
+            <ion-icon slot="start" name="eye-outline" aria-hidden="true"></ion-icon>
             {{ 'actions.generic.preview' | t }}
           </ion-button>
           <ion-button expand="block" (click)="download(p)">
-            <ion-icon slot="start" name="download" aria-hidden="true"></ion-icon>
+            <ion-icon slot="start" name="download-outline" aria-hidden="true"></ion-icon>
             {{ 'actions.generic.download' | t }}
           </ion-button>
         </div>
@@ -145,7 +145,7 @@ export class ShowPrescriptionPage {
   private readonly previewWindow = new WindowGuard();
 
   constructor() {
-    addIcons({ receipt, calendar, personCircle, medkit, alarm, exit, fileTrayFull, eye, download });
+    addIcons({ receiptOutline, calendarOutline, personCircleOutline, medkitOutline, alarmOutline, exitOutline, fileTrayFullOutline, eyeOutline, downloadOutline });
   }
 
   preview(prescription: ServerRecord): void {

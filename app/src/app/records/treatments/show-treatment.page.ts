@@ -16,7 +16,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendar, medkit, personCircle } from 'ionicons/icons';
+import { calendarOutline, medkitOutline, personCircleOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
 import { present, stateClasses, text } from '../record-fields';
@@ -59,7 +59,7 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
         <ion-card>
           <ion-card-header>
             <ion-card-subtitle>{{ 'sections.treatments.show.messages.treatment' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="medkit" aria-hidden="true"></ion-icon> {{ text(t, 'name') }}</ion-card-title>
+            <ion-card-title><ion-icon name="medkit-outline" aria-hidden="true"></ion-icon> {{ text(t, 'name') }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <ion-list lines="none">
@@ -70,11 +70,11 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
                 </ion-item>
               }
               <ion-item class="employee-line">
-                <ion-icon slot="start" name="person-circle" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="person-circle-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(t, 'employee') }}</ion-label>
               </ion-item>
               <ion-item>
-                <ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(t, 'operation_date') }}</ion-label>
               </ion-item>
               <ion-item>
@@ -98,6 +98,6 @@ export class ShowTreatmentPage {
   protected readonly stateClasses = stateClasses;
 
   constructor() {
-    addIcons({ medkit, personCircle, calendar });
+    addIcons({ medkitOutline, personCircleOutline, calendarOutline });
   }
 }
