@@ -121,6 +121,7 @@ test('a filled floating label stays neutral, not the colour of success', async (
   await observations.locator('textarea').focus();
   await expect(observations).toHaveClass(/ion-valid/);
   await expect(observations).toHaveClass(/has-focus/);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const colour = await observations.evaluate((el) => getComputedStyle(el.querySelector('.label-text-wrapper') ?? el.shadowRoot!.querySelector('.label-text-wrapper')!).color);
   const [r, g, b] = colour.match(/[\d.]+/g)!.map(Number);
   expect(g > r + 30 && g > b + 30, `label colour ${colour}`).toBe(false);
