@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, loginAs, currentPage } from './support/fixtures';
 import { expectAccessible, settled } from './support/axe';
@@ -137,6 +138,30 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(page).toHaveURL(new RegExp(`/tabs/${title}$`));
         await settled(page);
         await expectAccessible(page, `the ${title} tab of a diagnosis`);
+      }
+    });
+
+    test('controls on the brand colour stay readable while pressed', async ({ page }) => {
+      // The pressed look lasts as long as the finger rests: held here with the pointer down.
+      const pressed = [
+        { path: '/patients/diagnoses/1/tabs/show', control: 'ion-tab-button:has-text("Presupuestos")', scope: 'ion-tab-bar' },
+        { path: '/patients/budgets/1', control: 'app-show-budget ion-button:has-text("Ver documento")', scope: 'app-show-budget ion-content' },
+      ];
+      await loginAs(page, 'ana', '/patients/home');
+      for (const { path, control, scope } of pressed) {
+        await page.goto(path);
+        const target = page.locator(control);
+        await expect(target).toBeVisible();
+        await settled(page);
+        const box = (await target.boundingBox())!;
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+        await expect(target).toHaveClass(/ion-activated/);
+        await expect.poll(() => target.evaluate((el) => el.shadowRoot!.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect') !== null)).toBe(true);
+        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+        const results = await new AxeBuilder({ page }).include(scope).withRules(['color-contrast']).analyze();
+        expect(results.violations.flatMap((v) => v.nodes.map((n) => n.failureSummary)), `pressed ${control}`).toEqual([]);
+        await page.mouse.up();
       }
     });
 

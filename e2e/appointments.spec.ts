@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, loginAs, loadFixture, currentPage, API_URL } from './support/fixtures';
+import { textContrast } from './support/contrast';
 
 const STATE_COLOURS: Record<string, string> = {
   unconfirmed: 'rgb(125, 125, 125)',
@@ -99,7 +100,7 @@ test.describe('on a phone-sized screen, where a page of rows overflows', () => {
       const badge = row.locator('.state-badge');
       await expect(badge).toHaveText(a.translate_state);
       await expect(badge).toHaveCSS('background-color', STATE_COLOURS[a.state]);
-      await expect(badge).toHaveCSS('color', 'rgb(255, 255, 255)');
+      expect(await textContrast(badge), `the badge of ${a.state}`).toBeGreaterThanOrEqual(4.5);
     }
     expect(new Set(expected.map((a) => a.state)).size).toBe(7);
 
@@ -134,6 +135,23 @@ test.describe('on a phone-sized screen, where a page of rows overflows', () => {
     await expect(currentPage(page).locator('ion-item.employee')).toHaveText(silent.employee);
     await expect(currentPage(page).locator('.call-button')).toHaveCount(0);
   });
+});
+
+test('a state the app does not know reads in the ordinary text colour, in the list and the detail', async ({ page }) => {
+  const rename = (a: Record<string, unknown>) => ({ ...a, state: 'rescheduled', translate_state: 'Aplazada' });
+  await page.route('**/patient_appointments?page=1', async (route) => {
+    const body = await (await route.fetch()).json();
+    await route.fulfill({ json: { ...body, patient_appointments: body.patient_appointments.map(rename) } });
+  });
+  await page.route(/\/patient_appointments\/\d+$/, async (route) => route.fulfill({ json: rename(await (await route.fetch()).json()) }));
+  await loginAs(page, 'ana', '/patients/appointments');
+  const badge = currentPage(page).locator('ion-item.appointment-row .state-badge').first();
+  await expect(badge).toHaveText('Aplazada');
+  expect(await textContrast(badge)).toBeGreaterThanOrEqual(4.5);
+  await currentPage(page).locator('ion-item.appointment-row').first().click();
+  const state = currentPage(page).locator('ion-item.state');
+  await expect(state).toHaveText('Aplazada');
+  expect(await textContrast(state.locator('ion-label'))).toBeGreaterThanOrEqual(4.5);
 });
 
 test('a patient without appointment requests sees no request buttons and is sent home from the form', async ({ page }) => {

@@ -14,6 +14,8 @@ test.use({
 
 const PHOTO = `${__dirname}/fixtures/photo.jpg`;
 const CLIP = `${__dirname}/fixtures/clip-720p.mp4`;
+// VP8 with Opus sound, as the browser records (made by support/make-opus-clip.mjs).
+const OPUS_CLIP = `${__dirname}/fixtures/clip-opus.webm`;
 const TOOTHACHE = '1'; // Ana's seeded diagnosis "Dolor de muelas"
 const WHITENING = '3'; // Ana's seeded diagnosis without conversation
 
@@ -172,23 +174,34 @@ test('leaving the file chooser without a file shows nothing and keeps the screen
   await expect(page.locator('ion-footer.upload')).toHaveCount(0);
 });
 
-test('a video is transcoded and goes up as video.mp4 of type video/mp4', async ({ page }) => {
-  test.setTimeout(90_000);
-  const conversation = await openConversation(page, TOOTHACHE);
-  const chooser = page.waitForEvent('filechooser');
-  await chooseAction(page, 'Enviar video');
-  const upload = page.waitForRequest(isUpload(TOOTHACHE), { timeout: 60_000 });
-  await (await chooser).setFiles(CLIP);
-  await expect(page.locator('ion-footer.upload ion-progress-bar')).toBeVisible();
-  await upload;
-  expect(await lastUpload(page)).toEqual([
-    { name: 'diagnosis_entry[kind]' },
-    { name: 'diagnosis_entry[file]', filename: 'video.mp4', type: 'video/mp4' },
-  ]);
-  const video = conversation.locator('.bubble.video.outbox').last();
-  await expect(video.locator('img.play')).toHaveAttribute('src', 'assets/images/play.svg');
-  await expect(page.locator('ion-footer.upload')).toHaveCount(0);
-});
+// Under the built app's Content-Security-Policy. Chromium without an AAC encoder of its own
+// re-encodes the sound with the WebAssembly one; the MPEG-4 clip's AAC sound is copied.
+for (const clip of [
+  { file: CLIP, sound: 'AAC' },
+  { file: OPUS_CLIP, sound: 'Opus' },
+]) {
+  test(`a video with ${clip.sound} sound is transcoded and goes up as video.mp4 of type video/mp4`, async ({ page }) => {
+    test.setTimeout(90_000);
+    const conversation = await openConversation(page, TOOTHACHE);
+    await expect(conversation.locator('.bubble').first()).toBeVisible();
+    const before = await conversation.locator('.bubble.video.outbox').count();
+    const chooser = page.waitForEvent('filechooser');
+    await chooseAction(page, 'Enviar video');
+    const upload = page.waitForRequest(isUpload(TOOTHACHE), { timeout: 60_000 });
+    await (await chooser).setFiles(clip.file);
+    await expect(page.locator('ion-footer.upload ion-progress-bar')).toBeVisible();
+    await upload;
+    expect(await lastUpload(page)).toEqual([
+      { name: 'diagnosis_entry[kind]' },
+      { name: 'diagnosis_entry[file]', filename: 'video.mp4', type: 'video/mp4' },
+    ]);
+    await expect(conversation.locator('.bubble.video.outbox')).toHaveCount(before + 1);
+    const video = conversation.locator('.bubble.video.outbox').last();
+    await expect(video.locator('img.play')).toHaveAttribute('src', 'assets/images/play.svg');
+    await expect(page.locator('ion-footer.upload')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+}
 
 test('cancelling a slow upload removes the footer at once and changes nothing', async ({ page }) => {
   const account = await loginAs(page, 'ana', `/patients/diagnoses/${TOOTHACHE}`);

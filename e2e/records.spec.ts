@@ -190,7 +190,20 @@ test('a prescription shows its HTML formatted on the detail and as text in the l
   await loadFixture(request, 'hostile-prescriptions');
   await loginAs(page, 'ana', '/patients/prescriptions');
   const row = currentPage(page).locator('app-prescription-row').filter({ hasText: 'Clorhexidina 0,12 %' });
-  await expect(row.locator('.prescription-text')).toHaveText('<p><b>Clorhexidina 0,12 %</b> colutorio</p>');
+  await expect(row.locator('.prescription-text')).toHaveText('Clorhexidina 0,12 % colutorio');
+  // The same rows in a diagnosis' prescriptions tab, and with markup holding a script and a style.
+  await page.route('**/diagnoses/1/prescriptions*', async (route) => {
+    const body = await (await route.fetch()).json();
+    const [first, ...rest] = body.prescriptions;
+    const prescription = '<style>p{color:red}</style><p><strong>Ibuprofeno</strong> 600 mg</p>\n<ul><li>cada 8 h</li></ul><script>window.x=1</script>';
+    await route.fulfill({ json: { ...body, prescriptions: [{ ...first, prescription }, ...rest] } });
+  });
+  await page.goto('/patients/diagnoses/1/tabs/prescriptions');
+  const tabRow = currentPage(page).locator('app-prescription-row .prescription-text').first();
+  await expect(tabRow).toHaveText('Ibuprofeno 600 mg cada 8 h');
+  const lines = await tabRow.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight || '20')));
+  expect(lines).toBeLessThanOrEqual(1);
+  await page.goto('/patients/prescriptions');
   await row.click();
   const screen = currentPage(page);
   await expect(screen.locator('.prescription-block b')).toHaveText('Clorhexidina 0,12 %');

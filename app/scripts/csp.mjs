@@ -1,7 +1,9 @@
 // The Content-Security-Policy of the built app: its own code, the configured API
 // origin (data, pictures, media) and the document viewer's origin (the preview
 // frame), nothing else. Ionic sets inline styles; captured media and transcoded
-// videos are shown and read through blob: addresses.
+// videos are shown and read through blob: addresses. 'wasm-unsafe-eval' lets the
+// WebAssembly AAC encoder compile (web views without an AAC encoder of their own
+// need it for videos with other sound); it allows no eval() of script text.
 
 export const CSP_MARKER = '<!-- content-security-policy -->';
 
@@ -10,7 +12,7 @@ export function contentSecurityPolicy({ apiUrl, previewUrl }) {
   const viewer = new URL(previewUrl).origin;
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${api}`,
     `media-src 'self' blob: ${api}`,

@@ -107,7 +107,7 @@ test('the copied app carries a Content-Security-Policy for its own code, the API
   const previewUrl = process.env.SONRIVELLA_PREVIEW_URL || `${process.env.SONRIVELLA_DEMO_URL || demo}/pdfjs/web/preview.html`;
   const api = new URL(apiUrl).origin;
   const viewer = new URL(previewUrl).origin;
-  const allowed = new Set(["'self'", api, viewer, 'blob:', 'data:', "'unsafe-inline'", "'none'"]);
+  const allowed = new Set(["'self'", api, viewer, 'blob:', 'data:', "'unsafe-inline'", "'none'", "'wasm-unsafe-eval'"]);
 
   assert.match(read('src/index.html'), /<!-- content-security-policy -->/);
   for (const path of builtIndexes) {
@@ -118,7 +118,7 @@ test('the copied app carries a Content-Security-Policy for its own code, the API
     assert.equal(policy, contentSecurityPolicy({ apiUrl, previewUrl }), path);
     const byName = directives(policy);
     assert.deepEqual(byName.get('default-src'), ["'self'"]);
-    assert.deepEqual(byName.get('script-src'), ["'self'"]);
+    assert.deepEqual(byName.get('script-src'), ["'self'", "'wasm-unsafe-eval'"]);
     assert.deepEqual(byName.get('object-src'), ["'none'"]);
     assert.ok(byName.get('connect-src').includes(api));
     assert.deepEqual(byName.get('frame-src'), [viewer]);

@@ -6,7 +6,7 @@ import { SETTINGS, buildSettings } from '../core/settings';
 import { FakeOverlays, FakeStorage, sampleAccount, storageProviders } from '../testing/fakes';
 import { AppointmentRequestService } from './appointment-request.service';
 import { AppointmentService } from './appointment.service';
-import { STATE_COLORS, stateColor } from './appointment-state';
+import { STATE_COLORS, stateColor, stateTextColor } from './appointment-state';
 
 const API = 'https://clinic.example/api/patients/v1/demo';
 
@@ -110,5 +110,20 @@ describe('stateColor', () => {
     ];
     for (const [state, colour] of table) expect(stateColor(state), String(state)).toBe(colour);
     expect(Object.keys(STATE_COLORS)).toHaveLength(7);
+  });
+});
+
+describe('stateTextColor', () => {
+  it('picks the badge text that stands out from each state colour, and none for an unknown state', () => {
+    const table: [unknown, string | null][] = [
+      ['unconfirmed', '#000000'],
+      ['confirmed', '#000000'],
+      ['waiting_room', '#000000'],
+      ['cancelled', '#000000'],
+      ['finished', '#ffffff'],
+      ['rescheduled', null],
+      [undefined, null],
+    ];
+    for (const [state, colour] of table) expect(stateTextColor(state), String(state)).toBe(colour);
   });
 });

@@ -12,14 +12,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, calendar, calendarOutline, timeOutline } from 'ionicons/icons';
+import { add, calendarOutline, timeOutline } from 'ionicons/icons';
 import { AccountService } from '../core/account.service';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { ServerRecord } from '../core/types';
 import { PaginatedList } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
 import { AppointmentService } from './appointment.service';
-import { stateColor, textOf } from './appointment-state';
+import { stateColor, stateTextColor, textOf } from './appointment-state';
 
 @Component({
   selector: 'app-appointments',
@@ -46,7 +46,6 @@ import { stateColor, textOf } from './appointment-state';
         margin-top: 4px;
         padding: 3px 8px;
         border-radius: 10px;
-        color: #fff;
         font-weight: bold;
         font-size: 0.85em;
       }
@@ -66,7 +65,7 @@ import { stateColor, textOf } from './appointment-state';
         @if (canRequest()) {
           <ion-buttons slot="end">
             <ion-button class="requests-button" [attr.aria-label]="requestsLabel" (click)="openRequests()">
-              <ion-icon slot="icon-only" name="calendar" aria-hidden="true"></ion-icon>
+              <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
         }
@@ -82,7 +81,7 @@ import { stateColor, textOf } from './appointment-state';
               <ion-icon class="gap" name="time-outline" aria-hidden="true"></ion-icon>
               {{ text(appointment, 'start_time') }}
             </h2>
-            <span class="state-badge" [style.background-color]="color(appointment)">{{ text(appointment, 'translate_state') }}</span>
+            <span class="state-badge" [style.background-color]="color(appointment)" [style.color]="textColor(appointment)">{{ text(appointment, 'translate_state') }}</span>
           </ion-label>
         </ion-item>
       }
@@ -110,11 +109,15 @@ export class AppointmentsPage {
   protected readonly text = textOf;
 
   constructor() {
-    addIcons({ add, calendar, calendarOutline, timeOutline });
+    addIcons({ add, calendarOutline, timeOutline });
   }
 
   color(appointment: ServerRecord): string | null {
     return stateColor(appointment['state']);
+  }
+
+  textColor(appointment: ServerRecord): string | null {
+    return stateTextColor(appointment['state']);
   }
 
   open(appointment: ServerRecord): void {

@@ -88,7 +88,7 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <form [formGroup]="newAppointmentForm" (ngSubmit)="submitForm()">
+      <form class="ion-padding-horizontal" [formGroup]="newAppointmentForm" (ngSubmit)="submitForm()">
         <ion-list lines="full">
           <ion-item>
             <ion-select

@@ -19,6 +19,8 @@ describe('ShowAppointmentPage', () => {
     await flush();
     await fixture.whenStable();
     expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
-    expect((fixture.nativeElement as HTMLElement).querySelector('ion-card')).toBeNull();
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('ion-card.appointment-card')).toBeNull();
+    expect(element.querySelector('ion-card.load-failure')?.textContent).toContain('Se ha producido un error en el servidor');
   });
 });

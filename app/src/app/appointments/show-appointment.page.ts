@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,12 +17,14 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { call, calendarOutline, personOutline, timeOutline } from 'ionicons/icons';
+import { callOutline, calendarOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
 import { ServerRecord } from '../core/types';
 import { AppointmentService } from './appointment.service';
 import { stateColor, textOf } from './appointment-state';
+import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
+import { recordAnswer } from '../records/record-fields';
 
 @Component({
   selector: 'app-show-appointment',
@@ -44,17 +46,22 @@ import { stateColor, textOf } from './appointment-state';
     IonNote,
     IonIcon,
     IonButton,
+    DetailStatusComponent,
     TranslatePipe,
   ],
   styles: [
     `
+      .state-dot-box {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        height: 24px;
+      }
       .state-dot {
         display: inline-block;
         width: 12px;
         height: 12px;
         border-radius: 50%;
-        margin-right: 8px;
-        vertical-align: -1px;
       }
       ion-card-title ion-icon {
         vertical-align: -2px;
@@ -67,11 +74,12 @@ import { stateColor, textOf } from './appointment-state';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/appointments"></ion-back-button></ion-buttons>
         <ion-title>{{ 'sections.appointments.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-detail-status [load]="detail"></app-detail-status>
       @if (appointment(); as a) {
         <ion-card class="appointment-card">
           <ion-card-header>
@@ -89,7 +97,8 @@ import { stateColor, textOf } from './appointment-state';
               <ion-label>{{ text(a, 'employee') }}</ion-label>
             </ion-item>
             <ion-item class="state">
-              <ion-label><span class="state-dot" [style.background-color]="color(a)"></span>{{ text(a, 'translate_state') }}</ion-label>
+              <span slot="start" class="state-dot-box"><span class="state-dot" [style.background-color]="color(a)"></span></span>
+              <ion-label>{{ text(a, 'translate_state') }}</ion-label>
             </ion-item>
             <ion-item class="duration">
               <ion-icon slot="start" name="time-outline" aria-hidden="true"></ion-icon>
@@ -99,10 +108,12 @@ import { stateColor, textOf } from './appointment-state';
           </ion-list>
         </ion-card>
         @if (text(a, 'phone') !== '') {
-          <ion-button class="call-button" expand="block" [href]="'tel://' + text(a, 'phone')">
-            <ion-icon slot="start" name="call" aria-hidden="true"></ion-icon>
-            {{ 'sections.appointments.show.actions.cancel' | t }}
-          </ion-button>
+          <div class="ion-padding-horizontal">
+            <ion-button class="call-button" expand="block" [href]="'tel://' + text(a, 'phone')">
+              <ion-icon slot="start" name="call-outline" aria-hidden="true"></ion-icon>
+              {{ 'sections.appointments.show.actions.cancel' | t }}
+            </ion-button>
+          </div>
         }
       }
     </ion-content>
@@ -112,20 +123,14 @@ export class ShowAppointmentPage {
   private readonly service = inject(AppointmentService);
 
   readonly appointmentId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-  readonly appointment = signal<ServerRecord | null>(null);
+  /** Anything but an appointment record is reported as a server failure. */
+  readonly detail = new DetailLoad(async () => recordAnswer(await this.service.show(this.appointmentId)), inject(NotificationsService));
+  readonly appointment = this.detail.record;
 
   protected readonly text = textOf;
 
   constructor() {
-    addIcons({ call, calendarOutline, personOutline, timeOutline });
-    const notifications = inject(NotificationsService);
-    this.service.show(this.appointmentId).then(
-      (answer) => {
-        if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) this.appointment.set(answer);
-        else void notifications.showError('error.server');
-      },
-      () => undefined, // reported by the API client; the screen stays empty
-    );
+    addIcons({ callOutline, calendarOutline, personOutline, timeOutline });
   }
 
   color(appointment: ServerRecord): string | null {

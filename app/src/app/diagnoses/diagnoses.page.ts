@@ -12,11 +12,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, calendar } from 'ionicons/icons';
+import { add, calendarOutline } from 'ionicons/icons';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
 import { ServerRecord, isPresent } from '../core/types';
 import { PaginatedList } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
+import { WindowGuard } from '../shell/window-guard';
 import { DiagnosisService, text } from './diagnosis.service';
 import { NewDiagnosisModal } from './new-diagnosis.modal';
 
@@ -49,7 +50,7 @@ import { NewDiagnosisModal } from './new-diagnosis.modal';
       @for (row of list.collection(); track $index) {
         <ion-item button detail (click)="open(row)">
           <ion-label>
-            <h2><ion-icon name="calendar" aria-hidden="true"></ion-icon> {{ text(row['date']) }}</h2>
+            <h2><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ text(row['date']) }}</h2>
             <p>{{ text(row['option']) }}</p>
           </ion-label>
         </ion-item>
@@ -68,9 +69,10 @@ export class DiagnosesPage {
   protected readonly text = text;
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
+  private readonly newWindow = new WindowGuard();
 
   constructor() {
-    addIcons({ add, calendar });
+    addIcons({ add, calendarOutline });
   }
 
   open(row: ServerRecord): void {
@@ -79,12 +81,14 @@ export class DiagnosesPage {
   }
 
   async new(): Promise<void> {
-    const modal = await this.modalCtrl.create({
-      component: NewDiagnosisModal,
-      htmlAttributes: { 'aria-label': catalogueText('sections.diagnoses.new.actions.new') },
+    const data = await this.newWindow.open(async () => {
+      const modal = await this.modalCtrl.create({
+        component: NewDiagnosisModal,
+        htmlAttributes: { 'aria-label': catalogueText('sections.diagnoses.new.actions.new') },
+      });
+      await modal.present();
+      return (await modal.onDidDismiss<{ server_id?: unknown }>()).data;
     });
-    await modal.present();
-    const { data } = await modal.onWillDismiss<{ server_id?: unknown }>();
     const id = data?.server_id;
     if (!isPresent(id) || !text(id)) return;
     void this.paginatedList()?.doRefresh();

@@ -5,7 +5,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
-import { chatbubbles, medkit, reader, receipt } from 'ionicons/icons';
+import { chatbubblesOutline, medkitOutline, readerOutline, receiptOutline } from 'ionicons/icons';
 import { AccountService } from '../core/account.service';
 import { TranslatePipe } from '../core/catalogue';
 
@@ -36,24 +36,24 @@ import { TranslatePipe } from '../core/catalogue';
       @if (hasTabBar()) {
         <ion-tab-bar slot="bottom" color="primary">
           <ion-tab-button tab="show">
-            <ion-icon name="chatbubbles" aria-hidden="true"></ion-icon>
+            <ion-icon name="chatbubbles-outline" aria-hidden="true"></ion-icon>
             <ion-label>{{ 'sections.diagnoses.tabs.show' | t }}</ion-label>
           </ion-tab-button>
           @if (account.hasPermission('budgets')) {
             <ion-tab-button tab="budgets">
-              <ion-icon name="reader" aria-hidden="true"></ion-icon>
+              <ion-icon name="reader-outline" aria-hidden="true"></ion-icon>
               <ion-label>{{ 'sections.diagnoses.tabs.budgets' | t }}</ion-label>
             </ion-tab-button>
           }
           @if (account.hasPermission('treatments')) {
             <ion-tab-button tab="treatments">
-              <ion-icon name="medkit" aria-hidden="true"></ion-icon>
+              <ion-icon name="medkit-outline" aria-hidden="true"></ion-icon>
               <ion-label>{{ 'sections.diagnoses.tabs.treatments' | t }}</ion-label>
             </ion-tab-button>
           }
           @if (account.hasPermission('prescriptions')) {
             <ion-tab-button tab="prescriptions">
-              <ion-icon name="receipt" aria-hidden="true"></ion-icon>
+              <ion-icon name="receipt-outline" aria-hidden="true"></ion-icon>
               <ion-label>{{ 'sections.diagnoses.tabs.prescriptions' | t }}</ion-label>
             </ion-tab-button>
           }
@@ -66,7 +66,7 @@ export class DiagnosisPage {
   protected readonly account = inject(AccountService);
 
   constructor() {
-    addIcons({ chatbubbles, medkit, reader, receipt });
+    addIcons({ chatbubblesOutline, medkitOutline, readerOutline, receiptOutline });
   }
 
   hasTabBar(): boolean {

@@ -16,17 +16,18 @@ import { ShowPrescriptionPage } from './prescriptions/show-prescription.page';
 import { ShowTreatmentPage } from './treatments/show-treatment.page';
 import { TreatmentService } from './treatments/treatment.service';
 
-const SCREENS: [string, Type<unknown>, Type<unknown>, string][] = [
-  ['ShowAppointmentPage', ShowAppointmentPage, AppointmentService, 'Cita'],
-  ['ShowBudgetPage', ShowBudgetPage, BudgetService, 'Presupuesto'],
-  ['ShowDocumentPage', ShowDocumentPage, DocumentService, 'Documento'],
-  ['ShowPrescriptionPage', ShowPrescriptionPage, PrescriptionService, 'Receta médica'],
-  ['ShowTreatmentPage', ShowTreatmentPage, TreatmentService, 'Tratamiento'],
+const SCREENS: [string, Type<unknown>, Type<unknown>, string, string][] = [
+  ['ShowAppointmentPage', ShowAppointmentPage, AppointmentService, 'Cita', '/patients/appointments'],
+  ['ShowBudgetPage', ShowBudgetPage, BudgetService, 'Presupuesto', '/patients/budgets'],
+  ['ShowDocumentPage', ShowDocumentPage, DocumentService, 'Documento', '/patients/documents'],
+  ['ShowPrescriptionPage', ShowPrescriptionPage, PrescriptionService, 'Receta médica', '/patients/prescriptions'],
+  ['ShowTreatmentPage', ShowTreatmentPage, TreatmentService, 'Tratamiento', '/patients/treatments'],
 ];
 
 describe('detail screens', () => {
-  // Opened without history (a notification link, a reload) they offer no way back.
-  it.each(SCREENS)('%s has a back button to the previous screen only, with no fallback', async (_name, screen, service, title) => {
+  // With history the back button returns to the previous screen (the toolkit's own rule);
+  // opened without (a notification link, a reload) it leads to the section list.
+  it.each(SCREENS)('%s has a back button whose fallback is its section list', async (_name, screen, service, title, list) => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '1' }) } } },
@@ -42,7 +43,6 @@ describe('detail screens', () => {
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe(title);
     const back = element.querySelector('ion-back-button') as (HTMLElement & { defaultHref?: string }) | null;
     expect(back).not.toBeNull();
-    expect(back!.hasAttribute('default-href')).toBe(false);
-    expect(back!.defaultHref).toBeUndefined();
+    expect(back!.defaultHref).toBe(list);
   });
 });

@@ -5,12 +5,13 @@ import { isRecord } from '../records/record-fields';
 import { PreviewModal } from './preview.modal';
 import { SignModal } from './sign.modal';
 
-/** Opens a document in the preview window; nothing comes back. */
+/** Opens a document in the preview window; resolves, with nothing, once it has closed. */
 export async function openPreview(modalCtrl: ModalController, name: string, url: string): Promise<void> {
   // The window is named by its title, or by its purpose when the record has no title.
   const label = typeof name === 'string' && name.trim() !== '' ? name : catalogueText('actions.generic.preview');
   const modal = await modalCtrl.create({ component: PreviewModal, componentProps: { name, url }, htmlAttributes: { 'aria-label': label } });
   await modal.present();
+  await modal.onDidDismiss();
 }
 
 export interface SignInputs {
@@ -20,7 +21,7 @@ export interface SignInputs {
   url: string;
 }
 
-/** Opens the signature window; the signed record, or null when none came back. */
+/** Opens the signature window; once it has closed, the signed record, or null when none came back. */
 export async function openSignature(modalCtrl: ModalController, inputs: SignInputs): Promise<ServerRecord | null> {
   const modal = await modalCtrl.create({
     component: SignModal,
@@ -28,7 +29,7 @@ export async function openSignature(modalCtrl: ModalController, inputs: SignInpu
     htmlAttributes: { 'aria-label': catalogueText('modals.sign.title') },
   });
   await modal.present();
-  const { data } = await modal.onWillDismiss();
+  const { data } = await modal.onDidDismiss();
   const signable = isRecord(data) ? data['signable'] : null;
   return isRecord(signable) ? signable : null;
 }

@@ -7,7 +7,8 @@ function setup() {
     openInExternalBrowser: vi.fn(async () => undefined),
     openInWebView: vi.fn(async (_model: { url: string; options: typeof DefaultWebViewOptions }) => undefined),
   };
-  const window = new NativeBrowserWindow(async () => ({ InAppBrowser, DefaultWebViewOptions }) as never);
+  // Every text the window shows comes from the catalogue: here a lookup that marks its key.
+  const window = new NativeBrowserWindow(async () => ({ InAppBrowser, DefaultWebViewOptions }) as never, (key) => `«${key}»`);
   return { InAppBrowser, window };
 }
 
@@ -30,6 +31,7 @@ describe('NativeBrowserWindow', () => {
     expect(options.showToolbar).toBe(true);
     expect(options.android.hardwareBack).toBe(false);
     expect(options.iOS).toEqual(DefaultWebViewOptions.iOS);
+    expect(options.closeButtonText).toBe('«actions.generic.close»');
   });
 
   it('keeps the address bar and back navigation when the options do not turn them off', async () => {

@@ -1,3 +1,4 @@
+import { catalogueText } from '../../core/catalogue';
 import type { BrowserWindow, WindowTarget } from '../browser-window';
 
 type InAppBrowserModule = typeof import('@capacitor/inappbrowser');
@@ -11,7 +12,10 @@ const loadInAppBrowser = (): Promise<InAppBrowserModule> => import('@capacitor/i
  * close the window instead of stepping back through its pages.
  */
 export class NativeBrowserWindow implements BrowserWindow {
-  constructor(private readonly module: () => Promise<Pick<InAppBrowserModule, 'InAppBrowser' | 'DefaultWebViewOptions'>> = loadInAppBrowser) {}
+  constructor(
+    private readonly module: () => Promise<Pick<InAppBrowserModule, 'InAppBrowser' | 'DefaultWebViewOptions'>> = loadInAppBrowser,
+    private readonly text: (key: string) => string = catalogueText,
+  ) {}
 
   open(url: string, target: WindowTarget, options: string): void {
     // The app checks no outcome: a window that cannot open leaves it where it was.
@@ -30,7 +34,7 @@ export class NativeBrowserWindow implements BrowserWindow {
       options: {
         ...DefaultWebViewOptions,
         showURL: flags['location'] !== 'no',
-        closeButtonText: 'Cerrar',
+        closeButtonText: this.text('actions.generic.close'),
         android: { ...DefaultWebViewOptions.android, hardwareBack: flags['hardwareback'] !== 'no' },
         iOS: { ...DefaultWebViewOptions.iOS },
       },

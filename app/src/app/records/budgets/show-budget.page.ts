@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,14 +18,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { calendar, cash, download, eye, reader } from 'ionicons/icons';
+import { calendarOutline, cashOutline, downloadOutline, eyeOutline, readerOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { openPreview, openSignature } from '../../signing/signing-windows';
 import { UtilService } from '../../signing/util.service';
-import { canBeSigned, showWhenLoaded, stateClasses, text } from '../record-fields';
+import { canBeSigned, stateClasses, text } from '../record-fields';
 import { BudgetService } from './budget.service';
+import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
+import { WindowGuard } from '../../shell/window-guard';
 
 @Component({
   selector: 'app-show-budget',
@@ -47,26 +49,28 @@ import { BudgetService } from './budget.service';
     IonLabel,
     IonIcon,
     IonButton,
+    DetailStatusComponent,
     TranslatePipe,
   ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/budgets"></ion-back-button></ion-buttons>
         <ion-title>{{ 'sections.budgets.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-detail-status [load]="detail"></app-detail-status>
       @if (budget(); as b) {
         <ion-card>
           <ion-card-header>
             <ion-card-subtitle>{{ 'sections.budgets.show.messages.code' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="reader" aria-hidden="true"></ion-icon> {{ text(b, 'code') }}</ion-card-title>
+            <ion-card-title><ion-icon name="reader-outline" aria-hidden="true"></ion-icon> {{ text(b, 'code') }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <ion-list lines="none">
               <ion-item>
-                <ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(b, 'date') }}</ion-label>
               </ion-item>
               <ion-item>
@@ -74,7 +78,7 @@ import { BudgetService } from './budget.service';
                 <ion-label>{{ text(b, 'translate_state') }}</ion-label>
               </ion-item>
               <ion-item>
-                <ion-icon slot="start" name="cash" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="cash-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(b, 'total_price_with_vat') }}</ion-label>
               </ion-item>
             </ion-list>
@@ -82,11 +86,11 @@ import { BudgetService } from './budget.service';
         </ion-card>
         <div class="ion-padding-horizontal">
           <ion-button expand="block" (click)="preview(b)">
-            <ion-icon slot="start" name="eye" aria-hidden="true"></ion-icon>
+            <ion-icon slot="start" name="eye-outline" aria-hidden="true"></ion-icon>
             {{ 'actions.generic.preview' | t }}
           </ion-button>
           <ion-button expand="block" (click)="download(b)">
-            <ion-icon slot="start" name="download" aria-hidden="true"></ion-icon>
+            <ion-icon slot="start" name="download-outline" aria-hidden="true"></ion-icon>
             {{ 'actions.generic.download' | t }}
           </ion-button>
           @if (canBeSigned(b)) {
@@ -101,22 +105,27 @@ import { BudgetService } from './budget.service';
   `,
 })
 export class ShowBudgetPage {
-  readonly budget = signal<ServerRecord | null>(null);
+  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  private readonly service = inject(BudgetService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly util = inject(UtilService);
+
+  readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
+  readonly budget = this.detail.record;
   protected readonly text = text;
   protected readonly stateClasses = stateClasses;
   protected readonly canBeSigned = canBeSigned;
 
-  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-  private readonly modalCtrl = inject(ModalController);
-  private readonly util = inject(UtilService);
+  /** One window per control at a time. */
+  private readonly previewWindow = new WindowGuard();
+  private readonly signWindow = new WindowGuard();
 
   constructor() {
-    addIcons({ reader, calendar, cash, eye, download });
-    showWhenLoaded(inject(BudgetService).show(this.id), this.budget, inject(NotificationsService));
+    addIcons({ readerOutline, calendarOutline, cashOutline, eyeOutline, downloadOutline });
   }
 
   preview(budget: ServerRecord): void {
-    void openPreview(this.modalCtrl, text(budget, 'code'), text(budget, 'url'));
+    void this.previewWindow.open(() => openPreview(this.modalCtrl, text(budget, 'code'), text(budget, 'url')));
   }
 
   download(budget: ServerRecord): void {
@@ -124,12 +133,14 @@ export class ShowBudgetPage {
   }
 
   async sign(budget: ServerRecord): Promise<void> {
-    const signed = await openSignature(this.modalCtrl, {
-      lastUpdatedAt: text(budget, 'updated_at'),
-      signablePath: 'patient_budgets',
-      signableId: this.id,
-      url: text(budget, 'url'),
-    });
+    const signed = await this.signWindow.open(() =>
+      openSignature(this.modalCtrl, {
+        lastUpdatedAt: text(budget, 'updated_at'),
+        signablePath: 'patient_budgets',
+        signableId: this.id,
+        url: text(budget, 'url'),
+      }),
+    );
     if (signed) this.budget.set(signed);
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -18,14 +18,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { calendar, documentText, download, eye, link } from 'ionicons/icons';
+import { calendarOutline, documentTextOutline, downloadOutline, eyeOutline, linkOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { openPreview, openSignature } from '../../signing/signing-windows';
 import { UtilService } from '../../signing/util.service';
-import { canBeSigned, showWhenLoaded, text } from '../record-fields';
+import { canBeSigned, text } from '../record-fields';
 import { DocumentService } from './document.service';
+import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
+import { WindowGuard } from '../../shell/window-guard';
 
 @Component({
   selector: 'app-show-document',
@@ -47,30 +49,32 @@ import { DocumentService } from './document.service';
     IonLabel,
     IonIcon,
     IonButton,
+    DetailStatusComponent,
     TranslatePipe,
   ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/documents"></ion-back-button></ion-buttons>
         <ion-title>{{ 'sections.documents.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-detail-status [load]="detail"></app-detail-status>
       @if (document(); as b) {
         <ion-card>
           <ion-card-header>
             <ion-card-subtitle>{{ 'sections.documents.show.messages.name' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="document-text" aria-hidden="true"></ion-icon> {{ text(b, 'name') }}</ion-card-title>
+            <ion-card-title><ion-icon name="document-text-outline" aria-hidden="true"></ion-icon> {{ text(b, 'name') }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <ion-list lines="none">
               <ion-item>
-                <ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(b, 'date') }}</ion-label>
               </ion-item>
               <ion-item>
-                <ion-icon slot="start" name="link" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="link-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(b, 'owner') }}</ion-label>
               </ion-item>
             </ion-list>
@@ -78,11 +82,11 @@ import { DocumentService } from './document.service';
         </ion-card>
         <div class="ion-padding-horizontal">
           <ion-button expand="block" (click)="preview(b)">
-            <ion-icon slot="start" name="eye" aria-hidden="true"></ion-icon>
+            <ion-icon slot="start" name="eye-outline" aria-hidden="true"></ion-icon>
             {{ 'actions.generic.preview' | t }}
           </ion-button>
           <ion-button expand="block" (click)="download(b)">
-            <ion-icon slot="start" name="download" aria-hidden="true"></ion-icon>
+            <ion-icon slot="start" name="download-outline" aria-hidden="true"></ion-icon>
             {{ 'actions.generic.download' | t }}
           </ion-button>
           @if (canBeSigned(b)) {
@@ -97,21 +101,26 @@ import { DocumentService } from './document.service';
   `,
 })
 export class ShowDocumentPage {
-  readonly document = signal<ServerRecord | null>(null);
-  protected readonly text = text;
-  protected readonly canBeSigned = canBeSigned;
-
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  private readonly service = inject(DocumentService);
   private readonly modalCtrl = inject(ModalController);
   private readonly util = inject(UtilService);
 
+  readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
+  readonly document = this.detail.record;
+  protected readonly text = text;
+  protected readonly canBeSigned = canBeSigned;
+
+  /** One window per control at a time. */
+  private readonly previewWindow = new WindowGuard();
+  private readonly signWindow = new WindowGuard();
+
   constructor() {
-    addIcons({ documentText, calendar, link, eye, download });
-    showWhenLoaded(inject(DocumentService).show(this.id), this.document, inject(NotificationsService));
+    addIcons({ documentTextOutline, calendarOutline, linkOutline, eyeOutline, downloadOutline });
   }
 
   preview(document: ServerRecord): void {
-    void openPreview(this.modalCtrl, text(document, 'name'), text(document, 'url'));
+    void this.previewWindow.open(() => openPreview(this.modalCtrl, text(document, 'name'), text(document, 'url')));
   }
 
   download(document: ServerRecord): void {
@@ -119,12 +128,14 @@ export class ShowDocumentPage {
   }
 
   async sign(document: ServerRecord): Promise<void> {
-    const signed = await openSignature(this.modalCtrl, {
-      lastUpdatedAt: text(document, 'updated_at'),
-      signablePath: 'patient_documents',
-      signableId: this.id,
-      url: text(document, 'url'),
-    });
+    const signed = await this.signWindow.open(() =>
+      openSignature(this.modalCtrl, {
+        lastUpdatedAt: text(document, 'updated_at'),
+        signablePath: 'patient_documents',
+        signableId: this.id,
+        url: text(document, 'url'),
+      }),
+    );
     if (signed) this.document.set(signed);
   }
 }

@@ -5,7 +5,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -21,7 +20,9 @@ import { InvoiceService } from './invoice.service';
 @Component({
   selector: 'app-invoices',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonItem, IonLabel, IonIcon, IonNote, TranslatePipe, PaginatedListComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonItem, IonLabel, IonIcon, TranslatePipe, PaginatedListComponent],
+  // The amount is the row's main figure; the trailing mark says the row opens the invoice.
+  styles: ['.amount { font-size: 1.1em; font-weight: 600; color: var(--ion-text-color, #000); }'],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -31,12 +32,12 @@ import { InvoiceService } from './invoice.service';
     </ion-header>
     <app-paginated-list [list]="list">
       @for (invoice of list.collection(); track $index) {
-        <ion-item button [detail]="false" (click)="open(invoice)">
+        <ion-item button [detail]="true" (click)="open(invoice)">
           <ion-label>
             <h2>{{ text(invoice, 'code') }}</h2>
             <p><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ text(invoice, 'date') }}</p>
           </ion-label>
-          <ion-note slot="end">{{ text(invoice, 'total_price_with_vat') }}</ion-note>
+          <span slot="end" class="amount">{{ text(invoice, 'total_price_with_vat') }}</span>
         </ion-item>
       }
     </app-paginated-list>

@@ -1,17 +1,18 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { calendarOutline, personCircle } from 'ionicons/icons';
+import { calendarOutline, personCircleOutline } from 'ionicons/icons';
 import { ServerRecord } from '../../core/types';
 import { text } from '../record-fields';
+import { plainText } from './rich-text';
 
 /**
  * One prescription in a list (the prescriptions section and a diagnosis' prescriptions):
- * date and professional, and what is prescribed as plain text (markup is not interpreted);
- * tapping it opens the prescription.
+ * date and professional, and the words of what is prescribed on one line (the server's
+ * HTML read as text, scripts and styles dropped); tapping it opens the prescription.
  */
 @Component({
   selector: 'app-prescription-row',
@@ -24,10 +25,10 @@ import { text } from '../record-fields';
         <h2>
           <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
           {{ text(prescription(), 'date') }} &nbsp;
-          <ion-icon name="person-circle" aria-hidden="true"></ion-icon>
+          <ion-icon name="person-circle-outline" aria-hidden="true"></ion-icon>
           {{ text(prescription(), 'employee') }}
         </h2>
-        <p class="prescription-text">{{ text(prescription(), 'prescription') }}</p>
+        <p class="prescription-text">{{ summary() }}</p>
       </ion-label>
     </ion-item>
   `,
@@ -35,10 +36,11 @@ import { text } from '../record-fields';
 export class PrescriptionRowComponent {
   readonly prescription = input.required<ServerRecord>();
   protected readonly text = text;
+  readonly summary = computed(() => plainText(this.prescription()['prescription']));
   private readonly nav = inject(NavController);
 
   constructor() {
-    addIcons({ calendarOutline, personCircle });
+    addIcons({ calendarOutline, personCircleOutline });
   }
 
   open(): void {

@@ -1,4 +1,4 @@
-import { sanitizeRichText } from './rich-text';
+import { plainText, sanitizeRichText } from './rich-text';
 
 describe('sanitizeRichText', () => {
   it('keeps formatting markup', () => {
@@ -34,5 +34,22 @@ describe('sanitizeRichText', () => {
 
   it.each([[null], [undefined], [3], [{ html: '<p>' }], ['']])('gives nothing for %s', (value) => {
     expect(sanitizeRichText(value)).toBe('');
+  });
+});
+
+describe('plainText', () => {
+  it.each([
+    ['formatting', '<p><b>Clorhexidina 0,12 %</b> colutorio</p>', 'Clorhexidina 0,12 % colutorio'],
+    ['blocks and breaks', '<p>Uno</p><p>dos<br>tres</p><ul><li>cuatro</li><li>cinco</li></ul>', 'Uno dos tres cuatro cinco'],
+    ['a script and a style', '<style>p { color: red }</style><p>a</p><script>window.x = 1</script>', 'a'],
+    ['line breaks and runs of blanks', '  Tome\n\n  1   comprimido\t', 'Tome 1 comprimido'],
+    ['entities', '<p>5 &lt; 6 &amp; caf&eacute;</p>', '5 < 6 & café'],
+    ['a text without markup', 'Ibuprofeno 600 mg', 'Ibuprofeno 600 mg'],
+    ['a picture that runs code on error', '<img src="x" onerror="window.x = 1">a', 'a'],
+    ['a quoted > in an attribute, a comment', '<p title="a > b">c</p><!-- nota -->d', 'c d'],
+    ['an unterminated script', '<p>a</p><script>alert(1)', 'a'],
+    ['no text', null, ''],
+  ])('%s', (_case, html, expected) => {
+    expect(plainText(html)).toBe(expected);
   });
 });

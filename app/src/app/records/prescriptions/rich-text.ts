@@ -52,3 +52,29 @@ export function sanitizeRichText(html: unknown): string {
     RETURN_TRUSTED_TYPE: false,
   }) as string;
 }
+
+/** An attribute-aware tag: `>` inside a quoted value does not end it. */
+const TAG = /<\/?([a-zA-Z][^\s/>]*)(?:[^>"']|"[^"]*"|'[^']*')*>/g;
+/** Elements whose content is no text to read, up to their end tag (or the end of the text). */
+const NOT_TEXT = /<(script|style|template|noscript|iframe|object|svg|math|title|textarea|select)\b(?:[^>"']|"[^"]*"|'[^']*')*>[\s\S]*?(?:<\/\1\s*>|$)/gi;
+const COMMENTS = /<!--[\s\S]*?(?:-->|$)|<[!?][^>]*>/g;
+/** Elements that end a line or a block, so that their words do not run into the next ones. */
+const BREAKS = new Set('br p div li ul ol h1 h2 h3 h4 h5 h6 blockquote tr td th table section article header footer pre hr dt dd'.split(' '));
+
+/**
+ * The words of an HTML fragment from the server, on one line: tags gone, scripts and styles
+ * dropped, blocks and breaks set apart by a space, runs of white space as one, character
+ * references read. The fragment is never made into elements, so nothing in it loads or runs
+ * (nor is reported by the content policy). Anything but a text gives "".
+ */
+export function plainText(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return '';
+  const text = html
+    .replace(COMMENTS, '')
+    .replace(NOT_TEXT, ' ')
+    .replace(TAG, (_tag, name: string) => (BREAKS.has(name.toLowerCase()) ? ' ' : ''));
+  // A text area's content is plain text to the parser: only the character references are read.
+  const reader = document.createElement('textarea');
+  reader.innerHTML = text.replace(/</g, '&lt;');
+  return reader.value.replace(/\s+/g, ' ').trim();
+}

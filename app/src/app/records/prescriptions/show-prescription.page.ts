@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -19,14 +19,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { alarm, calendar, download, exit, eye, fileTrayFull, medkit, personCircle, receipt } from 'ionicons/icons';
+import { alarmOutline, calendarOutline, downloadOutline, exitOutline, eyeOutline, fileTrayFullOutline, medkitOutline, personCircleOutline, receiptOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { openPreview } from '../../signing/signing-windows';
 import { UtilService } from '../../signing/util.service';
-import { present, showWhenLoaded, text } from '../record-fields';
+import { present, text } from '../record-fields';
 import { PrescriptionService } from './prescription.service';
+import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
+import { WindowGuard } from '../../shell/window-guard';
 import { sanitizeRichText } from './rich-text';
 
 @Component({
@@ -50,43 +52,45 @@ import { sanitizeRichText } from './rich-text';
     IonIcon,
     IonBadge,
     IonButton,
+    DetailStatusComponent,
     TranslatePipe,
   ],
   styles: ['.rich-text { color: var(--ion-text-color); } .rich-text :is(p, ul, ol) { margin: 0.4em 0; }'],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/prescriptions"></ion-back-button></ion-buttons>
         <ion-title>{{ 'sections.prescriptions.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-detail-status [load]="detail"></app-detail-status>
       @if (prescription(); as p) {
         <ion-card>
           <ion-card-header>
             <ion-card-subtitle>{{ 'sections.prescriptions.show.messages.prescription' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="receipt" aria-hidden="true"></ion-icon> {{ text(p, 'code') }}</ion-card-title>
+            <ion-card-title><ion-icon name="receipt-outline" aria-hidden="true"></ion-icon> {{ text(p, 'code') }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <div class="rich-text prescription-block" [innerHTML]="prescriptionHtml()"></div>
             <ion-list lines="none">
               <ion-item class="date-line">
-                <ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(p, 'date') }}</ion-label>
               </ion-item>
               <ion-item class="employee-line">
-                <ion-icon slot="start" name="person-circle" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="person-circle-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(p, 'employee') }}</ion-label>
               </ion-item>
               @if (present(p, 'posology')) {
                 <ion-item class="posology-line">
-                  <ion-icon slot="start" name="medkit" aria-hidden="true"></ion-icon>
+                  <ion-icon slot="start" name="medkit-outline" aria-hidden="true"></ion-icon>
                   <ion-label>{{ text(p, 'posology') }}</ion-label>
                 </ion-item>
               }
               @if (present(p, 'units') || present(p, 'pattern')) {
                 <ion-item class="pattern-line">
-                  <ion-icon slot="start" name="alarm" aria-hidden="true"></ion-icon>
+                  <ion-icon slot="start" name="alarm-outline" aria-hidden="true"></ion-icon>
                   <ion-label>{{ present(p, 'pattern') ? text(p, 'pattern') : '' }}</ion-label>
                   @if (present(p, 'units')) {
                     <ion-badge slot="end" color="medium" class="units-badge">{{ text(p, 'units') }} {{ 'sections.prescriptions.show.messages.units' | t }}</ion-badge>
@@ -95,13 +99,13 @@ import { sanitizeRichText } from './rich-text';
               }
               @if (present(p, 'duration')) {
                 <ion-item class="duration-line">
-                  <ion-icon slot="start" name="exit" aria-hidden="true"></ion-icon>
+                  <ion-icon slot="start" name="exit-outline" aria-hidden="true"></ion-icon>
                   <ion-label>{{ text(p, 'duration') }}</ion-label>
                 </ion-item>
               }
               @if (present(p, 'package_units')) {
                 <ion-item class="package-line">
-                  <ion-icon slot="start" name="file-tray-full" aria-hidden="true"></ion-icon>
+                  <ion-icon slot="start" name="file-tray-full-outline" aria-hidden="true"></ion-icon>
                   <ion-label>{{ text(p, 'package_units') }}</ion-label>
                 </ion-item>
               }
@@ -113,11 +117,11 @@ import { sanitizeRichText } from './rich-text';
         </ion-card>
         <div class="ion-padding-horizontal">
           <ion-button expand="block" (click)="preview(p)">
-            <ion-icon slot="start" name="eye" aria-hidden="true"></ion-icon>
+            <ion-icon slot="start" name="eye-outline" aria-hidden="true"></ion-icon>
             {{ 'actions.generic.preview' | t }}
           </ion-button>
           <ion-button expand="block" (click)="download(p)">
-            <ion-icon slot="start" name="download" aria-hidden="true"></ion-icon>
+            <ion-icon slot="start" name="download-outline" aria-hidden="true"></ion-icon>
             {{ 'actions.generic.download' | t }}
           </ion-button>
         </div>
@@ -126,7 +130,10 @@ import { sanitizeRichText } from './rich-text';
   `,
 })
 export class ShowPrescriptionPage {
-  readonly prescription = signal<ServerRecord | null>(null);
+  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  private readonly service = inject(PrescriptionService);
+  readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
+  readonly prescription = this.detail.record;
   /** The rich-text blocks, sanitised once per record. */
   readonly prescriptionHtml = computed(() => sanitizeRichText(this.prescription()?.['prescription']));
   readonly instructionsHtml = computed(() => sanitizeRichText(this.prescription()?.['patient_instructions']));
@@ -135,15 +142,14 @@ export class ShowPrescriptionPage {
 
   private readonly modalCtrl = inject(ModalController);
   private readonly util = inject(UtilService);
+  private readonly previewWindow = new WindowGuard();
 
   constructor() {
-    addIcons({ receipt, calendar, personCircle, medkit, alarm, exit, fileTrayFull, eye, download });
-    const id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-    showWhenLoaded(inject(PrescriptionService).show(id), this.prescription, inject(NotificationsService));
+    addIcons({ receiptOutline, calendarOutline, personCircleOutline, medkitOutline, alarmOutline, exitOutline, fileTrayFullOutline, eyeOutline, downloadOutline });
   }
 
   preview(prescription: ServerRecord): void {
-    void openPreview(this.modalCtrl, text(prescription, 'code'), text(prescription, 'url'));
+    void this.previewWindow.open(() => openPreview(this.modalCtrl, text(prescription, 'code'), text(prescription, 'url')));
   }
 
   download(prescription: ServerRecord): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -16,12 +16,12 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendar, medkit, personCircle } from 'ionicons/icons';
+import { calendarOutline, medkitOutline, personCircleOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
-import { ServerRecord } from '../../core/types';
-import { present, showWhenLoaded, stateClasses, text } from '../record-fields';
+import { present, stateClasses, text } from '../record-fields';
 import { TreatmentService } from './treatment.service';
+import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
 
 @Component({
   selector: 'app-show-treatment',
@@ -42,22 +42,24 @@ import { TreatmentService } from './treatment.service';
     IonItem,
     IonLabel,
     IonIcon,
+    DetailStatusComponent,
     TranslatePipe,
   ],
   styles: ['.tooth { width: 24px; height: 24px; }'],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/treatments"></ion-back-button></ion-buttons>
         <ion-title>{{ 'sections.treatments.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
+      <app-detail-status [load]="detail"></app-detail-status>
       @if (treatment(); as t) {
         <ion-card>
           <ion-card-header>
             <ion-card-subtitle>{{ 'sections.treatments.show.messages.treatment' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="medkit" aria-hidden="true"></ion-icon> {{ text(t, 'name') }}</ion-card-title>
+            <ion-card-title><ion-icon name="medkit-outline" aria-hidden="true"></ion-icon> {{ text(t, 'name') }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <ion-list lines="none">
@@ -68,11 +70,11 @@ import { TreatmentService } from './treatment.service';
                 </ion-item>
               }
               <ion-item class="employee-line">
-                <ion-icon slot="start" name="person-circle" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="person-circle-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(t, 'employee') }}</ion-label>
               </ion-item>
               <ion-item>
-                <ion-icon slot="start" name="calendar" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
                 <ion-label>{{ text(t, 'operation_date') }}</ion-label>
               </ion-item>
               <ion-item>
@@ -87,14 +89,15 @@ import { TreatmentService } from './treatment.service';
   `,
 })
 export class ShowTreatmentPage {
-  readonly treatment = signal<ServerRecord | null>(null);
+  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  private readonly service = inject(TreatmentService);
+  readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
+  readonly treatment = this.detail.record;
   protected readonly text = text;
   protected readonly present = present;
   protected readonly stateClasses = stateClasses;
 
   constructor() {
-    addIcons({ medkit, personCircle, calendar });
-    const id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-    showWhenLoaded(inject(TreatmentService).show(id), this.treatment, inject(NotificationsService));
+    addIcons({ medkitOutline, personCircleOutline, calendarOutline });
   }
 }

@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { calendarOutline, call, home, mail, timeOutline } from 'ionicons/icons';
+import { calendarOutline, callOutline, homeOutline, mailOutline, timeOutline } from 'ionicons/icons';
 import { AccountService } from '../../core/account.service';
 import { TranslatePipe } from '../../core/catalogue';
 import { ClinicService } from '../../core/clinic.service';
@@ -76,7 +76,7 @@ export interface NextAppointment {
         <ion-title>{{ 'menu.home' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="ion-padding">
+    <ion-content>
       <img class="logo" [src]="logo()" alt="Sonrivella" (error)="logoFailed.set(true)" />
       <ion-card class="clinic">
         <ion-item lines="none">
@@ -84,7 +84,7 @@ export interface NextAppointment {
         </ion-item>
         <ion-list lines="none">
           <ion-item button [detail]="false" class="address" (click)="openMap()">
-            <ion-icon slot="start" name="home" aria-hidden="true"></ion-icon>
+            <ion-icon slot="start" name="home-outline" aria-hidden="true"></ion-icon>
             <ion-label>
               <p>{{ clinic().address }}</p>
               <p>{{ clinic().cp }} - {{ clinic().town }}</p>
@@ -92,13 +92,13 @@ export interface NextAppointment {
           </ion-item>
           @if (clinic().phone) {
             <ion-item class="phone" [href]="'tel://' + clinic().phone" [detail]="false">
-              <ion-icon slot="start" name="call" aria-hidden="true"></ion-icon>
+              <ion-icon slot="start" name="call-outline" aria-hidden="true"></ion-icon>
               <ion-label>{{ clinic().phone }}</ion-label>
             </ion-item>
           }
           @if (clinic().email) {
             <ion-item class="email" [href]="'mailto://' + clinic().email" [detail]="false">
-              <ion-icon slot="start" name="mail" aria-hidden="true"></ion-icon>
+              <ion-icon slot="start" name="mail-outline" aria-hidden="true"></ion-icon>
               <ion-label>{{ clinic().email }}</ion-label>
             </ion-item>
           }
@@ -149,7 +149,7 @@ export class HomePage {
   readonly logo = computed(() => (this.clinic().logo && !this.logoFailed() ? this.clinic().logo : DEFAULT_LOGO));
 
   constructor() {
-    addIcons({ home, call, mail, calendarOutline, timeOutline });
+    addIcons({ homeOutline, callOutline, mailOutline, calendarOutline, timeOutline });
   }
 
   ionViewWillEnter(): void {

@@ -12,7 +12,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { calendar, documentText, exitOutline, home, medkit, personOutline, pulse, reader, receipt, document as documentIcon } from 'ionicons/icons';
+import { calendarOutline, documentOutline, documentTextOutline, exitOutline, homeOutline, medkitOutline, personOutline, pulseOutline, readerOutline, receiptOutline } from 'ionicons/icons';
 import { AccountService } from '../../core/account.service';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
 import { ClinicService } from '../../core/clinic.service';
@@ -26,14 +26,14 @@ export interface MenuEntry {
 }
 
 export const patientPages: readonly MenuEntry[] = [
-  { title: 'menu.home', url: '/patients/home', icon: 'home' },
-  { title: 'menu.appointments', url: '/patients/appointments', icon: 'calendar' },
-  { title: 'menu.treatments', url: '/patients/treatments', icon: 'medkit', require: 'treatments' },
-  { title: 'menu.diagnoses', url: '/patients/diagnoses', icon: 'pulse', require: 'diagnoses' },
-  { title: 'menu.budgets', url: '/patients/budgets', icon: 'reader', require: 'budgets' },
-  { title: 'menu.documents', url: '/patients/documents', icon: 'document-text', require: 'documents' },
-  { title: 'menu.invoices', url: '/patients/invoices', icon: 'document', require: 'invoices' },
-  { title: 'menu.prescriptions', url: '/patients/prescriptions', icon: 'receipt', require: 'prescriptions' },
+  { title: 'menu.home', url: '/patients/home', icon: 'home-outline' },
+  { title: 'menu.appointments', url: '/patients/appointments', icon: 'calendar-outline' },
+  { title: 'menu.treatments', url: '/patients/treatments', icon: 'medkit-outline', require: 'treatments' },
+  { title: 'menu.diagnoses', url: '/patients/diagnoses', icon: 'pulse-outline', require: 'diagnoses' },
+  { title: 'menu.budgets', url: '/patients/budgets', icon: 'reader-outline', require: 'budgets' },
+  { title: 'menu.documents', url: '/patients/documents', icon: 'document-text-outline', require: 'documents' },
+  { title: 'menu.invoices', url: '/patients/invoices', icon: 'document-outline', require: 'invoices' },
+  { title: 'menu.prescriptions', url: '/patients/prescriptions', icon: 'receipt-outline', require: 'prescriptions' },
 ];
 
 /** A name from the account as text: texts unchanged, numbers written out, anything else empty. */
@@ -101,7 +101,7 @@ export class PatientsPage {
   protected readonly patientName = computed(() => displayName(this.account.account()?.patient?.full_name));
 
   constructor() {
-    addIcons({ home, calendar, medkit, pulse, reader, documentText, document: documentIcon, receipt, personOutline, exitOutline });
+    addIcons({ homeOutline, calendarOutline, medkitOutline, pulseOutline, readerOutline, documentTextOutline, documentOutline, receiptOutline, personOutline, exitOutline });
   }
 
   open(index: number): void {

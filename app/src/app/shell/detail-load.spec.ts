@@ -1,0 +1,42 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TimeoutError } from 'rxjs';
+import { deferred, flush } from '../testing/fakes';
+import { DetailLoad, failureText } from './detail-load';
+import { UnexpectedAnswerError } from './paginated-list/paginated-list';
+
+describe('failureText', () => {
+  it.each([
+    ['a time-out', new TimeoutError(), 'El servidor está tardando mucho en responder, por favor compruebe su conexión a Internet'],
+    ['no answer', new HttpErrorResponse({ status: 0 }), 'No se ha podido contactar con el servidor, vuelva a intentarlo más tarde'],
+    ['refused access', new HttpErrorResponse({ status: 403 }), 'Acceso denegado, por favor vuelva a registrarse'],
+    ['a server error with its text', new HttpErrorResponse({ status: 500, error: '{"error":"Servidor en mantenimiento"}' }), 'Servidor en mantenimiento'],
+    ['a server error without text', new HttpErrorResponse({ status: 502, error: '<html>' }), 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde'],
+    ['an answer that is no record', new UnexpectedAnswerError(), 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde'],
+  ])('%s reads as its toast does', (_case, failure, text) => {
+    expect(failureText(failure)).toBe(text);
+  });
+});
+
+describe('DetailLoad', () => {
+  it('loads at once, keeps the failure for the screen, and asks once again on retry', async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    const loader = vi.fn(() => answers[loader.mock.calls.length - 1].promise);
+    const notifications = { showError: vi.fn(async () => undefined) };
+    const load = new DetailLoad(loader, notifications);
+    expect([load.loading(), load.record(), load.failure()]).toEqual([true, null, null]);
+    load.load(); // already under way: nothing more is asked
+    expect(loader).toHaveBeenCalledTimes(1);
+
+    answers[0].reject(new UnexpectedAnswerError());
+    await flush();
+    expect([load.loading(), load.record()]).toEqual([false, null]);
+    expect(load.failure()).toContain('error en el servidor');
+    expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
+
+    load.load();
+    expect([load.loading(), load.failure()]).toEqual([true, null]);
+    answers[1].resolve('record');
+    await flush();
+    expect([load.loading(), load.record(), load.failure()]).toEqual([false, 'record', null]);
+  });
+});
