@@ -352,12 +352,10 @@ test.describe('links and identifiers from the server', () => {
 
   for (const nick of ['de mo/../x?y#z ñ', '..']) {
     test(`a session nick ${JSON.stringify(nick)} stays one segment of the address`, async ({ page }) => {
-      const account = await loginAs(page, 'ana', '/patients/login-first');
       await recordToasts(page);
-      await page.evaluate((value) => localStorage.setItem('account', value), JSON.stringify({ ...account, nick }));
       const sent: string[] = [];
       page.on('request', (r) => r.url().startsWith(`${SERVER_URL}/api/`) && sent.push(r.url()));
-      await page.goto('/patients/budgets');
+      await loginAs(page, 'ana', '/patients/budgets', (account) => ({ ...account, nick }));
       // The clinic's path is refused (".." is never sent; the other is no clinic of the server).
       await expect.poll(() => toastsSeen(page)).not.toEqual([]);
       await settled(page);

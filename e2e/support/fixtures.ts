@@ -53,8 +53,18 @@ export async function loadFixture(request: APIRequestContext, name: 'hostile-pre
   expect(answer.ok()).toBeTruthy();
 }
 
-/** Logs the device in as a seeded patient through the API and opens the app with that session stored. */
-export async function loginAs(page: Page, patient: PatientKey, path = '/patients/home'): Promise<Record<string, unknown>> {
+/**
+ * Logs the device in as a seeded patient through the API and opens `path` with that session
+ * stored, as if they had scanned their card. `stored`
+ * changes the session record before the app first reads it (for tests of odd stored sessions:
+ * changing it later would race the app's own writes of the record).
+ */
+export async function loginAs(
+  page: Page,
+  patient: PatientKey,
+  path = '/patients/home',
+  stored: (account: Record<string, unknown>) => Record<string, unknown> = (account) => account,
+): Promise<Record<string, unknown>> {
   const answer = await page.request.post(`${API_URL}/demo/devices`, {
     headers: { 'x-api-version': '1' },
     data: { auth_token: PATIENTS[patient], platform: 'web', model: 'Playwright', subscribed: false, subscription_token: null },
@@ -66,7 +76,7 @@ export async function loginAs(page: Page, patient: PatientKey, path = '/patients
       localStorage.setItem('account', value);
       sessionStorage.setItem('e2e-session-set', '1');
     }
-  }, JSON.stringify(account));
+  }, JSON.stringify(stored(account)));
   await page.goto(path);
   return account;
 }
