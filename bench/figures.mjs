@@ -1,6 +1,9 @@
-// The figures of the benchmark, measured one after the other on the real app.
+// The figures of the benchmark, measured one after the other on the real app and, in the same
+// run, on its floors (bench/floors, served at ctx.floorUrl): the toolkit's side-menu layout with
+// three lazy pages, one of them a bare list of ten fixed rows. Load on the machine moves every
+// absolute figure; the ratio to the floor measured minutes apart in the same browser moves less.
 // Every in-app figure drives the app as a patient would (menu taps, row taps, the photo
-// chooser), with the CPU slowed down four times through the DevTools protocol.
+// chooser), on a phone-sized page with the CPU slowed down four times through the DevTools protocol.
 import lighthouse from 'lighthouse';
 import { launch as launchChrome } from 'chrome-launcher';
 import { spawnSync } from 'node:child_process';
@@ -10,63 +13,100 @@ import { row } from './table.mjs';
 const API = (serverUrl) => `${serverUrl}/api/patients/v1/demo`;
 const ANA = { id: 1, token: 'ana-7Q4M2X' };
 const CPU_SLOWDOWN = 4;
+const PHONE = { width: 412, height: 860 };
 const MB = 1e6;
+/** Timed runs of each menu figure (medians of them); BENCH_RUNS changes it. */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+
+/**
+ * The memory figures of the app before the work on speed (measured with this bench on
+ * 2026-12-24): a change may not make them worse. Heap readings move a little from run to run,
+ * so "worse" means more than 10 % (at least 1 MB) above them.
+ */
+const MEMORY_TODAY = { conversation: 9.4 * MB, list: 18.6 * MB, upload: 1.2 * MB };
+const noWorseThan = (bytes) => Math.max(bytes * 1.1, bytes + MB);
 
 const fmt = {
   kb: (v) => `${v.toFixed(2)} kB`,
   ms: (v) => `${Math.round(v)} ms`,
   s: (v) => `${(v / 1000).toFixed(2)} s`,
   mb: (v) => `${(v / MB).toFixed(1)} MB`,
+  ratio: (v) => `×${v.toFixed(2)}`,
+  points: (v) => `${v >= 0 ? '+' : ''}${v} points`,
 };
 
 export async function* figures(ctx) {
   // BENCH_ONLY=upload,conversation measures only those groups (while working on one of them).
-  const only = process.env.BENCH_ONLY?.split(',');
-  const groups = { lighthouse: lighthouseFigures, menu: menuFigures, conversation: conversationFigures, list: longListFigures, upload: uploadFigures, transcode: transcodeFigures };
-  if (only) {
-    for (const name of only) yield* groups[name](ctx);
-    return;
+  const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
+  const groups = { size: sizeFigures, lighthouse: lighthouseFigures, menu: menuFigures, conversation: conversationFigures, list: longListFigures, upload: uploadFigures, transcode: transcodeFigures };
+  const unknown = only?.filter((name) => !(name in groups)) ?? [];
+  if (unknown.length) throw new Error(`BENCH_ONLY: no group ${unknown.join(', ')} (groups: ${Object.keys(groups).join(', ')})`);
+  for (const [name, group] of Object.entries(groups)) {
+    if (!only || only.includes(name)) yield* group(ctx);
   }
+}
+
+// ---------------------------------------------------------------- first load
+
+async function* sizeFigures({ initialKb, floorKb }) {
   yield row(
-    'initial transfer size (brotli, CLI estimate), all screens lazy',
-    fmt.kb(ctx.initialKb),
-    '≤ 150 kB (bare Ionic side-menu shell: 167–189 kB)',
-    ctx.initialKb <= 150,
+    'first load (initial transfer, brotli, CLI estimate), all screens lazy',
+    fmt.kb(initialKb),
+    '≤ 125 kB',
+    initialKb <= 125,
+    'floor: the bare shell built in this run with the same CLI and builder',
+    { measured: fmt.kb(floorKb), ratio: fmt.ratio(initialKb / floorKb) },
   );
-  yield* lighthouseFigures(ctx);
-  yield* menuFigures(ctx);
-  yield* conversationFigures(ctx);
-  yield* longListFigures(ctx);
-  yield* uploadFigures(ctx);
-  yield* transcodeFigures(ctx);
 }
 
 // ---------------------------------------------------------------- Lighthouse
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
-async function* lighthouseFigures({ executablePath, appUrl }) {
-  const runs = [];
-  for (let i = 0; i < 3; i++) {
-    const chrome = await launchChrome({
-      chromePath: executablePath,
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-      logLevel: 'silent',
-    });
-    try {
-      // The default settings are the mobile preset: simulated slow 4G and a 4× slower CPU.
-      const result = await lighthouse(`${appUrl}/login`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-      const { lhr } = result;
-      runs.push({ score: Math.round(lhr.categories.performance.score * 100), lcp: lhr.audits['largest-contentful-paint'].numericValue });
-    } finally {
-      await chrome.kill();
-    }
+async function lighthouseRun(executablePath, url) {
+  const chrome = await launchChrome({
+    chromePath: executablePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    logLevel: 'silent',
+  });
+  try {
+    // The default settings are the mobile preset: simulated slow 4G and a 4× slower CPU.
+    const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    return { score: Math.round(lhr.categories.performance.score * 100), lcp: lhr.audits['largest-contentful-paint'].numericValue };
+  } finally {
+    await chrome.kill();
   }
-  const score = median(runs.map((r) => r.score));
-  const lcp = median(runs.map((r) => r.lcp));
-  const all = runs.map((r) => `${r.score}/${fmt.s(r.lcp)}`).join(', ');
-  yield row('Lighthouse mobile, login screen: performance score (median of 3)', String(score), '≥ 90 (bare Ionic shell: 73–81)', score >= 90, `runs (score/LCP): ${all}`);
-  yield row('Lighthouse mobile, login screen: LCP (median of 3)', fmt.s(lcp), '≤ 2.5 s (bare Ionic shell: 3.6–3.8 s)', lcp <= 2500);
+}
+
+async function* lighthouseFigures({ executablePath, appUrl, floorUrl }) {
+  // The app's login screen and the bare shell's first page, taken in turns so that both see the same load.
+  const app = [];
+  const floor = [];
+  for (let i = 0; i < 3; i++) {
+    app.push(await lighthouseRun(executablePath, `${appUrl}/login`));
+    floor.push(await lighthouseRun(executablePath, `${floorUrl}/inicio`));
+  }
+  const score = median(app.map((r) => r.score));
+  const floorScore = median(floor.map((r) => r.score));
+  const lcp = median(app.map((r) => r.lcp));
+  const floorLcp = median(floor.map((r) => r.lcp));
+  const runs = (list) => list.map((r) => `${r.score}/${fmt.s(r.lcp)}`).join(', ');
+  yield row(
+    'Lighthouse mobile, login screen: performance score (median of 3)',
+    String(score),
+    '≥ 92 and ≥ bare shell + 10',
+    score >= 92 && score - floorScore >= 10,
+    `runs (score/LCP): app ${runs(app)}; bare shell ${runs(floor)}`,
+    { measured: String(floorScore), ratio: fmt.points(score - floorScore) },
+  );
+  yield row('Lighthouse mobile, login screen: LCP (median of 3)', fmt.s(lcp), '≤ 2.2 s', lcp <= 2200, undefined, {
+    measured: fmt.s(floorLcp),
+    ratio: fmt.ratio(lcp / floorLcp),
+  });
 }
 
 // ---------------------------------------------------------------- helpers
@@ -82,8 +122,20 @@ async function bulk(serverUrl, body) {
   return (await answer.json()).rows;
 }
 
-/** A page of the app with Ana's session stored, the CPU slowed down, and its DevTools session. */
-async function patientPage({ browser, serverUrl, appUrl }, throttle = true) {
+/** A phone-sized page, the CPU slowed down (unless `throttle` is false), and its DevTools session. */
+async function phonePage(browser, baseURL, { throttle = true, heap = false, init } = {}) {
+  const context = await browser.newContext({ baseURL, viewport: PHONE, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+  if (init) await context.addInitScript(...init);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // The heap figures read the heap after a collection; the timed figures run without the profiler.
+  if (heap) await cdp.send('HeapProfiler.enable');
+  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp };
+}
+
+/** A page of the app with Ana's session stored. */
+async function patientPage({ browser, serverUrl, appUrl }, options = {}) {
   const login = await fetch(`${API(serverUrl)}/devices`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-api-version': '1' },
@@ -91,13 +143,7 @@ async function patientPage({ browser, serverUrl, appUrl }, throttle = true) {
   });
   if (!login.ok) throw new Error(`login failed: ${login.status}`);
   const account = await login.text();
-  const context = await browser.newContext({ baseURL: appUrl, viewport: { width: 412, height: 860 }, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
-  await context.addInitScript((value) => localStorage.setItem('account', value), account);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('HeapProfiler.enable');
-  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page, cdp };
+  return phonePage(browser, appUrl, { ...options, init: [(value) => localStorage.setItem('account', value), account] });
 }
 
 /** JS heap in use after a full garbage collection. */
@@ -117,38 +163,77 @@ async function settle(page, quietMs = 800) {
   }
 }
 
-/** Opens the side menu from the visible screen's menu button. */
+/** Opens the side menu from the visible screen's menu button and waits until it has finished opening. */
 async function openMenu(page) {
+  await page.evaluate(() => {
+    const menu = document.querySelector('ion-menu');
+    window.benchMenuOpen = new Promise((resolve) => menu?.addEventListener('ionDidOpen', resolve, { once: true }));
+  });
   const button = page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last();
   if (await button.count()) await button.click();
   else await page.evaluate(() => document.querySelector('ion-menu')?.open());
-  await page.waitForFunction(() => document.querySelector('ion-menu')?.classList.contains('show-menu'));
-  await page.locator('ion-menu ion-item').first().waitFor({ state: 'visible' });
+  // The menu's own "opened" event, then two frames: the tap comes on a menu at rest.
+  await page.evaluate(() => window.benchMenuOpen.then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))));
 }
 
 /**
- * Taps the menu entry titled `title` and waits, inside the page, until the screen `selector`
- * shows rows of its list; answers the milliseconds in between (up to the next frame).
+ * Taps the menu entry titled `title` and answers `{ drawn, visible }`: the milliseconds from the
+ * tap to the first frame in which the first row of the list on the screen `screen` is drawn, and
+ * to the first frame in which it is visible. Both ends are taken in the page: the start is
+ * performance.now() in a capturing listener of the tap's click; a check runs in every animation
+ * frame after it. "Drawn": the row's box lies inside the viewport, it is displayed, its page is
+ * no longer held invisible for its transition, and it shows at least half opaque (the opacity of
+ * it and of every element around it, across shadow roots, multiplied). "Visible": drawn, and
+ * nothing on top of it: the element at the centre of its box is the row or inside it, so the
+ * closing menu and its backdrop have left it. Each is exact to one frame (the one the browser
+ * paints right after the callback that saw it).
  */
-function tapAndWaitForRows(page, title, selector) {
+function tapAndWaitForRows(page, title, screen) {
   return page.evaluate(
-    ({ title, selector }) =>
+    ({ title, screen }) =>
       new Promise((resolve, reject) => {
         const entry = [...document.querySelectorAll('ion-menu ion-item')].find((i) => i.textContent?.trim() === title);
         if (!entry) return reject(new Error(`no menu entry "${title}"`));
-        const rows = () => document.querySelector(selector)?.querySelectorAll('app-paginated-list ion-list ion-item').length ?? 0;
-        const start = performance.now();
-        const give = setTimeout(() => reject(new Error(`no rows on ${selector}`)), 30_000);
-        const check = () => {
-          if (rows() > 0) {
-            clearTimeout(give);
-            requestAnimationFrame(() => resolve(performance.now() - start));
-          } else requestAnimationFrame(check);
+        /** 0: not drawn, 1: drawn, 2: drawn and nothing on top of it. */
+        const state = () => {
+          const row = [...document.querySelectorAll(screen)].at(-1)?.querySelector('ion-list ion-item');
+          if (!row) return 0;
+          const box = row.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) return 0;
+          let opacity = 1;
+          for (let el = row; el; el = el.parentElement ?? el.getRootNode().host) {
+            if (el.classList.contains('ion-page-invisible') || el.classList.contains('ion-page-hidden')) return 0;
+            const style = getComputedStyle(el);
+            if (style.visibility === 'hidden' || style.display === 'none') return 0;
+            opacity *= Number(style.opacity);
+          }
+          if (opacity < 0.5) return 0;
+          const x = Math.min(Math.max((box.left + box.right) / 2, 0), innerWidth - 1);
+          const y = Math.min(Math.max((box.top + box.bottom) / 2, 0), innerHeight - 1);
+          const hit = document.elementFromPoint(x, y);
+          return hit && (hit === row || row.contains(hit)) ? 2 : 1;
         };
-        entry.click();
-        check();
+        let tapped = null;
+        let drawn = null;
+        document.addEventListener('click', () => (tapped ??= performance.now()), { capture: true, once: true });
+        const give = setTimeout(() => reject(new Error(`no visible row on ${screen}`)), 30_000);
+        const frame = () => {
+          const now = state();
+          if (now >= 1) drawn ??= performance.now() - tapped;
+          if (now === 2) {
+            clearTimeout(give);
+            resolve({ drawn, visible: performance.now() - tapped });
+          } else requestAnimationFrame(frame);
+        };
+        // A finger's tap: pointer down and up on the entry, then the click the browser makes of them.
+        const box = entry.getBoundingClientRect();
+        const at = { bubbles: true, composed: true, cancelable: true, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2, pointerType: 'touch', isPrimary: true };
+        entry.dispatchEvent(new PointerEvent('pointerdown', at));
+        entry.dispatchEvent(new PointerEvent('pointerup', at));
+        entry.dispatchEvent(new MouseEvent('click', at));
+        requestAnimationFrame(frame);
       }),
-    { title, selector },
+    { title, screen },
   );
 }
 
@@ -175,96 +260,155 @@ const SECTIONS = [
   ['Recetas', 'app-prescriptions', '/patients/prescriptions'],
 ];
 
+/** One timed menu tap on a fresh page, settled after start, as a patient who opens the app and then the menu finds it. */
+async function menuRun(made, { start, probe, title, screen }) {
+  const { context, page } = await made;
+  try {
+    await page.goto(start);
+    await page.locator(probe).waitFor({ state: 'attached' });
+    await settle(page);
+    await openMenu(page);
+    return await tapAndWaitForRows(page, title, screen);
+  } finally {
+    await context.close();
+  }
+}
+
 async function* menuFigures(ctx) {
   await reset(ctx.serverUrl);
-  const { context, page } = await patientPage(ctx, false);
+  const { context, page } = await patientPage(ctx, { throttle: false });
   const built = [];
   for (const section of SECTIONS) {
-    if (await isBuilt(page, section[2], `${section[1]} app-paginated-list ion-list ion-item`)) built.push(section);
+    if (await isBuilt(page, section[2], `${section[1]} ion-list ion-item`)) built.push(section);
   }
   await context.close();
+  const target = '≤ 300 ms and ≤ 1.1 × bare list';
   if (!built.length) {
-    yield row('menu tap → first rows of a section list, 4× CPU', 'n/a (not built yet)', '≤ 300 ms', undefined);
+    yield row('menu tap → first rows of a section list, 4× CPU', 'n/a (not built yet)', target, undefined);
     return;
   }
-  for (const [title, selector] of built) {
-    const runs = [];
-    for (let i = 0; i < 3; i++) {
-      // A fresh page each time, settled after start (its background loading done), as a
-      // patient who opens the app and then the menu finds it.
-      const { context, page } = await patientPage(ctx);
-      try {
-        await page.goto('/patients/home');
-        await page.locator('app-home').waitFor({ state: 'attached' });
-        await settle(page);
-        await openMenu(page);
-        runs.push(await tapAndWaitForRows(page, title, selector));
-      } finally {
-        await context.close();
-      }
+  // The floor and every section in turns, run after run, so that all of them see the same load.
+  const floor = [];
+  const runs = built.map(() => []);
+  for (let i = 0; i < RUNS; i++) {
+    floor.push(await menuRun(phonePage(ctx.browser, ctx.floorUrl), { start: '/inicio', probe: 'floor-home', title: 'Lista', screen: 'floor-list' }));
+    for (const [n, [title, screen]] of built.entries()) {
+      runs[n].push(await menuRun(patientPage(ctx), { start: '/patients/home', probe: 'app-home', title, screen }));
     }
-    const ms = median(runs);
-    yield row(`menu tap → first rows: ${title}, 4× CPU (median of 3)`, fmt.ms(ms), '≤ 300 ms', ms <= 300, `runs: ${runs.map(fmt.ms).join(', ')}`);
+  }
+  const visible = (list) => median(list.map((r) => r.visible));
+  const drawn = (list) => median(list.map((r) => r.drawn));
+  const floorMs = visible(floor);
+  const times = (list) => `runs (visible/drawn): ${list.map((r) => `${fmt.ms(r.visible)}/${fmt.ms(r.drawn)}`).join(', ')}`;
+  yield row(
+    `menu tap → first rows visible: bare list (the floor), 4× CPU (median of ${RUNS})`,
+    fmt.ms(floorMs),
+    'the floor of the rows below',
+    null,
+    `drawn behind the closing menu: ${fmt.ms(drawn(floor))}; ${times(floor)}`,
+  );
+  for (const [n, [title]] of built.entries()) {
+    const ms = visible(runs[n]);
+    yield row(
+      `menu tap → first rows visible: ${title}, 4× CPU (median of ${RUNS})`,
+      fmt.ms(ms),
+      target,
+      ms <= 300 && ms / floorMs <= 1.1,
+      `drawn behind the closing menu: ${fmt.ms(drawn(runs[n]))} (bare list ${fmt.ms(drawn(floor))}, ${fmt.ratio(drawn(runs[n]) / drawn(floor))}); ${times(runs[n])}`,
+      { measured: fmt.ms(floorMs), ratio: fmt.ratio(ms / floorMs) },
+    );
   }
 }
 
-// ---------------------------------------------------------------- conversation of 1,000 entries
+// ---------------------------------------------------------------- conversations of 100 and 1,000 entries
 
 async function* conversationFigures(ctx) {
-  const runs = [];
+  // The demo's conversation as it comes (a few entries), then grown to 100 and to 1,000, in turns.
+  const sizes = [0, 100, 1000];
+  const runs = new Map(sizes.map((size) => [size, []]));
   for (let i = 0; i < 3; i++) {
-    const run = await conversationRun(ctx);
-    if (!run) break;
-    runs.push(run);
+    for (const size of sizes) {
+      const run = await conversationRun(ctx, size);
+      if (!run) break;
+      runs.get(size).push(run);
+    }
   }
-  const label = 'conversation of 1,000 entries: tap → rendered and at the last bubble, 4× CPU (median of 3)';
+  const label = (n) => `conversation of ${n.toLocaleString('en')} entries: tap → rendered at the last bubble, 4× CPU (median of 3)`;
   const heapLabel = 'conversation of 1,000 entries: JS heap after';
-  if (!runs.length) {
-    yield row(label, 'n/a (not built yet)', '≤ 1.5 s', undefined);
-    yield row(heapLabel, 'n/a (not built yet)', '≤ 40 MB', undefined);
+  const heapTarget = `≤ ${fmt.mb(noWorseThan(MEMORY_TODAY.conversation))} (today: ${fmt.mb(MEMORY_TODAY.conversation)})`;
+  if (runs.get(1000).length < 3) {
+    yield row(label(1000), 'n/a (not built yet)', '≤ 1.0 s', undefined);
+    yield row(heapLabel, 'n/a (not built yet)', heapTarget, undefined);
     return;
   }
-  const ms = median(runs.map((r) => r.ms));
-  const heap = Math.max(...runs.map((r) => r.heap));
-  yield row(label, fmt.s(ms), '≤ 1.5 s', ms <= 1500, `${runs[0].entries} entries; runs: ${runs.map((r) => fmt.s(r.ms)).join(', ')}`);
-  yield row(heapLabel, fmt.mb(heap), '≤ 40 MB', heap <= 40 * MB, 'the largest of the runs');
+  const at = (size) => median(runs.get(size).map((r) => r.ms));
+  const entries = (size) => runs.get(size)[0].entries;
+  const list = (size) => `runs: ${runs.get(size).map((r) => fmt.s(r.ms)).join(', ')}`;
+  const [few, hundred, thousand] = sizes.map(at);
+  yield row(label(100), fmt.s(hundred), 'for the growth below', null, list(100));
+  yield row(label(1000), fmt.s(thousand), '≤ 1.0 s', thousand <= 1000, list(1000));
+  // Linear growth costs as much per entry from 100 to 1,000 as up to 100. Each cost is taken
+  // above the time of the demo's own conversation, which is the screen without the entries.
+  const early = ((hundred - few) / (entries(100) - entries(0))) * 100;
+  const late = ((thousand - hundred) / (entries(1000) - entries(100))) * 100;
+  const flat = thousand - few <= 0.1 * few;
+  yield row(
+    'conversation growth, 100 → 1,000 entries: time per 100 more entries',
+    `${fmt.ms(late)} (up to 100: ${fmt.ms(early)})`,
+    'less than linear',
+    flat || late < early,
+    `${entries(0)} entries as the demo has them: ${fmt.s(few)}; ${flat ? 'flat: 1,000 entries within 10 % of it' : `×${(thousand / hundred).toFixed(2)} the time for ×10 the entries`}`,
+  );
+  const heap = Math.max(...runs.get(1000).map((r) => r.heap));
+  yield row(heapLabel, fmt.mb(heap), heapTarget, heap <= noWorseThan(MEMORY_TODAY.conversation), 'the largest of the runs');
 }
 
-/** One timed opening of the conversation; null when the screens are not built. */
-async function conversationRun(ctx) {
+/**
+ * One timed opening of the conversation grown to `total` entries (0: as it is); null when the
+ * screens are not built. From the row tap (performance.now() in a capturing listener of its
+ * click) to the first animation frame in which the last bubble is inside the view and either
+ * every entry has its bubble or, for a conversation that renders only the bubbles near the
+ * view, it is scrolled to its end and their number stayed the same since the frame before.
+ */
+async function conversationRun(ctx, total) {
   await reset(ctx.serverUrl);
-  const { context, page, cdp } = await patientPage(ctx, false);
+  const { context, page, cdp } = await patientPage(ctx, { throttle: false, heap: true });
   try {
-    if (!(await isBuilt(page, '/patients/diagnoses', 'app-diagnoses app-paginated-list ion-list ion-item'))) return null;
-    const entries = await bulk(ctx.serverUrl, { table: 'diagnosis_entries', column: 'diagnosis_id', value: 1, total: 1000 });
+    if (!(await isBuilt(page, '/patients/diagnoses', 'app-diagnoses ion-list ion-item'))) return null;
+    const entries = await bulk(ctx.serverUrl, { table: 'diagnosis_entries', column: 'diagnosis_id', value: 1, total });
     await page.goto('/patients/diagnoses');
     await page.locator('app-diagnoses ion-item', { hasText: 'Dolor de muelas' }).first().waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // From the row tap until the conversation shows all its bubbles and the last one is in view.
     const ms = await page.evaluate(
       (total) =>
         new Promise((resolve, reject) => {
           const rowItem = [...document.querySelectorAll('app-diagnoses ion-item')].find((i) => i.textContent?.includes('Dolor de muelas'));
           if (!rowItem) return reject(new Error('no row'));
           const give = setTimeout(() => reject(new Error('the conversation did not settle')), 60_000);
-          const start = performance.now();
-          const check = () => {
+          let tapped = null;
+          let before = -1;
+          document.addEventListener('click', () => (tapped ??= performance.now()), { capture: true, once: true });
+          const frame = () => {
             const screen = [...document.querySelectorAll('app-show-diagnosis')].at(-1);
-            const bubbles = screen?.querySelectorAll('.bubble');
-            const last = bubbles?.[bubbles.length - 1];
+            const bubbles = screen?.querySelectorAll('.bubble') ?? [];
+            const last = bubbles[bubbles.length - 1];
             const content = screen?.querySelector('ion-content');
-            if (last && bubbles.length >= total && content) {
+            const count = bubbles.length;
+            if (last && content) {
+              const scroller = content.shadowRoot?.querySelector('.inner-scroll');
               const box = last.getBoundingClientRect();
-              const view = content.getBoundingClientRect();
-              if (box.bottom <= view.bottom + 1 && box.bottom > view.top) {
+              const view = (scroller ?? content).getBoundingClientRect();
+              const atEnd = !scroller || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+              if (box.bottom <= view.bottom + 1 && box.bottom > view.top && (count >= total || (atEnd && count === before))) {
                 clearTimeout(give);
-                return requestAnimationFrame(() => resolve(performance.now() - start));
+                return resolve(performance.now() - tapped);
               }
             }
-            requestAnimationFrame(check);
+            before = count;
+            requestAnimationFrame(frame);
           };
           rowItem.click();
-          check();
+          requestAnimationFrame(frame);
         }),
       entries,
     );
@@ -281,15 +425,16 @@ async function conversationRun(ctx) {
 async function* longListFigures(ctx) {
   const label = 'a list scrolled to 1,000 rows (appointments): JS heap';
   await reset(ctx.serverUrl);
-  const { context, page, cdp } = await patientPage(ctx, false);
+  const target = `≤ ${fmt.mb(noWorseThan(MEMORY_TODAY.list))} (today: ${fmt.mb(MEMORY_TODAY.list)})`;
+  const { context, page, cdp } = await patientPage(ctx, { throttle: false, heap: true });
   try {
-    if (!(await isBuilt(page, '/patients/appointments', 'app-appointments app-paginated-list ion-list ion-item'))) {
-      yield row(label, 'n/a (not built yet)', '≤ 40 MB', undefined);
+    if (!(await isBuilt(page, '/patients/appointments', 'app-appointments ion-list ion-item'))) {
+      yield row(label, 'n/a (not built yet)', target, undefined);
       return;
     }
     await bulk(ctx.serverUrl, { table: 'appointments', column: 'patient_id', value: ANA.id, total: 1000 });
     await page.goto('/patients/appointments');
-    const rows = page.locator('app-appointments app-paginated-list ion-list ion-item');
+    const rows = page.locator('app-appointments ion-list ion-item');
     await rows.first().waitFor();
     // Scroll to the end again and again: the infinite scroll asks for the next page each time.
     for (let guard = 0; guard < 400 && (await rows.count()) < 1000; guard++) {
@@ -302,7 +447,7 @@ async function* longListFigures(ctx) {
     }
     const count = await rows.count();
     const heap = await heapAfterGc(cdp);
-    yield row(label, `${fmt.mb(heap)} (${count} rows)`, '≤ 40 MB', count >= 1000 ? heap <= 40 * MB : false, count < 1000 ? `only ${count} rows were reached` : undefined);
+    yield row(label, `${fmt.mb(heap)} (${count} rows)`, target, count >= 1000 ? heap <= noWorseThan(MEMORY_TODAY.list) : false, count < 1000 ? `only ${count} rows were reached` : undefined);
   } finally {
     await context.close();
   }
@@ -312,9 +457,9 @@ async function* longListFigures(ctx) {
 
 async function* uploadFigures(ctx) {
   const label = 'upload of a 100 MB file as a media entry: peak extra JS heap';
-  const target = '≤ 25 MB (whole ArrayBuffer: about 2 GB)';
+  const target = `≤ ${fmt.mb(noWorseThan(MEMORY_TODAY.upload))} (today: ${fmt.mb(MEMORY_TODAY.upload)}; whole ArrayBuffer: about 2 GB)`;
   await reset(ctx.serverUrl);
-  const { context, page, cdp } = await patientPage(ctx, false);
+  const { context, page, cdp } = await patientPage(ctx, { throttle: false, heap: true });
   const file = join(ctx.scratch, 'photo-100mb.jpg');
   try {
     if (!(await isBuilt(page, '/patients/diagnoses/1/tabs/show', 'app-show-diagnosis .bubble'))) {
@@ -348,7 +493,7 @@ async function* uploadFigures(ctx) {
     sampling = false;
     await sampler;
     const sent = await page.evaluate(() => [...document.querySelectorAll('app-show-diagnosis')].at(-1)?.querySelectorAll('.bubble').length ?? 0);
-    yield row(label, fmt.mb(peak - base), target, peak - base <= 25 * MB, `sampled every 20 ms through the DevTools protocol; ${sent} bubbles after the upload`);
+    yield row(label, fmt.mb(peak - base), target, peak - base <= noWorseThan(MEMORY_TODAY.upload), `sampled every 20 ms through the DevTools protocol; ${sent} bubbles after the upload`);
   } finally {
     await context.close();
   }
@@ -357,19 +502,20 @@ async function* uploadFigures(ctx) {
 // ---------------------------------------------------------------- transcoding
 
 async function* transcodeFigures() {
-  const label = 'transcoding a 30 s 1080p clip to the upload settings';
-  // The tele-diagnosis transcoding benchmark, run as it is: the app's transcoder on a generated clip.
+  const label = 'transcoding a 30 s 1080p clip with sound to the upload settings';
+  // The tele-diagnosis transcoding benchmark, run as it is: the app's transcoder on a clip the
+  // browser makes itself (once; kept in .bench/).
   const run = spawnSync(process.execPath, [join(import.meta.dirname, '..', 'scripts', 'bench-transcode.mjs')], { encoding: 'utf8', timeout: 600_000 });
   const out = `${run.stdout ?? ''}`;
   const speed = /([\d.]+) s of video per second/.exec(out);
   if (run.status !== 0 || !speed) {
     const why = `${run.stderr ?? ''}`.trim().split('\n').pop() || `exit ${run.status}`;
-    yield row(label, `n/a (${why})`, 'report it (no target yet)', undefined);
+    yield row(label, `failed (${why})`, 'report it (no target yet)', false);
     return;
   }
   const note = out
     .split('\n')
-    .filter((l) => /^(output|AAC encoder|transcoding took):/.test(l) || /^transcoding took/.test(l))
+    .filter((l) => /^(made the clip|clip|output|AAC encoder|transcoding took)\b/.test(l))
     .join('; ');
   yield row(label, `${Number(speed[1]).toFixed(2)} s of video per second`, 'report it (no target yet)', null, note);
 }

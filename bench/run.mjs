@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// `npm run bench`: builds the app against a demo server of its own, measures it in the system
-// Chromium (headless) and prints one table, each figure next to its target. A figure that misses
-// its target is printed as such; the script itself only fails when it cannot measure at all.
+// `npm run bench`: builds the app against a demo server of its own, and beside it the floors
+// (bench/floors: the toolkit's side-menu layout with three lazy pages, one of them a bare list),
+// measures both in the system Chromium (headless) in the same run and prints one table, each
+// figure next to its target and, where there is one, its floor and the ratio to it. A figure that
+// misses its target is printed as such; the script itself only fails when it cannot measure at all.
 //
-// Ports: BENCH_SERVER_PORT (3975) and BENCH_APP_PORT (4275).
+// Ports: BENCH_SERVER_PORT (3975), BENCH_APP_PORT (4275), BENCH_FLOOR_PORT (the app's + 1).
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -20,8 +22,11 @@ const root = resolve(import.meta.dirname, '..');
 const serverPort = Number(process.env.BENCH_SERVER_PORT || 3975);
 const appPort = Number(process.env.BENCH_APP_PORT || 4275);
 const serverUrl = `http://127.0.0.1:${serverPort}`;
+const floorPort = Number(process.env.BENCH_FLOOR_PORT || appPort + 1);
 const appUrl = `http://127.0.0.1:${appPort}`;
+const floorUrl = `http://127.0.0.1:${floorPort}`;
 const out = join(root, '.bench', 'www');
+const floorOut = join(root, '.bench', 'floors');
 const executablePath = findChromium();
 if (!executablePath) {
   console.error(MISSING_CHROMIUM);
@@ -61,25 +66,36 @@ async function waitFor(url, ms = 60_000) {
   throw new Error(`${url} did not come up`);
 }
 
-/** Builds the production app and reads the CLI's estimate of the initial transfer size (brotli). */
-function build() {
-  rmSync(out, { recursive: true, force: true });
-  const result = spawnSync(process.execPath, [join(root, 'app/scripts/ng.mjs'), 'build', '--output-path', out], {
-    cwd: join(root, 'app'),
+/** Runs an Angular CLI build and reads its estimate of the initial transfer size (brotli), in kB. */
+function ngBuild(args, cwd, env) {
+  const result = spawnSync(process.execPath, args, {
+    cwd,
     encoding: 'utf8',
-    env: { ...process.env, SONRIVELLA_DEMO_URL: serverUrl, NO_COLOR: '1', FORCE_COLOR: '0' },
+    env: { ...process.env, ...env, NO_COLOR: '1', FORCE_COLOR: '0' },
     maxBuffer: 64 * 1024 * 1024,
   });
   const text = `${result.stdout}\n${result.stderr}`.replace(/\u001b\[[0-9;]*m/g, '');
   if (result.status !== 0) {
     console.error(text);
-    throw new Error('the build failed');
+    throw new Error(`the build in ${cwd} failed`);
   }
   const line = text.split('\n').find((l) => /Initial total/.test(l));
   const sizes = line ? [...line.matchAll(/([\d.]+)\s*(bytes|kB|MB)/g)] : [];
   if (sizes.length < 2) throw new Error('no "Initial total" line in the build output');
   const [, value, unit] = sizes[sizes.length - 1];
   return Number(value) * { bytes: 1e-3, kB: 1, MB: 1e3 }[unit];
+}
+
+/** The production app, through its own build script. */
+function build() {
+  rmSync(out, { recursive: true, force: true });
+  return ngBuild([join(root, 'app/scripts/ng.mjs'), 'build', '--output-path', out], join(root, 'app'), { SONRIVELLA_DEMO_URL: serverUrl });
+}
+
+/** The floors, with the same Angular CLI and builder (bench/floors/angular.json writes to .bench/floors). */
+function buildFloors() {
+  rmSync(floorOut, { recursive: true, force: true });
+  return ngBuild([require.resolve('@angular/cli/bin/ng.js'), 'build'], join(root, 'bench', 'floors'), {});
 }
 
 async function portTaken(url) {
@@ -92,16 +108,19 @@ async function portTaken(url) {
 }
 
 async function main() {
-  for (const url of [serverUrl, appUrl]) {
-    if (await portTaken(url)) throw new Error(`${url} is already in use: stop what runs there or set BENCH_SERVER_PORT / BENCH_APP_PORT`);
+  for (const url of [serverUrl, appUrl, floorUrl]) {
+    if (await portTaken(url)) throw new Error(`${url} is already in use: stop what runs there or set BENCH_SERVER_PORT / BENCH_APP_PORT / BENCH_FLOOR_PORT`);
   }
   console.log('Building the app…');
   const initialKb = build();
+  console.log('Building the floors…');
+  const floorKb = buildFloors();
 
   console.log('Starting the demo server and serving the build…');
   start(['server/src/main.js', '--memory', '--test-mode', '--port', String(serverPort)], 'server');
   start(['e2e/support/serve-app.mjs', '--no-build', '--out', out, '--port', String(appPort), '--api', serverUrl], 'app');
-  await Promise.all([waitFor(`${serverUrl}/health`), waitFor(`${appUrl}/`)]);
+  start(['e2e/support/serve-app.mjs', '--no-build', '--out', floorOut, '--port', String(floorPort), '--api', serverUrl], 'floors');
+  await Promise.all([waitFor(`${serverUrl}/health`), waitFor(`${appUrl}/`), waitFor(`${floorUrl}/`)]);
 
   const scratch = join(tmpdir(), `sonrivella-bench-${process.pid}`);
   mkdirSync(scratch, { recursive: true });
@@ -111,7 +130,7 @@ async function main() {
   });
   const rows = [];
   try {
-    for await (const row of figures({ browser, executablePath, initialKb, serverUrl, appUrl, scratch, writeFileSync })) {
+    for await (const row of figures({ browser, executablePath, initialKb, floorKb, serverUrl, appUrl, floorUrl, scratch, writeFileSync })) {
       rows.push(row);
       console.log(`  measured: ${row.figure}`);
     }

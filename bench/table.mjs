@@ -1,15 +1,19 @@
-// The one table the benchmark prints: figure | measured | target | result.
+// The one table the benchmark prints: figure | measured | floor | vs floor | target | result.
 
-/** A row: `ok` true (met), false (missed), null (no target: reported only), undefined (not measured). */
-export function row(figure, measured, target, ok, note) {
-  return { figure, measured, target, ok, note };
+/**
+ * A row: `ok` true (met), false (missed), null (no target: reported only), undefined (not measured).
+ * `floor`, where the figure has one: `{ measured, ratio }`, the floor's figure from the same run and
+ * the app's figure set against it (a ratio, or a difference in points).
+ */
+export function row(figure, measured, target, ok, note, floor) {
+  return { figure, measured, target, ok, note, floor };
 }
 
 const verdict = (r) => (r.ok === true ? 'ok' : r.ok === false ? 'MISSES' : r.ok === null ? 'report' : 'n/a');
 
 export function printTable(rows) {
-  const header = ['figure', 'measured', 'target', 'result'];
-  const lines = rows.map((r) => [r.figure, r.measured, r.target, verdict(r)]);
+  const header = ['figure', 'measured', 'floor', 'vs floor', 'target', 'result'];
+  const lines = rows.map((r) => [r.figure, r.measured, r.floor?.measured ?? '', r.floor?.ratio ?? '', r.target, verdict(r)]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => String(l[i]).length)));
   const format = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
   console.log('');
