@@ -2,4 +2,6 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { App } from './app/app';
 import { appConfig } from './app/app.config';
 
-bootstrapApplication(App, appConfig).catch((err) => console.error(err));
+appConfig()
+  .then((config) => bootstrapApplication(App, config))
+  .catch((err) => console.error(err));

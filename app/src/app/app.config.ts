@@ -4,15 +4,20 @@ import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } f
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { providePlatform } from './platform/provide-platform';
 import { SessionPreloading } from './shell/session-preloading';
 
-export const appConfig: ApplicationConfig = {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideZonelessChangeDetection(),
-    provideIonicAngular({}),
-    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withRouterConfig({ paramsInheritanceStrategy: 'always' }), withPreloading(SessionPreloading)),
-    provideHttpClient(),
-  ],
-};
+/** The application's providers, with the device capabilities of where it runs. */
+export async function appConfig(): Promise<ApplicationConfig> {
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideZonelessChangeDetection(),
+      provideIonicAngular({}),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideRouter(routes, withRouterConfig({ paramsInheritanceStrategy: 'always' }), withPreloading(SessionPreloading)),
+      provideHttpClient(),
+      await providePlatform(),
+    ],
+  };
+}

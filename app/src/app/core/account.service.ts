@@ -40,7 +40,7 @@ export class AccountService {
   }
 
   async checkAccount(): Promise<void> {
-    let stored: Account | null = null;
+    let stored: Account | null;
     try {
       stored = await this.storage.get<Account>(ACCOUNT_KEY);
     } catch {

@@ -1,8 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { AccountService } from './account.service';
-import { ApiService, encodeSegment } from './api.service';
+import { TimeoutError } from 'rxjs';
+import { ApiService, InvalidAddressError, NoSessionError, UnreadableAnswerError, encodeSegment, failureText } from './api.service';
 import { SETTINGS, buildSettings } from './settings';
 import { FakeOverlays, FakeStorage, deferred, flush, sampleAccount, storageProviders } from '../testing/fakes';
 
@@ -219,6 +220,15 @@ describe('ApiService', () => {
       }
     });
 
+    it('fails as an exchange would without a session, and for a success answer that is not JSON', async () => {
+      const { api, http, account } = await setup();
+      const unreadable = api.upload('POST', ['diagnoses', '7', 'add_entry'], new FormData(), () => undefined);
+      http.expectOne(`${API}/demo/diagnoses/7/add_entry`).flush('<html>');
+      await expect(unreadable.result).rejects.toEqual({ key: 'error.server' });
+      await account.logout();
+      await expect(api.upload('POST', ['diagnoses', '7', 'add_entry'], new FormData(), () => undefined).result).rejects.toEqual({ key: 'error.access' });
+    });
+
     it('after cancel neither completes nor fails, and reports no more progress', async () => {
       const { api, http } = await setup();
       const seen: number[] = [];
@@ -233,5 +243,20 @@ describe('ApiService', () => {
       expect(settled).not.toHaveBeenCalled();
       expect(seen).toEqual([50]);
     });
+  });
+});
+
+describe('failureText', () => {
+  it.each([
+    ['a time-out', new TimeoutError(), { key: 'error.timeout' }],
+    ['no session', new NoSessionError(), { key: 'error.access' }],
+    ['no answer', new HttpErrorResponse({ status: 0 }), { key: 'error.network' }],
+    ['refused access', new HttpErrorResponse({ status: 403, error: '{"error":"x"}' }), { key: 'error.access' }],
+    ['a server error with its text', new HttpErrorResponse({ status: 500, error: { error: 'En mantenimiento' } }), { message: 'En mantenimiento' }],
+    ['a server error without text', new HttpErrorResponse({ status: 502, error: '<html>' }), { key: 'error.server' }],
+    ['a success answer that is not JSON', new UnreadableAnswerError(), { key: 'error.server' }],
+    ['an address that cannot be built', new InvalidAddressError(), { key: 'error.server' }],
+  ])('reads %s the same for exchanges and uploads', (_case, failure, expected) => {
+    expect(failureText(failure)).toEqual(expected);
   });
 });

@@ -127,9 +127,7 @@ export class ApiService {
 
   /** Reports a failed exchange to the user. */
   handleHttpError(failure: unknown): void {
-    const status = failure instanceof HttpErrorResponse ? failure.status : -1;
-    if (status === 403) void this.account.logout().catch(() => undefined);
-    const text = failureText(failure);
+    const text = this.classify(failure);
     if (text.key !== undefined) void this.notifications.showError(text.key);
     else void this.notifications.showErrorMessage(text.message);
   }
@@ -143,7 +141,7 @@ export class ApiService {
       try {
         url = this.sessionAddress(path);
       } catch (error) {
-        reject(error instanceof NoSessionError ? { key: 'error.access' } : { key: 'error.server' });
+        reject(failureText(error));
         return;
       }
       const request = new HttpRequest(method, url, form, {
@@ -159,14 +157,14 @@ export class ApiService {
           } else if (event.type === HttpEventType.Response) {
             try {
               resolve(parseBody<T>(event.body));
-            } catch {
-              reject({ key: 'error.server' } satisfies ApiError);
+            } catch (unreadable) {
+              reject(failureText(unreadable));
             }
           }
         },
         error: (failure: unknown) => {
           if (cancelled) return;
-          reject(this.uploadError(failure));
+          reject(this.classify(failure));
         },
       });
     });
@@ -179,15 +177,10 @@ export class ApiService {
     };
   }
 
-  private uploadError(failure: unknown): ApiError {
-    const status = failure instanceof HttpErrorResponse ? failure.status : -1;
-    if (status === 0) return { key: 'error.network' };
-    if (status === 403) {
-      void this.account.logout().catch(() => undefined);
-      return { key: 'error.access' };
-    }
-    const text = failure instanceof HttpErrorResponse ? serverErrorText(failure.error) : null;
-    return text ? { message: text } : { key: 'error.server' };
+  /** What a failed exchange or upload says; a refused access ends the session as well. */
+  private classify(failure: unknown): ApiError {
+    if (failure instanceof HttpErrorResponse && failure.status === 403) void this.account.logout().catch(() => undefined);
+    return failureText(failure);
   }
 
   private resource<T>(method: string, path: ResourcePath, body: unknown, params: QueryParams | null): Promise<T> {
@@ -217,8 +210,9 @@ export class ApiService {
 }
 
 /**
- * What the error toast of a failed exchange says: a catalogue key, or the server's own text.
- * Screens that show a failure in place (a list that could not load) say the same.
+ * The one classifier of failures: what the error toast of a failed exchange says, and what a
+ * failed upload is rejected with: a catalogue key, or the server's own text. Screens that show
+ * a failure in place (a list or a record that could not load) say the same.
  */
 export function failureText(failure: unknown): ApiError {
   if (failure instanceof TimeoutError) return { key: 'error.timeout' };

@@ -48,7 +48,7 @@ export class PushService {
   }
 
   async register(): Promise<void> {
-    let stored: unknown = null;
+    let stored: unknown;
     try {
       stored = await this.storage.get<string>(REGISTRATION_KEY);
     } catch {

@@ -1,7 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { MediaFile } from './media-capture';
-import { isNativePlatform } from './native/capacitor';
-import { NativeLocalFiles } from './native/files';
+import type { MediaFile } from './media-capture';
 
 /** The address could not be turned into a file; `message`, when set, is a text for the user. */
 export class FileResolveError {
@@ -36,27 +34,4 @@ export function withType(blob: Blob, type: string): Blob {
   return blob.type === type ? blob : blob.slice(0, blob.size, type);
 }
 
-/** In a browser a captured file is already a Blob; other addresses are fetched (blob: and web addresses). */
-export class BrowserLocalFiles implements LocalFiles {
-  async open(address: string, media: MediaFile): Promise<LocalFile> {
-    const blob = media.blob;
-    if (blob) return { read: async (type) => withType(blob, type) };
-    if (!/^(blob:|https?:)/i.test(address)) throw new FileResolveError();
-    return {
-      read: async (type) => {
-        try {
-          const answer = await fetch(address);
-          if (!answer.ok) throw new FileReadError();
-          return withType(await answer.blob(), type);
-        } catch {
-          throw new FileReadError();
-        }
-      },
-    };
-  }
-}
-
-export const LOCAL_FILES = new InjectionToken<LocalFiles>('LocalFiles', {
-  providedIn: 'root',
-  factory: () => (isNativePlatform() ? new NativeLocalFiles() : new BrowserLocalFiles()),
-});
+export const LOCAL_FILES = new InjectionToken<LocalFiles>('LocalFiles');

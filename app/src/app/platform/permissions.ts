@@ -1,6 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { isNativePlatform, nativePlatformName } from './native/capacitor';
-import { NativeRuntimePermissions } from './native/permissions';
 
 /** Android runtime permission names, as the system calls them without the "android.permission." prefix. */
 export type AndroidPermission = 'CAMERA' | 'RECORD_AUDIO' | 'READ_EXTERNAL_STORAGE';
@@ -14,14 +12,4 @@ export interface RuntimePermissions {
   request(permissions: readonly AndroidPermission[]): Promise<void>;
 }
 
-/** A browser asks for camera and microphone when they are used: nothing to ask beforehand. */
-export class BrowserRuntimePermissions implements RuntimePermissions {
-  request(): Promise<void> {
-    return Promise.resolve();
-  }
-}
-
-export const RUNTIME_PERMISSIONS = new InjectionToken<RuntimePermissions>('RuntimePermissions', {
-  providedIn: 'root',
-  factory: () => (isNativePlatform() ? new NativeRuntimePermissions(nativePlatformName()) : new BrowserRuntimePermissions()),
-});
+export const RUNTIME_PERMISSIONS = new InjectionToken<RuntimePermissions>('RuntimePermissions');

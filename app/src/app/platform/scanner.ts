@@ -1,6 +1,4 @@
 import { InjectionToken } from '@angular/core';
-import { isNativePlatform } from './native/capacitor';
-import { NativeQrScanner } from './native/scanner';
 
 export interface ScanOptions {
   prompt: string;
@@ -19,14 +17,4 @@ export interface QrScanner {
   scan(options: ScanOptions): Promise<ScanResult>;
 }
 
-/** A plain browser has no scanner: the login screen uses the configured credentials there. */
-export class UnavailableQrScanner implements QrScanner {
-  scan(): Promise<ScanResult> {
-    return Promise.reject(new Error('No scanner on this platform'));
-  }
-}
-
-export const QR_SCANNER = new InjectionToken<QrScanner>('QrScanner', {
-  providedIn: 'root',
-  factory: () => (isNativePlatform() ? new NativeQrScanner() : new UnavailableQrScanner()),
-});
+export const QR_SCANNER = new InjectionToken<QrScanner>('QrScanner');

@@ -1,7 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { MediaFile } from './media-capture';
-import { isNativePlatform } from './native/capacitor';
-import { NativeVideoTranscoder } from './native/transcoder';
+import type { MediaFile } from './media-capture';
 
 /** How a captured clip is made smaller before it is sent. */
 export interface TranscodeSettings {
@@ -26,17 +24,4 @@ export interface VideoTranscoder {
   transcode(source: MediaFile, settings: TranscodeSettings): Promise<TranscodeOutput>;
 }
 
-/** WebCodecs through mediabunny, loaded only when a video is sent. */
-export class BrowserVideoTranscoder implements VideoTranscoder {
-  async transcode(source: MediaFile, settings: TranscodeSettings): Promise<TranscodeOutput> {
-    if (!source.blob) throw new Error('No file to transcode');
-    const { transcodeToMp4 } = await import('./web-transcode');
-    const blob = await transcodeToMp4(source.blob, settings);
-    return { fullPath: `${settings.outputFileName}.mp4`, blob };
-  }
-}
-
-export const VIDEO_TRANSCODER = new InjectionToken<VideoTranscoder>('VideoTranscoder', {
-  providedIn: 'root',
-  factory: () => (isNativePlatform() ? new NativeVideoTranscoder() : new BrowserVideoTranscoder()),
-});
+export const VIDEO_TRANSCODER = new InjectionToken<VideoTranscoder>('VideoTranscoder');

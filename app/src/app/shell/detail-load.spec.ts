@@ -1,10 +1,10 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
 import { deferred, flush } from '../testing/fakes';
-import { DetailLoad, failureText } from './detail-load';
+import { DetailLoad } from './detail-load';
 import { UnexpectedAnswerError } from './paginated-list/paginated-list';
 
-describe('failureText', () => {
+describe('the failure a detail screen shows', () => {
   it.each([
     ['a time-out', new TimeoutError(), 'El servidor está tardando mucho en responder, por favor compruebe su conexión a Internet'],
     ['no answer', new HttpErrorResponse({ status: 0 }), 'No se ha podido contactar con el servidor, vuelva a intentarlo más tarde'],
@@ -12,8 +12,10 @@ describe('failureText', () => {
     ['a server error with its text', new HttpErrorResponse({ status: 500, error: '{"error":"Servidor en mantenimiento"}' }), 'Servidor en mantenimiento'],
     ['a server error without text', new HttpErrorResponse({ status: 502, error: '<html>' }), 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde'],
     ['an answer that is no record', new UnexpectedAnswerError(), 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde'],
-  ])('%s reads as its toast does', (_case, failure, text) => {
-    expect(failureText(failure)).toBe(text);
+  ])('%s reads as its toast does', async (_case, failure, text) => {
+    const load = new DetailLoad(() => Promise.reject(failure), { showError: async () => undefined });
+    await flush();
+    expect(load.failure()).toBe(text);
   });
 });
 

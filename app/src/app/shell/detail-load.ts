@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -7,21 +6,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
-import { TimeoutError } from 'rxjs';
-import { serverErrorText } from '../core/api.service';
+import { failureText } from '../core/api.service';
 import { catalogueText, TranslatePipe } from '../core/catalogue';
 import { UnexpectedAnswerError } from './paginated-list/paginated-list';
-
-/** The text a failed exchange was reported with: the server's own words, or the catalogue's. */
-export function failureText(failure: unknown): string {
-  if (failure instanceof TimeoutError) return catalogueText('error.timeout');
-  if (failure instanceof HttpErrorResponse) {
-    if (failure.status === 0) return catalogueText('error.network');
-    if (failure.status === 403) return catalogueText('error.access');
-    return serverErrorText(failure.error) ?? catalogueText('error.server');
-  }
-  return catalogueText('error.server');
-}
 
 /**
  * The record of a detail screen and the state of its loading: loading, failed (with the
@@ -52,7 +39,8 @@ export class DetailLoad<T> {
       (error: unknown) => {
         this.loading.set(false);
         if (error instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
-        this.failure.set(failureText(error));
+        const text = failureText(error);
+        this.failure.set(text.key !== undefined ? catalogueText(text.key) : text.message);
       },
     );
   }

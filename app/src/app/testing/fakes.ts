@@ -47,9 +47,13 @@ export class FakeStorage implements KeyValueStorage {
   }
 }
 
+/** The options of any kind of overlay (toast, alert, modal, loading), read by the tests by name. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type OverlayOptions = Record<string, any>;
+
 export interface FakeOverlay {
   kind: string;
-  options: Record<string, any>;
+  options: OverlayOptions;
   presented: boolean;
   dismissed: boolean;
   removed: boolean;
@@ -68,7 +72,7 @@ export class FakeOverlays {
 
   controller(kind: string) {
     return {
-      create: async (options: Record<string, any> = {}) => {
+      create: async (options: OverlayOptions = {}) => {
         if (this.createGate) await this.createGate;
         let closed!: (value: { data?: unknown; role?: string }) => void;
         const whenClosed = new Promise<{ data?: unknown; role?: string }>((r) => (closed = r));

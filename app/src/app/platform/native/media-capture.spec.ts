@@ -1,11 +1,11 @@
 import { CaptureError, captureCode } from '../media-capture';
-import { type CordovaCapture, NativeMediaCapture } from './media-capture';
+import { type CapturedFile, type CordovaCapture, NativeMediaCapture } from './media-capture';
 
 type Answer = { files?: unknown[]; code?: number };
 
 function capture(answer: Answer) {
-  const respond = (success: (files: any[]) => void, error: (e: { code: number }) => void) =>
-    answer.files ? success(answer.files as any[]) : error({ code: answer.code! });
+  const respond = (success: (files: CapturedFile[]) => void, error: (e: { code: number }) => void) =>
+    answer.files ? success(answer.files as CapturedFile[]) : error({ code: answer.code! });
   const plugin = {
     captureVideo: vi.fn<CordovaCapture['captureVideo']>(respond),
     captureAudio: vi.fn<CordovaCapture['captureAudio']>(respond),

@@ -14,7 +14,7 @@ import { NativePush, pushAvailable } from './push';
 
 /** The push plugin with its listeners at hand, so a test can fire its events. */
 function fakePushPlugin(permission: string = 'prompt') {
-  const listeners = new Map<string, (event: any) => void>();
+  const listeners = new Map<string, (event: unknown) => void>();
   const calls: string[] = [];
   const plugin = {
     listeners,

@@ -4,7 +4,9 @@ import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin'
 import { AccountService } from '../../core/account.service';
 import { sampleAccount } from '../../testing/fakes';
 import { PLATFORM_READY } from '../ready';
-import { KEY_VALUE_STORAGE, SECURE_STORAGE, WebKeyValueStorage } from '../storage';
+import { KEY_VALUE_STORAGE, SECURE_STORAGE } from '../storage';
+import { WebKeyValueStorage } from '../browser/storage';
+import { providePlatform } from '../provide-platform';
 import { NativeSecureStorage } from './secure-storage';
 import { NativeKeyValueStorage } from './storage';
 
@@ -92,11 +94,13 @@ describe('native storage', () => {
     await expect(storage.remove('account')).rejects.toThrow('Remove failed');
   });
 
-  it('is chosen by the tokens on a phone only (told by the global of Capacitor\'s native bridge)', () => {
+  it('is chosen by the platform on a phone only (told by the global of Capacitor\'s native bridge)', async () => {
     vi.stubGlobal('Capacitor', { isNativePlatform: () => false, getPlatform: () => 'web' });
+    TestBed.configureTestingModule({ providers: [await providePlatform()] });
     expect(TestBed.inject(SECURE_STORAGE)).toBeInstanceOf(WebKeyValueStorage);
     TestBed.resetTestingModule();
     vi.stubGlobal('Capacitor', { isNativePlatform: () => true, getPlatform: () => 'ios' });
+    TestBed.configureTestingModule({ providers: [await providePlatform()] });
     expect(TestBed.inject(SECURE_STORAGE)).toBeInstanceOf(NativeSecureStorage);
     expect(TestBed.inject(KEY_VALUE_STORAGE)).toBeInstanceOf(NativeKeyValueStorage);
   });

@@ -76,6 +76,7 @@ export interface Gesture {
   `,
 })
 export class PaginatedListComponent implements OnInit {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- until the paged list's model is typed
   readonly list = input.required<PaginatedList<any>>();
   private readonly notifications = inject(NotificationsService);
   private readonly catalogue = inject(CatalogueService);

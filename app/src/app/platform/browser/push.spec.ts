@@ -1,4 +1,5 @@
-import { BROWSER_REGISTRATION_KEY, BrowserPush, EventStream, PushNotification, RETRY_MS } from './push';
+import type { PushNotification } from '../push';
+import { BROWSER_REGISTRATION_KEY, BrowserPush, EventStream, RETRY_MS } from './push';
 
 class FakeStream implements EventStream {
   readonly listeners = new Map<string, ((event: MessageEvent) => void)[]>();

@@ -1,5 +1,6 @@
-import { BrowserCaptureEnvironment, BrowserMediaCapture, CaptureError, captureCode } from './media-capture';
-import { fitInBox } from './web-transcode';
+import { CaptureError, captureCode } from '../media-capture';
+import { BrowserCaptureEnvironment, BrowserMediaCapture } from './media-capture';
+import { fitInBox } from '../web-transcode';
 
 function environment(overrides: Partial<BrowserCaptureEnvironment> = {}): BrowserCaptureEnvironment {
   return { document, window, record: async () => null, ...overrides };

@@ -1,12 +1,17 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { mic } from 'ionicons/icons';
-import { TranslatePipe } from '../core/catalogue';
-import { RecordingResult } from './media-capture';
+import { TranslatePipe, catalogueText } from '../../core/catalogue';
+
+/** What the recording sheet closes with. */
+export interface RecordingResult {
+  blob: Blob;
+  type: string;
+}
 
 /** "m:ss" of a number of seconds. */
 export function clock(seconds: number): string {
@@ -95,4 +100,20 @@ export class AudioRecorderSheet implements OnInit, OnDestroy {
       this.recorder.stop();
     }
   }
+}
+
+/** Shows the recording sheet over the app for the stream; null when the user leaves without sending. */
+export async function openRecordingSheet(injector: Injector, stream: MediaStream): Promise<RecordingResult | null> {
+  const sheet = await injector.get(ModalController).create({
+    component: AudioRecorderSheet,
+    componentProps: { stream },
+    breakpoints: [0, 0.3],
+    initialBreakpoint: 0.3,
+    cssClass: 'audio-recorder-sheet',
+    htmlAttributes: { 'aria-label': catalogueText('sections.diagnoses.show.actions.audio') },
+  });
+  await sheet.present();
+  const { data, role } = await sheet.onWillDismiss<RecordingResult | null>();
+  if (role === 'error') throw new Error('The recorder could not start');
+  return data ?? null;
 }

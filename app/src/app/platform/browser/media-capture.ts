@@ -1,0 +1,111 @@
+import {
+  CAPTURE_INTERNAL_ERROR,
+  CAPTURE_NO_MEDIA_FILES,
+  CAPTURE_NOT_SUPPORTED,
+  CAPTURE_PERMISSION_DENIED,
+  CaptureError,
+  type CaptureVideoOptions,
+  type MediaCapture,
+  type MediaFile,
+} from '../media-capture';
+import type { RecordingResult } from './audio-recorder.sheet';
+
+/** How the browser capture reaches the page: a file chooser and the microphone. */
+export interface BrowserCaptureEnvironment {
+  document: Document;
+  window: Window;
+  getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+  /** Shows the recording sheet for the stream; null when the user cancels. */
+  record(stream: MediaStream): Promise<RecordingResult | null>;
+}
+
+/** How long after the page gets the focus back a file chooser without a file counts as left. */
+export const CHOOSER_FOCUS_GRACE_MS = 1500;
+
+/**
+ * Browser capture: photos and videos through the system's file chooser (which offers the camera
+ * on phones), audio through the microphone and a recording sheet.
+ */
+export class BrowserMediaCapture implements MediaCapture {
+  constructor(private readonly env: BrowserCaptureEnvironment) {}
+
+  captureVideo(options: CaptureVideoOptions): Promise<MediaFile[]> {
+    void options; // the chooser cannot bound a clip's length; the upload cap applies
+    return this.choose('video/*');
+  }
+
+  captureImage(): Promise<MediaFile[]> {
+    return this.choose('image/*');
+  }
+
+  async captureAudio(): Promise<MediaFile[]> {
+    const getUserMedia = this.env.getUserMedia;
+    if (!getUserMedia) throw new CaptureError(CAPTURE_NOT_SUPPORTED);
+    let stream: MediaStream;
+    try {
+      stream = await getUserMedia({ audio: true });
+    } catch {
+      throw new CaptureError(CAPTURE_PERMISSION_DENIED);
+    }
+    let result: RecordingResult | null;
+    try {
+      result = await this.env.record(stream);
+    } catch {
+      throw new CaptureError(CAPTURE_INTERNAL_ERROR);
+    } finally {
+      stream.getTracks().forEach((track) => track.stop());
+    }
+    if (!result || result.blob.size === 0) throw new CaptureError(CAPTURE_NO_MEDIA_FILES);
+    const type = result.type.split(';')[0].trim() || 'audio/webm';
+    const name = `audio_${Date.now()}.${extensionOf(type)}`;
+    return [{ name, fullPath: name, type, blob: result.blob }];
+  }
+
+  /** A hidden file chooser; leaving it (its cancel event, or the focus back without a file) is code 3. */
+  private choose(accept: string): Promise<MediaFile[]> {
+    const { document, window } = this.env;
+    return new Promise<MediaFile[]>((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = accept;
+      input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      input.className = 'media-capture-input';
+      let settled = false;
+      let graceTimer: ReturnType<typeof setTimeout> | undefined;
+      const finish = (files: MediaFile[] | null) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(graceTimer);
+        window.removeEventListener('focus', onFocus);
+        input.remove();
+        if (files && files.length) resolve(files);
+        else reject(new CaptureError(CAPTURE_NO_MEDIA_FILES));
+      };
+      const onFocus = () => {
+        clearTimeout(graceTimer);
+        graceTimer = setTimeout(() => {
+          if (!input.files?.length) finish(null);
+        }, CHOOSER_FOCUS_GRACE_MS);
+      };
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        finish(file ? [{ name: file.name || `media_${Date.now()}`, fullPath: file.name, type: file.type || 'application/octet-stream', blob: file }] : null);
+      });
+      input.addEventListener('cancel', () => finish(null));
+      document.body.appendChild(input);
+      // The focus leaves for the chooser and comes back when it closes.
+      setTimeout(() => {
+        if (!settled) window.addEventListener('focus', onFocus);
+      }, 0);
+      input.click();
+    });
+  }
+}
+
+function extensionOf(type: string): string {
+  if (type.includes('ogg')) return 'ogg';
+  if (type.includes('mp4') || type.includes('aac')) return 'm4a';
+  if (type.includes('mpeg')) return 'mp3';
+  return 'webm';
+}

@@ -1,0 +1,63 @@
+import { Injector, Provider, inject } from '@angular/core';
+import { SETTINGS } from '../../core/settings';
+import { BROWSER_WINDOW } from '../browser-window';
+import { DEVICE_INFO } from '../device';
+import { LOCAL_FILES } from '../files';
+import { LOCAL_NOTIFICATIONS } from '../local-notifications';
+import { MEDIA_CAPTURE } from '../media-capture';
+import { RUNTIME_PERMISSIONS } from '../permissions';
+import { PUSH } from '../push';
+import { PLATFORM_READY } from '../ready';
+import { QR_SCANNER } from '../scanner';
+import { KEY_VALUE_STORAGE, SECURE_STORAGE } from '../storage';
+import { VIDEO_TRANSCODER } from '../transcoder';
+import { WebBrowserWindow } from './browser-window';
+import { WebDeviceInfo } from './device';
+import { BrowserLocalFiles } from './files';
+import { BrowserLocalNotifications } from './local-notifications';
+import { BrowserMediaCapture } from './media-capture';
+import { BrowserRuntimePermissions } from './permissions';
+import { BrowserPush } from './push';
+import { UnavailableQrScanner } from './scanner';
+import { WebKeyValueStorage } from './storage';
+import { BrowserVideoTranscoder } from './transcoder';
+
+/** The device capabilities in a browser (`npm start`, the browser tests). */
+export function browserPlatform(): Provider[] {
+  return [
+    { provide: PLATFORM_READY, useValue: () => Promise.resolve() },
+    { provide: KEY_VALUE_STORAGE, useFactory: () => new WebKeyValueStorage(localStorage) },
+    { provide: SECURE_STORAGE, useFactory: () => new WebKeyValueStorage(localStorage) },
+    {
+      provide: PUSH,
+      useFactory: () =>
+        new BrowserPush(
+          inject(SETTINGS).apiUrl,
+          (url) => new EventSource(url),
+          localStorage,
+          () => document.visibilityState === 'visible',
+          (listener) => document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && listener()),
+        ),
+    },
+    { provide: LOCAL_NOTIFICATIONS, useFactory: () => new BrowserLocalNotifications(document) },
+    { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo() },
+    { provide: QR_SCANNER, useFactory: () => new UnavailableQrScanner() },
+    { provide: BROWSER_WINDOW, useFactory: () => new WebBrowserWindow() },
+    { provide: RUNTIME_PERMISSIONS, useFactory: () => new BrowserRuntimePermissions() },
+    { provide: MEDIA_CAPTURE, useFactory: browserMediaCapture },
+    { provide: VIDEO_TRANSCODER, useFactory: () => new BrowserVideoTranscoder() },
+    { provide: LOCAL_FILES, useFactory: () => new BrowserLocalFiles() },
+  ];
+}
+
+/** The browser's capture; its recording sheet is loaded when a recording starts. */
+function browserMediaCapture(): BrowserMediaCapture {
+  const injector = inject(Injector);
+  const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+  return new BrowserMediaCapture({
+    document,
+    window,
+    getUserMedia: devices?.getUserMedia ? (constraints) => devices.getUserMedia(constraints) : undefined,
+    record: async (stream) => (await import('./audio-recorder.sheet')).openRecordingSheet(injector, stream),
+  });
+}
