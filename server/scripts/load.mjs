@@ -16,8 +16,8 @@ const amount = Number(process.env.LOAD_REQUESTS || 20_000);
 const base = `http://127.0.0.1:${port}`;
 const API = `${base}/api/patients/v1/demo`;
 
-const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
-const server = spawn(process.execPath, [main, '--memory', '--port', String(port)], { stdio: ['ignore', 'ignore', 'inherit'] });
+const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const server = spawn(process.execPath, ['--import', 'tsx', main, '--memory', '--port', String(port)], { stdio: ['ignore', 'ignore', 'inherit'] });
 const stop = () => server.kill('SIGTERM');
 process.on('exit', stop);
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { requestedDay } from '../src/lib/appointments.js';
-import { PATIENTS } from '../src/seed/20-patients.js';
-import { PROFESSIONALS } from '../src/seed/30-professionals.js';
-import { demoAppointments } from '../src/seed/40-appointments.js';
+import { requestedDay } from '../src/lib/appointments.ts';
+import { PATIENTS } from '../src/seed/20-patients.ts';
+import { PROFESSIONALS } from '../src/seed/30-professionals.ts';
+import { demoAppointments } from '../src/seed/40-appointments.ts';
 import { api, login, useServer } from './helpers.js';
 
 const server = useServer();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { MalformedSignatureError, decodeSignature, encodeSignature } from '../src/lib/base30.js';
+import { MalformedSignatureError, decodeSignature, encodeSignature } from '../src/lib/base30.ts';
 
 // The same vectors as the app's encoder tests.
 const { vectors } = JSON.parse(readFileSync(new URL('../../app/src/app/signing/base30-vectors.json', import.meta.url), 'utf8'));

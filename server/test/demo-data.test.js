@@ -1,10 +1,10 @@
 // The seeded demo as a clinic would show it, whatever the day it is made.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { freeSlots } from '../src/lib/appointments.js';
-import { clinicDayText, isClinicClosed, isNationalHoliday } from '../src/lib/clinic-time.js';
-import { recordDay } from '../src/seed/50-records.js';
-import { PROFESSIONALS } from '../src/seed/30-professionals.js';
+import { freeSlots } from '../src/lib/appointments.ts';
+import { clinicDayText, isClinicClosed, isNationalHoliday } from '../src/lib/clinic-time.ts';
+import { recordDay } from '../src/seed/50-records.ts';
+import { PROFESSIONALS } from '../src/seed/30-professionals.ts';
 import { useServer } from './helpers.js';
 
 const server = useServer();

@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
-import { buildServer } from '../src/app.js';
-import { clinicDayText } from '../src/lib/clinic-time.js';
-import { PATIENTS } from '../src/seed/20-patients.js';
+import { buildServer } from '../src/app.ts';
+import { clinicDayText } from '../src/lib/clinic-time.ts';
+import { PATIENTS } from '../src/seed/20-patients.ts';
 import { API, api, login, loginBody, useServer } from './helpers.js';
 
 const server = useServer();

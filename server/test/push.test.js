@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { get } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { PGlite } from '@electric-sql/pglite';
-import { buildServer } from '../src/app.js';
-import { nextAppointment } from '../src/lib/next-appointment.js';
-import { notifyPatient } from '../src/lib/push.js';
-import { PATIENTS } from '../src/seed/20-patients.js';
+import { buildServer } from '../src/app.ts';
+import { nextAppointment } from '../src/lib/next-appointment.ts';
+import { notifyPatient } from '../src/lib/push.ts';
+import { PATIENTS } from '../src/seed/20-patients.ts';
 import { TEST_LOGIN_LIMITS, api, login } from './helpers.js';
 
 let app;

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
-import { buildServer } from '../src/app.js';
-import { pageNumber, paginate } from '../src/lib/paging.js';
-import { PATIENTS } from '../src/seed/20-patients.js';
+import { buildServer } from '../src/app.ts';
+import { pageNumber, paginate } from '../src/lib/paging.ts';
+import { PATIENTS } from '../src/seed/20-patients.ts';
 import { api, login, useServer } from './helpers.js';
 
 describe('data folder', () => {

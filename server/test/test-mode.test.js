@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { PATIENTS } from '../src/seed/20-patients.js';
-import { retype, transformAnswer } from '../src/routes/test-faults.js';
+import { PATIENTS } from '../src/seed/20-patients.ts';
+import { retype, transformAnswer } from '../src/routes/test-faults.ts';
 import { api, login, useServer } from './helpers.js';
 
 const arm = (app, ...faults) => app.inject({ method: 'POST', url: '/__test/faults', payload: { faults } });
