@@ -108,7 +108,7 @@ function watchBody(req: IncomingMessage, res: ServerResponse, { bodyWindow, body
 export function hostChecker(publicUrl: string) {
   const names = new Set(['127.0.0.1', 'localhost', '[::1]', new URL(publicUrl).hostname]);
   return (host: unknown) => {
-    if (typeof host !== 'string' || !/^[a-z0-9.\-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/i.test(host)) return false;
+    if (typeof host !== 'string' || !/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/i.test(host)) return false;
     return names.has(host.toLowerCase().replace(/:\d{1,5}$/, ''));
   };
 }

@@ -7,7 +7,7 @@
 // where `register` adds the section's own form routes under /console/...; forms POST
 // and answer with a 303 back to /console (optionally `/console?aviso=<key of TEXTS.notices>`).
 // ctx = { db, absoluteUrl, publicUrl }.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from '../lib/errors.ts';
 import { loadFolder } from '../lib/load-folder.ts';
 import { type Markup, html, raw } from './html.ts';

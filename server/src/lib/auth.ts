@@ -9,7 +9,7 @@
 // Clinic, device and patient are read in one query. Handlers then read
 // `request.session = { device, patient, clinic }` (`request.clinic` is set on every API
 // route, also without a session).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db, PermissionName, Row, Session } from '../types.ts';
 import { httpError, MESSAGES } from './errors.ts';
 import { hashToken } from './tokens.ts';

@@ -1,5 +1,5 @@
 // Every failed answer is JSON `{ "error": "<Spanish text for the user>" }`.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 export const MESSAGES = {
   badRequest: 'Petición no válida',

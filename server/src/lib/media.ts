@@ -2,7 +2,7 @@
 // They are kept under <data folder>/media, or in a temporary folder that lives as long as an
 // in-memory server, and served at /media/<name>. Names are random, so an address is only known
 // to whoever was handed it (the audio player and the in-app browser cannot send session headers).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rename, rm, stat, unlink } from 'node:fs/promises';

@@ -1,6 +1,6 @@
 // Appointment requests from the app: the pending ones (paged), the form's set-up,
 // the free start times of a professional on a day, and sending a request.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db, Row } from '../types.ts';
 import { freeSlots, REQUEST_COLUMNS, requestedDay, requestRecord } from '../lib/appointments.ts';
 import { API_PREFIX } from '../lib/auth.ts';

@@ -1,6 +1,6 @@
 // The patient's appointments: paged list and one appointment. The list reads as the clinic's
 // agenda: the coming ones first, the nearest on top, then the past ones, the latest on top.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { APPOINTMENT_COLUMNS, APPOINTMENT_FROM, appointmentRecord } from '../lib/appointments.ts';
 import { API_PREFIX } from '../lib/auth.ts';
 import { httpError } from '../lib/errors.ts';

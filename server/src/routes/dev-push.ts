@@ -4,7 +4,7 @@
 // A client may present the identifier it received before (?registration_id=...);
 // one this server did not hand out is replaced by a fresh one.
 import type { OutgoingHttpHeaders } from 'node:http';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 const KEEP_ALIVE_MS = 25e3;
 

@@ -1,6 +1,6 @@
 // Tele-diagnosis: the patient's diagnoses, the choices for a new one, its conversation
 // (text entries as JSON, media entries as multipart uploads) and the records linked to it.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Row } from '../types.ts';
 import multipart from '@fastify/multipart';
 import { API_PREFIX } from '../lib/auth.ts';

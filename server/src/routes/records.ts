@@ -1,6 +1,6 @@
 // The patient's clinical records: five paged collections with their single records,
 // the hand-written signature of budgets and documents, and the records' PDFs.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db, Row } from '../types.ts';
 import { API_PREFIX } from '../lib/auth.ts';
 import { MalformedSignatureError, decodeSignature } from '../lib/base30.ts';

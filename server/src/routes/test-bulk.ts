@@ -6,7 +6,7 @@
 // exist (each copy gets a fresh id). So `{ table: "appointments", column: "patient_id", value: 1,
 // total: 1000 }` gives that patient a list of a thousand appointments. Answers `{ rows }`, the count.
 // Table and column must exist in the database; they are quoted, never pasted in as they come.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db, Row, RouteOptions } from '../types.ts';
 
 const MAX_TOTAL = 20_000;

@@ -7,7 +7,7 @@
 //   javascript: link, which the app must show without running any of them;
 // "appointments-in-clinic": Ana is in the waiting room now for one appointment, and in the
 //   consulting room for another that began twenty minutes ago.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db, RouteOptions } from '../types.ts';
 import { PATIENTS } from '../seed/20-patients.ts';
 import { PROFESSIONALS } from '../seed/30-professionals.ts';

@@ -1,5 +1,5 @@
 import type { RouteOptions } from '../types.ts';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { resetDatabase } from '../db.ts';
 
 // Only with --test-mode: browser tests start every case from the seed data.

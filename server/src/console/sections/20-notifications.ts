@@ -4,7 +4,7 @@ import { httpError } from '../../lib/errors.ts';
 import { notifyPatient } from '../../lib/push.ts';
 import { invalidField } from '../../lib/validate.ts';
 import { html } from '../html.ts';
-import type { ConsoleForm, ConsoleSection, FormRoute } from '../section.ts';
+import type { ConsoleForm, ConsoleSection } from '../section.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.notifications;

@@ -4,7 +4,7 @@ import { httpError } from '../../lib/errors.ts';
 import { CLINIC } from '../../seed/10-clinic.ts';
 import { CLINIC_TIME_ZONE } from '../../seed/40-appointments.ts';
 import { formatDateTime, html } from '../html.ts';
-import type { ConsoleForm, ConsoleSection, FormRoute } from '../section.ts';
+import type { ConsoleSection, FormRoute } from '../section.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.appointmentRequests;

@@ -8,7 +8,7 @@ import { httpError } from '../../lib/errors.ts';
 import { type ReceivedMedia, kindOfType, multipartError, receiveMediaPart } from '../../lib/media.ts';
 import { notifyPatient } from '../../lib/push.ts';
 import { html, raw } from '../html.ts';
-import type { ConsoleForm, ConsoleSection, FormRoute } from '../section.ts';
+import type { ConsoleForm, ConsoleSection } from '../section.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.diagnoses;
