@@ -3,7 +3,13 @@
 // automatically, each folder in file-name order.
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyRequest, type FastifyServerOptions, type FastifyServerFactory } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  type FastifyServerFactory,
+} from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -16,7 +22,6 @@ import { makeAbsoluteUrl } from './lib/urls.ts';
 import clinicConsole from './console/index.ts';
 import type { LoginLimits, RouteOptions } from './types.ts';
 import { loadFolder } from './lib/load-folder.ts';
-
 
 const ROUTES = new URL('./routes/', import.meta.url);
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
@@ -42,10 +47,17 @@ export function loggerOptions(level = 'info'): LoggerSettings {
       // The path only: a query may carry an identifier (the push channel's).
       // The route's pattern, never the address itself: PDF and media addresses carry their
       // keys, and whoever reads the log must not get documents with them.
-      req: (req: FastifyRequest) => ({ method: req.method, url: req.routeOptions?.url ?? '(no route)', remoteAddress: req.ip }),
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: req.routeOptions?.url ?? '(no route)',
+        remoteAddress: req.ip,
+      }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
     },
-    redact: { paths: ['req.headers', 'headers', '*.headers["x-session-token"]', 'err.params'], remove: true },
+    redact: {
+      paths: ['req.headers', 'headers', '*.headers["x-session-token"]', 'err.params'],
+      remove: true,
+    },
   };
 }
 
@@ -59,7 +71,14 @@ export const DEFAULT_LOGIN_LIMITS = { perAddress: 10, perNick: 100, timeWindow: 
  * checked every `checkInterval`. A large upload that keeps moving is never cut.
  */
 export type Timeouts = typeof DEFAULT_TIMEOUTS;
-export const DEFAULT_TIMEOUTS = { headers: 20_000, idle: 60_000, keepAlive: 10_000, bodyWindow: 20_000, bodyMinBytes: 1024, checkInterval: 5_000 };
+export const DEFAULT_TIMEOUTS = {
+  headers: 20_000,
+  idle: 60_000,
+  keepAlive: 10_000,
+  bodyWindow: 20_000,
+  bodyMinBytes: 1024,
+  checkInterval: 5_000,
+};
 
 function makeServerFactory(timeouts: Timeouts): FastifyServerFactory<Server> {
   return (handler) => {
@@ -79,7 +98,11 @@ function makeServerFactory(timeouts: Timeouts): FastifyServerFactory<Server> {
 }
 
 /** Closes the connection of a request whose body has stalled below the floor of its window. */
-function watchBody(req: IncomingMessage, res: ServerResponse, { bodyWindow, bodyMinBytes, checkInterval }: Timeouts) {
+function watchBody(
+  req: IncomingMessage,
+  res: ServerResponse,
+  { bodyWindow, bodyMinBytes, checkInterval }: Timeouts,
+) {
   const length = Number(req.headers['content-length'] ?? 0);
   if (!(length > 0) && req.headers['transfer-encoding'] === undefined) return;
   const socket = req.socket;
@@ -108,7 +131,11 @@ function watchBody(req: IncomingMessage, res: ServerResponse, { bodyWindow, body
 export function hostChecker(publicUrl: string) {
   const names = new Set(['127.0.0.1', 'localhost', '[::1]', new URL(publicUrl).hostname]);
   return (host: unknown) => {
-    if (typeof host !== 'string' || !/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/i.test(host)) return false;
+    if (
+      typeof host !== 'string' ||
+      !/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:]+\](:\d{1,5})?$/i.test(host)
+    )
+      return false;
     return names.has(host.toLowerCase().replace(/:\d{1,5}$/, ''));
   };
 }
@@ -117,7 +144,6 @@ const containsNul = (value: unknown): boolean =>
   typeof value === 'string'
     ? value.includes('\u0000')
     : value !== null && typeof value === 'object' && Object.values(value).some(containsNul);
-
 
 export interface ServerOptions {
   /** Fresh data in memory (and media in a temporary folder) instead of `dataDir`. */
@@ -147,7 +173,12 @@ export async function buildServer({
 }: ServerOptions = {}) {
   const app: FastifyInstance = Fastify<Server, IncomingMessage, ServerResponse>({
     serverFactory: makeServerFactory({ ...DEFAULT_TIMEOUTS, ...timeouts }),
-    logger: logger === true ? loggerOptions() : logger && typeof logger === 'object' ? { ...loggerOptions(), ...logger } : false,
+    logger:
+      logger === true
+        ? loggerOptions()
+        : logger && typeof logger === 'object'
+          ? { ...loggerOptions(), ...logger }
+          : false,
   });
 
   const db = await openDatabase({ memory, dataDir });
@@ -172,12 +203,14 @@ export async function buildServer({
   // rebinding): only our own names are answered, and nothing is shown to the others.
   const knownHost = hostChecker(publicUrl);
   app.addHook('onRequest', async (request) => {
-    if (!knownHost(request.headers.host)) throw httpError(421, 'Este servidor no atiende a ese nombre');
+    if (!knownHost(request.headers.host))
+      throw httpError(421, 'Este servidor no atiende a ese nombre');
   });
 
   // Patients' data is never kept in a cache along the way.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
     return payload;
   });
 
@@ -192,7 +225,8 @@ export async function buildServer({
     if (body.trim() === '') return done(null, undefined);
     parseJson(request, body, (error, value) => {
       // The database keeps no NUL character in a text: such a body is refused as a whole.
-      if (!error && containsNul(value)) return done(httpError(400, 'El texto enviado contiene caracteres no válidos'));
+      if (!error && containsNul(value))
+        return done(httpError(400, 'El texto enviado contiene caracteres no válidos'));
       done(error, value);
     });
   });
@@ -210,7 +244,9 @@ export async function buildServer({
   await installMedia(app, { memory, dataDir, uploadLimit });
 
   const routeOptions: RouteOptions = { testMode, publicUrl };
-  for (const { module } of await loadFolder<{ default: FastifyPluginAsync<RouteOptions> }>(ROUTES)) {
+  for (const { module } of await loadFolder<{ default: FastifyPluginAsync<RouteOptions> }>(
+    ROUTES,
+  )) {
     await app.register(module.default, routeOptions);
   }
 

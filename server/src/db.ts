@@ -16,7 +16,10 @@ export interface SeedFile {
 
 const loadSeedFiles = () => loadFolder<SeedFile>(new URL('./seed/', import.meta.url));
 
-export async function openDatabase({ memory = false, dataDir }: { memory?: boolean; dataDir?: string | undefined } = {}): Promise<Database> {
+export async function openDatabase({
+  memory = false,
+  dataDir,
+}: { memory?: boolean; dataDir?: string | undefined } = {}): Promise<Database> {
   if (memory) return PGlite.create();
   if (!dataDir) throw new Error('dataDir is required unless memory is set');
   await mkdir(dataDir, { recursive: true });
@@ -25,7 +28,9 @@ export async function openDatabase({ memory = false, dataDir }: { memory?: boole
 
 /** Creates the tables and seeds whatever has not been seeded yet. */
 export async function prepareDatabase(db: Database, ctx: SeedContext) {
-  await db.exec('CREATE TABLE IF NOT EXISTS seed_log (name text PRIMARY KEY, seeded_at timestamptz NOT NULL DEFAULT now())');
+  await db.exec(
+    'CREATE TABLE IF NOT EXISTS seed_log (name text PRIMARY KEY, seeded_at timestamptz NOT NULL DEFAULT now())',
+  );
   const files = await loadSeedFiles();
   for (const { module } of files) {
     if (module.schema) await module.schema(db);
@@ -35,7 +40,10 @@ export async function prepareDatabase(db: Database, ctx: SeedContext) {
     if (!seed) continue;
     await db.transaction(async (tx: Db) => {
       // Data folders made when the seed files were JavaScript recorded "<name>.js".
-      const done = await tx.query('SELECT 1 FROM seed_log WHERE name = $1 OR name = $2', [name, `${name}.js`]);
+      const done = await tx.query('SELECT 1 FROM seed_log WHERE name = $1 OR name = $2', [
+        name,
+        `${name}.js`,
+      ]);
       if (done.rows.length) return;
       await seed(tx, ctx);
       await tx.query('INSERT INTO seed_log (name) VALUES ($1)', [name]);

@@ -40,7 +40,11 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv) {
   const port = Number(portText);
   if (!/^\d{1,5}$/.test(portText) || port > 65535) fail(`Invalid port: ${portText}`);
   const host = values.host ?? env['HOST'] ?? '127.0.0.1';
-  const publicUrl = (values['public-url'] ?? env['SONRIVELLA_PUBLIC_URL'] ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
+  const publicUrl = (
+    values['public-url'] ??
+    env['SONRIVELLA_PUBLIC_URL'] ??
+    `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  ).replace(/\/+$/, '');
   try {
     new URL(publicUrl);
   } catch {
@@ -69,7 +73,8 @@ const app = await buildServer({
   logger: loggerOptions('info'),
   console: withConsole,
 });
-if (!withConsole) app.log.warn('clinic console disabled: the server does not listen on a loopback address');
+if (!withConsole)
+  app.log.warn('clinic console disabled: the server does not listen on a loopback address');
 
 let stopping = false;
 async function stop(signal: NodeJS.Signals) {
@@ -94,4 +99,6 @@ try {
   await app.close().catch(() => {});
   process.exit(1);
 }
-process.stdout.write(`Demo clinic server on http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${options.port}\n`);
+process.stdout.write(
+  `Demo clinic server on http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${options.port}\n`,
+);

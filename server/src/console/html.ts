@@ -10,8 +10,15 @@ export class Markup {
 
 export const raw = (value: unknown) => new Markup(String(value));
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const escapeHtml = (value: unknown) => String(value).replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+export const escapeHtml = (value: unknown) =>
+  String(value).replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c);
 
 function piece(value: unknown): string {
   if (value === null || value === undefined || value === false) return '';
@@ -33,4 +40,5 @@ const dateTime = new Intl.DateTimeFormat('es-ES', {
   timeStyle: 'short',
   timeZone: 'Europe/Madrid',
 });
-export const formatDateTime = (date: Date | string | null | undefined) => (date ? dateTime.format(new Date(date)) : '');
+export const formatDateTime = (date: Date | string | null | undefined) =>
+  date ? dateTime.format(new Date(date)) : '';

@@ -15,8 +15,13 @@ import type { ConsoleContext, ConsoleSection } from './section.ts';
 import { TEXTS } from './texts.ts';
 
 async function loadSections() {
-  const files = await loadFolder<{ default: ConsoleSection }>(new URL('./sections/', import.meta.url));
-  const sections = files.map(({ name, module }) => ({ ...module.default, id: name.replace(/^\d+-/, '') }));
+  const files = await loadFolder<{ default: ConsoleSection }>(
+    new URL('./sections/', import.meta.url),
+  );
+  const sections = files.map(({ name, module }) => ({
+    ...module.default,
+    id: name.replace(/^\d+-/, ''),
+  }));
   return sections.sort((a, b) => a.order - b.order);
 }
 
@@ -46,16 +51,25 @@ function sameOrigin(request: FastifyRequest) {
 }
 
 export default async function clinicConsole(app: FastifyInstance, opts: { publicUrl: string }) {
-  const ctx: ConsoleContext = { db: app.db, absoluteUrl: app.absoluteUrl, publicUrl: opts.publicUrl };
+  const ctx: ConsoleContext = {
+    db: app.db,
+    absoluteUrl: app.absoluteUrl,
+    publicUrl: opts.publicUrl,
+  };
   const sections = await loadSections();
 
   // Plain HTML forms; values arrive as text (a repeated name keeps its last value).
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   app.addHook('onRequest', async (request) => {
-    if (request.method === 'POST' && !sameOrigin(request)) throw httpError(403, TEXTS.errors.foreignOrigin);
+    if (request.method === 'POST' && !sameOrigin(request))
+      throw httpError(403, TEXTS.errors.foreignOrigin);
   });
 
   app.get<{ Querystring: { aviso?: string } }>('/console', async (request, reply) => {
@@ -64,22 +78,36 @@ export default async function clinicConsole(app: FastifyInstance, opts: { public
     const bodies: Markup[] = [];
     for (const section of sections) bodies.push(raw(String(await section.render(ctx))));
     const page = html`<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${TEXTS.title}</title>
-<style>${raw(STYLE)}</style>
-</head>
-<body>
-<header><img src="/static/clinic-logo.svg" alt=""><div><h1>${TEXTS.title}</h1><p>${TEXTS.subtitle}</p></div></header>
-<nav>${sections.map((s) => html`<a href="#${s.id}">${s.title}</a>`)}</nav>
-<main>
-${notice && html`<p class="notice" role="status">${notice}</p>`}
-${sections.map((s, i) => html`<section id="${s.id}"><h2>${s.title}</h2>${bodies[i]}</section>`)}
-</main>
-</body>
-</html>`;
+      <html lang="es">
+        <head>
+          <meta charset="utf-8" />
+          <meta name="viewport" content="width=device-width, initial-scale=1" />
+          <title>${TEXTS.title}</title>
+          <style>
+            ${raw(STYLE)}
+          </style>
+        </head>
+        <body>
+          <header>
+            <img src="/static/clinic-logo.svg" alt="" />
+            <div>
+              <h1>${TEXTS.title}</h1>
+              <p>${TEXTS.subtitle}</p>
+            </div>
+          </header>
+          <nav>${sections.map((s) => html`<a href="#${s.id}">${s.title}</a>`)}</nav>
+          <main>
+            ${notice && html`<p class="notice" role="status">${notice}</p>`}
+            ${sections.map(
+              (s, i) =>
+                html`<section id="${s.id}">
+                  <h2>${s.title}</h2>
+                  ${bodies[i]}
+                </section>`,
+            )}
+          </main>
+        </body>
+      </html>`;
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')

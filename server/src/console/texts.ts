@@ -9,7 +9,8 @@ export const TEXTS = {
     diagnostico_respondido: 'Respuesta enviada al paciente.',
     especialidades: 'Especialidades guardadas.',
     notificacion: 'Notificación enviada.',
-    sin_dispositivos: 'El paciente no tiene ningún dispositivo conectado a las notificaciones: no se ha enviado nada.',
+    sin_dispositivos:
+      'El paciente no tiene ningún dispositivo conectado a las notificaciones: no se ha enviado nada.',
   },
   patients: {
     title: 'Pacientes',

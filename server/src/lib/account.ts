@@ -25,7 +25,11 @@ export function clinicCard(clinic: Row, absoluteUrl: AbsoluteUrl) {
   };
 }
 
-export function accountRecord({ clinic, patient }: { clinic: Row; patient: Row }, token: string, absoluteUrl: AbsoluteUrl) {
+export function accountRecord(
+  { clinic, patient }: { clinic: Row; patient: Row },
+  token: string,
+  absoluteUrl: AbsoluteUrl,
+) {
   const account: Record<string, unknown> = {
     nick: clinic.nick,
     token,
@@ -33,6 +37,7 @@ export function accountRecord({ clinic, patient }: { clinic: Row; patient: Row }
     patient: { server_id: String(patient.id), full_name: patient.full_name },
   };
   for (const column of PERMISSION_COLUMNS) account[column] = Boolean(patient[column]);
-  account['allow_detailed_appointment_request_from_app'] = patient.allow_detailed_appointment_request_from_app;
+  account['allow_detailed_appointment_request_from_app'] =
+    patient.allow_detailed_appointment_request_from_app;
   return account;
 }

@@ -51,7 +51,8 @@ export function requestRecord(row: Row) {
   };
 }
 
-const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const DATE_TEXT =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /**
  * The calendar day written in an ISO 8601 date or date-time text ("2026-12-23",
@@ -64,15 +65,22 @@ export function requestedDay(text: string) {
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
-  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6] ?? 0) > 59)) return null;
+  if (
+    date.getUTCFullYear() !== year ||
+    date.getUTCMonth() !== month - 1 ||
+    date.getUTCDate() !== day
+  )
+    return null;
+  if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6] ?? 0) > 59))
+    return null;
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
 
 export const SLOT_MINUTES = 30;
 
 const minutesOf = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3, 5));
-const hhmm = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+const hhmm = (minutes: number) =>
+  `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 
 /**
  * Free start times ("HH:MM") of a professional on a day ("YYYY-MM-DD"): the
@@ -96,7 +104,9 @@ export async function freeSlots(db: Db, employeeId: number, day: string, now = n
         AND ${local('starts_at')}::date = $2::date`,
     [employeeId, day],
   );
-  const { rows: [clock] } = await db.query(
+  const {
+    rows: [clock],
+  } = await db.query(
     `SELECT to_char(${local('$1::timestamptz')}, 'YYYY-MM-DD') AS today, to_char(${local('$1::timestamptz')}, 'HH24:MI') AS time`,
     [now.toISOString()],
   );
@@ -105,7 +115,11 @@ export async function freeSlots(db: Db, employeeId: number, day: string, now = n
   const taken = booked.map((b) => [minutesOf(b.starts), minutesOf(b.starts) + b.duration]);
   const slots = [];
   for (const shift of shifts) {
-    for (let t = minutesOf(shift.starts); t + SLOT_MINUTES <= minutesOf(shift.ends); t += SLOT_MINUTES) {
+    for (
+      let t = minutesOf(shift.starts);
+      t + SLOT_MINUTES <= minutesOf(shift.ends);
+      t += SLOT_MINUTES
+    ) {
       if (t < earliest) continue;
       if (taken.some(([from, to]) => t < to && from < t + SLOT_MINUTES)) continue;
       slots.push(hhmm(t));

@@ -18,18 +18,37 @@ export const API_PREFIX = '/api/patients/v1/:nick';
 export const API_VERSION = '1';
 
 /** Permission names of the app → whether an account row grants it, and the refusal's text. */
-export const PERMISSIONS: Record<PermissionName, { grants: (p: Row) => boolean; refusal: string }> = {
-  budgets: { grants: (p: Row) => p.allow_budgets_in_app, refusal: 'Los presupuestos no están disponibles para su cuenta' },
-  documents: { grants: (p: Row) => p.allow_documents_in_app, refusal: 'Los documentos no están disponibles para su cuenta' },
-  prescriptions: { grants: (p: Row) => p.allow_prescriptions_in_app, refusal: 'Las recetas no están disponibles para su cuenta' },
-  treatments: { grants: (p: Row) => p.allow_treatments_in_app, refusal: 'Los tratamientos no están disponibles para su cuenta' },
-  invoices: { grants: (p: Row) => p.allow_invoices_in_app, refusal: 'Las facturas no están disponibles para su cuenta' },
-  diagnoses: { grants: (p: Row) => p.allow_diagnoses, refusal: 'El telediagnóstico no está disponible para su cuenta' },
-  appointment_requests: {
-    grants: (p: Row) => p.allow_detailed_appointment_request_from_app !== 'na',
-    refusal: 'La clínica no admite solicitudes de cita desde la aplicación',
-  },
-};
+export const PERMISSIONS: Record<PermissionName, { grants: (p: Row) => boolean; refusal: string }> =
+  {
+    budgets: {
+      grants: (p: Row) => p.allow_budgets_in_app,
+      refusal: 'Los presupuestos no están disponibles para su cuenta',
+    },
+    documents: {
+      grants: (p: Row) => p.allow_documents_in_app,
+      refusal: 'Los documentos no están disponibles para su cuenta',
+    },
+    prescriptions: {
+      grants: (p: Row) => p.allow_prescriptions_in_app,
+      refusal: 'Las recetas no están disponibles para su cuenta',
+    },
+    treatments: {
+      grants: (p: Row) => p.allow_treatments_in_app,
+      refusal: 'Los tratamientos no están disponibles para su cuenta',
+    },
+    invoices: {
+      grants: (p: Row) => p.allow_invoices_in_app,
+      refusal: 'Las facturas no están disponibles para su cuenta',
+    },
+    diagnoses: {
+      grants: (p: Row) => p.allow_diagnoses,
+      refusal: 'El telediagnóstico no está disponible para su cuenta',
+    },
+    appointment_requests: {
+      grants: (p: Row) => p.allow_detailed_appointment_request_from_app !== 'na',
+      refusal: 'La clínica no admite solicitudes de cita desde la aplicación',
+    },
+  };
 export const PERMISSION_REFUSED_STATUS = 409;
 
 /**
@@ -58,11 +77,18 @@ export function installAuth(app: FastifyInstance) {
     const route = request.routeOptions.url;
     if (!route || !(route === API_PREFIX || route.startsWith(API_PREFIX + '/'))) return;
 
-    if (request.headers['x-api-version'] !== API_VERSION) throw httpError(400, MESSAGES.badApiVersion);
+    if (request.headers['x-api-version'] !== API_VERSION)
+      throw httpError(400, MESSAGES.badApiVersion);
 
     const { nick } = request.params as { nick: string };
     const needsSession = request.routeOptions.config?.session !== false;
-    const found = nick.includes('\u0000') ? null : await findAccess(app.db, nick, needsSession ? request.headers['x-session-token'] : undefined);
+    const found = nick.includes('\u0000')
+      ? null
+      : await findAccess(
+          app.db,
+          nick,
+          needsSession ? request.headers['x-session-token'] : undefined,
+        );
     if (!found) throw httpError(404, MESSAGES.clinicNotFound);
     request.clinic = found.clinic;
     if (!needsSession) return;
@@ -72,7 +98,8 @@ export function installAuth(app: FastifyInstance) {
 
     const needed = request.routeOptions.config?.permission;
     for (const name of needed === undefined ? [] : [needed].flat()) {
-      if (!PERMISSIONS[name].grants(found.patient)) throw httpError(PERMISSION_REFUSED_STATUS, PERMISSIONS[name].refusal);
+      if (!PERMISSIONS[name].grants(found.patient))
+        throw httpError(PERMISSION_REFUSED_STATUS, PERMISSIONS[name].refusal);
     }
   });
 }

@@ -111,7 +111,8 @@ function decodeLeg(leg: string) {
 export function decodeSignature(text: unknown): Stroke[] {
   if (typeof text !== 'string') throw new MalformedSignatureError('not a text');
   const comma = text.indexOf(',');
-  if (comma < 0 || text.slice(0, comma) !== SIGNATURE_LABEL) throw new MalformedSignatureError('wrong label');
+  if (comma < 0 || text.slice(0, comma) !== SIGNATURE_LABEL)
+    throw new MalformedSignatureError('wrong label');
   const data = text.slice(comma + 1);
   if (data === '') throw new MalformedSignatureError('empty drawing');
   if (!/^[0-9a-zA-Z_]+$/.test(data)) throw new MalformedSignatureError('unexpected character');

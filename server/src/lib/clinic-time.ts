@@ -3,9 +3,16 @@ export const CLINIC_TIME_ZONE = 'Europe/Madrid';
 
 /** The clinic's calendar day `offset` days from the day of `now`, as "YYYY-MM-DD". */
 export function clinicDayText(offset = 0, now = new Date()) {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: CLINIC_TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).formatToParts(now);
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: CLINIC_TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(now);
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
-  return new Date(Date.UTC(get('year'), get('month') - 1, get('day') + offset)).toISOString().slice(0, 10);
+  return new Date(Date.UTC(get('year'), get('month') - 1, get('day') + offset))
+    .toISOString()
+    .slice(0, 10);
 }
 
 const dayDate = (text: string) => new Date(`${text}T00:00:00Z`);
@@ -30,7 +37,17 @@ function easterSunday(year: number) {
   return dayText(new Date(Date.UTC(year, month - 1, day)));
 }
 
-const FIXED_HOLIDAYS = ['01-01', '01-06', '05-01', '08-15', '10-12', '11-01', '12-06', '12-08', '12-25'];
+const FIXED_HOLIDAYS = [
+  '01-01',
+  '01-06',
+  '05-01',
+  '08-15',
+  '10-12',
+  '11-01',
+  '12-06',
+  '12-08',
+  '12-25',
+];
 
 /** Spain's national holidays: the fixed ones and Good Friday. */
 export function isNationalHoliday(day: string) {
@@ -41,7 +58,8 @@ export function isNationalHoliday(day: string) {
 }
 
 /** The clinic is closed on Sundays and national holidays ("YYYY-MM-DD"). */
-export const isClinicClosed = (day: string) => dayDate(day).getUTCDay() === 0 || isNationalHoliday(day);
+export const isClinicClosed = (day: string) =>
+  dayDate(day).getUTCDay() === 0 || isNationalHoliday(day);
 
 /**
  * "YYYY-MM-DD" of the clinic's day `offset` days from today, moved to the nearest working
@@ -50,6 +68,7 @@ export const isClinicClosed = (day: string) => dayDate(day).getUTCDay() === 0 ||
 export function clinicWorkingDay(offset: number, now = new Date()) {
   const date = dayDate(clinicDayText(offset, now));
   const step = offset < 0 ? -1 : 1;
-  while ([0, 6].includes(date.getUTCDay()) || isNationalHoliday(dayText(date))) date.setUTCDate(date.getUTCDate() + step);
+  while ([0, 6].includes(date.getUTCDay()) || isNationalHoliday(dayText(date)))
+    date.setUTCDate(date.getUTCDate() + step);
   return dayText(date);
 }

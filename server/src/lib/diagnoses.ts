@@ -6,21 +6,34 @@ import { httpError } from './errors.ts';
 export const CLINIC_TIME_ZONE = 'Europe/Madrid';
 export const DEFAULT_BUSINESS_LINE_COUNT = 3;
 
-const dayFormat = new Intl.DateTimeFormat('es-ES', { timeZone: CLINIC_TIME_ZONE, day: '2-digit', month: '2-digit', year: 'numeric' });
-const timeFormat = new Intl.DateTimeFormat('es-ES', { timeZone: CLINIC_TIME_ZONE, hour: '2-digit', minute: '2-digit' });
+const dayFormat = new Intl.DateTimeFormat('es-ES', {
+  timeZone: CLINIC_TIME_ZONE,
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+});
+const timeFormat = new Intl.DateTimeFormat('es-ES', {
+  timeZone: CLINIC_TIME_ZONE,
+  hour: '2-digit',
+  minute: '2-digit',
+});
 
 export const formatDay = (instant: Date | string) => dayFormat.format(new Date(instant));
 export const formatTime = (instant: Date | string) => timeFormat.format(new Date(instant));
 
 /** The route parameter of a diagnosis as a number; anything else is no diagnosis. */
 export function diagnosisIdParam(text: string) {
-  if (typeof text !== 'string' || !/^\d{1,9}$/.test(text)) throw httpError(404, 'Diagnóstico no encontrado');
+  if (typeof text !== 'string' || !/^\d{1,9}$/.test(text))
+    throw httpError(404, 'Diagnóstico no encontrado');
   return Number(text);
 }
 
 /** How many business lines the clinic offers (a console setting). */
 export async function businessLineCount(db: Db, clinicId: number) {
-  const { rows } = await db.query('SELECT business_line_count FROM diagnosis_settings WHERE clinic_id = $1', [clinicId]);
+  const { rows } = await db.query(
+    'SELECT business_line_count FROM diagnosis_settings WHERE clinic_id = $1',
+    [clinicId],
+  );
   return rows[0]?.business_line_count ?? DEFAULT_BUSINESS_LINE_COUNT;
 }
 
@@ -39,7 +52,11 @@ export async function diagnosisChoices(db: Db, clinicId: number) {
   return {
     business_lines: lines.map((l: Row) => ({ value: l.value, name: l.name })),
     diagnosis_options: options
-      .map((o: Row) => ({ server_id: String(o.id), name: o.name, business_lines: o.business_lines.filter((v: string) => offered.has(v)) }))
+      .map((o: Row) => ({
+        server_id: String(o.id),
+        name: o.name,
+        business_lines: o.business_lines.filter((v: string) => offered.has(v)),
+      }))
       .filter((o: Row) => o.business_lines.length > 0),
   };
 }
@@ -55,7 +72,11 @@ export async function findDiagnosis(db: Db, patientId: number, id: number) {
   return rows[0];
 }
 
-export const listRow = (row: Row) => ({ server_id: String(row.id), date: formatDay(row.created_at), option: row.option_name });
+export const listRow = (row: Row) => ({
+  server_id: String(row.id),
+  date: formatDay(row.created_at),
+  option: row.option_name,
+});
 
 /** The whole `Diagnosis` record of a diagnosis row (as `findDiagnosis` gives it). */
 export async function diagnosisRecord(db: Db, absoluteUrl: AbsoluteUrl, diagnosis: Row) {
@@ -97,7 +118,11 @@ export interface NewEntry {
 }
 
 /** Adds one entry; `mine` is true for the patient's own. Answers the new row. */
-export async function addEntry(db: Db, diagnosisId: number, { kind, mine, comment = null, author = null, url_path = null, thumb_path = null }: NewEntry) {
+export async function addEntry(
+  db: Db,
+  diagnosisId: number,
+  { kind, mine, comment = null, author = null, url_path = null, thumb_path = null }: NewEntry,
+) {
   const { rows } = await db.query(
     `INSERT INTO diagnosis_entries (diagnosis_id, kind, mine, comment, author, url_path, thumb_path)
      VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING *`,

@@ -33,7 +33,8 @@ export class HttpError extends Error {
   }
 }
 
-export const httpError = (statusCode: number, message: string) => new HttpError(statusCode, message);
+export const httpError = (statusCode: number, message: string) =>
+  new HttpError(statusCode, message);
 
 const GENERIC_BY_STATUS: Record<number, string> = {
   400: MESSAGES.badRequest,

@@ -11,10 +11,15 @@ export interface LoadedModule<T> {
 const SOURCE = /\.ts$/;
 
 export async function loadFolder<T>(folder: URL): Promise<LoadedModule<T>[]> {
-  const names = (await readdir(folder)).filter((name) => SOURCE.test(name) && !name.endsWith('.d.ts')).sort();
+  const names = (await readdir(folder))
+    .filter((name) => SOURCE.test(name) && !name.endsWith('.d.ts'))
+    .sort();
   const loaded: LoadedModule<T>[] = [];
   for (const file of names) {
-    loaded.push({ name: file.replace(SOURCE, ''), module: (await import(new URL(file, folder).href)) as T });
+    loaded.push({
+      name: file.replace(SOURCE, ''),
+      module: (await import(new URL(file, folder).href)) as T,
+    });
   }
   return loaded;
 }

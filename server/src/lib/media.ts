@@ -40,14 +40,24 @@ const EXTENSIONS: Record<string, string> = {
 
 const MB = 1024 * 1024;
 export const uploadTooLarge = (limit: number) =>
-  httpError(413, `El fichero es demasiado grande: el máximo es de ${limit >= MB ? `${Math.floor(limit / MB)} MB` : `${Math.ceil(limit / 1024)} kB`}`);
+  httpError(
+    413,
+    `El fichero es demasiado grande: el máximo es de ${limit >= MB ? `${Math.floor(limit / MB)} MB` : `${Math.ceil(limit / 1024)} kB`}`,
+  );
 
 /** Sets up the media folder (`app.mediaDir`), the size cap (`app.uploadLimit`) and GET /media/:name. */
 export async function installMedia(
   app: FastifyInstance,
-  { memory, dataDir, uploadLimit = DEFAULT_UPLOAD_LIMIT }: { memory: boolean; dataDir?: string | undefined; uploadLimit?: number | undefined },
+  {
+    memory,
+    dataDir,
+    uploadLimit = DEFAULT_UPLOAD_LIMIT,
+  }: { memory: boolean; dataDir?: string | undefined; uploadLimit?: number | undefined },
 ) {
-  const dir = memory || !dataDir ? await mkdtemp(join(tmpdir(), 'sonrivella-media-')) : join(dataDir, 'media');
+  const dir =
+    memory || !dataDir
+      ? await mkdtemp(join(tmpdir(), 'sonrivella-media-'))
+      : join(dataDir, 'media');
   await mkdir(dir, { recursive: true });
   await removeLeftovers(dir);
   app.decorate('mediaDir', dir);
@@ -74,7 +84,10 @@ export async function installMedia(
       .header('content-length', size)
       .header('x-content-type-options', 'nosniff')
       // Whatever a file holds, it never runs as a page of this origin (the console lives here).
-      .header('content-security-policy', "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'")
+      .header(
+        'content-security-policy',
+        "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'",
+      )
       .header('cache-control', 'private, max-age=3600');
     return reply.send(createReadStream(path));
   });
@@ -82,7 +95,11 @@ export async function installMedia(
 
 /** Only pictures, sound and video are served as such; anything else is a download. */
 function servedType(type: string | null | undefined) {
-  return typeof type === 'string' && /^(image|audio|video)\/[\w.+-]+$/.test(type) && type !== 'image/svg+xml' ? type : 'application/octet-stream';
+  return typeof type === 'string' &&
+    /^(image|audio|video)\/[\w.+-]+$/.test(type) &&
+    type !== 'image/svg+xml'
+    ? type
+    : 'application/octet-stream';
 }
 
 export function kindOfType(type: unknown) {
@@ -109,7 +126,11 @@ export interface ReceivedMedia {
   discard(): Promise<void>;
 }
 
-export async function receiveMediaPart(app: FastifyInstance, kind: string, part: MultipartFile): Promise<ReceivedMedia> {
+export async function receiveMediaPart(
+  app: FastifyInstance,
+  kind: string,
+  part: MultipartFile,
+): Promise<ReceivedMedia> {
   const base = randomBytes(16).toString('hex');
   const type = String(part.mimetype || 'application/octet-stream').toLowerCase();
   const name = `${base}.${EXTENSIONS[type] ?? 'bin'}`;
@@ -119,7 +140,8 @@ export async function receiveMediaPart(app: FastifyInstance, kind: string, part:
     await pipeline(part.file, createWriteStream(temporary));
   } catch (error) {
     await discard();
-    if (part.file.truncated || (error as FrameworkError | undefined)?.statusCode === 413) throw uploadTooLarge(app.uploadLimit);
+    if (part.file.truncated || (error as FrameworkError | undefined)?.statusCode === 413)
+      throw uploadTooLarge(app.uploadLimit);
     throw error;
   }
   if (part.file.truncated) {
@@ -131,7 +153,10 @@ export async function receiveMediaPart(app: FastifyInstance, kind: string, part:
     async keep() {
       const path = join(app.mediaDir, name);
       await rename(temporary, path);
-      await app.db.query('INSERT INTO media_files (file_name, content_type) VALUES ($1, $2)', [name, type]);
+      await app.db.query('INSERT INTO media_files (file_name, content_type) VALUES ($1, $2)', [
+        name,
+        type,
+      ]);
       return { url_path: `/media/${name}`, thumb_path: await thumbnail(app, kind, base, path) };
     },
   };
@@ -172,6 +197,9 @@ async function thumbnail(app: FastifyInstance, kind: string, base: string, path:
     // A picture the library cannot read (a format it lacks) still goes through, with a drawn thumbnail.
     return IMAGE_PLACEHOLDER;
   }
-  await app.db.query('INSERT INTO media_files (file_name, content_type) VALUES ($1, $2)', [name, 'image/jpeg']);
+  await app.db.query('INSERT INTO media_files (file_name, content_type) VALUES ($1, $2)', [
+    name,
+    'image/jpeg',
+  ]);
   return `/media/${name}`;
 }

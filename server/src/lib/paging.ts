@@ -19,9 +19,15 @@ export function pageNumber(text: unknown) {
  */
 export async function paginate(
   db: Db,
-  { sql, params = [], page, pageSize = PAGE_SIZE }: { sql: string; params?: unknown[]; page: unknown; pageSize?: number },
+  {
+    sql,
+    params = [],
+    page,
+    pageSize = PAGE_SIZE,
+  }: { sql: string; params?: unknown[]; page: unknown; pageSize?: number },
 ) {
-  const number = typeof page === 'number' && Number.isInteger(page) && page >= 1 ? page : pageNumber(page);
+  const number =
+    typeof page === 'number' && Number.isInteger(page) && page >= 1 ? page : pageNumber(page);
   const n = params.length;
   const result = await db.query(`${sql} LIMIT $${n + 1} OFFSET $${n + 2}`, [
     ...params,

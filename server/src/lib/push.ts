@@ -86,7 +86,11 @@ export function pushPayload({ title, message, link }: NotificationText = {}): Pu
  * `link` (optional) is the path of the app's screen to open, e.g. "/patients/diagnoses/7".
  * Answers how many devices were reached now.
  */
-export async function notifyPatient(app: FastifyInstance, patientId: number, { title, message, link }: NotificationText = {}) {
+export async function notifyPatient(
+  app: FastifyInstance,
+  patientId: number,
+  { title, message, link }: NotificationText = {},
+) {
   const { rows } = await app.db.query(
     `SELECT DISTINCT subscription_token FROM devices
       WHERE patient_id = $1 AND subscribed AND subscription_token IS NOT NULL`,

@@ -41,7 +41,11 @@ const TITLES: Record<PdfKind, string> = {
   invoices: 'Factura',
 };
 
-const dateTime = new Intl.DateTimeFormat('es-ES', { dateStyle: 'short', timeStyle: 'short', timeZone: 'Europe/Madrid' });
+const dateTime = new Intl.DateTimeFormat('es-ES', {
+  dateStyle: 'short',
+  timeStyle: 'short',
+  timeZone: 'Europe/Madrid',
+});
 
 /** HTML of a prescription → plain paragraphs for the PDF. */
 export function htmlToText(html: unknown) {
@@ -78,16 +82,30 @@ class Writer {
   }
 
   clean(text: unknown) {
-    return Array.from(String(text ?? ''), (c) => (c === '\n' || this.supported.has(c.codePointAt(0) ?? 0) ? c : '?')).join('');
+    return Array.from(String(text ?? ''), (c) =>
+      c === '\n' || this.supported.has(c.codePointAt(0) ?? 0) ? c : '?',
+    ).join('');
   }
 
   newPage() {
     this.page = this.doc.addPage(A4);
     const [width, height] = A4;
     this.page.drawRectangle({ x: 0, y: height - 72, width, height: 72, color: BRAND });
-    this.page.drawText(this.clean(this.clinic.name), { x: MARGIN, y: height - 40, size: 16, font: this.fonts.bold, color: rgb(1, 1, 1) });
+    this.page.drawText(this.clean(this.clinic.name), {
+      x: MARGIN,
+      y: height - 40,
+      size: 16,
+      font: this.fonts.bold,
+      color: rgb(1, 1, 1),
+    });
     const address = `${this.clinic.address} · ${this.clinic.cp} ${this.clinic.town} · ${this.clinic.phone ?? ''}`;
-    this.page.drawText(this.clean(address), { x: MARGIN, y: height - 58, size: 9, font: this.fonts.regular, color: rgb(1, 1, 1) });
+    this.page.drawText(this.clean(address), {
+      x: MARGIN,
+      y: height - 58,
+      size: 9,
+      font: this.fonts.regular,
+      color: rgb(1, 1, 1),
+    });
     this.y = height - 110;
   }
 
@@ -115,7 +133,13 @@ class Writer {
 
   title(text: string) {
     this.ensure(40);
-    this.page.drawText(this.clean(text), { x: MARGIN, y: this.y, size: 20, font: this.fonts.bold, color: INK });
+    this.page.drawText(this.clean(text), {
+      x: MARGIN,
+      y: this.y,
+      size: 20,
+      font: this.fonts.bold,
+      color: INK,
+    });
     this.y -= 34;
   }
 
@@ -123,9 +147,21 @@ class Writer {
     if (value === null || value === undefined || value === '') return;
     const lines = this.wrap(String(value), this.fonts.regular, 11, A4[0] - 2 * MARGIN - 150);
     this.ensure(16 * lines.length);
-    this.page.drawText(this.clean(label), { x: MARGIN, y: this.y, size: 11, font: this.fonts.bold, color: GREY });
+    this.page.drawText(this.clean(label), {
+      x: MARGIN,
+      y: this.y,
+      size: 11,
+      font: this.fonts.bold,
+      color: GREY,
+    });
     for (const line of lines) {
-      this.page.drawText(line, { x: MARGIN + 150, y: this.y, size: 11, font: this.fonts.regular, color: INK });
+      this.page.drawText(line, {
+        x: MARGIN + 150,
+        y: this.y,
+        size: 11,
+        font: this.fonts.regular,
+        color: INK,
+      });
       this.y -= 16;
     }
   }
@@ -133,14 +169,26 @@ class Writer {
   heading(text: string) {
     this.y -= 10;
     this.ensure(24);
-    this.page.drawText(this.clean(text), { x: MARGIN, y: this.y, size: 13, font: this.fonts.bold, color: BRAND });
+    this.page.drawText(this.clean(text), {
+      x: MARGIN,
+      y: this.y,
+      size: 13,
+      font: this.fonts.bold,
+      color: BRAND,
+    });
     this.y -= 20;
   }
 
   paragraph(text: string) {
     for (const line of this.wrap(text, this.fonts.regular, 11, A4[0] - 2 * MARGIN)) {
       this.ensure(15);
-      this.page.drawText(line, { x: MARGIN, y: this.y, size: 11, font: this.fonts.regular, color: INK });
+      this.page.drawText(line, {
+        x: MARGIN,
+        y: this.y,
+        size: 11,
+        font: this.fonts.regular,
+        color: INK,
+      });
       this.y -= 15;
     }
   }
@@ -148,22 +196,57 @@ class Writer {
   items(items: Row[] | null | undefined, totalCents: number) {
     const right = A4[0] - MARGIN;
     this.ensure(20);
-    this.page.drawText('Concepto', { x: MARGIN, y: this.y, size: 10, font: this.fonts.bold, color: GREY });
-    this.page.drawText('Importe', { x: right - 60, y: this.y, size: 10, font: this.fonts.bold, color: GREY });
+    this.page.drawText('Concepto', {
+      x: MARGIN,
+      y: this.y,
+      size: 10,
+      font: this.fonts.bold,
+      color: GREY,
+    });
+    this.page.drawText('Importe', {
+      x: right - 60,
+      y: this.y,
+      size: 10,
+      font: this.fonts.bold,
+      color: GREY,
+    });
     this.y -= 16;
     for (const item of items ?? []) {
       this.ensure(16);
-      this.page.drawText(this.clean(item.concept), { x: MARGIN, y: this.y, size: 11, font: this.fonts.regular, color: INK });
+      this.page.drawText(this.clean(item.concept), {
+        x: MARGIN,
+        y: this.y,
+        size: 11,
+        font: this.fonts.regular,
+        color: INK,
+      });
       const amount = this.clean(displayAmount(item.amount_cents));
       const w = this.fonts.regular.widthOfTextAtSize(amount, 11);
-      this.page.drawText(amount, { x: right - w, y: this.y, size: 11, font: this.fonts.regular, color: INK });
+      this.page.drawText(amount, {
+        x: right - w,
+        y: this.y,
+        size: 11,
+        font: this.fonts.regular,
+        color: INK,
+      });
       this.y -= 16;
     }
     this.ensure(24);
-    this.page.drawLine({ start: { x: MARGIN, y: this.y + 10 }, end: { x: right, y: this.y + 10 }, thickness: 0.5, color: GREY });
+    this.page.drawLine({
+      start: { x: MARGIN, y: this.y + 10 },
+      end: { x: right, y: this.y + 10 },
+      thickness: 0.5,
+      color: GREY,
+    });
     const total = this.clean(`Total (IVA incluido): ${displayAmount(totalCents)}`);
     const w = this.fonts.bold.widthOfTextAtSize(total, 12);
-    this.page.drawText(total, { x: right - w, y: this.y - 6, size: 12, font: this.fonts.bold, color: INK });
+    this.page.drawText(total, {
+      x: right - w,
+      y: this.y - 6,
+      size: 12,
+      font: this.fonts.bold,
+      color: INK,
+    });
     this.y -= 30;
   }
 }
@@ -177,7 +260,9 @@ function drawRecord(w: Writer, kind: PdfKind, row: Row, patientName: string) {
     w.field('Profesional', row.employee);
     w.heading('Detalle');
     w.items(row.items, row.total_cents);
-    w.paragraph('Presupuesto válido durante 90 días desde su fecha. Los importes incluyen el IVA aplicable.');
+    w.paragraph(
+      'Presupuesto válido durante 90 días desde su fecha. Los importes incluyen el IVA aplicable.',
+    );
   } else if (kind === 'documents') {
     w.field('Título', row.name);
     w.field('Fecha', displayDate(row.date));
@@ -220,7 +305,10 @@ function drawStrokes(page: PDFPage, strokes: Stroke[], box: Box) {
   const offsetX = box.x + (box.width - spanX * scale) / 2;
   const offsetY = box.y + (box.height - spanY * scale) / 2;
   // Drawing coordinates run downwards, the page's upwards.
-  const at = (x: number, y: number) => ({ x: offsetX + (x - minX) * scale, y: offsetY + (spanY - (y - minY)) * scale });
+  const at = (x: number, y: number) => ({
+    x: offsetX + (x - minX) * scale,
+    y: offsetY + (spanY - (y - minY)) * scale,
+  });
   const color = rgb(0.05, 0.12, 0.35);
   for (const s of strokes) {
     if (s.x.length === 1) {
@@ -243,18 +331,38 @@ function drawSignatureArea(doc: PDFDocument, fonts: Fonts, row: Row, patientName
   const page = doc.getPages().at(-1);
   if (!page) return;
   const box = SIGNATURE_BOX;
-  page.drawText('Firma del paciente', { x: box.x, y: box.y + box.height + 8, size: 10, font: fonts.bold, color: GREY });
-  page.drawRectangle({ x: box.x, y: box.y, width: box.width, height: box.height, borderColor: GREY, borderWidth: 0.8, borderDashArray: row.signature ? undefined : [4, 3] });
+  page.drawText('Firma del paciente', {
+    x: box.x,
+    y: box.y + box.height + 8,
+    size: 10,
+    font: fonts.bold,
+    color: GREY,
+  });
+  page.drawRectangle({
+    x: box.x,
+    y: box.y,
+    width: box.width,
+    height: box.height,
+    borderColor: GREY,
+    borderWidth: 0.8,
+    borderDashArray: row.signature ? undefined : [4, 3],
+  });
   if (!row.signature) return;
   drawStrokes(page, decodeSignature(row.signature), box);
   const when = dateTime.format(new Date(row.signed_at ?? row.updated_at));
   const supported = new Set(fonts.regular.getCharacterSet());
-  const line = Array.from(`Firmado por ${patientName} el ${when}`, (c) => (supported.has(c.codePointAt(0) ?? 0) ? c : '?')).join('');
+  const line = Array.from(`Firmado por ${patientName} el ${when}`, (c) =>
+    supported.has(c.codePointAt(0) ?? 0) ? c : '?',
+  ).join('');
   page.drawText(line, { x: box.x, y: box.y - 16, size: 9, font: fonts.regular, color: INK });
 }
 
 /** The PDF bytes of a record. `row.signature`, when present, is drawn in the signature box. */
-export async function renderRecordPdf(kind: PdfKind, row: Row, { patientName, clinic, signable = false }: PdfContext) {
+export async function renderRecordPdf(
+  kind: PdfKind,
+  row: Row,
+  { patientName, clinic, signable = false }: PdfContext,
+) {
   const doc = await PDFDocument.create();
   doc.setTitle(`${TITLES[kind]} ${row.code ?? row.name ?? ''}`.trim());
   doc.setAuthor(clinic.name);

@@ -18,7 +18,8 @@ const euros = new Intl.NumberFormat('es-ES', { style: 'currency', currency: 'EUR
 export const displayAmount = (cents: number) => euros.format(Number(cents ?? 0) / 100);
 
 /** The wire form of `updated_at`, also what a signature must send back. */
-export const updatedAtText = (value: Date | string) => (value instanceof Date ? value : new Date(value)).toISOString();
+export const updatedAtText = (value: Date | string) =>
+  (value instanceof Date ? value : new Date(value)).toISOString();
 
 export const BUDGET_STATES: Record<string, string> = {
   pending: 'Pendiente',
@@ -40,11 +41,41 @@ export const TREATMENT_STATES: Record<string, string> = {
  * `signable` kinds keep a hand-written signature.
  */
 export const KINDS = {
-  budgets: { table: 'budgets', folder: 'budgets', hasPdf: true, signable: true, order: 'date DESC, id DESC' },
-  documents: { table: 'documents', folder: 'documents', hasPdf: true, signable: true, order: 'date DESC, id DESC' },
-  prescriptions: { table: 'prescriptions', folder: 'prescriptions', hasPdf: true, signable: false, order: 'date DESC, id DESC' },
-  treatments: { table: 'treatments', folder: null, hasPdf: false, signable: false, order: 'operation_date DESC, id DESC' },
-  invoices: { table: 'invoices', folder: 'invoices', hasPdf: true, signable: false, order: 'date DESC, id DESC' },
+  budgets: {
+    table: 'budgets',
+    folder: 'budgets',
+    hasPdf: true,
+    signable: true,
+    order: 'date DESC, id DESC',
+  },
+  documents: {
+    table: 'documents',
+    folder: 'documents',
+    hasPdf: true,
+    signable: true,
+    order: 'date DESC, id DESC',
+  },
+  prescriptions: {
+    table: 'prescriptions',
+    folder: 'prescriptions',
+    hasPdf: true,
+    signable: false,
+    order: 'date DESC, id DESC',
+  },
+  treatments: {
+    table: 'treatments',
+    folder: null,
+    hasPdf: false,
+    signable: false,
+    order: 'operation_date DESC, id DESC',
+  },
+  invoices: {
+    table: 'invoices',
+    folder: 'invoices',
+    hasPdf: true,
+    signable: false,
+    order: 'date DESC, id DESC',
+  },
 };
 
 export type RecordKind = keyof typeof KINDS;
@@ -56,7 +87,8 @@ export const hasPdf = (kind: RecordKind): kind is PdfKind => KINDS[kind].hasPdf;
  * Path of a record's PDF. The random `file_key` of each record is part of it, so
  * knowing one document's address does not lead to the others'.
  */
-export const pdfPath = (kind: RecordKind, row: Row) => `/documents/${KINDS[kind].folder}/${row.id}-${row.file_key}.pdf`;
+export const pdfPath = (kind: RecordKind, row: Row) =>
+  `/documents/${KINDS[kind].folder}/${row.id}-${row.file_key}.pdf`;
 
 export function budgetJson(row: Row, absoluteUrl: AbsoluteUrl) {
   return {
@@ -137,7 +169,8 @@ export const SERIALISERS = {
 };
 
 /** A record's JSON shape; `absoluteUrl` is the server's (`app.absoluteUrl`). */
-export const recordJson = (kind: RecordKind, row: Row, absoluteUrl: AbsoluteUrl) => SERIALISERS[kind](row, absoluteUrl);
+export const recordJson = (kind: RecordKind, row: Row, absoluteUrl: AbsoluteUrl) =>
+  SERIALISERS[kind](row, absoluteUrl);
 
 /** Route parameter → record id, or null for anything that cannot be one. */
 export function recordId(text: string) {
@@ -148,7 +181,10 @@ export function recordId(text: string) {
 export async function findRecord(db: Db, kind: RecordKind, patientId: number, id: number | null) {
   const { table } = KINDS[kind];
   if (!Number.isInteger(id)) return null;
-  const { rows } = await db.query(`SELECT * FROM ${table} WHERE id = $1 AND patient_id = $2`, [id, patientId]);
+  const { rows } = await db.query(`SELECT * FROM ${table} WHERE id = $1 AND patient_id = $2`, [
+    id,
+    patientId,
+  ]);
   return rows[0] ?? null;
 }
 
@@ -157,19 +193,27 @@ export async function findRecord(db: Db, kind: RecordKind, patientId: number, id
  * or unknown ones left out. For lists that link records by id (a diagnosis' budgets,
  * treatments and prescriptions): answer them with `recordJson(kind, row, absoluteUrl)`.
  */
-export async function findRecordsByIds(db: Db, kind: RecordKind, patientId: number, ids: unknown[]) {
+export async function findRecordsByIds(
+  db: Db,
+  kind: RecordKind,
+  patientId: number,
+  ids: unknown[],
+) {
   const { table, order } = KINDS[kind];
   const wanted = [...new Set(ids.map(Number).filter((n: number) => Number.isInteger(n) && n > 0))];
   if (!wanted.length) return [];
-  const { rows } = await db.query(`SELECT * FROM ${table} WHERE patient_id = $1 AND id = ANY($2::int[]) ORDER BY ${order}`, [
-    patientId,
-    wanted,
-  ]);
+  const { rows } = await db.query(
+    `SELECT * FROM ${table} WHERE patient_id = $1 AND id = ANY($2::int[]) ORDER BY ${order}`,
+    [patientId, wanted],
+  );
   return rows;
 }
 
 /** The query of a patient's list, for `paginate` (lib/paging.ts). */
 export function listQuery(kind: RecordKind, patientId: number) {
   const { table, order } = KINDS[kind];
-  return { sql: `SELECT * FROM ${table} WHERE patient_id = $1 ORDER BY ${order}`, params: [patientId] };
+  return {
+    sql: `SELECT * FROM ${table} WHERE patient_id = $1 ORDER BY ${order}`,
+    params: [patientId],
+  };
 }

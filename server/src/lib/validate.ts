@@ -3,7 +3,8 @@
 import { httpError, MESSAGES } from './errors.ts';
 import type { Row } from '../types.ts';
 
-export const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+export const isObject = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
 
 const CHECKS = {
   string: (v: unknown) => typeof v === 'string',

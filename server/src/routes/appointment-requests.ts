@@ -30,7 +30,10 @@ export const REQUEST_ERRORS = {
 async function findProfessional(db: Db, clinicId: number, value: unknown) {
   const text = typeof value === 'number' ? String(value) : value;
   if (typeof text !== 'string' || !/^\d{1,9}$/.test(text)) return null;
-  const { rows } = await db.query('SELECT id, name FROM professionals WHERE id = $1 AND clinic_id = $2', [Number(text), clinicId]);
+  const { rows } = await db.query(
+    'SELECT id, name FROM professionals WHERE id = $1 AND clinic_id = $2',
+    [Number(text), clinicId],
+  );
   return rows[0] ?? null;
 }
 
@@ -38,7 +41,8 @@ const blank = (value: unknown) => value === undefined || value === null || value
 
 /** Checks a request body; answers the values to store or throws a 422. */
 async function checkRequest(db: Db, clinicId: number, patient: Row, body: unknown) {
-  if (!isObject(body) || !isObject(body['appointment_request'])) throw httpError(422, REQUEST_ERRORS.body);
+  if (!isObject(body) || !isObject(body['appointment_request']))
+    throw httpError(422, REQUEST_ERRORS.body);
   const r: Row = body['appointment_request'];
   const day = requestedDay(r.appointment_date);
   if (!day) throw httpError(422, REQUEST_ERRORS.date);
@@ -46,21 +50,41 @@ async function checkRequest(db: Db, clinicId: number, patient: Row, body: unknow
   for (const flag of ['morning', 'afternoon', 'detailed']) {
     if (typeof r[flag] !== 'boolean') throw httpError(422, REQUEST_ERRORS.flag(flag));
   }
-  if (typeof r.observations !== 'string' || r.observations === '') throw httpError(422, REQUEST_ERRORS.observationsBlank);
-  if (r.observations.length > OBSERVATIONS_MAX) throw httpError(422, REQUEST_ERRORS.observationsLong);
+  if (typeof r.observations !== 'string' || r.observations === '')
+    throw httpError(422, REQUEST_ERRORS.observationsBlank);
+  if (r.observations.length > OBSERVATIONS_MAX)
+    throw httpError(422, REQUEST_ERRORS.observationsLong);
 
-  const values = { day, morning: r.morning, afternoon: r.afternoon, detailed: r.detailed, observations: r.observations, employeeId: null, startTime: null };
+  const values = {
+    day,
+    morning: r.morning,
+    afternoon: r.afternoon,
+    detailed: r.detailed,
+    observations: r.observations,
+    employeeId: null,
+    startTime: null,
+  };
   if (!r.detailed) return values;
 
-  if (patient.allow_detailed_appointment_request_from_app !== 'detailed') throw httpError(422, REQUEST_ERRORS.detailedNotAllowed);
+  if (patient.allow_detailed_appointment_request_from_app !== 'detailed')
+    throw httpError(422, REQUEST_ERRORS.detailedNotAllowed);
   if (blank(r.employee_id)) throw httpError(422, REQUEST_ERRORS.employeeBlank);
   const professional = await findProfessional(db, clinicId, r.employee_id);
   if (!professional) throw httpError(422, REQUEST_ERRORS.employee);
   if (blank(r.start_time)) throw httpError(422, REQUEST_ERRORS.startTimeBlank);
-  if (typeof r.start_time !== 'string' || !(await freeSlots(db, professional.id, day)).includes(r.start_time)) {
+  if (
+    typeof r.start_time !== 'string' ||
+    !(await freeSlots(db, professional.id, day)).includes(r.start_time)
+  ) {
     throw httpError(422, REQUEST_ERRORS.startTime);
   }
-  return { ...values, morning: false, afternoon: false, employeeId: professional.id, startTime: r.start_time };
+  return {
+    ...values,
+    morning: false,
+    afternoon: false,
+    employeeId: professional.id,
+    startTime: r.start_time,
+  };
 }
 
 export default async function (app: FastifyInstance) {
@@ -79,20 +103,31 @@ export default async function (app: FastifyInstance) {
 
   app.get(`${path}/new`, allowed, async (request) => {
     const { clinic, patient } = request.session;
-    const { rows } = await app.db.query('SELECT id, name FROM professionals WHERE clinic_id = $1 ORDER BY name, id', [clinic.id]);
+    const { rows } = await app.db.query(
+      'SELECT id, name FROM professionals WHERE clinic_id = $1 ORDER BY name, id',
+      [clinic.id],
+    );
     return {
       allow_detailed: patient.allow_detailed_appointment_request_from_app === 'detailed',
       employees: rows.map((p: Row) => ({ server_id: String(p.id), name: p.name })),
     };
   });
 
-  app.get<{ Querystring: { employee_id?: string; from_date?: string } }>(`${path}/slots`, allowed, async (request) => {
-    const professional = await findProfessional(app.db, request.session.clinic.id, request.query.employee_id);
-    if (!professional) throw httpError(422, REQUEST_ERRORS.employee);
-    const day = requestedDay(request.query.from_date ?? '');
-    if (!day) throw httpError(422, REQUEST_ERRORS.date);
-    return { slots: await freeSlots(app.db, professional.id, day) };
-  });
+  app.get<{ Querystring: { employee_id?: string; from_date?: string } }>(
+    `${path}/slots`,
+    allowed,
+    async (request) => {
+      const professional = await findProfessional(
+        app.db,
+        request.session.clinic.id,
+        request.query.employee_id,
+      );
+      if (!professional) throw httpError(422, REQUEST_ERRORS.employee);
+      const day = requestedDay(request.query.from_date ?? '');
+      if (!day) throw httpError(422, REQUEST_ERRORS.date);
+      return { slots: await freeSlots(app.db, professional.id, day) };
+    },
+  );
 
   app.post(path, allowed, async (request, reply) => {
     const { clinic, patient } = request.session;
@@ -100,7 +135,16 @@ export default async function (app: FastifyInstance) {
     const { rows } = await app.db.query(
       `INSERT INTO appointment_requests AS r (patient_id, appointment_date, morning, afternoon, detailed, observations, employee_id, start_time)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING ${REQUEST_COLUMNS}`,
-      [patient.id, v.day, v.morning, v.afternoon, v.detailed, v.observations, v.employeeId, v.startTime],
+      [
+        patient.id,
+        v.day,
+        v.morning,
+        v.afternoon,
+        v.detailed,
+        v.observations,
+        v.employeeId,
+        v.startTime,
+      ],
     );
     reply.code(201);
     return requestRecord(rows[0]);

@@ -26,10 +26,10 @@ export default async function (app: FastifyInstance) {
   app.get<{ Params: { id: string } }>(`${path}/:id`, async (request) => {
     const id = request.params.id;
     if (!/^\d{1,9}$/.test(id)) throw httpError(404, APPOINTMENT_NOT_FOUND);
-    const { rows } = await app.db.query(`SELECT ${APPOINTMENT_COLUMNS} FROM ${APPOINTMENT_FROM} WHERE a.id = $1 AND a.patient_id = $2`, [
-      Number(id),
-      request.session.patient.id,
-    ]);
+    const { rows } = await app.db.query(
+      `SELECT ${APPOINTMENT_COLUMNS} FROM ${APPOINTMENT_FROM} WHERE a.id = $1 AND a.patient_id = $2`,
+      [Number(id), request.session.patient.id],
+    );
     if (!rows.length) throw httpError(404, APPOINTMENT_NOT_FOUND);
     return appointmentRecord(rows[0]);
   });

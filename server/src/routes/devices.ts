@@ -27,10 +27,14 @@ const SUBSCRIPTION_BODY: BodyShape = { subscribed: 'boolean', subscription_token
  */
 async function releaseSubscription(db: Db, subscriptionToken: string) {
   if (subscriptionToken === null) return;
-  await db.query('UPDATE devices SET subscribed = false, subscription_token = NULL WHERE subscription_token = $1', [subscriptionToken]);
+  await db.query(
+    'UPDATE devices SET subscribed = false, subscription_token = NULL WHERE subscription_token = $1',
+    [subscriptionToken],
+  );
 }
 
-export const LOGIN_THROTTLED = 'Demasiados intentos de acceso. Espere unos minutos y vuelva a intentarlo';
+export const LOGIN_THROTTLED =
+  'Demasiados intentos de acceso. Espere unos minutos y vuelva a intentarlo';
 
 /**
  * Device login is counted per client address and per clinic nick (`app.loginLimits`:
@@ -39,8 +43,16 @@ export const LOGIN_THROTTLED = 'Demasiados intentos de acceso. Espere unos minut
 function loginThrottle(app: FastifyInstance) {
   const { perAddress, perNick, timeWindow } = app.loginLimits;
   const limits = [
-    app.createRateLimit({ max: perAddress, timeWindow, keyGenerator: (request) => `login-address:${request.ip}` }),
-    app.createRateLimit({ max: perNick, timeWindow, keyGenerator: (request) => `login-nick:${(request.params as { nick: string }).nick}` }),
+    app.createRateLimit({
+      max: perAddress,
+      timeWindow,
+      keyGenerator: (request) => `login-address:${request.ip}`,
+    }),
+    app.createRateLimit({
+      max: perNick,
+      timeWindow,
+      keyGenerator: (request) => `login-nick:${(request.params as { nick: string }).nick}`,
+    }),
   ];
   return async (request: FastifyRequest, reply: FastifyReply) => {
     for (const limit of limits) {
@@ -56,31 +68,46 @@ function loginThrottle(app: FastifyInstance) {
 export default async function (app: FastifyInstance) {
   const path = `${API_PREFIX}/devices`;
 
-  app.post(path, { config: { session: false }, onRequest: loginThrottle(app) }, async (request, reply) => {
-    const body = checkBody(request.body, LOGIN_BODY);
-    const clinic = request.clinic;
-    const { rows } = await app.db.query('SELECT * FROM patients WHERE clinic_id = $1 AND auth_token = $2', [
-      clinic.id,
-      body.auth_token,
-    ]);
-    const patient = rows[0];
-    if (!patient) throw httpError(403, MESSAGES.invalidAuthToken);
+  app.post(
+    path,
+    { config: { session: false }, onRequest: loginThrottle(app) },
+    async (request, reply) => {
+      const body = checkBody(request.body, LOGIN_BODY);
+      const clinic = request.clinic;
+      const { rows } = await app.db.query(
+        'SELECT * FROM patients WHERE clinic_id = $1 AND auth_token = $2',
+        [clinic.id, body.auth_token],
+      );
+      const patient = rows[0];
+      if (!patient) throw httpError(403, MESSAGES.invalidAuthToken);
 
-    const token = newSessionToken();
-    await releaseSubscription(app.db, body.subscription_token);
-    await app.db.query(
-      `INSERT INTO devices (patient_id, platform, model, subscribed, subscription_token, session_token_hash)
+      const token = newSessionToken();
+      await releaseSubscription(app.db, body.subscription_token);
+      await app.db.query(
+        `INSERT INTO devices (patient_id, platform, model, subscribed, subscription_token, session_token_hash)
        VALUES ($1, $2, $3, $4, $5, $6)`,
-      [patient.id, body.platform, body.model, body.subscribed, body.subscription_token, hashToken(token)],
-    );
-    reply.code(201);
-    return accountRecord({ clinic, patient }, token, app.absoluteUrl);
-  });
+        [
+          patient.id,
+          body.platform,
+          body.model,
+          body.subscribed,
+          body.subscription_token,
+          hashToken(token),
+        ],
+      );
+      reply.code(201);
+      return accountRecord({ clinic, patient }, token, app.absoluteUrl);
+    },
+  );
 
   app.get(path, async (request) => {
     const { clinic, patient } = request.session;
     return {
-      account: accountRecord({ clinic, patient }, String(request.headers['x-session-token']), app.absoluteUrl),
+      account: accountRecord(
+        { clinic, patient },
+        String(request.headers['x-session-token']),
+        app.absoluteUrl,
+      ),
       next_appointment: await nextAppointment(app.db, patient.id),
     };
   });
@@ -89,11 +116,10 @@ export default async function (app: FastifyInstance) {
     const body = checkBody(request.body, { auth: 'object' });
     const auth = checkBody(body.auth, SUBSCRIPTION_BODY, 'auth.');
     await releaseSubscription(app.db, auth.subscription_token);
-    await app.db.query('UPDATE devices SET subscribed = $1, subscription_token = $2 WHERE id = $3', [
-      auth.subscribed,
-      auth.subscription_token,
-      request.session.device.id,
-    ]);
+    await app.db.query(
+      'UPDATE devices SET subscribed = $1, subscription_token = $2 WHERE id = $3',
+      [auth.subscribed, auth.subscription_token, request.session.device.id],
+    );
     return {};
   });
 

@@ -14,7 +14,14 @@ import {
 } from '../lib/diagnoses.ts';
 import { httpError } from '../lib/errors.ts';
 import { LINK_KINDS, linkedRecords } from '../lib/diagnosis-links.ts';
-import { MEDIA_KINDS, type ReceivedMedia, type StoredMedia, multipartError, receiveMediaPart, uploadTooLarge } from '../lib/media.ts';
+import {
+  MEDIA_KINDS,
+  type ReceivedMedia,
+  type StoredMedia,
+  multipartError,
+  receiveMediaPart,
+  uploadTooLarge,
+} from '../lib/media.ts';
 import { paginate } from '../lib/paging.ts';
 import { checkBody, invalidField } from '../lib/validate.ts';
 
@@ -28,7 +35,9 @@ const FRAMING_ALLOWANCE = 64 * 1024;
 export default async function (app: FastifyInstance) {
   const base = `${API_PREFIX}/diagnoses`;
   const limit = app.uploadLimit;
-  await app.register(multipart, { limits: { fileSize: limit, files: 1, fields: 4, parts: 5, fieldSize: 1024 } });
+  await app.register(multipart, {
+    limits: { fileSize: limit, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
+  });
 
   const allowed = { config: { permission: 'diagnoses' as const } };
   app.get<{ Querystring: { page?: string } }>(base, allowed, async (request) => {
@@ -42,7 +51,9 @@ export default async function (app: FastifyInstance) {
     return { diagnoses: rows.map(listRow), has_more_pages };
   });
 
-  app.get(`${base}/new`, allowed, async (request) => diagnosisChoices(app.db, request.session.clinic.id));
+  app.get(`${base}/new`, allowed, async (request) =>
+    diagnosisChoices(app.db, request.session.clinic.id),
+  );
 
   app.post(base, allowed, async (request, reply) => {
     const body = checkBody(request.body, { diagnosis: 'object' });
@@ -52,8 +63,10 @@ export default async function (app: FastifyInstance) {
     const option = choices.diagnosis_options.find((o: Row) => o.server_id === optionId);
     if (!option) throw invalidField('diagnosis.diagnosis_option_id');
     const line = form.business_line;
-    if (line !== '' && !choices.business_lines.some((l: Row) => l.value === line)) throw invalidField('diagnosis.business_line');
-    if (line !== '' && !option.business_lines.includes(line)) throw httpError(422, 'El motivo elegido no pertenece a la especialidad');
+    if (line !== '' && !choices.business_lines.some((l: Row) => l.value === line))
+      throw invalidField('diagnosis.business_line');
+    if (line !== '' && !option.business_lines.includes(line))
+      throw httpError(422, 'El motivo elegido no pertenece a la especialidad');
     const { rows } = await app.db.query(
       'INSERT INTO diagnoses (patient_id, option_id, business_line) VALUES ($1, $2, $3) RETURNING id',
       [request.session.patient.id, Number(optionId), line === '' ? null : line],
@@ -64,33 +77,58 @@ export default async function (app: FastifyInstance) {
   });
 
   app.get<{ Params: { id: string } }>(`${base}/:id`, allowed, async (request) => {
-    const diagnosis = await findDiagnosis(app.db, request.session.patient.id, diagnosisIdParam(request.params.id));
+    const diagnosis = await findDiagnosis(
+      app.db,
+      request.session.patient.id,
+      diagnosisIdParam(request.params.id),
+    );
     return diagnosisRecord(app.db, app.absoluteUrl, diagnosis);
   });
 
   app.post<{ Params: { id: string } }>(`${base}/:id/add_entry`, allowed, async (request) => {
-    const diagnosis = await findDiagnosis(app.db, request.session.patient.id, diagnosisIdParam(request.params.id));
+    const diagnosis = await findDiagnosis(
+      app.db,
+      request.session.patient.id,
+      diagnosisIdParam(request.params.id),
+    );
     if (request.isMultipart()) {
       const length = Number(request.headers['content-length']);
-      if (Number.isFinite(length) && length > limit + FRAMING_ALLOWANCE) throw uploadTooLarge(limit);
+      if (Number.isFinite(length) && length > limit + FRAMING_ALLOWANCE)
+        throw uploadTooLarge(limit);
       await addMediaEntry(app, request, diagnosis.id);
     } else {
       const body = checkBody(request.body, { diagnosis_entry: 'object' });
-      const entry = checkBody(body.diagnosis_entry, { kind: 'string', comment: 'string' }, 'diagnosis_entry.');
+      const entry = checkBody(
+        body.diagnosis_entry,
+        { kind: 'string', comment: 'string' },
+        'diagnosis_entry.',
+      );
       if (entry.kind !== 'text') throw invalidField('diagnosis_entry.kind');
       // The text is kept as typed: blanks count, only an empty text is refused.
       if (entry.comment === '') throw httpError(422, 'El mensaje no puede estar vacío');
-      if (entry.comment.length > TEXT_ENTRY_MAX) throw httpError(422, `El mensaje no puede superar los ${TEXT_ENTRY_MAX} caracteres`);
+      if (entry.comment.length > TEXT_ENTRY_MAX)
+        throw httpError(422, `El mensaje no puede superar los ${TEXT_ENTRY_MAX} caracteres`);
       await addEntry(app.db, diagnosis.id, { kind: 'text', mine: true, comment: entry.comment });
     }
     return diagnosisRecord(app.db, app.absoluteUrl, diagnosis);
   });
 
   for (const kind of LINK_KINDS) {
-    app.get<{ Params: { id: string } }>(`${base}/:id/${kind}`, { config: { permission: ['diagnoses', kind] } }, async (request) => {
-      const diagnosis = await findDiagnosis(app.db, request.session.patient.id, diagnosisIdParam(request.params.id));
-      return { option: diagnosis.option_name, [kind]: await linkedRecords(app, kind, diagnosis.id, request.session.patient.id) };
-    });
+    app.get<{ Params: { id: string } }>(
+      `${base}/:id/${kind}`,
+      { config: { permission: ['diagnoses', kind] } },
+      async (request) => {
+        const diagnosis = await findDiagnosis(
+          app.db,
+          request.session.patient.id,
+          diagnosisIdParam(request.params.id),
+        );
+        return {
+          option: diagnosis.option_name,
+          [kind]: await linkedRecords(app, kind, diagnosis.id, request.session.patient.id),
+        };
+      },
+    );
   }
 }
 
@@ -112,7 +150,8 @@ async function addMediaEntry(app: FastifyInstance, request: FastifyRequest, diag
       if (part.type === 'field') {
         if (part.fieldname !== KIND_FIELD) continue;
         if (received) throw httpError(422, `El campo «${KIND_FIELD}» debe ir antes del fichero`);
-        if (typeof part.value !== 'string' || !MEDIA_KINDS.includes(part.value)) throw httpError(422, 'El tipo de entrada debe ser video, audio o image');
+        if (typeof part.value !== 'string' || !MEDIA_KINDS.includes(part.value))
+          throw httpError(422, 'El tipo de entrada debe ser video, audio o image');
         kind = part.value;
       } else {
         if (part.fieldname !== FILE_FIELD) {

@@ -26,10 +26,14 @@ export async function bulkCopy(db: Db, { table, column, value, total }: BulkRequ
     [table],
   );
   if (!columns.length || !columns.some((c: Row) => c.column_name === column)) return null;
-  const copied = columns.filter((c: Row) => !(c.column_name === 'id' && /^nextval/.test(c.column_default ?? ''))).map((c: Row) => c.column_name);
+  const copied = columns
+    .filter((c: Row) => !(c.column_name === 'id' && /^nextval/.test(c.column_default ?? '')))
+    .map((c: Row) => c.column_name);
   const t = quote(table);
   const c = quote(column);
-  const { rows: existing } = await db.query(`SELECT count(*)::int AS n FROM ${t} WHERE ${c} = $1`, [value]);
+  const { rows: existing } = await db.query(`SELECT count(*)::int AS n FROM ${t} WHERE ${c} = $1`, [
+    value,
+  ]);
   let count = existing[0].n;
   if (count === 0) return 0;
   const list = copied.map(quote).join(', ');

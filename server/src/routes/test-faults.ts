@@ -64,14 +64,21 @@ export function retype(value: unknown): unknown {
   return '[]';
 }
 
-const mapMembers = (record: Record<string, unknown>, fn: (value: unknown) => unknown) => Object.fromEntries(Object.entries(record).map(([k, v]) => [k, fn(v)]));
+const mapMembers = (record: Record<string, unknown>, fn: (value: unknown) => unknown) =>
+  Object.fromEntries(Object.entries(record).map(([k, v]) => [k, fn(v)]));
 
 /** The answer body changed by one of the transforms. */
-export function transformAnswer(answer: unknown, fault: Pick<Fault, 'transform' | 'padBytes'>): unknown {
+export function transformAnswer(
+  answer: unknown,
+  fault: Pick<Fault, 'transform' | 'padBytes'>,
+): unknown {
   switch (fault.transform) {
     case 'rows-empty':
     case 'rows-retype': {
-      const row = fault.transform === 'rows-empty' ? () => ({}) : (r: Record<string, unknown>) => mapMembers(r, retype);
+      const row =
+        fault.transform === 'rows-empty'
+          ? () => ({})
+          : (r: Record<string, unknown>) => mapMembers(r, retype);
       const rows = (list: unknown[]) => list.map((r) => (isObject(r) ? row(r) : r));
       if (Array.isArray(answer)) return rows(answer);
       if (!isObject(answer)) return answer;
@@ -80,7 +87,10 @@ export function transformAnswer(answer: unknown, fault: Pick<Fault, 'transform' 
     case 'record-retype':
       return isObject(answer) ? mapMembers(answer, retype) : retype(answer);
     case 'pad':
-      return { ...(isObject(answer) ? answer : { answer }), padding: 'x'.repeat(Math.max(0, Number(fault.padBytes) || 0)) };
+      return {
+        ...(isObject(answer) ? answer : { answer }),
+        padding: 'x'.repeat(Math.max(0, Number(fault.padBytes) || 0)),
+      };
     default:
       return answer;
   }
@@ -94,7 +104,8 @@ function checkFault(fault: unknown): fault is Fault {
     return false;
   }
   const transform = fault['transform'];
-  if (transform !== undefined && (typeof transform !== 'string' || !TRANSFORMS.has(transform))) return false;
+  if (transform !== undefined && (typeof transform !== 'string' || !TRANSFORMS.has(transform)))
+    return false;
   return true;
 }
 
@@ -157,7 +168,12 @@ async function testFaults(app: FastifyInstance, opts: RouteOptions) {
     }
     const status = fault.status ?? 200;
     const contentType = fault.contentType ?? JSON_TYPE;
-    const body = fault.body !== undefined ? String(fault.body) : fault.json !== undefined ? JSON.stringify(fault.json) : '';
+    const body =
+      fault.body !== undefined
+        ? String(fault.body)
+        : fault.json !== undefined
+          ? JSON.stringify(fault.json)
+          : '';
 
     if (fault.dripBytesPerSecond) {
       drip(reply, status, contentType, body, fault.dripBytesPerSecond);
@@ -200,10 +216,20 @@ function holdRequest(held: Held, fault: ArmedFault, hold: NonNullable<Fault['hol
 }
 
 /** The head at once, then the body a few bytes at a time, until it is all out or the client leaves. */
-function drip(reply: FastifyReply, status: number, contentType: string, body: string, bytesPerSecond: number) {
+function drip(
+  reply: FastifyReply,
+  status: number,
+  contentType: string,
+  body: string,
+  bytesPerSecond: number,
+) {
   reply.hijack();
   const raw = reply.raw;
-  const headers: OutgoingHttpHeaders = { ...(reply.getHeaders() as OutgoingHttpHeaders), 'content-type': contentType, 'cache-control': 'no-store' };
+  const headers: OutgoingHttpHeaders = {
+    ...(reply.getHeaders() as OutgoingHttpHeaders),
+    'content-type': contentType,
+    'cache-control': 'no-store',
+  };
   delete headers['content-length'];
   raw.writeHead(status, headers);
   const bytes = Buffer.from(body);

@@ -17,15 +17,22 @@ const MARK = 'window.__prescriptionScriptRan = true';
 const FIXTURES: Record<string, (db: Db) => Promise<void>> = {
   'hostile-prescriptions': async (db: Db) => {
     const rows = [
-      [2, '<p><b>Clorhexidina 0,12 %</b> colutorio</p>',
-        `<p>No coma ni beba en los <u>30 minutos</u> siguientes.</p><script>${MARK};</script><img src="x" onerror="${MARK}">`],
-      [3, `<p><strong>Amoxicilina 750 mg</strong> comprimidos</p><script>${MARK};</script><p onclick="${MARK}">Profilaxis antibiótica.</p>`,
-        `<p>Complete el tratamiento aunque desaparezcan las molestias. <a href="javascript:${MARK.replace(/ /g, '')}">Más información</a></p>`],
+      [
+        2,
+        '<p><b>Clorhexidina 0,12 %</b> colutorio</p>',
+        `<p>No coma ni beba en los <u>30 minutos</u> siguientes.</p><script>${MARK};</script><img src="x" onerror="${MARK}">`,
+      ],
+      [
+        3,
+        `<p><strong>Amoxicilina 750 mg</strong> comprimidos</p><script>${MARK};</script><p onclick="${MARK}">Profilaxis antibiótica.</p>`,
+        `<p>Complete el tratamiento aunque desaparezcan las molestias. <a href="javascript:${MARK.replace(/ /g, '')}">Más información</a></p>`,
+      ],
     ];
     for (const [id, prescription, instructions] of rows) {
-      await db.query('UPDATE prescriptions SET prescription = $2, patient_instructions = $3 WHERE id = $1 AND patient_id = $4', [
-        id, prescription, instructions, PATIENTS.ana.id,
-      ]);
+      await db.query(
+        'UPDATE prescriptions SET prescription = $2, patient_instructions = $3 WHERE id = $1 AND patient_id = $4',
+        [id, prescription, instructions, PATIENTS.ana.id],
+      );
     }
   },
   'appointments-in-clinic': async (db: Db) => {

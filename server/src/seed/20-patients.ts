@@ -87,9 +87,16 @@ export async function seed(db: Db) {
          allow_detailed_appointment_request_from_app)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
       [
-        p.id, CLINIC.id, p.full_name, p.auth_token,
-        p.allow_treatments_in_app, p.allow_budgets_in_app, p.allow_documents_in_app,
-        p.allow_invoices_in_app, p.allow_prescriptions_in_app, p.allow_diagnoses,
+        p.id,
+        CLINIC.id,
+        p.full_name,
+        p.auth_token,
+        p.allow_treatments_in_app,
+        p.allow_budgets_in_app,
+        p.allow_documents_in_app,
+        p.allow_invoices_in_app,
+        p.allow_prescriptions_in_app,
+        p.allow_diagnoses,
         p.allow_detailed_appointment_request_from_app,
       ],
     );

@@ -22,9 +22,10 @@ export async function schema(db: Db) {
 
 export async function seed(db: Db) {
   for (const p of Object.values(PROFESSIONALS)) {
-    await db.query('INSERT INTO professionals (id, clinic_id, name, speciality) VALUES ($1, $2, $3, $4)', [
-      p.id, CLINIC.id, p.name, p.speciality,
-    ]);
+    await db.query(
+      'INSERT INTO professionals (id, clinic_id, name, speciality) VALUES ($1, $2, $3, $4)',
+      [p.id, CLINIC.id, p.name, p.speciality],
+    );
   }
   await syncIdSequence(db, 'professionals');
 }

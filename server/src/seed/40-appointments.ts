@@ -23,7 +23,16 @@ export const APPOINTMENT_STATES = [
 
 const CLINIC_PHONE = '+34 914 35 22 10';
 // What happened to an appointment that has passed; coming ones are to confirm or confirmed.
-const PAST_STATES = ['finished', 'finished', 'cancelled', 'finished', 'not_appear', 'finished', 'finished', 'cancelled'];
+const PAST_STATES = [
+  'finished',
+  'finished',
+  'cancelled',
+  'finished',
+  'not_appear',
+  'finished',
+  'finished',
+  'cancelled',
+];
 const TIMES = ['09:00', '10:30', '12:00', '16:15', '17:30', '11:15', '18:45', '09:45'];
 const DURATIONS = [30, 45, 60];
 const EMPLOYEES = [PROFESSIONALS.lucia.id, PROFESSIONALS.javier.id, PROFESSIONALS.marta.id];
@@ -43,7 +52,16 @@ function anaAppointments() {
     });
   }
   // 8 coming ones, confirmed or still to confirm.
-  const coming = ['confirmed', 'unconfirmed', 'confirmed', 'unconfirmed', 'confirmed', 'unconfirmed', 'confirmed', 'unconfirmed'];
+  const coming = [
+    'confirmed',
+    'unconfirmed',
+    'confirmed',
+    'unconfirmed',
+    'confirmed',
+    'unconfirmed',
+    'confirmed',
+    'unconfirmed',
+  ];
   coming.forEach((state, i) => {
     list.push({
       offset: 2 + i * 7,
@@ -60,13 +78,69 @@ function anaAppointments() {
 function othersAppointments() {
   const { carmen, luis } = PATIENTS;
   return [
-    { patient: carmen.id, offset: -40, time: '10:00', state: 'finished', duration: 30, employee: PROFESSIONALS.lucia.id, phone: CLINIC_PHONE },
-    { patient: carmen.id, offset: -12, time: '17:00', state: 'cancelled', duration: 45, employee: PROFESSIONALS.javier.id, phone: CLINIC_PHONE },
-    { patient: carmen.id, offset: 5, time: '12:30', state: 'confirmed', duration: 60, employee: PROFESSIONALS.marta.id, phone: null },
-    { patient: carmen.id, offset: 20, time: '09:30', state: 'unconfirmed', duration: 30, employee: PROFESSIONALS.lucia.id, phone: CLINIC_PHONE },
-    { patient: luis.id, offset: -60, time: '16:00', state: 'finished', duration: 45, employee: PROFESSIONALS.marta.id, phone: CLINIC_PHONE },
-    { patient: luis.id, offset: -25, time: '11:00', state: 'not_appear', duration: 30, employee: PROFESSIONALS.javier.id, phone: null },
-    { patient: luis.id, offset: 9, time: '18:00', state: 'unconfirmed', duration: 45, employee: PROFESSIONALS.lucia.id, phone: CLINIC_PHONE },
+    {
+      patient: carmen.id,
+      offset: -40,
+      time: '10:00',
+      state: 'finished',
+      duration: 30,
+      employee: PROFESSIONALS.lucia.id,
+      phone: CLINIC_PHONE,
+    },
+    {
+      patient: carmen.id,
+      offset: -12,
+      time: '17:00',
+      state: 'cancelled',
+      duration: 45,
+      employee: PROFESSIONALS.javier.id,
+      phone: CLINIC_PHONE,
+    },
+    {
+      patient: carmen.id,
+      offset: 5,
+      time: '12:30',
+      state: 'confirmed',
+      duration: 60,
+      employee: PROFESSIONALS.marta.id,
+      phone: null,
+    },
+    {
+      patient: carmen.id,
+      offset: 20,
+      time: '09:30',
+      state: 'unconfirmed',
+      duration: 30,
+      employee: PROFESSIONALS.lucia.id,
+      phone: CLINIC_PHONE,
+    },
+    {
+      patient: luis.id,
+      offset: -60,
+      time: '16:00',
+      state: 'finished',
+      duration: 45,
+      employee: PROFESSIONALS.marta.id,
+      phone: CLINIC_PHONE,
+    },
+    {
+      patient: luis.id,
+      offset: -25,
+      time: '11:00',
+      state: 'not_appear',
+      duration: 30,
+      employee: PROFESSIONALS.javier.id,
+      phone: null,
+    },
+    {
+      patient: luis.id,
+      offset: 9,
+      time: '18:00',
+      state: 'unconfirmed',
+      duration: 45,
+      employee: PROFESSIONALS.lucia.id,
+      phone: CLINIC_PHONE,
+    },
   ];
 }
 

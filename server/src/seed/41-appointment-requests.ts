@@ -11,9 +11,24 @@ export const TIMETABLE = [
     { employee: PROFESSIONALS.lucia.id, weekday, starts: '09:00', ends: '14:00' },
     { employee: PROFESSIONALS.lucia.id, weekday, starts: '16:00', ends: '20:00' },
   ]),
-  ...[1, 3, 5].map((weekday) => ({ employee: PROFESSIONALS.javier.id, weekday, starts: '10:00', ends: '14:00' })),
-  ...[2, 4].map((weekday) => ({ employee: PROFESSIONALS.javier.id, weekday, starts: '16:00', ends: '20:00' })),
-  ...[1, 2, 3, 4].map((weekday) => ({ employee: PROFESSIONALS.marta.id, weekday, starts: '09:00', ends: '15:00' })),
+  ...[1, 3, 5].map((weekday) => ({
+    employee: PROFESSIONALS.javier.id,
+    weekday,
+    starts: '10:00',
+    ends: '14:00',
+  })),
+  ...[2, 4].map((weekday) => ({
+    employee: PROFESSIONALS.javier.id,
+    weekday,
+    starts: '16:00',
+    ends: '20:00',
+  })),
+  ...[1, 2, 3, 4].map((weekday) => ({
+    employee: PROFESSIONALS.marta.id,
+    weekday,
+    starts: '09:00',
+    ends: '15:00',
+  })),
   { employee: PROFESSIONALS.marta.id, weekday: 6, starts: '10:00', ends: '13:00' },
 ];
 
@@ -46,9 +61,10 @@ export async function schema(db: Db) {
 
 export async function seed(db: Db) {
   for (const t of TIMETABLE) {
-    await db.query('INSERT INTO professional_timetables (employee_id, weekday, starts, ends) VALUES ($1, $2, $3, $4)', [
-      t.employee, t.weekday, t.starts, t.ends,
-    ]);
+    await db.query(
+      'INSERT INTO professional_timetables (employee_id, weekday, starts, ends) VALUES ($1, $2, $3, $4)',
+      [t.employee, t.weekday, t.starts, t.ends],
+    );
   }
   // Two requests Ana sent a few days ago, still waiting.
   await db.query(

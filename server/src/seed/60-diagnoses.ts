@@ -30,7 +30,13 @@ export const DIAGNOSES = {
   anaToothache: { id: 1, patient: PATIENTS.ana.id, option: 1, line: 'general', daysAgo: 6 },
   anaBraces: { id: 2, patient: PATIENTS.ana.id, option: 4, line: 'ortodoncia', daysAgo: 20 },
   anaWhitening: { id: 3, patient: PATIENTS.ana.id, option: 8, line: 'estetica', daysAgo: 1 },
-  carmenImplant: { id: 4, patient: PATIENTS.carmen.id, option: 6, line: 'implantologia', daysAgo: 3 },
+  carmenImplant: {
+    id: 4,
+    patient: PATIENTS.carmen.id,
+    option: 6,
+    line: 'implantologia',
+    daysAgo: 3,
+  },
 };
 
 /** Records of the patients' own (fixed ids of 50-records.ts) that the clinic linked to each diagnosis. */
@@ -108,30 +114,113 @@ const at = (daysAgo: number, hour: number, minute: number) => {
 
 const ENTRIES: [{ id: number }, number, number, number, NewEntry][] = [
   // Ana, toothache: text, a photo with its thumbnail, the clinic's questions and an audio note.
-  [DIAGNOSES.anaToothache, 6, 8, 40, { kind: 'text', mine: true, comment: 'Desde hace tres días me duele una muela de abajo, sobre todo al beber frío.' }],
-  [DIAGNOSES.anaToothache, 6, 9, 15, { kind: 'text', mine: false, author: PROFESSIONALS.lucia.name, comment: 'Hola Ana, ¿nos puede enviar una foto de la zona con buena luz?' }],
-  [DIAGNOSES.anaToothache, 6, 9, 32, { kind: 'image', mine: true, url_path: '/static/diagnoses/sample-photo.svg', thumb_path: '/static/diagnoses/sample-photo.svg' }],
-  [DIAGNOSES.anaToothache, 5, 10, 5, { kind: 'audio', mine: false, author: PROFESSIONALS.lucia.name, url_path: '/static/diagnoses/sample-audio.ogg', comment: 'Le dejo una nota de voz con las indicaciones.' }],
-  [DIAGNOSES.anaToothache, 5, 10, 6, { kind: 'text', mine: false, author: PROFESSIONALS.lucia.name, comment: 'Parece una caries profunda. Le hemos preparado un presupuesto y una receta para el dolor.' }],
+  [
+    DIAGNOSES.anaToothache,
+    6,
+    8,
+    40,
+    {
+      kind: 'text',
+      mine: true,
+      comment: 'Desde hace tres días me duele una muela de abajo, sobre todo al beber frío.',
+    },
+  ],
+  [
+    DIAGNOSES.anaToothache,
+    6,
+    9,
+    15,
+    {
+      kind: 'text',
+      mine: false,
+      author: PROFESSIONALS.lucia.name,
+      comment: 'Hola Ana, ¿nos puede enviar una foto de la zona con buena luz?',
+    },
+  ],
+  [
+    DIAGNOSES.anaToothache,
+    6,
+    9,
+    32,
+    {
+      kind: 'image',
+      mine: true,
+      url_path: '/static/diagnoses/sample-photo.svg',
+      thumb_path: '/static/diagnoses/sample-photo.svg',
+    },
+  ],
+  [
+    DIAGNOSES.anaToothache,
+    5,
+    10,
+    5,
+    {
+      kind: 'audio',
+      mine: false,
+      author: PROFESSIONALS.lucia.name,
+      url_path: '/static/diagnoses/sample-audio.ogg',
+      comment: 'Le dejo una nota de voz con las indicaciones.',
+    },
+  ],
+  [
+    DIAGNOSES.anaToothache,
+    5,
+    10,
+    6,
+    {
+      kind: 'text',
+      mine: false,
+      author: PROFESSIONALS.lucia.name,
+      comment:
+        'Parece una caries profunda. Le hemos preparado un presupuesto y una receta para el dolor.',
+    },
+  ],
   // Ana, braces: a short exchange.
-  [DIAGNOSES.anaBraces, 20, 16, 0, { kind: 'text', mine: true, comment: 'Se me ha soltado un bracket de arriba.' }],
-  [DIAGNOSES.anaBraces, 19, 8, 30, { kind: 'text', mine: false, author: PROFESSIONALS.javier.name, comment: 'No se preocupe, lo pegamos en su próxima cita. Evite alimentos duros.' }],
+  [
+    DIAGNOSES.anaBraces,
+    20,
+    16,
+    0,
+    { kind: 'text', mine: true, comment: 'Se me ha soltado un bracket de arriba.' },
+  ],
+  [
+    DIAGNOSES.anaBraces,
+    19,
+    8,
+    30,
+    {
+      kind: 'text',
+      mine: false,
+      author: PROFESSIONALS.javier.name,
+      comment: 'No se preocupe, lo pegamos en su próxima cita. Evite alimentos duros.',
+    },
+  ],
   // Ana, whitening: no conversation yet.
   // Carmen, implant.
-  [DIAGNOSES.carmenImplant, 3, 11, 20, { kind: 'text', mine: true, comment: 'Noto la encía inflamada alrededor del implante.' }],
+  [
+    DIAGNOSES.carmenImplant,
+    3,
+    11,
+    20,
+    { kind: 'text', mine: true, comment: 'Noto la encía inflamada alrededor del implante.' },
+  ],
 ];
 
 export async function seed(db: Db) {
-  await db.query('INSERT INTO diagnosis_settings (clinic_id, business_line_count) VALUES ($1, 3)', [CLINIC.id]);
+  await db.query('INSERT INTO diagnosis_settings (clinic_id, business_line_count) VALUES ($1, 3)', [
+    CLINIC.id,
+  ]);
   for (const [i, line] of BUSINESS_LINES.entries()) {
-    await db.query('INSERT INTO business_lines (clinic_id, value, name, position) VALUES ($1, $2, $3, $4)', [
-      CLINIC.id, line.value, line.name, i,
-    ]);
+    await db.query(
+      'INSERT INTO business_lines (clinic_id, value, name, position) VALUES ($1, $2, $3, $4)',
+      [CLINIC.id, line.value, line.name, i],
+    );
   }
   for (const [i, option] of DIAGNOSIS_OPTIONS.entries()) {
-    await db.query('INSERT INTO diagnosis_options (id, clinic_id, name, business_lines, position) VALUES ($1, $2, $3, $4, $5)', [
-      option.id, CLINIC.id, option.name, option.lines, i,
-    ]);
+    await db.query(
+      'INSERT INTO diagnosis_options (id, clinic_id, name, business_lines, position) VALUES ($1, $2, $3, $4, $5)',
+      [option.id, CLINIC.id, option.name, option.lines, i],
+    );
   }
   await syncIdSequence(db, 'diagnosis_options');
   for (const d of Object.values(DIAGNOSES)) {
@@ -145,12 +234,24 @@ export async function seed(db: Db) {
     await db.query(
       `INSERT INTO diagnosis_entries (diagnosis_id, kind, mine, comment, author, url_path, thumb_path, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [d.id, e.kind, e.mine, e.comment ?? null, e.author ?? null, e.url_path ?? null, e.thumb_path ?? null, at(daysAgo, hour, minute)],
+      [
+        d.id,
+        e.kind,
+        e.mine,
+        e.comment ?? null,
+        e.author ?? null,
+        e.url_path ?? null,
+        e.thumb_path ?? null,
+        at(daysAgo, hour, minute),
+      ],
     );
   }
   for (const [d, kind, ids] of LINKS) {
     for (const id of ids) {
-      await db.query('INSERT INTO diagnosis_links (diagnosis_id, kind, record_id) VALUES ($1, $2, $3)', [d.id, kind, id]);
+      await db.query(
+        'INSERT INTO diagnosis_links (diagnosis_id, kind, record_id) VALUES ($1, $2, $3)',
+        [d.id, kind, id],
+      );
     }
   }
 }

@@ -28,15 +28,22 @@ export async function confirmRequest(db: Database, id: number) {
     );
     const r = rows[0];
     if (!r) return false;
-    const start = r.start_time || (r.afternoon && !r.morning ? GENERAL_START.afternoon : GENERAL_START.morning);
+    const start =
+      r.start_time || (r.afternoon && !r.morning ? GENERAL_START.afternoon : GENERAL_START.morning);
     let employeeId = r.employee_id;
-    if (!employeeId) employeeId = (await tx.query('SELECT id FROM professionals ORDER BY id LIMIT 1')).rows[0].id;
-    const { rows: [appointment] } = await tx.query(
+    if (!employeeId)
+      employeeId = (await tx.query('SELECT id FROM professionals ORDER BY id LIMIT 1')).rows[0].id;
+    const {
+      rows: [appointment],
+    } = await tx.query(
       `INSERT INTO appointments (patient_id, employee_id, starts_at, duration, state, phone)
        VALUES ($1, $2, (($3 || ' ' || $4)::timestamp AT TIME ZONE '${CLINIC_TIME_ZONE}'), $5, 'confirmed', $6) RETURNING id`,
       [r.patient_id, employeeId, r.day, start, DURATION, CLINIC.phone],
     );
-    await tx.query(`UPDATE appointment_requests SET state = 'confirmed', appointment_id = $1 WHERE id = $2`, [appointment.id, id]);
+    await tx.query(
+      `UPDATE appointment_requests SET state = 'confirmed', appointment_id = $1 WHERE id = $2`,
+      [appointment.id, id],
+    );
     return true;
   });
 }
@@ -57,19 +64,39 @@ const section: ConsoleSection = {
     );
     if (!rows.length) return html`<p>${T.none}</p>`;
     return html`<table>
-<tr><th>${T.patient}</th><th>${T.day}</th><th>${T.when}</th><th>${T.professional}</th><th>${T.observations}</th><th>${T.created}</th><th></th></tr>
-${rows.map(
-  (r: Row) => html`<tr><td>${r.full_name}</td><td>${r.day}</td><td>${when(r)}</td><td>${r.professional ?? ''}</td>
-<td>${r.observations}</td><td>${formatDateTime(r.created_at)}</td>
-<td><form method="post" action="/console/appointment-requests/${r.id}/confirm"><button type="submit">${T.confirm}</button></form></td></tr>`,
-)}
-</table>`;
+      <tr>
+        <th>${T.patient}</th>
+        <th>${T.day}</th>
+        <th>${T.when}</th>
+        <th>${T.professional}</th>
+        <th>${T.observations}</th>
+        <th>${T.created}</th>
+        <th></th>
+      </tr>
+      ${rows.map(
+        (r: Row) =>
+          html`<tr>
+            <td>${r.full_name}</td>
+            <td>${r.day}</td>
+            <td>${when(r)}</td>
+            <td>${r.professional ?? ''}</td>
+            <td>${r.observations}</td>
+            <td>${formatDateTime(r.created_at)}</td>
+            <td>
+              <form method="post" action="/console/appointment-requests/${r.id}/confirm">
+                <button type="submit">${T.confirm}</button>
+              </form>
+            </td>
+          </tr>`,
+      )}
+    </table>`;
   },
 
   register(app, { db }) {
     app.post<FormRoute>('/console/appointment-requests/:id/confirm', async (request, reply) => {
       const id = request.params.id;
-      if (!/^\d{1,9}$/.test(id) || !(await confirmRequest(db, Number(id)))) throw httpError(404, T.notFound);
+      if (!/^\d{1,9}$/.test(id) || !(await confirmRequest(db, Number(id))))
+        throw httpError(404, T.notFound);
       reply.redirect('/console?aviso=solicitud#appointment-requests', 303);
     });
   },

@@ -33,14 +33,33 @@ const section: ConsoleSection = {
     const { rows: waiting } = await db.query(`
       SELECT (SELECT count(*) FROM budgets WHERE can_be_signed) + (SELECT count(*) FROM documents WHERE can_be_signed) AS n`);
     const pending = html`<p>${T.pending}: ${String(waiting[0]?.n ?? 0)}</p>`;
-    if (!rows.length) return html`${pending}<p>${T.none}</p>`;
-    return html`${pending}<table>
-<tr><th>${T.patient}</th><th>${T.kind}</th><th>${T.record}</th><th>${T.signedAt}</th><th>${T.pdf}</th></tr>
-${rows.map(
-  (r: Row) => html`<tr><td>${r.full_name}</td><td>${T.kinds[r.kind]}</td><td>${r.label}</td><td>${formatDateTime(r.signed_at)}</td>
-<td><a href="${absoluteUrl(pdfPath(r.kind, r))}" target="_blank" rel="noopener">${T.open}</a></td></tr>`,
-)}
-</table>`;
+    if (!rows.length)
+      return html`${pending}
+        <p>${T.none}</p>`;
+    return html`${pending}
+      <table>
+        <tr>
+          <th>${T.patient}</th>
+          <th>${T.kind}</th>
+          <th>${T.record}</th>
+          <th>${T.signedAt}</th>
+          <th>${T.pdf}</th>
+        </tr>
+        ${rows.map(
+          (r: Row) =>
+            html`<tr>
+              <td>${r.full_name}</td>
+              <td>${T.kinds[r.kind]}</td>
+              <td>${r.label}</td>
+              <td>${formatDateTime(r.signed_at)}</td>
+              <td>
+                <a href="${absoluteUrl(pdfPath(r.kind, r))}" target="_blank" rel="noopener"
+                  >${T.open}</a
+                >
+              </td>
+            </tr>`,
+        )}
+      </table>`;
   },
 };
 
