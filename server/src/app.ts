@@ -13,9 +13,9 @@ import Fastify, {
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { openDatabase, prepareDatabase } from './db.ts';
-import { installAuth } from './lib/auth.ts';
-import { httpError, installErrorHandlers } from './lib/errors.ts';
+import { openDatabase, prepareDatabase } from './data/db.ts';
+import patientsApi, { API_PREFIX } from './api/index.ts';
+import { httpError, installErrorHandlers, refusalKeyword } from './lib/errors.ts';
 import { installMedia } from './lib/media.ts';
 import { PushChannel } from './lib/push.ts';
 import { makeAbsoluteUrl } from './lib/urls.ts';
@@ -173,6 +173,9 @@ export async function buildServer({
 }: ServerOptions = {}) {
   const app: FastifyInstance = Fastify<Server, IncomingMessage, ServerResponse>({
     serverFactory: makeServerFactory({ ...DEFAULT_TIMEOUTS, ...timeouts }),
+    // Route schemas check what arrives as it is (no type coercion) and keep the failing
+    // schema in their errors, for the member's own refusal text.
+    ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [refusalKeyword] },
     logger:
       logger === true
         ? loggerOptions()
@@ -207,13 +210,6 @@ export async function buildServer({
       throw httpError(421, 'Este servidor no atiende a ese nombre');
   });
 
-  // Patients' data is never kept in a cache along the way.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control'))
-      reply.header('cache-control', 'no-store');
-    return payload;
-  });
-
   await app.register(rateLimit, { global: false });
   app.decorate('loginLimits', { ...DEFAULT_LOGIN_LIMITS, ...loginLimits });
 
@@ -240,7 +236,6 @@ export async function buildServer({
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/' });
 
-  installAuth(app);
   await installMedia(app, { memory, dataDir, uploadLimit });
 
   const routeOptions: RouteOptions = { testMode, publicUrl };
@@ -249,6 +244,7 @@ export async function buildServer({
   )) {
     await app.register(module.default, routeOptions);
   }
+  await app.register(patientsApi, { ...routeOptions, prefix: API_PREFIX });
 
   if (withConsole) await app.register(clinicConsole, { publicUrl });
 

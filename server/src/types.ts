@@ -76,5 +76,7 @@ declare module 'fastify' {
     session?: boolean;
     /** Permission(s) of the patient's account the route needs. */
     permission?: PermissionName | PermissionName[];
+    /** The text of a 422 for a body that does not match the route's schema (lib/errors.ts). */
+    invalidBody?: string;
   }
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { buildServer } from '../src/app.ts';
-import { PATIENTS } from '../src/seed/20-patients.ts';
+import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { api, login, loginBody, useServer } from './helpers.js';
 
 const server = useServer({ testMode: true });

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { requestedDay } from '../src/lib/appointments.ts';
-import { PATIENTS } from '../src/seed/20-patients.ts';
-import { PROFESSIONALS } from '../src/seed/30-professionals.ts';
-import { demoAppointments } from '../src/seed/40-appointments.ts';
+import { PATIENTS } from '../src/data/seed/20-patients.ts';
+import { PROFESSIONALS } from '../src/data/seed/30-professionals.ts';
+import { demoAppointments } from '../src/data/seed/40-appointments.ts';
 import { api, login, useServer } from './helpers.js';
 
 const server = useServer();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { hashToken } from '../src/lib/tokens.ts';
-import { PATIENTS } from '../src/seed/20-patients.ts';
+import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { login, useServer } from './helpers.js';
 
 const server = useServer();

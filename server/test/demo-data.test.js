@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { freeSlots } from '../src/lib/appointments.ts';
 import { clinicDayText, isClinicClosed, isNationalHoliday } from '../src/lib/clinic-time.ts';
-import { recordDay } from '../src/seed/50-records.ts';
-import { PROFESSIONALS } from '../src/seed/30-professionals.ts';
+import { recordDay } from '../src/data/seed/50-records.ts';
+import { PROFESSIONALS } from '../src/data/seed/30-professionals.ts';
 import { useServer } from './helpers.js';
 
 const server = useServer();

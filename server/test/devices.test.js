@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { hashToken } from '../src/lib/tokens.ts';
-import { PATIENTS } from '../src/seed/20-patients.ts';
-import { demoAppointments } from '../src/seed/40-appointments.ts';
+import { PATIENTS } from '../src/data/seed/20-patients.ts';
+import { demoAppointments } from '../src/data/seed/40-appointments.ts';
 import { api, login, loginBody, useServer } from './helpers.js';
 
 const server = useServer();

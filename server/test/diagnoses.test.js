@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import sharp from 'sharp';
 import { buildServer } from '../src/app.ts';
-import { PATIENTS } from '../src/seed/20-patients.ts';
-import { DIAGNOSES } from '../src/seed/60-diagnoses.ts';
+import { PATIENTS } from '../src/data/seed/20-patients.ts';
+import { DIAGNOSES } from '../src/data/seed/60-diagnoses.ts';
 import { api, login, useServer } from './helpers.js';
 
 const server = useServer();

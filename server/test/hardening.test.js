@@ -11,7 +11,7 @@ import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { buildServer } from '../src/app.ts';
 import { clinicDayText } from '../src/lib/clinic-time.ts';
-import { PATIENTS } from '../src/seed/20-patients.ts';
+import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { API, api, login, loginBody, useServer } from './helpers.js';
 
 const server = useServer();

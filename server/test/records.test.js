@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { encodeSignature } from '../src/lib/base30.ts';
-import { SIGNATURE_MESSAGES } from '../src/routes/records.ts';
+import { SIGNATURE_MESSAGES } from '../src/api/resources/records.ts';
 import { api, login, useServer } from './helpers.js';
 
 const server = useServer();

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { buildServer } from '../src/app.ts';
-import { pageNumber, paginate } from '../src/lib/paging.ts';
-import { PATIENTS } from '../src/seed/20-patients.ts';
+import { pageNumber, paginate } from '../src/data/paging.ts';
+import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { api, login, useServer } from './helpers.js';
 
 describe('data folder', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { PATIENTS } from '../src/seed/20-patients.ts';
+import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { retype, transformAnswer } from '../src/routes/test-faults.ts';
 import { api, login, useServer } from './helpers.js';
 

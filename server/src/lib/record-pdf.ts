@@ -4,7 +4,9 @@
 // record's last change, so a database reset stays fast and a signature shows at once.
 import type { Row } from '../types.ts';
 import { LineCapStyle, PDFDocument, type PDFFont, type PDFPage, StandardFonts, rgb } from 'pdf-lib';
-import { BUDGET_STATES, type PdfKind, displayAmount, displayDate } from './records.ts';
+import type { Db } from '../types.ts';
+import { pdfCard } from '../data/records.ts';
+import { BUDGET_STATES, KINDS, type PdfKind, displayAmount, displayDate } from './records.ts';
 import { type Stroke, decodeSignature } from './base30.ts';
 
 interface Fonts {
@@ -406,4 +408,14 @@ export async function recordPdf(kind: PdfKind, row: Row, context: PdfContext) {
     cache.delete(key);
     throw error;
   }
+}
+
+/** The PDF of a record with the patient's name and the clinic's card; signable ones with their box. */
+export async function pdfOf(db: Db, kind: PdfKind, row: Row) {
+  const card = await pdfCard(db, row.patient_id);
+  return recordPdf(kind, row, {
+    patientName: card.full_name,
+    clinic: card,
+    signable: KINDS[kind].signable && (row.can_be_signed || Boolean(row.signature)),
+  });
 }

@@ -2,7 +2,7 @@
 // The JSON shapes the app reads, the lookups shared by every route that answers records
 // (the records' own resources and the lists linked to a diagnosis), and the address of
 // each record's PDF.
-import type { AbsoluteUrl, Db, Row } from '../types.ts';
+import type { AbsoluteUrl, Row } from '../types.ts';
 
 /** Display date, as the app shows it unchanged: "04/03/2025". */
 export function displayDate(value: Date | string | null | undefined) {
@@ -175,45 +175,4 @@ export const recordJson = (kind: RecordKind, row: Row, absoluteUrl: AbsoluteUrl)
 /** Route parameter → record id, or null for anything that cannot be one. */
 export function recordId(text: string) {
   return typeof text === 'string' && /^[1-9]\d{0,8}$/.test(text) ? Number(text) : null;
-}
-
-/** One record of the patient's, or null (unknown, or another patient's). */
-export async function findRecord(db: Db, kind: RecordKind, patientId: number, id: number | null) {
-  const { table } = KINDS[kind];
-  if (!Number.isInteger(id)) return null;
-  const { rows } = await db.query(`SELECT * FROM ${table} WHERE id = $1 AND patient_id = $2`, [
-    id,
-    patientId,
-  ]);
-  return rows[0] ?? null;
-}
-
-/**
- * The patient's records among `ids`, in the records' list order, ids of other patients
- * or unknown ones left out. For lists that link records by id (a diagnosis' budgets,
- * treatments and prescriptions): answer them with `recordJson(kind, row, absoluteUrl)`.
- */
-export async function findRecordsByIds(
-  db: Db,
-  kind: RecordKind,
-  patientId: number,
-  ids: unknown[],
-) {
-  const { table, order } = KINDS[kind];
-  const wanted = [...new Set(ids.map(Number).filter((n: number) => Number.isInteger(n) && n > 0))];
-  if (!wanted.length) return [];
-  const { rows } = await db.query(
-    `SELECT * FROM ${table} WHERE patient_id = $1 AND id = ANY($2::int[]) ORDER BY ${order}`,
-    [patientId, wanted],
-  );
-  return rows;
-}
-
-/** The query of a patient's list, for `paginate` (lib/paging.ts). */
-export function listQuery(kind: RecordKind, patientId: number) {
-  const { table, order } = KINDS[kind];
-  return {
-    sql: `SELECT * FROM ${table} WHERE patient_id = $1 ORDER BY ${order}`,
-    params: [patientId],
-  };
 }

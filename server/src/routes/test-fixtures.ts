@@ -9,8 +9,8 @@
 //   consulting room for another that began twenty minutes ago.
 import type { FastifyInstance } from 'fastify';
 import type { Db, RouteOptions } from '../types.ts';
-import { PATIENTS } from '../seed/20-patients.ts';
-import { PROFESSIONALS } from '../seed/30-professionals.ts';
+import { PATIENTS } from '../data/seed/20-patients.ts';
+import { PROFESSIONALS } from '../data/seed/30-professionals.ts';
 
 const MARK = 'window.__prescriptionScriptRan = true';
 

@@ -1,6 +1,6 @@
 import type { RouteOptions } from '../types.ts';
 import type { FastifyInstance } from 'fastify';
-import { resetDatabase } from '../db.ts';
+import { resetDatabase } from '../data/db.ts';
 
 // Only with --test-mode: browser tests start every case from the seed data.
 export default async function (app: FastifyInstance, opts: RouteOptions) {

@@ -1,8 +1,8 @@
 // Pending appointment requests; "Confirmar" turns one into a confirmed appointment.
 import type { Database, Db, Row } from '../../types.ts';
 import { httpError } from '../../lib/errors.ts';
-import { CLINIC } from '../../seed/10-clinic.ts';
-import { CLINIC_TIME_ZONE } from '../../seed/40-appointments.ts';
+import { CLINIC } from '../../data/seed/10-clinic.ts';
+import { CLINIC_TIME_ZONE } from '../../data/seed/40-appointments.ts';
 import { formatDateTime, html } from '../html.ts';
 import type { ConsoleSection, FormRoute } from '../section.ts';
 import { TEXTS } from '../texts.ts';

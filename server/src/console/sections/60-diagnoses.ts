@@ -9,7 +9,7 @@ import {
   diagnosisIdParam,
   formatDay,
   formatTime,
-} from '../../lib/diagnoses.ts';
+} from '../../data/diagnoses.ts';
 import { httpError } from '../../lib/errors.ts';
 import {
   type ReceivedMedia,

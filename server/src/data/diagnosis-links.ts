@@ -2,7 +2,8 @@
 // (table `diagnosis_links(diagnosis_id, kind, record_id)`), in the records' own serialised form.
 import type { FastifyInstance } from 'fastify';
 import type { Row } from '../types.ts';
-import { findRecordsByIds, recordJson } from './records.ts';
+import { recordJson } from '../lib/records.ts';
+import { findRecordsByIds } from './records.ts';
 
 export const LINK_KINDS = ['budgets', 'treatments', 'prescriptions'] as const;
 export type LinkKind = (typeof LINK_KINDS)[number];

@@ -1,7 +1,7 @@
 // Tele-diagnosis records as the app reads them: the choices of a new diagnosis, list rows and the
 // whole conversation (`date_entries` grouped by the clinic's calendar day).
 import type { AbsoluteUrl, Db, Row } from '../types.ts';
-import { httpError } from './errors.ts';
+import { httpError } from '../lib/errors.ts';
 
 export const CLINIC_TIME_ZONE = 'Europe/Madrid';
 export const DEFAULT_BUSINESS_LINE_COUNT = 3;

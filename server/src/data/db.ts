@@ -3,10 +3,10 @@
 // Each file exports `schema(db)` (CREATE TABLE IF NOT EXISTS ...) and `seed(db, ctx)`.
 // Every schema runs at each start; each seed runs once per database (recorded in
 // `seed_log`), so a new seed file also fills an existing data folder.
-import type { Database, Db, SeedContext } from './types.ts';
+import type { Database, Db, SeedContext } from '../types.ts';
 import { mkdir } from 'node:fs/promises';
 import { PGlite } from '@electric-sql/pglite';
-import { loadFolder } from './lib/load-folder.ts';
+import { loadFolder } from '../lib/load-folder.ts';
 
 /** A file of ./seed. */
 export interface SeedFile {

@@ -1,5 +1,5 @@
 // The clinic's professionals (employees), for appointments and requests.
-import type { Db } from '../types.ts';
+import type { Db } from '../../types.ts';
 import { syncIdSequence } from '../db.ts';
 import { CLINIC } from './10-clinic.ts';
 

@@ -1,15 +1,18 @@
 // The patient's appointments: paged list and one appointment. The list reads as the clinic's
 // agenda: the coming ones first, the nearest on top, then the past ones, the latest on top.
 import type { FastifyInstance } from 'fastify';
-import { APPOINTMENT_COLUMNS, APPOINTMENT_FROM, appointmentRecord } from '../lib/appointments.ts';
-import { API_PREFIX } from '../lib/auth.ts';
-import { httpError } from '../lib/errors.ts';
-import { paginate } from '../lib/paging.ts';
+import {
+  APPOINTMENT_COLUMNS,
+  APPOINTMENT_FROM,
+  appointmentRecord,
+} from '../../lib/appointments.ts';
+import { httpError } from '../../lib/errors.ts';
+import { paginate } from '../../data/paging.ts';
 
 export const APPOINTMENT_NOT_FOUND = 'Cita no encontrada';
 
 export default async function (app: FastifyInstance) {
-  const path = `${API_PREFIX}/patient_appointments`;
+  const path = '/patient_appointments';
 
   app.get<{ Querystring: { page?: string } }>(path, async (request) => {
     const { rows, has_more_pages } = await paginate(app.db, {

@@ -1,13 +1,12 @@
 // A phone's session: device login (POST), refresh (GET), logout (DELETE) and its
 // push subscription (PATCH).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../types.ts';
-import { accountRecord } from '../lib/account.ts';
-import { API_PREFIX } from '../lib/auth.ts';
-import { httpError, MESSAGES } from '../lib/errors.ts';
-import { nextAppointment } from '../lib/next-appointment.ts';
-import { hashToken, newSessionToken } from '../lib/tokens.ts';
-import { type BodyShape, checkBody } from '../lib/validate.ts';
+import type { Db } from '../../types.ts';
+import { accountRecord } from '../../lib/account.ts';
+import { httpError, MESSAGES } from '../../lib/errors.ts';
+import { nextAppointment } from '../../data/next-appointment.ts';
+import { hashToken, newSessionToken } from '../../lib/tokens.ts';
+import { type BodyShape, checkBody } from '../../lib/validate.ts';
 
 const LOGIN_BODY: BodyShape = {
   auth_token: 'nonEmptyString',
@@ -66,7 +65,7 @@ function loginThrottle(app: FastifyInstance) {
 }
 
 export default async function (app: FastifyInstance) {
-  const path = `${API_PREFIX}/devices`;
+  const path = '/devices';
 
   app.post(
     path,

@@ -1,7 +1,7 @@
 // Appointment requests sent from the app, waiting for the clinic, and the weekly
 // timetable of the professionals from which the free start times are offered.
-import type { Db } from '../types.ts';
-import { clinicWorkingDay } from '../lib/clinic-time.ts';
+import type { Db } from '../../types.ts';
+import { clinicWorkingDay } from '../../lib/clinic-time.ts';
 import { PATIENTS } from './20-patients.ts';
 import { PROFESSIONALS } from './30-professionals.ts';
 

@@ -3,9 +3,9 @@
 // always past appointments (finished, cancelled or missed) and coming ones (to confirm or
 // confirmed).
 // `starts_at` is an instant; the clinic's wall-clock time is Europe/Madrid.
-import type { Db } from '../types.ts';
+import type { Db } from '../../types.ts';
 import { syncIdSequence } from '../db.ts';
-import { CLINIC_TIME_ZONE, clinicWorkingDay } from '../lib/clinic-time.ts';
+import { CLINIC_TIME_ZONE, clinicWorkingDay } from '../../lib/clinic-time.ts';
 import { PATIENTS } from './20-patients.ts';
 import { PROFESSIONALS } from './30-professionals.ts';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../types.ts';
+import type { Db } from '../../types.ts';
 import { syncIdSequence } from '../db.ts';
 
 export const CLINIC = {

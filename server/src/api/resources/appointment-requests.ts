@@ -1,13 +1,12 @@
 // Appointment requests from the app: the pending ones (paged), the form's set-up,
 // the free start times of a professional on a day, and sending a request.
 import type { FastifyInstance } from 'fastify';
-import type { Db, Row } from '../types.ts';
-import { freeSlots, REQUEST_COLUMNS, requestedDay, requestRecord } from '../lib/appointments.ts';
-import { API_PREFIX } from '../lib/auth.ts';
-import { clinicDayText } from '../lib/clinic-time.ts';
-import { httpError } from '../lib/errors.ts';
-import { paginate } from '../lib/paging.ts';
-import { isObject } from '../lib/validate.ts';
+import type { Db, Row } from '../../types.ts';
+import { freeSlots, REQUEST_COLUMNS, requestedDay, requestRecord } from '../../lib/appointments.ts';
+import { clinicDayText } from '../../lib/clinic-time.ts';
+import { httpError } from '../../lib/errors.ts';
+import { paginate } from '../../data/paging.ts';
+import { isObject } from '../../lib/validate.ts';
 
 export const OBSERVATIONS_MAX = 8000;
 
@@ -88,7 +87,7 @@ async function checkRequest(db: Db, clinicId: number, patient: Row, body: unknow
 }
 
 export default async function (app: FastifyInstance) {
-  const path = `${API_PREFIX}/patient_appointment_requests`;
+  const path = '/patient_appointment_requests';
 
   const allowed = { config: { permission: 'appointment_requests' as const } };
   app.get<{ Querystring: { page?: string } }>(path, allowed, async (request) => {

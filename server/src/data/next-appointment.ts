@@ -1,6 +1,6 @@
 // The patient's next appointment for the home screen.
 import type { Db } from '../types.ts';
-import { APPOINTMENT_COLUMNS, APPOINTMENT_FROM, appointmentRecord } from './appointments.ts';
+import { APPOINTMENT_COLUMNS, APPOINTMENT_FROM, appointmentRecord } from '../lib/appointments.ts';
 
 const UNDEFINED_TABLE = '42P01';
 

@@ -1,8 +1,8 @@
 // Tele-diagnosis: the clinic's business lines (specialities) and diagnosis options (reasons),
 // the patients' diagnoses with their conversations, and the records the clinic links to them.
-import type { LinkKind } from '../lib/diagnosis-links.ts';
-import type { NewEntry } from '../lib/diagnoses.ts';
-import type { Db } from '../types.ts';
+import type { LinkKind } from '../diagnosis-links.ts';
+import type { NewEntry } from '../diagnoses.ts';
+import type { Db } from '../../types.ts';
 import { syncIdSequence } from '../db.ts';
 import { CLINIC } from './10-clinic.ts';
 import { PATIENTS } from './20-patients.ts';

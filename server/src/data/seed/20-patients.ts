@@ -1,6 +1,6 @@
 // Demo patients and the devices they log in with. The auth token is what the patient's
 // access card carries: "OSTRALUMEN|<clinic nick>|<auth_token>".
-import type { Db } from '../types.ts';
+import type { Db } from '../../types.ts';
 import { syncIdSequence } from '../db.ts';
 import { CLINIC } from './10-clinic.ts';
 

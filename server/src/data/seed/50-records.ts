@@ -5,10 +5,10 @@
 // The dates below are written as seen on SEEDED_AS_OF; the seed moves them by whole weeks to the
 // day the data is made (`recordDay`), so weekdays stay as written, and off Sundays and holidays.
 // Planned treatments lie ahead, done or cancelled ones and every document behind.
-import type { Db } from '../types.ts';
+import type { Db } from '../../types.ts';
 import { randomBytes } from 'node:crypto';
 import { syncIdSequence } from '../db.ts';
-import { clinicDayText, isClinicClosed } from '../lib/clinic-time.ts';
+import { clinicDayText, isClinicClosed } from '../../lib/clinic-time.ts';
 import { PATIENTS } from './20-patients.ts';
 import { PROFESSIONALS } from './30-professionals.ts';
 

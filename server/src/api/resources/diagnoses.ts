@@ -1,9 +1,8 @@
 // Tele-diagnosis: the patient's diagnoses, the choices for a new one, its conversation
 // (text entries as JSON, media entries as multipart uploads) and the records linked to it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Row } from '../types.ts';
+import type { Row } from '../../types.ts';
 import multipart from '@fastify/multipart';
-import { API_PREFIX } from '../lib/auth.ts';
 import {
   addEntry,
   diagnosisChoices,
@@ -11,9 +10,9 @@ import {
   diagnosisRecord,
   findDiagnosis,
   listRow,
-} from '../lib/diagnoses.ts';
-import { httpError } from '../lib/errors.ts';
-import { LINK_KINDS, linkedRecords } from '../lib/diagnosis-links.ts';
+} from '../../data/diagnoses.ts';
+import { httpError } from '../../lib/errors.ts';
+import { LINK_KINDS, linkedRecords } from '../../data/diagnosis-links.ts';
 import {
   MEDIA_KINDS,
   type ReceivedMedia,
@@ -21,9 +20,9 @@ import {
   multipartError,
   receiveMediaPart,
   uploadTooLarge,
-} from '../lib/media.ts';
-import { paginate } from '../lib/paging.ts';
-import { checkBody, invalidField } from '../lib/validate.ts';
+} from '../../lib/media.ts';
+import { paginate } from '../../data/paging.ts';
+import { checkBody, invalidField } from '../../lib/validate.ts';
 
 /** Text entries are bounded like the clinic's replies. */
 export const TEXT_ENTRY_MAX = 4000;
@@ -33,7 +32,7 @@ const FILE_FIELD = 'diagnosis_entry[file]';
 const FRAMING_ALLOWANCE = 64 * 1024;
 
 export default async function (app: FastifyInstance) {
-  const base = `${API_PREFIX}/diagnoses`;
+  const base = '/diagnoses';
   const limit = app.uploadLimit;
   await app.register(multipart, {
     limits: { fileSize: limit, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
