@@ -17,7 +17,7 @@ import { openDatabase, prepareDatabase } from './data/db.ts';
 import patientsApi, { API_PREFIX } from './api/index.ts';
 import { httpError, installErrorHandlers, refusalKeyword } from './lib/errors.ts';
 import { installMedia } from './lib/media.ts';
-import { PushChannel } from './lib/push.ts';
+import { PushChannel } from './lib/push-channel.ts';
 import { makeAbsoluteUrl } from './lib/urls.ts';
 import clinicConsole from './console/index.ts';
 import type { LoginLimits, RouteOptions } from './types.ts';

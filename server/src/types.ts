@@ -1,6 +1,6 @@
 // Types shared by the whole server: the database handle, its rows, and what the server
 // decorates its instance and requests with.
-import type { PushChannel } from './lib/push.ts';
+import type { PushChannel } from './lib/push-channel.ts';
 
 /**
  * A row as the database answers it. Rows are read by column name and their shape is the

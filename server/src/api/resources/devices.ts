@@ -1,36 +1,32 @@
 // A phone's session: device login (POST), refresh (GET), logout (DELETE) and its
 // push subscription (PATCH).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../../types.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import {
+  addDevice,
+  findPatientByAuthToken,
+  releaseSubscription,
+  removeDevice,
+  setSubscription,
+} from '../../data/devices.ts';
+import { nextAppointment } from '../../data/next-appointment.ts';
 import { accountRecord } from '../../lib/account.ts';
 import { httpError, MESSAGES } from '../../lib/errors.ts';
-import { nextAppointment } from '../../data/next-appointment.ts';
 import { hashToken, newSessionToken } from '../../lib/tokens.ts';
-import { type BodyShape, checkBody } from '../../lib/validate.ts';
+import { NonBlankString, StringOrNull } from '../schemas.ts';
 
-const LOGIN_BODY: BodyShape = {
-  auth_token: 'nonEmptyString',
-  platform: 'string',
-  model: 'string',
-  subscribed: 'boolean',
-  subscription_token: 'stringOrNull',
-};
+const LoginBody = Type.Object({
+  auth_token: NonBlankString(),
+  platform: Type.String(),
+  model: Type.String(),
+  subscribed: Type.Boolean(),
+  subscription_token: StringOrNull(),
+});
 
-const SUBSCRIPTION_BODY: BodyShape = { subscribed: 'boolean', subscription_token: 'stringOrNull' };
-
-/**
- * A registration identifier names one installed app, which holds one session at a
- * time: a session that claims it takes it from any older one (left behind by a
- * logout that never reached the server), so that one patient's notifications never
- * go to the next patient logged in on the same phone.
- */
-async function releaseSubscription(db: Db, subscriptionToken: string) {
-  if (subscriptionToken === null) return;
-  await db.query(
-    'UPDATE devices SET subscribed = false, subscription_token = NULL WHERE subscription_token = $1',
-    [subscriptionToken],
-  );
-}
+const SubscriptionBody = Type.Object({
+  auth: Type.Object({ subscribed: Type.Boolean(), subscription_token: StringOrNull() }),
+});
 
 export const LOGIN_THROTTLED =
   'Demasiados intentos de acceso. Espere unos minutos y vuelva a intentarlo';
@@ -64,36 +60,22 @@ function loginThrottle(app: FastifyInstance) {
   };
 }
 
-export default async function (app: FastifyInstance) {
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const path = '/devices';
 
   app.post(
     path,
-    { config: { session: false }, onRequest: loginThrottle(app) },
+    { config: { session: false }, onRequest: loginThrottle(app), schema: { body: LoginBody } },
     async (request, reply) => {
-      const body = checkBody(request.body, LOGIN_BODY);
+      const { auth_token: authToken, ...device } = request.body;
       const clinic = request.clinic;
-      const { rows } = await app.db.query(
-        'SELECT * FROM patients WHERE clinic_id = $1 AND auth_token = $2',
-        [clinic.id, body.auth_token],
-      );
-      const patient = rows[0];
+      const patient = await findPatientByAuthToken(app.db, clinic.id, authToken);
       if (!patient) throw httpError(403, MESSAGES.invalidAuthToken);
 
       const token = newSessionToken();
-      await releaseSubscription(app.db, body.subscription_token);
-      await app.db.query(
-        `INSERT INTO devices (patient_id, platform, model, subscribed, subscription_token, session_token_hash)
-       VALUES ($1, $2, $3, $4, $5, $6)`,
-        [
-          patient.id,
-          body.platform,
-          body.model,
-          body.subscribed,
-          body.subscription_token,
-          hashToken(token),
-        ],
-      );
+      await releaseSubscription(app.db, device.subscription_token);
+      await addDevice(app.db, patient.id, device, hashToken(token));
       reply.code(201);
       return accountRecord({ clinic, patient }, token, app.absoluteUrl);
     },
@@ -101,29 +83,22 @@ export default async function (app: FastifyInstance) {
 
   app.get(path, async (request) => {
     const { clinic, patient } = request.session;
+    const token = String(request.headers['x-session-token']);
     return {
-      account: accountRecord(
-        { clinic, patient },
-        String(request.headers['x-session-token']),
-        app.absoluteUrl,
-      ),
+      account: accountRecord({ clinic, patient }, token, app.absoluteUrl),
       next_appointment: await nextAppointment(app.db, patient.id),
     };
   });
 
-  app.patch(path, async (request) => {
-    const body = checkBody(request.body, { auth: 'object' });
-    const auth = checkBody(body.auth, SUBSCRIPTION_BODY, 'auth.');
-    await releaseSubscription(app.db, auth.subscription_token);
-    await app.db.query(
-      'UPDATE devices SET subscribed = $1, subscription_token = $2 WHERE id = $3',
-      [auth.subscribed, auth.subscription_token, request.session.device.id],
-    );
+  app.patch(path, { schema: { body: SubscriptionBody } }, async (request) => {
+    const { subscribed, subscription_token: subscriptionToken } = request.body.auth;
+    await releaseSubscription(app.db, subscriptionToken);
+    await setSubscription(app.db, request.session.device.id, subscribed, subscriptionToken);
     return {};
   });
 
   app.delete(path, async (request) => {
-    await app.db.query('DELETE FROM devices WHERE id = $1', [request.session.device.id]);
+    await removeDevice(app.db, request.session.device.id);
     return {};
   });
 }
