@@ -1,7 +1,7 @@
 // The seeded demo as a clinic would show it, whatever the day it is made.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { freeSlots } from '../src/lib/appointments.ts';
+import { freeSlots } from '../src/data/appointments.ts';
 import { clinicDayText, isClinicClosed, isNationalHoliday } from '../src/lib/clinic-time.ts';
 import { recordDay } from '../src/data/seed/50-records.ts';
 import { PROFESSIONALS } from '../src/data/seed/30-professionals.ts';

@@ -3,7 +3,7 @@ import { get } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { PGlite } from '@electric-sql/pglite';
 import { buildServer } from '../src/app.ts';
-import { nextAppointment } from '../src/data/next-appointment.ts';
+import { nextAppointment } from '../src/data/appointments.ts';
 import { notifyPatient } from '../src/lib/push.ts';
 import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { TEST_LOGIN_LIMITS, api, login } from './helpers.js';

@@ -2,6 +2,7 @@
 // whole conversation (`date_entries` grouped by the clinic's calendar day).
 import type { AbsoluteUrl, Db, Row } from '../types.ts';
 import { httpError } from '../lib/errors.ts';
+import { paginate } from './paging.ts';
 
 export const CLINIC_TIME_ZONE = 'Europe/Madrid';
 export const DEFAULT_BUSINESS_LINE_COUNT = 3;
@@ -130,4 +131,29 @@ export async function addEntry(
   );
   await db.query('UPDATE diagnoses SET updated_at = now() WHERE id = $1', [diagnosisId]);
   return rows[0];
+}
+
+/** One page of the patient's diagnoses, the latest first. */
+export function listDiagnoses(db: Db, patientId: number, page: unknown) {
+  return paginate(db, {
+    sql: `SELECT d.id, d.created_at, o.name AS option_name
+            FROM diagnoses d JOIN diagnosis_options o ON o.id = d.option_id
+           WHERE d.patient_id = $1 ORDER BY d.created_at DESC, d.id DESC`,
+    params: [patientId],
+    page,
+  });
+}
+
+/** A new diagnosis of the patient; answers its id. */
+export async function createDiagnosis(
+  db: Db,
+  patientId: number,
+  optionId: number,
+  businessLine: string | null,
+): Promise<number> {
+  const { rows } = await db.query(
+    'INSERT INTO diagnoses (patient_id, option_id, business_line) VALUES ($1, $2, $3) RETURNING id',
+    [patientId, optionId, businessLine],
+  );
+  return rows[0].id;
 }

@@ -1,12 +1,21 @@
 // Appointment requests from the app: the pending ones (paged), the form's set-up,
 // the free start times of a professional on a day, and sending a request.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { type Static, Type } from 'typebox';
 import type { Db, Row } from '../../types.ts';
-import { freeSlots, REQUEST_COLUMNS, requestedDay, requestRecord } from '../../lib/appointments.ts';
+import {
+  type NewRequest,
+  createRequest,
+  findProfessional,
+  freeSlots,
+  listPendingRequests,
+  professionals,
+} from '../../data/appointments.ts';
+import { requestedDay, requestRecord } from '../../lib/appointments.ts';
 import { clinicDayText } from '../../lib/clinic-time.ts';
 import { httpError } from '../../lib/errors.ts';
-import { paginate } from '../../data/paging.ts';
-import { isObject } from '../../lib/validate.ts';
+import { PageQuery, refusal } from '../schemas.ts';
 
 export const OBSERVATIONS_MAX = 8000;
 
@@ -26,35 +35,50 @@ export const REQUEST_ERRORS = {
 };
 
 /** A professional of the clinic by the identifier sent (text or number), or null. */
-async function findProfessional(db: Db, clinicId: number, value: unknown) {
+async function professionalOf(db: Db, clinicId: number, value: unknown) {
   const text = typeof value === 'number' ? String(value) : value;
   if (typeof text !== 'string' || !/^\d{1,9}$/.test(text)) return null;
-  const { rows } = await db.query(
-    'SELECT id, name FROM professionals WHERE id = $1 AND clinic_id = $2',
-    [Number(text), clinicId],
-  );
-  return rows[0] ?? null;
+  return findProfessional(db, clinicId, Number(text));
 }
 
 const blank = (value: unknown) => value === undefined || value === null || value === '';
 
-/** Checks a request body; answers the values to store or throws a 422. */
-async function checkRequest(db: Db, clinicId: number, patient: Row, body: unknown) {
-  if (!isObject(body) || !isObject(body['appointment_request']))
-    throw httpError(422, REQUEST_ERRORS.body);
-  const r: Row = body['appointment_request'];
+const flag = (name: string) => Type.Boolean(refusal(REQUEST_ERRORS.flag(name)));
+
+/**
+ * The request's shape. The day's calendar checks, the length of the observations and, for a
+ * detailed request, the professional and the time are checked by `checkRequest`.
+ */
+const RequestBody = Type.Object(
+  {
+    appointment_request: Type.Object(
+      {
+        appointment_date: Type.String(refusal(REQUEST_ERRORS.date)),
+        morning: flag('morning'),
+        afternoon: flag('afternoon'),
+        detailed: flag('detailed'),
+        observations: Type.String({ minLength: 1, ...refusal(REQUEST_ERRORS.observationsBlank) }),
+        employee_id: Type.Optional(Type.Unknown()),
+        start_time: Type.Optional(Type.Unknown()),
+      },
+      refusal(REQUEST_ERRORS.body),
+    ),
+  },
+  refusal(REQUEST_ERRORS.body),
+);
+type RequestBody = Static<typeof RequestBody>;
+
+/** Checks what the schema cannot; answers the values to store or throws a 422. */
+async function checkRequest(db: Db, clinicId: number, patient: Row, body: RequestBody) {
+  const r = body.appointment_request;
   const day = requestedDay(r.appointment_date);
   if (!day) throw httpError(422, REQUEST_ERRORS.date);
   if (day < clinicDayText(0)) throw httpError(422, REQUEST_ERRORS.pastDate);
-  for (const flag of ['morning', 'afternoon', 'detailed']) {
-    if (typeof r[flag] !== 'boolean') throw httpError(422, REQUEST_ERRORS.flag(flag));
-  }
-  if (typeof r.observations !== 'string' || r.observations === '')
-    throw httpError(422, REQUEST_ERRORS.observationsBlank);
-  if (r.observations.length > OBSERVATIONS_MAX)
+  if (r.observations.length > OBSERVATIONS_MAX) {
     throw httpError(422, REQUEST_ERRORS.observationsLong);
+  }
 
-  const values = {
+  const values: NewRequest = {
     day,
     morning: r.morning,
     afternoon: r.afternoon,
@@ -65,10 +89,11 @@ async function checkRequest(db: Db, clinicId: number, patient: Row, body: unknow
   };
   if (!r.detailed) return values;
 
-  if (patient.allow_detailed_appointment_request_from_app !== 'detailed')
+  if (patient.allow_detailed_appointment_request_from_app !== 'detailed') {
     throw httpError(422, REQUEST_ERRORS.detailedNotAllowed);
+  }
   if (blank(r.employee_id)) throw httpError(422, REQUEST_ERRORS.employeeBlank);
-  const professional = await findProfessional(db, clinicId, r.employee_id);
+  const professional = await professionalOf(db, clinicId, r.employee_id);
   if (!professional) throw httpError(422, REQUEST_ERRORS.employee);
   if (blank(r.start_time)) throw httpError(422, REQUEST_ERRORS.startTimeBlank);
   if (
@@ -86,66 +111,50 @@ async function checkRequest(db: Db, clinicId: number, patient: Row, body: unknow
   };
 }
 
-export default async function (app: FastifyInstance) {
-  const path = '/patient_appointment_requests';
+const SlotsQuery = Type.Object({
+  employee_id: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])),
+  from_date: Type.Optional(Type.Union([Type.String(), Type.Array(Type.String())])),
+});
 
-  const allowed = { config: { permission: 'appointment_requests' as const } };
-  app.get<{ Querystring: { page?: string } }>(path, allowed, async (request) => {
-    const { rows, has_more_pages } = await paginate(app.db, {
-      sql: `SELECT ${REQUEST_COLUMNS} FROM appointment_requests r
-             WHERE r.patient_id = $1 AND r.state = 'pending' ORDER BY r.created_at DESC, r.id DESC`,
-      params: [request.session.patient.id],
-      page: request.query.page,
-    });
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const path = '/patient_appointment_requests';
+  const config = { permission: 'appointment_requests' as const };
+
+  app.get(path, { config, schema: { querystring: PageQuery } }, async (request) => {
+    const patientId = request.session.patient.id;
+    const { rows, has_more_pages } = await listPendingRequests(
+      app.db,
+      patientId,
+      request.query.page,
+    );
     return { patient_appointment_requests: rows.map(requestRecord), has_more_pages };
   });
 
-  app.get(`${path}/new`, allowed, async (request) => {
+  app.get(`${path}/new`, { config }, async (request) => {
     const { clinic, patient } = request.session;
-    const { rows } = await app.db.query(
-      'SELECT id, name FROM professionals WHERE clinic_id = $1 ORDER BY name, id',
-      [clinic.id],
-    );
     return {
       allow_detailed: patient.allow_detailed_appointment_request_from_app === 'detailed',
-      employees: rows.map((p: Row) => ({ server_id: String(p.id), name: p.name })),
+      employees: (await professionals(app.db, clinic.id)).map((p: Row) => ({
+        server_id: String(p.id),
+        name: p.name,
+      })),
     };
   });
 
-  app.get<{ Querystring: { employee_id?: string; from_date?: string } }>(
-    `${path}/slots`,
-    allowed,
-    async (request) => {
-      const professional = await findProfessional(
-        app.db,
-        request.session.clinic.id,
-        request.query.employee_id,
-      );
-      if (!professional) throw httpError(422, REQUEST_ERRORS.employee);
-      const day = requestedDay(request.query.from_date ?? '');
-      if (!day) throw httpError(422, REQUEST_ERRORS.date);
-      return { slots: await freeSlots(app.db, professional.id, day) };
-    },
-  );
+  app.get(`${path}/slots`, { config, schema: { querystring: SlotsQuery } }, async (request) => {
+    const { employee_id: employeeId, from_date: fromDate } = request.query;
+    const professional = await professionalOf(app.db, request.session.clinic.id, employeeId);
+    if (!professional) throw httpError(422, REQUEST_ERRORS.employee);
+    const day = typeof fromDate === 'string' ? requestedDay(fromDate) : null;
+    if (!day) throw httpError(422, REQUEST_ERRORS.date);
+    return { slots: await freeSlots(app.db, professional.id, day) };
+  });
 
-  app.post(path, allowed, async (request, reply) => {
+  app.post(path, { config, schema: { body: RequestBody } }, async (request, reply) => {
     const { clinic, patient } = request.session;
-    const v = await checkRequest(app.db, clinic.id, patient, request.body);
-    const { rows } = await app.db.query(
-      `INSERT INTO appointment_requests AS r (patient_id, appointment_date, morning, afternoon, detailed, observations, employee_id, start_time)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING ${REQUEST_COLUMNS}`,
-      [
-        patient.id,
-        v.day,
-        v.morning,
-        v.afternoon,
-        v.detailed,
-        v.observations,
-        v.employeeId,
-        v.startTime,
-      ],
-    );
+    const values = await checkRequest(app.db, clinic.id, patient, request.body);
     reply.code(201);
-    return requestRecord(rows[0]);
+    return requestRecord(await createRequest(app.db, patient.id, values));
   });
 }

@@ -10,7 +10,7 @@ import {
   removeDevice,
   setSubscription,
 } from '../../data/devices.ts';
-import { nextAppointment } from '../../data/next-appointment.ts';
+import { nextAppointment } from '../../data/appointments.ts';
 import { accountRecord } from '../../lib/account.ts';
 import { httpError, MESSAGES } from '../../lib/errors.ts';
 import { hashToken, newSessionToken } from '../../lib/tokens.ts';

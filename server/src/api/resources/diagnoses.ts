@@ -1,17 +1,21 @@
 // Tele-diagnosis: the patient's diagnoses, the choices for a new one, its conversation
 // (text entries as JSON, media entries as multipart uploads) and the records linked to it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Row } from '../../types.ts';
 import multipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { Row } from '../../types.ts';
 import {
   addEntry,
+  createDiagnosis,
   diagnosisChoices,
   diagnosisIdParam,
   diagnosisRecord,
   findDiagnosis,
+  listDiagnoses,
   listRow,
 } from '../../data/diagnoses.ts';
-import { httpError } from '../../lib/errors.ts';
+
 import { LINK_KINDS, linkedRecords } from '../../data/diagnosis-links.ts';
 import {
   MEDIA_KINDS,
@@ -21,8 +25,9 @@ import {
   receiveMediaPart,
   uploadTooLarge,
 } from '../../lib/media.ts';
-import { paginate } from '../../data/paging.ts';
-import { checkBody, invalidField } from '../../lib/validate.ts';
+import { httpError, MESSAGES } from '../../lib/errors.ts';
+import { invalidField } from '../../lib/validate.ts';
+import { IdParams, PageQuery } from '../schemas.ts';
 
 /** Text entries are bounded like the clinic's replies. */
 export const TEXT_ENTRY_MAX = 4000;
@@ -31,22 +36,34 @@ const FILE_FIELD = 'diagnosis_entry[file]';
 // Room for the multipart framing and the kind field around the file itself.
 const FRAMING_ALLOWANCE = 64 * 1024;
 
-export default async function (app: FastifyInstance) {
+const NewDiagnosisBody = Type.Object({
+  diagnosis: Type.Object({
+    business_line: Type.String(),
+    diagnosis_option_id: Type.Union([
+      Type.Integer({ minimum: 1 }),
+      Type.String({ pattern: '^\\d{1,9}$' }),
+    ]),
+  }),
+});
+
+/** A text entry (JSON); media entries come as multipart bodies, read part by part. */
+const TextEntryBody = Type.Object({
+  diagnosis_entry: Type.Object({ kind: Type.Literal('text'), comment: Type.String() }),
+});
+
+export default async function (fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const base = '/diagnoses';
   const limit = app.uploadLimit;
   await app.register(multipart, {
     limits: { fileSize: limit, files: 1, fields: 4, parts: 5, fieldSize: 1024 },
   });
 
-  const allowed = { config: { permission: 'diagnoses' as const } };
-  app.get<{ Querystring: { page?: string } }>(base, allowed, async (request) => {
-    const { rows, has_more_pages } = await paginate(app.db, {
-      sql: `SELECT d.id, d.created_at, o.name AS option_name
-              FROM diagnoses d JOIN diagnosis_options o ON o.id = d.option_id
-             WHERE d.patient_id = $1 ORDER BY d.created_at DESC, d.id DESC`,
-      params: [request.session.patient.id],
-      page: request.query.page,
-    });
+  const config = { permission: 'diagnoses' as const };
+  const allowed = { config };
+  app.get(base, { config, schema: { querystring: PageQuery } }, async (request) => {
+    const patientId = request.session.patient.id;
+    const { rows, has_more_pages } = await listDiagnoses(app.db, patientId, request.query.page);
     return { diagnoses: rows.map(listRow), has_more_pages };
   });
 
@@ -54,10 +71,9 @@ export default async function (app: FastifyInstance) {
     diagnosisChoices(app.db, request.session.clinic.id),
   );
 
-  app.post(base, allowed, async (request, reply) => {
-    const body = checkBody(request.body, { diagnosis: 'object' });
-    const form = checkBody(body.diagnosis, { business_line: 'string' }, 'diagnosis.');
-    const optionId = optionIdOf(form.diagnosis_option_id);
+  app.post(base, { config, schema: { body: NewDiagnosisBody } }, async (request, reply) => {
+    const form = request.body.diagnosis;
+    const optionId = String(Number(form.diagnosis_option_id));
     const choices = await diagnosisChoices(app.db, request.session.clinic.id);
     const option = choices.diagnosis_options.find((o: Row) => o.server_id === optionId);
     if (!option) throw invalidField('diagnosis.diagnosis_option_id');
@@ -66,16 +82,19 @@ export default async function (app: FastifyInstance) {
       throw invalidField('diagnosis.business_line');
     if (line !== '' && !option.business_lines.includes(line))
       throw httpError(422, 'El motivo elegido no pertenece a la especialidad');
-    const { rows } = await app.db.query(
-      'INSERT INTO diagnoses (patient_id, option_id, business_line) VALUES ($1, $2, $3) RETURNING id',
-      [request.session.patient.id, Number(optionId), line === '' ? null : line],
+    const patientId = request.session.patient.id;
+    const id = await createDiagnosis(
+      app.db,
+      patientId,
+      Number(optionId),
+      line === '' ? null : line,
     );
-    const diagnosis = await findDiagnosis(app.db, request.session.patient.id, rows[0].id);
+    const diagnosis = await findDiagnosis(app.db, patientId, id);
     reply.code(201);
     return diagnosisRecord(app.db, app.absoluteUrl, diagnosis);
   });
 
-  app.get<{ Params: { id: string } }>(`${base}/:id`, allowed, async (request) => {
+  app.get(`${base}/:id`, { config, schema: { params: IdParams } }, async (request) => {
     const diagnosis = await findDiagnosis(
       app.db,
       request.session.patient.id,
@@ -84,7 +103,11 @@ export default async function (app: FastifyInstance) {
     return diagnosisRecord(app.db, app.absoluteUrl, diagnosis);
   });
 
-  app.post<{ Params: { id: string } }>(`${base}/:id/add_entry`, allowed, async (request) => {
+  const entrySchema = {
+    params: IdParams,
+    body: { content: { 'application/json': { schema: TextEntryBody } } },
+  };
+  app.post(`${base}/:id/add_entry`, { config, schema: entrySchema }, async (request) => {
     const diagnosis = await findDiagnosis(
       app.db,
       request.session.patient.id,
@@ -96,13 +119,12 @@ export default async function (app: FastifyInstance) {
         throw uploadTooLarge(limit);
       await addMediaEntry(app, request, diagnosis.id);
     } else {
-      const body = checkBody(request.body, { diagnosis_entry: 'object' });
-      const entry = checkBody(
-        body.diagnosis_entry,
-        { kind: 'string', comment: 'string' },
-        'diagnosis_entry.',
-      );
-      if (entry.kind !== 'text') throw invalidField('diagnosis_entry.kind');
+      // A JSON body has met its schema; no body, or one of another type, is no entry.
+      const body = request.body as { diagnosis_entry: { comment: string } } | undefined;
+      if (request.mediaType !== 'application/json' || body === undefined) {
+        throw httpError(422, MESSAGES.invalidData);
+      }
+      const entry = body.diagnosis_entry;
       // The text is kept as typed: blanks count, only an empty text is refused.
       if (entry.comment === '') throw httpError(422, 'El mensaje no puede estar vacío');
       if (entry.comment.length > TEXT_ENTRY_MAX)
@@ -113,9 +135,9 @@ export default async function (app: FastifyInstance) {
   });
 
   for (const kind of LINK_KINDS) {
-    app.get<{ Params: { id: string } }>(
+    app.get(
       `${base}/:id/${kind}`,
-      { config: { permission: ['diagnoses', kind] } },
+      { config: { permission: ['diagnoses', kind] }, schema: { params: IdParams } },
       async (request) => {
         const diagnosis = await findDiagnosis(
           app.db,
@@ -129,12 +151,6 @@ export default async function (app: FastifyInstance) {
       },
     );
   }
-}
-
-function optionIdOf(value: unknown) {
-  if (typeof value === 'number' && Number.isInteger(value) && value > 0) return String(value);
-  if (typeof value === 'string' && /^\d{1,9}$/.test(value)) return String(Number(value));
-  throw invalidField('diagnosis.diagnosis_option_id');
 }
 
 /**
