@@ -7,68 +7,24 @@
 // total: 1000 }` gives that patient a list of a thousand appointments. Answers `{ rows }`, the count.
 // Table and column must exist in the database; they are quoted, never pasted in as they come.
 import type { FastifyInstance } from 'fastify';
-import type { Db, Row, RouteOptions } from '../types.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { RouteOptions } from '../types.ts';
+import { MAX_BULK_TOTAL, bulkCopy } from '../data/test-data.ts';
 
-const MAX_TOTAL = 20_000;
-const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
+const BulkBody = Type.Object({
+  table: Type.String(),
+  column: Type.String(),
+  value: Type.Union([Type.String(), Type.Number()]),
+  total: Type.Integer({ minimum: 0, maximum: MAX_BULK_TOTAL }),
+});
 
-export interface BulkRequest {
-  table: string;
-  column: string;
-  value: string | number;
-  total: number;
-}
-
-export async function bulkCopy(db: Db, { table, column, value, total }: BulkRequest) {
-  const { rows: columns } = await db.query(
-    `SELECT column_name, column_default FROM information_schema.columns
-      WHERE table_schema = 'public' AND table_name = $1 ORDER BY ordinal_position`,
-    [table],
-  );
-  if (!columns.length || !columns.some((c: Row) => c.column_name === column)) return null;
-  const copied = columns
-    .filter((c: Row) => !(c.column_name === 'id' && /^nextval/.test(c.column_default ?? '')))
-    .map((c: Row) => c.column_name);
-  const t = quote(table);
-  const c = quote(column);
-  const { rows: existing } = await db.query(`SELECT count(*)::int AS n FROM ${t} WHERE ${c} = $1`, [
-    value,
-  ]);
-  let count = existing[0].n;
-  if (count === 0) return 0;
-  const list = copied.map(quote).join(', ');
-  const order = columns.some((col) => col.column_name === 'id') ? '"id"' : '1';
-  while (count < total) {
-    const batch = Math.min(count, total - count);
-    // Copies the oldest `batch` matching rows once more.
-    await db.query(
-      `INSERT INTO ${t} (${list}) SELECT ${list} FROM ${t} WHERE ${c} = $1 ORDER BY ${order} LIMIT $2`,
-      [value, batch],
-    );
-    count += batch;
-  }
-  return count;
-}
-
-export default async function (app: FastifyInstance, opts: RouteOptions) {
+export default async function (fastify: FastifyInstance, opts: RouteOptions) {
   if (!opts.testMode) return;
-  app.post('/__test/bulk', async (request, reply) => {
-    const body: Row = request.body;
-    const ok =
-      typeof body === 'object' &&
-      body !== null &&
-      !Array.isArray(body) &&
-      typeof body.table === 'string' &&
-      typeof body.column === 'string' &&
-      ['string', 'number'].includes(typeof body.value) &&
-      Number.isInteger(body.total) &&
-      body.total >= 0 &&
-      body.total <= MAX_TOTAL;
-    if (!ok) {
-      reply.code(422);
-      return { error: 'Petición no válida' };
-    }
-    const rows = await bulkCopy(app.db, body);
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const config = { invalidBody: 'Petición no válida' };
+  app.post('/__test/bulk', { config, schema: { body: BulkBody } }, async (request, reply) => {
+    const rows = await bulkCopy(app.db, request.body);
     if (rows === null) {
       reply.code(404);
       return { error: 'Tabla o columna desconocida' };

@@ -20,6 +20,8 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import type { RouteOptions } from '../types.ts';
 import { isObject } from '../lib/validate.ts';
 
@@ -109,8 +111,19 @@ function checkFault(fault: unknown): fault is Fault {
   return true;
 }
 
-async function testFaults(app: FastifyInstance, opts: RouteOptions) {
+/** The faults' shape; their patterns are checked by `checkFault`. */
+const FaultsBody = Type.Object({
+  faults: Type.Array(
+    Type.Object({
+      path: Type.String(),
+      transform: Type.Optional(Type.Union([...TRANSFORMS].map((name) => Type.Literal(name)))),
+    }),
+  ),
+});
+
+async function testFaults(fastify: FastifyInstance, opts: RouteOptions) {
   if (!opts.testMode) return;
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
   let faults: ArmedFault[] = [];
   let requests: { method: string; url: string }[] = [];
@@ -124,9 +137,11 @@ async function testFaults(app: FastifyInstance, opts: RouteOptions) {
     requests = [];
   };
 
-  app.post<{ Body: { faults?: unknown } | undefined }>('/__test/faults', async (request, reply) => {
-    const list = request.body?.faults;
-    if (!Array.isArray(list) || !list.every(checkFault)) {
+  const config = { invalidBody: 'Fallos no válidos' };
+  const schema = { body: FaultsBody };
+  app.post('/__test/faults', { config, schema }, async (request, reply) => {
+    const list: unknown[] = request.body.faults;
+    if (!list.every(checkFault)) {
       reply.code(422);
       return { error: 'Fallos no válidos' };
     }
