@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
+import { addMediaFile, findMediaFile } from '../data/media.ts';
 import type { MultipartFile } from '@fastify/multipart';
 import { type FrameworkError, httpError } from './errors.ts';
 
@@ -67,11 +68,8 @@ export async function installMedia(
   app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
     const { name } = request.params;
     if (!MEDIA_NAME.test(name)) throw httpError(404, 'Fichero no encontrado');
-    const { rows } = await app.db.query(
-      `SELECT file_name, content_type FROM media_files WHERE file_name = $1`,
-      [name],
-    );
-    if (!rows.length) throw httpError(404, 'Fichero no encontrado');
+    const file = await findMediaFile(app.db, name);
+    if (!file) throw httpError(404, 'Fichero no encontrado');
     const path = join(dir, name);
     let size: number;
     try {
@@ -80,7 +78,7 @@ export async function installMedia(
       throw httpError(404, 'Fichero no encontrado');
     }
     reply
-      .type(servedType(rows[0]?.content_type))
+      .type(servedType(file.content_type))
       .header('content-length', size)
       .header('x-content-type-options', 'nosniff')
       // Whatever a file holds, it never runs as a page of this origin (the console lives here).
@@ -153,10 +151,7 @@ export async function receiveMediaPart(
     async keep() {
       const path = join(app.mediaDir, name);
       await rename(temporary, path);
-      await app.db.query('INSERT INTO media_files (file_name, content_type) VALUES ($1, $2)', [
-        name,
-        type,
-      ]);
+      await addMediaFile(app.db, name, type);
       return { url_path: `/media/${name}`, thumb_path: await thumbnail(app, kind, base, path) };
     },
   };
@@ -197,9 +192,6 @@ async function thumbnail(app: FastifyInstance, kind: string, base: string, path:
     // A picture the library cannot read (a format it lacks) still goes through, with a drawn thumbnail.
     return IMAGE_PLACEHOLDER;
   }
-  await app.db.query('INSERT INTO media_files (file_name, content_type) VALUES ($1, $2)', [
-    name,
-    'image/jpeg',
-  ]);
+  await addMediaFile(app.db, name, 'image/jpeg');
   return `/media/${name}`;
 }

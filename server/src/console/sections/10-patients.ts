@@ -2,6 +2,8 @@
 import type { Row } from '../../types.ts';
 import QRCode from 'qrcode';
 import { APPOINTMENT_REQUEST_MODES, PERMISSION_COLUMNS } from '../../lib/account.ts';
+import { consoleDevices, consolePatients, setPermissions } from '../../data/console.ts';
+import { removeDevice } from '../../data/devices.ts';
 import { httpError } from '../../lib/errors.ts';
 import { formatDateTime, html, raw } from '../html.ts';
 import type { ConsoleForm, ConsoleSection, FormRoute } from '../section.ts';
@@ -82,13 +84,9 @@ const section: ConsoleSection = {
   title: T.title,
 
   async render({ db }) {
-    const { rows: patients } = await db.query(
-      `SELECT p.*, c.nick FROM patients p JOIN clinics c ON c.id = p.clinic_id ORDER BY c.nick, p.full_name, p.id`,
-    );
+    const patients = await consolePatients(db);
     if (!patients.length) return html`<p>${T.noPatients}</p>`;
-    const { rows: devices } = await db.query(
-      'SELECT id, patient_id, platform, model, subscribed, created_at FROM devices ORDER BY created_at, id',
-    );
+    const devices = await consoleDevices(db);
     const rows = [];
     for (const p of patients) {
       const code = accessCode(p.nick, p.auth_token);
@@ -126,20 +124,14 @@ const section: ConsoleSection = {
       if (mode === undefined || !APPOINTMENT_REQUEST_MODES.includes(mode))
         throw httpError(422, 'Modo de solicitud de citas no válido');
       const flags = PERMISSION_COLUMNS.map((column) => form[column] === 'on');
-      const sets = PERMISSION_COLUMNS.map((column, i) => `${column} = $${i + 1}`).join(', ');
-      const n = PERMISSION_COLUMNS.length;
-      const result = await db.query(
-        `UPDATE patients SET ${sets}, allow_detailed_appointment_request_from_app = $${n + 1} WHERE id = $${n + 2}`,
-        [...flags, mode, id],
-      );
-      if (!result.affectedRows) throw httpError(404, 'Paciente no encontrado');
+      if (!(await setPermissions(db, id, flags, mode)))
+        throw httpError(404, 'Paciente no encontrado');
       reply.redirect('/console?aviso=permisos#patients', 303);
     });
 
     app.post<FormRoute>('/console/devices/:id/revoke', async (request, reply) => {
       const id = idParam(request.params.id);
-      const result = await db.query('DELETE FROM devices WHERE id = $1', [id]);
-      if (!result.affectedRows) throw httpError(404, 'Dispositivo no encontrado');
+      if (!(await removeDevice(db, id))) throw httpError(404, 'Dispositivo no encontrado');
       reply.redirect('/console?aviso=revocado#patients', 303);
     });
   },

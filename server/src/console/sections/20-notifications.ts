@@ -1,5 +1,6 @@
 // Push notifications: sends one to every subscribed device of a patient.
 import type { Row } from '../../types.ts';
+import { findPatientId, notificationPatients } from '../../data/console.ts';
 import { httpError } from '../../lib/errors.ts';
 import { notifyPatient } from '../../lib/push.ts';
 import { invalidField } from '../../lib/validate.ts';
@@ -25,11 +26,7 @@ const section: ConsoleSection = {
   title: T.title,
 
   async render({ db }) {
-    const { rows: patients } = await db.query(
-      `SELECT p.id, p.full_name, c.nick,
-              (SELECT count(*)::int FROM devices d WHERE d.patient_id = p.id AND d.subscribed AND d.subscription_token IS NOT NULL) AS subscribed
-         FROM patients p JOIN clinics c ON c.id = p.clinic_id ORDER BY c.nick, p.full_name, p.id`,
-    );
+    const patients = await notificationPatients(db);
     return html`<p>${T.help}</p>
       <form method="post" action="/console/notifications" class="notification-form">
         <p>
@@ -69,14 +66,12 @@ const section: ConsoleSection = {
         const form: ConsoleForm = request.body ?? {};
         const patientText = form['patient'] ?? '';
         if (!/^\d{1,9}$/.test(patientText)) throw httpError(404, T.noPatient);
-        const { rows } = await db.query('SELECT id FROM patients WHERE id = $1', [
-          Number(patientText),
-        ]);
-        if (!rows.length) throw httpError(404, T.noPatient);
+        const patientId = await findPatientId(db, Number(patientText));
+        if (patientId === null) throw httpError(404, T.noPatient);
         const title = field(form, 'title', { required: true });
         const message = field(form, 'message', { required: true });
         const link = field(form, 'link', { required: false });
-        const reached = await notifyPatient(app, rows[0].id, { title, message, link });
+        const reached = await notifyPatient(app, patientId, { title, message, link });
         reply.redirect(
           `/console?aviso=${reached ? 'notificacion' : 'sin_dispositivos'}#notifications`,
           303,

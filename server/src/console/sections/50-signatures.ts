@@ -1,6 +1,7 @@
 // Signatures: the budgets and documents that patients have signed in the app, with
 // a link to each signed PDF.
 import type { Row } from '../../types.ts';
+import { signatureOverview } from '../../data/records.ts';
 import { pdfPath } from '../../lib/records.ts';
 import { formatDateTime, html } from '../html.ts';
 import type { ConsoleSection } from '../section.ts';
@@ -23,16 +24,8 @@ const section: ConsoleSection = {
   title: T.title,
 
   async render({ db, absoluteUrl }) {
-    const { rows } = await db.query(`
-      SELECT 'budgets' AS kind, b.id, b.file_key, b.code AS label, b.signed_at, p.full_name
-        FROM budgets b JOIN patients p ON p.id = b.patient_id WHERE b.signature IS NOT NULL
-      UNION ALL
-      SELECT 'documents' AS kind, d.id, d.file_key, d.name AS label, d.signed_at, p.full_name
-        FROM documents d JOIN patients p ON p.id = d.patient_id WHERE d.signature IS NOT NULL
-      ORDER BY signed_at DESC, kind, id`);
-    const { rows: waiting } = await db.query(`
-      SELECT (SELECT count(*) FROM budgets WHERE can_be_signed) + (SELECT count(*) FROM documents WHERE can_be_signed) AS n`);
-    const pending = html`<p>${T.pending}: ${String(waiting[0]?.n ?? 0)}</p>`;
+    const { signed: rows, pending: waiting } = await signatureOverview(db);
+    const pending = html`<p>${T.pending}: ${String(waiting)}</p>`;
     if (!rows.length)
       return html`${pending}
         <p>${T.none}</p>`;

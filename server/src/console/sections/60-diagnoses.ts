@@ -10,6 +10,15 @@ import {
   formatDay,
   formatTime,
 } from '../../data/diagnoses.ts';
+import {
+  allEntries,
+  businessLineTotal,
+  consoleDiagnoses,
+  findDiagnosisById,
+  firstClinicId,
+  professionalNames,
+  setBusinessLineCount,
+} from '../../data/console.ts';
 import { httpError } from '../../lib/errors.ts';
 import {
   type ReceivedMedia,
@@ -71,18 +80,14 @@ const section: ConsoleSection = {
   title: T.title,
 
   async render({ db, absoluteUrl }) {
-    const { rows: clinics } = await db.query('SELECT id FROM clinics ORDER BY id LIMIT 1');
-    const clinicId = clinics[0]?.id;
+    const clinicId = await firstClinicId(db);
     const count = clinicId ? await businessLineCount(db, clinicId) : 0;
-    const { rows: lines } = await db.query(
-      'SELECT count(*)::int AS n FROM business_lines WHERE clinic_id = $1',
-      [clinicId ?? 0],
-    );
+    const lineTotal = await businessLineTotal(db, clinicId ?? 0);
     const settings = html`<form method="post" action="/console/diagnoses/settings">
       <label
         >${T.lineCount}
         <select name="business_line_count">
-          ${Array.from({ length: lines[0].n }, (_, i) => i + 1).map(
+          ${Array.from({ length: lineTotal }, (_, i) => i + 1).map(
             (n) => html`<option value="${n}" ${n === count ? raw(' selected') : ''}>${n}</option>`,
           )}
         </select></label
@@ -91,19 +96,12 @@ const section: ConsoleSection = {
       <p><small>${T.lineCountHelp}</small></p>
     </form>`;
 
-    const { rows: diagnoses } = await db.query(
-      `SELECT d.*, o.name AS option_name, p.full_name, l.name AS line_name
-         FROM diagnoses d JOIN diagnosis_options o ON o.id = d.option_id JOIN patients p ON p.id = d.patient_id
-         LEFT JOIN business_lines l ON l.clinic_id = p.clinic_id AND l.value = d.business_line
-        ORDER BY d.updated_at DESC, d.id DESC`,
-    );
+    const diagnoses = await consoleDiagnoses(db);
     if (!diagnoses.length)
       return html`${settings}
         <p>${T.noDiagnoses}</p>`;
-    const { rows: entries } = await db.query(
-      'SELECT * FROM diagnosis_entries ORDER BY created_at, id',
-    );
-    const { rows: professionals } = await db.query('SELECT name FROM professionals ORDER BY id');
+    const entries = await allEntries(db);
+    const professionals = await professionalNames(db);
     return html`${settings}
     ${diagnoses.map((d: Row) => {
       const own = entries.filter((e) => e.diagnosis_id === d.id);
@@ -132,17 +130,12 @@ const section: ConsoleSection = {
         if (typeof text !== 'string' || !/^\d{1,2}$/.test(text))
           throw httpError(422, T.errors.count);
         const count = Number(text);
-        const { rows: clinics } = await db.query('SELECT id FROM clinics ORDER BY id LIMIT 1');
-        const { rows } = await db.query(
-          'SELECT count(*)::int AS n FROM business_lines WHERE clinic_id = $1',
-          [clinics[0].id],
-        );
-        if (count < 1 || count > rows[0].n) throw httpError(422, T.errors.count);
-        await db.query(
-          `INSERT INTO diagnosis_settings (clinic_id, business_line_count) VALUES ($1, $2)
-         ON CONFLICT (clinic_id) DO UPDATE SET business_line_count = EXCLUDED.business_line_count`,
-          [clinics[0].id, count],
-        );
+        const clinicId = await firstClinicId(db);
+        if (clinicId === null) throw httpError(422, T.errors.count);
+        if (count < 1 || count > (await businessLineTotal(db, clinicId))) {
+          throw httpError(422, T.errors.count);
+        }
+        await setBusinessLineCount(db, clinicId, count);
         reply.redirect('/console?aviso=especialidades#diagnoses', 303);
       },
     );
@@ -161,10 +154,8 @@ const section: ConsoleSection = {
         '/console/diagnoses/:id/reply',
         async (request, reply) => {
           const id = diagnosisIdParam(request.params.id);
-          const { rows } = await db.query('SELECT id, patient_id FROM diagnoses WHERE id = $1', [
-            id,
-          ]);
-          if (!rows.length) throw httpError(404, T.errors.notFound);
+          const diagnosis = await findDiagnosisById(db, id);
+          if (!diagnosis) throw httpError(404, T.errors.notFound);
           if (!request.isMultipart()) throw httpError(415, 'Tipo de contenido no soportado');
           const fields: ConsoleForm = {};
           let received: ReceivedMedia | null = null;
@@ -203,7 +194,7 @@ const section: ConsoleSection = {
             author: (fields['author'] ?? '').trim() || null,
             ...(stored ?? {}),
           });
-          await notifyPatient(app, rows[0].patient_id, {
+          await notifyPatient(app, diagnosis.patient_id, {
             title: T.pushTitle,
             message: T.pushMessage,
             link: conversationLink(id),
