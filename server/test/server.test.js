@@ -39,6 +39,23 @@ describe('data folder', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+
+  test('a folder seeded when the seed files were JavaScript is not seeded again', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'sonrivella-'));
+    try {
+      let app = await buildServer({ dataDir, console: false });
+      await app.db.query("UPDATE seed_log SET name = name || '.js'");
+      await app.close();
+      app = await buildServer({ dataDir, console: false });
+      try {
+        assert.equal((await app.db.query('SELECT count(*)::int AS n FROM patients')).rows[0].n, 3);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('logging and internal errors', () => {
