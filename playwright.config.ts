@@ -33,7 +33,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node server/src/main.js --memory --test-mode --port ${serverPort}`,
+      command: `node --import tsx server/src/main.ts --memory --test-mode --port ${serverPort}`,
       url: `${SERVER_URL}/health`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -117,7 +117,7 @@ async function main() {
   const floorKb = buildFloors();
 
   console.log('Starting the demo server and serving the build…');
-  start(['server/src/main.js', '--memory', '--test-mode', '--port', String(serverPort)], 'server');
+  start(['--import', 'tsx', 'server/src/main.ts', '--memory', '--test-mode', '--port', String(serverPort)], 'server');
   start(['e2e/support/serve-app.mjs', '--no-build', '--out', out, '--port', String(appPort), '--api', serverUrl], 'app');
   start(['e2e/support/serve-app.mjs', '--no-build', '--out', floorOut, '--port', String(floorPort), '--api', serverUrl], 'floors');
   await Promise.all([waitFor(`${serverUrl}/health`), waitFor(`${appUrl}/`), waitFor(`${floorUrl}/`)]);

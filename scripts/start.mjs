@@ -56,7 +56,7 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-run('demo server', process.execPath, ['server/src/main.js', '--port', String(serverPort), '--host', host]);
+run('demo server', process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(serverPort), '--host', host]);
 run('app', process.execPath, ['app/scripts/ng.mjs', 'serve', '--host', host, '--port', String(appPort)], {
   SONRIVELLA_DEMO_URL: demoUrl,
 });

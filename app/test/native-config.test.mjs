@@ -168,7 +168,7 @@ test('iOS: Release signs with the production push environment, Debug with the de
 });
 
 test('the copied phone app carries no access code: its development credentials are empty', () => {
-  const seed = readFileSync(join(root, 'server/src/seed/20-patients.js'), 'utf8');
+  const seed = readFileSync(join(root, 'server/src/data/seed/20-patients.ts'), 'utf8');
   const codes = [...seed.matchAll(/auth_token: '([^']+)'/g)].map((m) => m[1]);
   assert.ok(codes.includes('ana-7Q4M2X'), 'the seed\'s access codes were found');
   for (const folder of [`${android}/main/assets/public`, `${iosApp}/public`]) {

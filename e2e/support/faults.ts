@@ -3,7 +3,7 @@ import { SERVER_URL } from './fixtures';
 
 /**
  * A bad answer of the demo server (test mode), for the API requests whose path after
- * "/api/patients/v1/<nick>/" matches `path`. See server/src/routes/test-faults.js.
+ * "/api/patients/v1/<nick>/" matches `path`. See server/src/routes/test-faults.ts.
  */
 export interface Fault {
   path: string;

@@ -16,8 +16,12 @@ const amount = Number(process.env.LOAD_REQUESTS || 20_000);
 const base = `http://127.0.0.1:${port}`;
 const API = `${base}/api/patients/v1/demo`;
 
-const main = fileURLToPath(new URL('../src/main.js', import.meta.url));
-const server = spawn(process.execPath, [main, '--memory', '--port', String(port)], { stdio: ['ignore', 'ignore', 'inherit'] });
+const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', main, '--memory', '--port', String(port)],
+  { stdio: ['ignore', 'ignore', 'inherit'] },
+);
 const stop = () => server.kill('SIGTERM');
 process.on('exit', stop);
 
@@ -34,11 +38,21 @@ async function waitUp() {
 }
 
 await waitUp();
-const headers = { 'x-api-version': '1', 'accept-language': 'es', 'content-type': 'application/json' };
+const headers = {
+  'x-api-version': '1',
+  'accept-language': 'es',
+  'content-type': 'application/json',
+};
 const login = await fetch(`${API}/devices`, {
   method: 'POST',
   headers,
-  body: JSON.stringify({ auth_token: 'ana-7Q4M2X', platform: 'android', model: 'Load', subscribed: false, subscription_token: null }),
+  body: JSON.stringify({
+    auth_token: 'ana-7Q4M2X',
+    platform: 'android',
+    model: 'Load',
+    subscribed: false,
+    subscription_token: null,
+  }),
 });
 if (login.status !== 201) throw new Error(`login answered ${login.status}`);
 const { token } = await login.json();

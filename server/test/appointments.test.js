@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { requestedDay } from '../src/lib/appointments.js';
-import { PATIENTS } from '../src/seed/20-patients.js';
-import { PROFESSIONALS } from '../src/seed/30-professionals.js';
-import { demoAppointments } from '../src/seed/40-appointments.js';
+import { requestedDay } from '../src/lib/appointments.ts';
+import { PATIENTS } from '../src/data/seed/20-patients.ts';
+import { PROFESSIONALS } from '../src/data/seed/30-professionals.ts';
+import { demoAppointments } from '../src/data/seed/40-appointments.ts';
 import { api, login, useServer } from './helpers.js';
 
 const server = useServer();
@@ -33,7 +33,7 @@ const request = (fields = {}) => ({
 });
 
 describe('appointments', () => {
-  test('pages through all of the patient\'s appointments, coming ones first (nearest on top), then past ones (latest on top)', async () => {
+  test("pages through all of the patient's appointments, coming ones first (nearest on top), then past ones (latest on top)", async () => {
     const token = await session('ana');
     const seen = [];
     for (let page = 1; ; page++) {
@@ -46,14 +46,29 @@ describe('appointments', () => {
     const ana = demoAppointments().filter((a) => a.patient_id === PATIENTS.ana.id);
     assert.equal(seen.length, ana.length);
     assert.ok(seen.length >= 35);
-    const sortable = seen.map((a) => a.appointment_date.split('/').reverse().join('-') + ' ' + a.start_time);
-    const now = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Madrid', dateStyle: 'short', timeStyle: 'short' }).format(new Date());
+    const sortable = seen.map(
+      (a) => a.appointment_date.split('/').reverse().join('-') + ' ' + a.start_time,
+    );
+    const now = new Intl.DateTimeFormat('sv-SE', {
+      timeZone: 'Europe/Madrid',
+      dateStyle: 'short',
+      timeStyle: 'short',
+    }).format(new Date());
     const coming = sortable.filter((t) => t >= now);
     const past = sortable.filter((t) => t < now);
     assert.ok(coming.length > 0 && past.length > 0);
     assert.deepEqual(sortable, [...[...coming].sort(), ...[...past].sort().reverse()]);
     const first = seen[0];
-    assert.deepEqual(Object.keys(first), ['server_id', 'appointment_date', 'start_time', 'state', 'translate_state', 'employee', 'duration', 'phone']);
+    assert.deepEqual(Object.keys(first), [
+      'server_id',
+      'appointment_date',
+      'start_time',
+      'state',
+      'translate_state',
+      'employee',
+      'duration',
+      'phone',
+    ]);
     assert.match(first.appointment_date, /^\d{2}\/\d{2}\/\d{4}$/);
     assert.match(first.start_time, /^\d{2}:\d{2}$/);
     assert.ok(seen.some((a) => a.phone === ''));
@@ -64,8 +79,17 @@ describe('appointments', () => {
     const carmen = await session('carmen');
     const { body: list } = await get(ana, 'patient_appointments');
     const mine = list.patient_appointments[0];
-    assert.deepEqual(await get(ana, `patient_appointments/${mine.server_id}`), { status: 200, body: mine });
-    for (const [token, id] of [[carmen, mine.server_id], [ana, '99999'], [ana, 'abc'], [ana, '1e3'], [ana, '-1']]) {
+    assert.deepEqual(await get(ana, `patient_appointments/${mine.server_id}`), {
+      status: 200,
+      body: mine,
+    });
+    for (const [token, id] of [
+      [carmen, mine.server_id],
+      [ana, '99999'],
+      [ana, 'abc'],
+      [ana, '1e3'],
+      [ana, '-1'],
+    ]) {
       const { status, body } = await get(token, `patient_appointments/${id}`);
       assert.equal(status, 404, id);
       assert.equal(typeof body.error, 'string');
@@ -77,14 +101,26 @@ describe('appointment requests', () => {
   test('set-up: detailed requests only for a detailed account, with the professionals', async () => {
     const ana = await get(await session('ana'), 'patient_appointment_requests/new');
     assert.equal(ana.body.allow_detailed, true);
-    assert.deepEqual(ana.body.employees.map((e) => e.name).sort(), Object.values(PROFESSIONALS).map((p) => p.name).sort());
+    assert.deepEqual(
+      ana.body.employees.map((e) => e.name).sort(),
+      Object.values(PROFESSIONALS)
+        .map((p) => p.name)
+        .sort(),
+    );
     assert.ok(ana.body.employees.every((e) => typeof e.server_id === 'string'));
-    assert.equal((await get(await session('carmen'), 'patient_appointment_requests/new')).body.allow_detailed, false);
+    assert.equal(
+      (await get(await session('carmen'), 'patient_appointment_requests/new')).body.allow_detailed,
+      false,
+    );
   });
 
   test('free start times: the timetable minus booked time; 422 for a bad professional or date', async () => {
     const token = await session('ana');
-    const slots = async (employee, date) => get(token, `patient_appointment_requests/slots?employee_id=${employee}&from_date=${encodeURIComponent(date)}`);
+    const slots = async (employee, date) =>
+      get(
+        token,
+        `patient_appointment_requests/slots?employee_id=${employee}&from_date=${encodeURIComponent(date)}`,
+      );
     const lucia = PROFESSIONALS.lucia.id;
     const before = await slots(lucia, `${MONDAY}T10:15:00+01:00`);
     assert.equal(before.status, 200);
@@ -103,7 +139,14 @@ describe('appointment requests', () => {
     assert.deepEqual((await slots(lucia, '2030-01-06')).body.slots, [], 'Sunday');
     assert.deepEqual((await slots(lucia, '2020-01-06')).body.slots, [], 'a day gone by');
 
-    for (const [employee, date] of [[999, MONDAY], ['abc', MONDAY], ['', MONDAY], [lucia, 'mañana'], [lucia, '2030-02-30'], [lucia, '']]) {
+    for (const [employee, date] of [
+      [999, MONDAY],
+      ['abc', MONDAY],
+      ['', MONDAY],
+      [lucia, 'mañana'],
+      [lucia, '2030-02-30'],
+      [lucia, ''],
+    ]) {
       const res = await slots(employee, date);
       assert.equal(res.status, 422, `${employee} ${date}`);
       assert.equal(typeof res.body.error, 'string');
@@ -132,7 +175,10 @@ describe('appointment requests', () => {
       assert.equal(res.status, 422, JSON.stringify(body).slice(0, 120));
       assert.match(res.body.error, /^[A-ZÁÉÍÓÚ]/);
     }
-    const luis = await post(await session('luis'), request({ detailed: false, employee_id: '', start_time: '' }));
+    const luis = await post(
+      await session('luis'),
+      request({ detailed: false, employee_id: '', start_time: '' }),
+    );
     assert.equal(luis.status, 409);
     assert.equal(typeof luis.body.error, 'string');
   });
@@ -143,18 +189,37 @@ describe('appointment requests', () => {
     const sent = await post(ana, request({ observations: ' '.repeat(3) }));
     assert.equal(sent.status, 201);
     const { body: after } = await get(ana, 'patient_appointment_requests');
-    assert.equal(after.patient_appointment_requests.length, before.patient_appointment_requests.length + 1);
-    assert.deepEqual(Object.keys(after.patient_appointment_requests[0]), ['appointment_date', 'start_time', 'morning', 'afternoon', 'created_at']);
+    assert.equal(
+      after.patient_appointment_requests.length,
+      before.patient_appointment_requests.length + 1,
+    );
+    assert.deepEqual(Object.keys(after.patient_appointment_requests[0]), [
+      'appointment_date',
+      'start_time',
+      'morning',
+      'afternoon',
+      'created_at',
+    ]);
     assert.deepEqual(after.patient_appointment_requests[0], { ...sent.body });
     assert.equal(sent.body.appointment_date, '07/01/2030');
     assert.equal(sent.body.start_time, '09:30');
 
     const carmen = await session('carmen');
-    const general = await post(carmen, request({ detailed: false, morning: true, afternoon: true, employee_id: '', start_time: '' }));
+    const general = await post(
+      carmen,
+      request({ detailed: false, morning: true, afternoon: true, employee_id: '', start_time: '' }),
+    );
     assert.equal(general.status, 201);
-    assert.deepEqual({ ...general.body, created_at: undefined }, {
-      appointment_date: '07/01/2030', start_time: '', morning: true, afternoon: true, created_at: undefined,
-    });
+    assert.deepEqual(
+      { ...general.body, created_at: undefined },
+      {
+        appointment_date: '07/01/2030',
+        start_time: '',
+        morning: true,
+        afternoon: true,
+        created_at: undefined,
+      },
+    );
     const { body: list } = await get(carmen, 'patient_appointment_requests');
     assert.equal(list.patient_appointment_requests.length, 1);
   });
@@ -177,23 +242,53 @@ describe('appointment requests', () => {
 
   test('the console confirms a pending request as an appointment', async () => {
     const luisToken = await session('luis');
-    await server.app.db.query(`UPDATE patients SET allow_detailed_appointment_request_from_app = 'general' WHERE id = $1`, [PATIENTS.luis.id]);
-    assert.equal((await post(luisToken, request({ detailed: false, afternoon: true, employee_id: '', start_time: '' }))).status, 201);
+    await server.app.db.query(
+      `UPDATE patients SET allow_detailed_appointment_request_from_app = 'general' WHERE id = $1`,
+      [PATIENTS.luis.id],
+    );
+    assert.equal(
+      (
+        await post(
+          luisToken,
+          request({ detailed: false, afternoon: true, employee_id: '', start_time: '' }),
+        )
+      ).status,
+      201,
+    );
     const page = await server.app.inject('/console');
     assert.ok(page.body.includes('Solicitudes de cita pendientes'));
-    const { rows: [{ id }] } = await server.app.db.query('SELECT id FROM appointment_requests WHERE patient_id = $1', [PATIENTS.luis.id]);
+    const {
+      rows: [{ id }],
+    } = await server.app.db.query('SELECT id FROM appointment_requests WHERE patient_id = $1', [
+      PATIENTS.luis.id,
+    ]);
     assert.ok(page.body.includes(`action="/console/appointment-requests/${id}/confirm"`));
     const { body: before } = await get(luisToken, 'patient_appointments');
-    const res = await server.app.inject({ method: 'POST', url: `/console/appointment-requests/${id}/confirm` });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/console/appointment-requests/${id}/confirm`,
+    });
     assert.equal(res.statusCode, 303);
     const { body: after } = await get(luisToken, 'patient_appointments');
     assert.equal(after.patient_appointments.length, before.patient_appointments.length + 1);
     const booked = after.patient_appointments.find((a) => a.appointment_date === '07/01/2030');
-    assert.deepEqual([booked.appointment_date, booked.start_time, booked.state, booked.translate_state], ['07/01/2030', '16:00', 'confirmed', 'Confirmada']);
-    assert.deepEqual((await get(luisToken, 'patient_appointment_requests')).body.patient_appointment_requests, []);
-    const again = await server.app.inject({ method: 'POST', url: `/console/appointment-requests/${id}/confirm` });
+    assert.deepEqual(
+      [booked.appointment_date, booked.start_time, booked.state, booked.translate_state],
+      ['07/01/2030', '16:00', 'confirmed', 'Confirmada'],
+    );
+    assert.deepEqual(
+      (await get(luisToken, 'patient_appointment_requests')).body.patient_appointment_requests,
+      [],
+    );
+    const again = await server.app.inject({
+      method: 'POST',
+      url: `/console/appointment-requests/${id}/confirm`,
+    });
     assert.equal(again.statusCode, 404);
-    await server.app.db.query(`UPDATE patients SET allow_detailed_appointment_request_from_app = 'na' WHERE id = $1`, [PATIENTS.luis.id]);
+    await server.app.db.query(
+      `UPDATE patients SET allow_detailed_appointment_request_from_app = 'na' WHERE id = $1`,
+      [PATIENTS.luis.id],
+    );
   });
 });
 

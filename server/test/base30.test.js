@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { MalformedSignatureError, decodeSignature, encodeSignature } from '../src/lib/base30.js';
+import { MalformedSignatureError, decodeSignature, encodeSignature } from '../src/lib/base30.ts';
 
 // The same vectors as the app's encoder tests.
-const { vectors } = JSON.parse(readFileSync(new URL('../../app/src/app/signing/base30-vectors.json', import.meta.url), 'utf8'));
-const rounded = (strokes) => strokes.filter((s) => s.x.length).map((s) => ({ x: s.x.map((v) => Math.round(v) + 0), y: s.y.map((v) => Math.round(v) + 0) }));
+const { vectors } = JSON.parse(
+  readFileSync(new URL('../../app/src/app/signing/base30-vectors.json', import.meta.url), 'utf8'),
+);
+const rounded = (strokes) =>
+  strokes
+    .filter((s) => s.x.length)
+    .map((s) => ({ x: s.x.map((v) => Math.round(v) + 0), y: s.y.map((v) => Math.round(v) + 0) }));
 
 describe('base30 signature text', () => {
   for (const v of vectors) {
@@ -14,7 +19,10 @@ describe('base30 signature text', () => {
       if (v.strokes.length === 0) {
         assert.throws(() => decodeSignature(v.text), MalformedSignatureError);
       } else {
-        const decoded = decodeSignature(v.text).map((s) => ({ x: s.x.map((n) => n + 0), y: s.y.map((n) => n + 0) }));
+        const decoded = decodeSignature(v.text).map((s) => ({
+          x: s.x.map((n) => n + 0),
+          y: s.y.map((n) => n + 0),
+        }));
         assert.deepEqual(decoded, rounded(v.strokes));
       }
     });

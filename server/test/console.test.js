@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { hashToken } from '../src/lib/tokens.js';
-import { PATIENTS } from '../src/seed/20-patients.js';
+import { hashToken } from '../src/lib/tokens.ts';
+import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { login, useServer } from './helpers.js';
 
 const server = useServer();
@@ -10,11 +10,16 @@ const postForm = (url, fields, headers = {}) =>
   server.app.inject({
     method: 'POST',
     url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', host: '127.0.0.1:3900', ...headers },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      host: '127.0.0.1:3900',
+      ...headers,
+    },
     payload: new URLSearchParams(fields).toString(),
   });
 
-const patient = async (id) => (await server.app.db.query('SELECT * FROM patients WHERE id = $1', [id])).rows[0];
+const patient = async (id) =>
+  (await server.app.db.query('SELECT * FROM patients WHERE id = $1', [id])).rows[0];
 
 describe('clinic console', () => {
   test('lists every patient with access code, QR drawing, permissions and devices', async () => {
@@ -32,11 +37,17 @@ describe('clinic console', () => {
   });
 
   test('escapes every value it shows', async () => {
-    await server.app.db.query('UPDATE patients SET full_name = $1 WHERE id = $2', ['<script>alert("x")</script>', PATIENTS.luis.id]);
+    await server.app.db.query('UPDATE patients SET full_name = $1 WHERE id = $2', [
+      '<script>alert("x")</script>',
+      PATIENTS.luis.id,
+    ]);
     const body = (await server.app.inject('/console')).body;
     assert.ok(!body.includes('<script>'));
     assert.ok(body.includes('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;'));
-    await server.app.db.query('UPDATE patients SET full_name = $1 WHERE id = $2', [PATIENTS.luis.full_name, PATIENTS.luis.id]);
+    await server.app.db.query('UPDATE patients SET full_name = $1 WHERE id = $2', [
+      PATIENTS.luis.full_name,
+      PATIENTS.luis.id,
+    ]);
   });
 
   test('saves the permissions of a patient and goes back to the page', async () => {
@@ -49,8 +60,15 @@ describe('clinic console', () => {
     assert.match(res.headers.location, /^\/console/);
     const saved = await patient(PATIENTS.luis.id);
     assert.deepEqual(
-      [saved.allow_treatments_in_app, saved.allow_budgets_in_app, saved.allow_documents_in_app, saved.allow_invoices_in_app,
-        saved.allow_prescriptions_in_app, saved.allow_diagnoses, saved.allow_detailed_appointment_request_from_app],
+      [
+        saved.allow_treatments_in_app,
+        saved.allow_budgets_in_app,
+        saved.allow_documents_in_app,
+        saved.allow_invoices_in_app,
+        saved.allow_prescriptions_in_app,
+        saved.allow_diagnoses,
+        saved.allow_detailed_appointment_request_from_app,
+      ],
       [false, true, false, false, false, true, 'general'],
     );
     assert.ok((await server.app.inject(res.headers.location)).body.includes('Permisos guardados.'));
@@ -59,10 +77,30 @@ describe('clinic console', () => {
   test('refuses a bad form without changing anything', async () => {
     const before = await patient(PATIENTS.ana.id);
     const cases = [
-      [`/console/patients/${PATIENTS.ana.id}/permissions`, { allow_detailed_appointment_request_from_app: 'siempre' }, {}, 422],
-      ['/console/patients/999/permissions', { allow_detailed_appointment_request_from_app: 'na' }, {}, 404],
-      ['/console/patients/1%3B/permissions', { allow_detailed_appointment_request_from_app: 'na' }, {}, 404],
-      [`/console/patients/${PATIENTS.ana.id}/permissions`, { allow_detailed_appointment_request_from_app: 'na' }, { origin: 'https://example.com' }, 403],
+      [
+        `/console/patients/${PATIENTS.ana.id}/permissions`,
+        { allow_detailed_appointment_request_from_app: 'siempre' },
+        {},
+        422,
+      ],
+      [
+        '/console/patients/999/permissions',
+        { allow_detailed_appointment_request_from_app: 'na' },
+        {},
+        404,
+      ],
+      [
+        '/console/patients/1%3B/permissions',
+        { allow_detailed_appointment_request_from_app: 'na' },
+        {},
+        404,
+      ],
+      [
+        `/console/patients/${PATIENTS.ana.id}/permissions`,
+        { allow_detailed_appointment_request_from_app: 'na' },
+        { origin: 'https://example.com' },
+        403,
+      ],
     ];
     for (const [url, fields, headers, status] of cases) {
       const res = await postForm(url, fields, headers);
@@ -74,8 +112,16 @@ describe('clinic console', () => {
 
   test('revoking a device ends its session', async () => {
     const { token } = await login(server.app, PATIENTS.ana.auth_token);
-    const { id } = (await server.app.db.query('SELECT id FROM devices WHERE session_token_hash = $1', [hashToken(token)])).rows[0];
-    const res = await postForm(`/console/devices/${id}/revoke`, {}, { origin: 'http://127.0.0.1:3900' });
+    const { id } = (
+      await server.app.db.query('SELECT id FROM devices WHERE session_token_hash = $1', [
+        hashToken(token),
+      ])
+    ).rows[0];
+    const res = await postForm(
+      `/console/devices/${id}/revoke`,
+      {},
+      { origin: 'http://127.0.0.1:3900' },
+    );
     assert.equal(res.statusCode, 303);
     const refresh = await server.app.inject({
       url: '/api/patients/v1/demo/devices',

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { hashToken } from '../src/lib/tokens.js';
-import { PATIENTS } from '../src/seed/20-patients.js';
-import { demoAppointments } from '../src/seed/40-appointments.js';
+import { hashToken } from '../src/lib/tokens.ts';
+import { PATIENTS } from '../src/data/seed/20-patients.ts';
+import { demoAppointments } from '../src/data/seed/40-appointments.ts';
 import { api, login, loginBody, useServer } from './helpers.js';
 
 const server = useServer();
@@ -33,13 +33,22 @@ const expectedAccount = (p, token) => ({
 });
 
 const deviceOf = async (token) =>
-  (await server.app.db.query('SELECT * FROM devices WHERE session_token_hash = $1', [hashToken(token)])).rows[0];
+  (
+    await server.app.db.query('SELECT * FROM devices WHERE session_token_hash = $1', [
+      hashToken(token),
+    ])
+  ).rows[0];
 
 describe('device login', () => {
   for (const [key, patient] of Object.entries(PATIENTS)) {
     test(`${key}: answers the account with a fresh session token`, async () => {
       const res = await api(server.app, 'POST', 'devices', {
-        body: loginBody(patient.auth_token, { platform: 'ios', model: 'iPhone 15', subscribed: true, subscription_token: 'reg-1' }),
+        body: loginBody(patient.auth_token, {
+          platform: 'ios',
+          model: 'iPhone 15',
+          subscribed: true,
+          subscription_token: 'reg-1',
+        }),
       });
       assert.equal(res.statusCode, 201);
       const account = res.json();
@@ -48,14 +57,23 @@ describe('device login', () => {
 
       const device = await deviceOf(account.token);
       assert.equal(device.patient_id, patient.id);
-      assert.deepEqual([device.platform, device.model, device.subscribed, device.subscription_token], ['ios', 'iPhone 15', true, 'reg-1']);
-      const stored = await server.app.db.query('SELECT 1 FROM devices WHERE session_token_hash = $1', [account.token]);
+      assert.deepEqual(
+        [device.platform, device.model, device.subscribed, device.subscription_token],
+        ['ios', 'iPhone 15', true, 'reg-1'],
+      );
+      const stored = await server.app.db.query(
+        'SELECT 1 FROM devices WHERE session_token_hash = $1',
+        [account.token],
+      );
       assert.equal(stored.rows.length, 0, 'the token itself is never stored');
     });
   }
 
   test('two logins get two different sessions', async () => {
-    const [a, b] = [await login(server.app, PATIENTS.ana.auth_token), await login(server.app, PATIENTS.ana.auth_token)];
+    const [a, b] = [
+      await login(server.app, PATIENTS.ana.auth_token),
+      await login(server.app, PATIENTS.ana.auth_token),
+    ];
     assert.notEqual(a.token, b.token);
   });
 
@@ -67,7 +85,10 @@ describe('device login', () => {
       assert.deepEqual(res.json(), { error: 'Código de acceso no válido' });
       assert.doesNotMatch(res.body, new RegExp(token));
     }
-    assert.equal((await server.app.db.query('SELECT count(*)::int AS n FROM devices')).rows[0].n, before);
+    assert.equal(
+      (await server.app.db.query('SELECT count(*)::int AS n FROM devices')).rows[0].n,
+      before,
+    );
   });
 
   const malformed = [
@@ -90,7 +111,10 @@ describe('device login', () => {
   }
 
   test('body that is not JSON → 400 with a Spanish error', async () => {
-    const res = await api(server.app, 'POST', 'devices', { body: '{"auth_token":', headers: { 'content-type': 'application/json' } });
+    const res = await api(server.app, 'POST', 'devices', {
+      body: '{"auth_token":',
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(res.statusCode, 400);
     assert.deepEqual(res.json(), { error: 'El cuerpo de la petición no es JSON válido' });
   });
@@ -99,11 +123,18 @@ describe('device login', () => {
 describe('session of a device', () => {
   test('refresh answers the current account and the next appointment', async () => {
     const { token } = await login(server.app, PATIENTS.carmen.auth_token);
-    await server.app.db.query('UPDATE patients SET allow_invoices_in_app = true WHERE id = $1', [PATIENTS.carmen.id]);
+    await server.app.db.query('UPDATE patients SET allow_invoices_in_app = true WHERE id = $1', [
+      PATIENTS.carmen.id,
+    ]);
     const res = await api(server.app, 'GET', 'devices', { token });
     assert.equal(res.statusCode, 200);
     // Carmen's nearest coming appointment of the seed: confirmed, with Dra. Marta Iglesias, no phone.
-    const seeded = demoAppointments().find((a) => a.patient_id === PATIENTS.carmen.id && a.state === 'confirmed' && a.local_start > new Date().toISOString());
+    const seeded = demoAppointments().find(
+      (a) =>
+        a.patient_id === PATIENTS.carmen.id &&
+        a.state === 'confirmed' &&
+        a.local_start > new Date().toISOString(),
+    );
     const [day, time] = seeded.local_start.split(' ');
     assert.deepEqual(res.json(), {
       account: expectedAccount({ ...PATIENTS.carmen, allow_invoices_in_app: true }, token),
@@ -118,11 +149,16 @@ describe('session of a device', () => {
         phone: '',
       },
     });
-    await server.app.db.query('UPDATE patients SET allow_invoices_in_app = false WHERE id = $1', [PATIENTS.carmen.id]);
+    await server.app.db.query('UPDATE patients SET allow_invoices_in_app = false WHERE id = $1', [
+      PATIENTS.carmen.id,
+    ]);
   });
 
   test('logout ends only that session', async () => {
-    const [a, b] = [await login(server.app, PATIENTS.luis.auth_token), await login(server.app, PATIENTS.luis.auth_token)];
+    const [a, b] = [
+      await login(server.app, PATIENTS.luis.auth_token),
+      await login(server.app, PATIENTS.luis.auth_token),
+    ];
     const res = await api(server.app, 'DELETE', 'devices', { token: a.token });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), {});
@@ -133,40 +169,67 @@ describe('session of a device', () => {
 
   test('logout sent with a JSON content type and no body', async () => {
     const { token } = await login(server.app, PATIENTS.ana.auth_token);
-    const res = await api(server.app, 'DELETE', 'devices', { token, headers: { 'content-type': 'application/json' } });
+    const res = await api(server.app, 'DELETE', 'devices', {
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(res.statusCode, 200);
   });
 
   test('PATCH stores the push subscription, and its removal', async () => {
     const { token } = await login(server.app, PATIENTS.ana.auth_token);
-    for (const auth of [{ subscribed: true, subscription_token: 'reg-abc' }, { subscribed: false, subscription_token: null }]) {
+    for (const auth of [
+      { subscribed: true, subscription_token: 'reg-abc' },
+      { subscribed: false, subscription_token: null },
+    ]) {
       const res = await api(server.app, 'PATCH', 'devices', { token, body: { auth } });
       assert.equal(res.statusCode, 200);
       assert.deepEqual(res.json(), {});
       const device = await deviceOf(token);
-      assert.deepEqual({ subscribed: device.subscribed, subscription_token: device.subscription_token }, auth);
+      assert.deepEqual(
+        { subscribed: device.subscribed, subscription_token: device.subscription_token },
+        auth,
+      );
     }
   });
 
   test('a registration identifier belongs to the newest session that claims it', async () => {
     // Ana's logout never reached the server; Luis logs in on the same phone, then the phone reports again.
-    const ana = await login(server.app, PATIENTS.ana.auth_token, { subscribed: true, subscription_token: 'reg-phone' });
-    const luis = await login(server.app, PATIENTS.luis.auth_token, { subscribed: true, subscription_token: 'reg-phone' });
+    const ana = await login(server.app, PATIENTS.ana.auth_token, {
+      subscribed: true,
+      subscription_token: 'reg-phone',
+    });
+    const luis = await login(server.app, PATIENTS.luis.auth_token, {
+      subscribed: true,
+      subscription_token: 'reg-phone',
+    });
     const subscription = async (token) => {
       const device = await deviceOf(token);
       return [device.subscribed, device.subscription_token];
     };
     assert.deepEqual(await subscription(ana.token), [false, null]);
     assert.deepEqual(await subscription(luis.token), [true, 'reg-phone']);
-    const res = await api(server.app, 'PATCH', 'devices', { token: ana.token, body: { auth: { subscribed: true, subscription_token: 'reg-phone' } } });
+    const res = await api(server.app, 'PATCH', 'devices', {
+      token: ana.token,
+      body: { auth: { subscribed: true, subscription_token: 'reg-phone' } },
+    });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(await subscription(luis.token), [false, null]);
     assert.deepEqual(await subscription(ana.token), [true, 'reg-phone']);
   });
 
   test('PATCH with a malformed body → 422 and nothing stored', async () => {
-    const { token } = await login(server.app, PATIENTS.ana.auth_token, { subscribed: true, subscription_token: 'keep' });
-    for (const body of [undefined, {}, { auth: null }, { auth: { subscribed: 'yes', subscription_token: null } }, { auth: { subscribed: true } }]) {
+    const { token } = await login(server.app, PATIENTS.ana.auth_token, {
+      subscribed: true,
+      subscription_token: 'keep',
+    });
+    for (const body of [
+      undefined,
+      {},
+      { auth: null },
+      { auth: { subscribed: 'yes', subscription_token: null } },
+      { auth: { subscribed: true } },
+    ]) {
       const res = await api(server.app, 'PATCH', 'devices', { token, body });
       assert.equal(res.statusCode, 422, JSON.stringify(body));
       assert.equal(typeof res.json().error, 'string');

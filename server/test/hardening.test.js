@@ -9,9 +9,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
-import { buildServer } from '../src/app.js';
-import { clinicDayText } from '../src/lib/clinic-time.js';
-import { PATIENTS } from '../src/seed/20-patients.js';
+import { buildServer } from '../src/app.ts';
+import { clinicDayText } from '../src/lib/clinic-time.ts';
+import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { API, api, login, loginBody, useServer } from './helpers.js';
 
 const server = useServer();
@@ -19,8 +19,15 @@ const server = useServer();
 function multipart(parts, boundary = '----hardening' + Math.random().toString(16).slice(2)) {
   const chunks = [];
   for (const p of parts) {
-    const disposition = p.filename !== undefined ? `form-data; name="${p.name}"; filename="${p.filename}"` : `form-data; name="${p.name}"`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`));
+    const disposition =
+      p.filename !== undefined
+        ? `form-data; name="${p.name}"; filename="${p.filename}"`
+        : `form-data; name="${p.name}"`;
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`,
+      ),
+    );
     chunks.push(Buffer.from(p.value));
     chunks.push(Buffer.from('\r\n'));
   }
@@ -28,7 +35,12 @@ function multipart(parts, boundary = '----hardening' + Math.random().toString(16
   return { payload: Buffer.concat(chunks), boundary };
 }
 const kind = (value) => ({ name: 'diagnosis_entry[kind]', value });
-const file = (value = 'x'.repeat(4096)) => ({ name: 'diagnosis_entry[file]', filename: 'a.webm', type: 'audio/webm', value });
+const file = (value = 'x'.repeat(4096)) => ({
+  name: 'diagnosis_entry[file]',
+  filename: 'a.webm',
+  type: 'audio/webm',
+  value,
+});
 
 const spanishError = (res) => {
   const body = res.json();
@@ -42,14 +54,29 @@ describe('host names', () => {
   test('the console and the API answer only loopback names and the public host', async () => {
     const app = await buildServer({ memory: true, publicUrl: 'http://clinica.example:3900' });
     try {
-      for (const host of ['evil.example:3900', 'evil.example', '127.0.0.1.evil.example', 'clinica.example.evil:3900']) {
+      for (const host of [
+        'evil.example:3900',
+        'evil.example',
+        '127.0.0.1.evil.example',
+        'clinica.example.evil:3900',
+      ]) {
         const page = await app.inject({ method: 'GET', url: '/console', headers: { host } });
         assert.equal(page.statusCode, 421, host);
         assert.doesNotMatch(page.body, /ana-7Q4M2X/);
-        const form = await app.inject({ method: 'POST', url: '/console/patients/1/permissions', headers: { host, origin: `http://${host}` }, payload: {} });
+        const form = await app.inject({
+          method: 'POST',
+          url: '/console/patients/1/permissions',
+          headers: { host, origin: `http://${host}` },
+          payload: {},
+        });
         assert.equal(form.statusCode, 421, host);
       }
-      for (const host of ['127.0.0.1:3900', 'localhost:3900', '[::1]:3900', 'clinica.example:3900']) {
+      for (const host of [
+        '127.0.0.1:3900',
+        'localhost:3900',
+        '[::1]:3900',
+        'clinica.example:3900',
+      ]) {
         const page = await app.inject({ method: 'GET', url: '/console', headers: { host } });
         assert.equal(page.statusCode, 200, host);
       }
@@ -69,7 +96,12 @@ describe('permission flags', () => {
       [luis, 'GET', 'patient_documents'],
       [carmen, 'GET', 'patient_documents'],
       [carmen, 'GET', 'patient_documents/1'],
-      [carmen, 'POST', 'patient_documents/1/signature', { signed_document_platform: { patient_signature: 'x', last_updated_at: 'x' } }],
+      [
+        carmen,
+        'POST',
+        'patient_documents/1/signature',
+        { signed_document_platform: { patient_signature: 'x', last_updated_at: 'x' } },
+      ],
       [luis, 'GET', 'patient_prescriptions'],
       [carmen, 'GET', 'patient_prescriptions/1'],
       [luis, 'GET', 'patient_treatments'],
@@ -79,27 +111,57 @@ describe('permission flags', () => {
       [luis, 'GET', 'diagnoses/new'],
       [luis, 'POST', 'diagnoses', { diagnosis: { diagnosis_option_id: '1', business_line: '' } }],
       [luis, 'GET', 'diagnoses/1'],
-      [luis, 'POST', 'diagnoses/1/add_entry', { diagnosis_entry: { kind: 'text', comment: 'Hola' } }],
+      [
+        luis,
+        'POST',
+        'diagnoses/1/add_entry',
+        { diagnosis_entry: { kind: 'text', comment: 'Hola' } },
+      ],
       [carmen, 'GET', 'diagnoses/3/prescriptions'],
       [luis, 'GET', 'patient_appointment_requests'],
       [luis, 'GET', 'patient_appointment_requests/new'],
-      [luis, 'POST', 'patient_appointment_requests', { appointment_request: { appointment_date: '2099-01-05', morning: true, afternoon: false, detailed: false, observations: 'x' } }],
+      [
+        luis,
+        'POST',
+        'patient_appointment_requests',
+        {
+          appointment_request: {
+            appointment_date: '2099-01-05',
+            morning: true,
+            afternoon: false,
+            detailed: false,
+            observations: 'x',
+          },
+        },
+      ],
     ];
     for (const [who, method, path, body] of cases) {
       const res = await api(server.app, method, path, { token: who.token, body });
-      assert.equal(res.statusCode, 409, `${who.patient.full_name} ${method} ${path}: ${res.statusCode}`);
+      assert.equal(
+        res.statusCode,
+        409,
+        `${who.patient.full_name} ${method} ${path}: ${res.statusCode}`,
+      );
       spanishError(res);
     }
     // What they may use still answers.
-    assert.equal((await api(server.app, 'GET', 'patient_treatments', { token: carmen.token })).statusCode, 200);
-    assert.equal((await api(server.app, 'GET', 'patient_appointments', { token: luis.token })).statusCode, 200);
+    assert.equal(
+      (await api(server.app, 'GET', 'patient_treatments', { token: carmen.token })).statusCode,
+      200,
+    );
+    assert.equal(
+      (await api(server.app, 'GET', 'patient_appointments', { token: luis.token })).statusCode,
+      200,
+    );
   });
 });
 
 describe('logs', () => {
   test('capability addresses are logged by their route, not their secret part', async () => {
     const lines = [];
-    const stream = new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) });
+    const stream = new Writable({
+      write: (chunk, _e, done) => (lines.push(String(chunk)), done()),
+    });
     const app = await buildServer({ memory: true, logger: { level: 'info', stream } });
     try {
       const ana = await login(app, PATIENTS.ana.auth_token);
@@ -107,7 +169,9 @@ describe('logs', () => {
       const pdfPath = new URL(budget.url).pathname;
       assert.equal((await app.inject({ method: 'GET', url: pdfPath })).statusCode, 200);
       const media = await app.db.query(`SELECT file_name FROM media_files LIMIT 1`);
-      const mediaPath = media.rows.length ? `/media/${media.rows[0].file_name}` : '/media/0123456789abcdef0123456789abcdef.jpg';
+      const mediaPath = media.rows.length
+        ? `/media/${media.rows[0].file_name}`
+        : '/media/0123456789abcdef0123456789abcdef.jpg';
       await app.inject({ method: 'GET', url: mediaPath });
       const log = lines.join('');
       assert.doesNotMatch(log, new RegExp(pdfPath.split('/').pop()));
@@ -122,7 +186,13 @@ describe('logs', () => {
 describe('caching', () => {
   test('API answers are not stored; the viewer page has its content policy', async () => {
     const ana = await login(server.app, PATIENTS.ana.auth_token);
-    for (const path of ['patient_budgets', 'patient_budgets/1', 'devices', 'diagnoses/1', 'patient_treatments?page=2']) {
+    for (const path of [
+      'patient_budgets',
+      'patient_budgets/1',
+      'devices',
+      'diagnoses/1',
+      'patient_treatments?page=2',
+    ]) {
       const res = await api(server.app, 'GET', path, { token: ana.token });
       assert.equal(res.headers['cache-control'], 'no-store', path);
     }
@@ -149,7 +219,14 @@ describe('refused uploads', () => {
       const refused = [
         ['a second file', [kind('audio'), file(), file()]],
         ['the kind after the file', [kind('audio'), file(), kind('image')]],
-        ['too many parts', [kind('audio'), file(), ...Array.from({ length: 6 }, (_, i) => ({ name: `extra${i}`, value: 'x' }))]],
+        [
+          'too many parts',
+          [
+            kind('audio'),
+            file(),
+            ...Array.from({ length: 6 }, (_, i) => ({ name: `extra${i}`, value: 'x' })),
+          ],
+        ],
       ];
       for (const [name, parts] of refused) {
         const { payload, boundary } = multipart(parts);
@@ -166,7 +243,10 @@ describe('refused uploads', () => {
       await app.close();
       await writeFile(join(mediaDir, '.upload-0123456789abcdef.part'), 'left over');
       app = await buildServer({ dataDir });
-      assert.deepEqual((await readdir(mediaDir)).filter((n) => !before.has(n)), []);
+      assert.deepEqual(
+        (await readdir(mediaDir)).filter((n) => !before.has(n)),
+        [],
+      );
     } finally {
       await app.close();
     }
@@ -178,12 +258,44 @@ describe('bad input', () => {
     const ana = await login(server.app, PATIENTS.ana.auth_token);
     const nul = 'a\u0000b';
     const json = [
-      ['nick', 'POST', `/api/patients/v1/de${encodeURIComponent('\u0000')}mo/devices`, loginBody('x'), undefined],
+      [
+        'nick',
+        'POST',
+        `/api/patients/v1/de${encodeURIComponent('\u0000')}mo/devices`,
+        loginBody('x'),
+        undefined,
+      ],
       ['auth_token', 'POST', 'devices', loginBody(nul), undefined],
       ['model', 'POST', 'devices', loginBody(PATIENTS.ana.auth_token, { model: nul }), undefined],
-      ['subscription_token', 'POST', 'devices', loginBody(PATIENTS.ana.auth_token, { subscription_token: nul }), undefined],
-      ['comment', 'POST', 'diagnoses/1/add_entry', { diagnosis_entry: { kind: 'text', comment: nul } }, ana.token],
-      ['observations', 'POST', 'patient_appointment_requests', { appointment_request: { appointment_date: '2099-01-05', morning: true, afternoon: false, detailed: false, observations: nul } }, ana.token],
+      [
+        'subscription_token',
+        'POST',
+        'devices',
+        loginBody(PATIENTS.ana.auth_token, { subscription_token: nul }),
+        undefined,
+      ],
+      [
+        'comment',
+        'POST',
+        'diagnoses/1/add_entry',
+        { diagnosis_entry: { kind: 'text', comment: nul } },
+        ana.token,
+      ],
+      [
+        'observations',
+        'POST',
+        'patient_appointment_requests',
+        {
+          appointment_request: {
+            appointment_date: '2099-01-05',
+            morning: true,
+            afternoon: false,
+            detailed: false,
+            observations: nul,
+          },
+        },
+        ana.token,
+      ],
     ];
     for (const [name, method, path, body, token] of json) {
       const res = await api(server.app, method, path, { token, body });
@@ -194,17 +306,29 @@ describe('bad input', () => {
     const broken = [
       ['no boundary', 'multipart/form-data', payload],
       ['a wrong boundary', 'multipart/form-data; boundary=other', payload],
-      ['a truncated body', `multipart/form-data; boundary=${boundary}`, payload.subarray(0, payload.length - 40)],
+      [
+        'a truncated body',
+        `multipart/form-data; boundary=${boundary}`,
+        payload.subarray(0, payload.length - 40),
+      ],
     ];
     for (const [name, type, body] of broken) {
-      const res = await api(server.app, 'POST', 'diagnoses/1/add_entry', { token: ana.token, body, headers: { 'content-type': type } });
+      const res = await api(server.app, 'POST', 'diagnoses/1/add_entry', {
+        token: ana.token,
+        body,
+        headers: { 'content-type': type },
+      });
       assert.ok([400, 422].includes(res.statusCode), `${name}: ${res.statusCode}`);
       spanishError(res);
     }
     const short = await server.app.inject({
       method: 'POST',
       url: `${API}/devices`,
-      headers: { 'x-api-version': '1', 'content-type': 'application/json', 'content-length': '500' },
+      headers: {
+        'x-api-version': '1',
+        'content-type': 'application/json',
+        'content-length': '500',
+      },
       payload: '{"auth_token":"x"}',
     });
     assert.ok(short.statusCode >= 400 && short.statusCode < 500, `short body: ${short.statusCode}`);
@@ -214,14 +338,28 @@ describe('bad input', () => {
   test('text entries and observations are capped with a 422', async () => {
     const ana = await login(server.app, PATIENTS.ana.auth_token);
     const long = 'a'.repeat(1_000_000);
-    const entry = await api(server.app, 'POST', 'diagnoses/1/add_entry', { token: ana.token, body: { diagnosis_entry: { kind: 'text', comment: long } } });
+    const entry = await api(server.app, 'POST', 'diagnoses/1/add_entry', {
+      token: ana.token,
+      body: { diagnosis_entry: { kind: 'text', comment: long } },
+    });
     assert.equal(entry.statusCode, 422);
     spanishError(entry);
-    const fits = await api(server.app, 'POST', 'diagnoses/1/add_entry', { token: ana.token, body: { diagnosis_entry: { kind: 'text', comment: 'a'.repeat(4000) } } });
+    const fits = await api(server.app, 'POST', 'diagnoses/1/add_entry', {
+      token: ana.token,
+      body: { diagnosis_entry: { kind: 'text', comment: 'a'.repeat(4000) } },
+    });
     assert.equal(fits.statusCode, 200);
     const request = await api(server.app, 'POST', 'patient_appointment_requests', {
       token: ana.token,
-      body: { appointment_request: { appointment_date: '2099-01-05', morning: true, afternoon: false, detailed: false, observations: long } },
+      body: {
+        appointment_request: {
+          appointment_date: '2099-01-05',
+          morning: true,
+          afternoon: false,
+          detailed: false,
+          observations: long,
+        },
+      },
     });
     assert.equal(request.statusCode, 422);
   });
@@ -231,7 +369,15 @@ describe('bad input', () => {
     const send = (appointment_date) =>
       api(server.app, 'POST', 'patient_appointment_requests', {
         token: ana.token,
-        body: { appointment_request: { appointment_date, morning: true, afternoon: false, detailed: false, observations: 'Revisión' } },
+        body: {
+          appointment_request: {
+            appointment_date,
+            morning: true,
+            afternoon: false,
+            detailed: false,
+            observations: 'Revisión',
+          },
+        },
       });
     for (const day of ['1990-05-10', clinicDayText(-1), `${clinicDayText(-1)}T23:30:00+01:00`]) {
       const res = await send(day);
@@ -244,11 +390,21 @@ describe('bad input', () => {
 
 describe('login throttle', () => {
   test('limits device login per address and per nick with a 429, others still log in', async () => {
-    const app = await buildServer({ memory: true, loginLimits: { perAddress: 5, perNick: 12, timeWindow: 60_000 } });
+    const app = await buildServer({
+      memory: true,
+      loginLimits: { perAddress: 5, perNick: 12, timeWindow: 60_000 },
+    });
     try {
       const attempt = (remoteAddress, token) =>
-        app.inject({ method: 'POST', url: `${API}/devices`, remoteAddress, headers: { 'x-api-version': '1' }, payload: loginBody(token) });
-      for (let i = 0; i < 5; i++) assert.equal((await attempt('10.0.0.1', `wrong-${i}`)).statusCode, 403);
+        app.inject({
+          method: 'POST',
+          url: `${API}/devices`,
+          remoteAddress,
+          headers: { 'x-api-version': '1' },
+          payload: loginBody(token),
+        });
+      for (let i = 0; i < 5; i++)
+        assert.equal((await attempt('10.0.0.1', `wrong-${i}`)).statusCode, 403);
       const limited = await attempt('10.0.0.1', PATIENTS.ana.auth_token);
       assert.equal(limited.statusCode, 429);
       spanishError(limited);
@@ -256,10 +412,14 @@ describe('login throttle', () => {
       assert.equal(opened.statusCode, 201);
       // Spread over addresses, the nick's own limit stops them too; open sessions still answer.
       const answers = [];
-      for (let i = 0; i < 8; i++) answers.push((await attempt(`10.0.1.${i}`, `wrong-${i}`)).statusCode);
+      for (let i = 0; i < 8; i++)
+        answers.push((await attempt(`10.0.1.${i}`, `wrong-${i}`)).statusCode);
       assert.ok(answers.includes(429), answers.join());
       assert.equal((await attempt('10.0.0.3', PATIENTS.ana.auth_token)).statusCode, 429);
-      assert.equal((await api(app, 'GET', 'devices', { token: opened.json().token })).statusCode, 200);
+      assert.equal(
+        (await api(app, 'GET', 'devices', { token: opened.json().token })).statusCode,
+        200,
+      );
     } finally {
       await app.close();
     }
@@ -267,7 +427,13 @@ describe('login throttle', () => {
 });
 
 describe('slow clients', () => {
-  const timeouts = { headers: 300, idle: 1500, bodyWindow: 300, bodyMinBytes: 64, checkInterval: 100 };
+  const timeouts = {
+    headers: 300,
+    idle: 1500,
+    bodyWindow: 300,
+    bodyMinBytes: 64,
+    checkInterval: 100,
+  };
 
   async function listening() {
     const app = await buildServer({ memory: true, timeouts });
@@ -293,8 +459,10 @@ describe('slow clients', () => {
 
       // A body that has stalled.
       const dripping = connect(port, '127.0.0.1');
-      dripping.write(`POST ${API}/diagnoses/1/add_entry HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nx-api-version: 1\r\nx-session-token: ${ana.token}\r\n` +
-        'content-type: application/json\r\ncontent-length: 100000\r\n\r\n{');
+      dripping.write(
+        `POST ${API}/diagnoses/1/add_entry HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nx-api-version: 1\r\nx-session-token: ${ana.token}\r\n` +
+          'content-type: application/json\r\ncontent-length: 100000\r\n\r\n{',
+      );
       dripping.resume();
       await once(dripping, 'close');
 
@@ -304,8 +472,10 @@ describe('slow clients', () => {
       let answer = '';
       moving.on('data', (chunk) => (answer += chunk));
       const closed = once(moving, 'close');
-      moving.write(`POST ${API}/diagnoses/1/add_entry HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nx-api-version: 1\r\nx-session-token: ${ana.token}\r\n` +
-        `content-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: ${payload.length}\r\nconnection: close\r\n\r\n`);
+      moving.write(
+        `POST ${API}/diagnoses/1/add_entry HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nx-api-version: 1\r\nx-session-token: ${ana.token}\r\n` +
+          `content-type: multipart/form-data; boundary=${boundary}\r\ncontent-length: ${payload.length}\r\nconnection: close\r\n\r\n`,
+      );
       for (let sent = 0; sent < payload.length; sent += 400) {
         moving.write(payload.subarray(sent, sent + 400));
         await new Promise((resolve) => setTimeout(resolve, 60));

@@ -1,5 +1,5 @@
 import { after, before } from 'node:test';
-import { buildServer } from '../src/app.js';
+import { buildServer } from '../src/app.ts';
 
 export const API = '/api/patients/v1/demo';
 

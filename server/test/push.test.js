@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { get } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { PGlite } from '@electric-sql/pglite';
-import { buildServer } from '../src/app.js';
-import { nextAppointment } from '../src/lib/next-appointment.js';
-import { notifyPatient } from '../src/lib/push.js';
-import { PATIENTS } from '../src/seed/20-patients.js';
+import { buildServer } from '../src/app.ts';
+import { nextAppointment } from '../src/data/appointments.ts';
+import { notifyPatient } from '../src/lib/push.ts';
+import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { TEST_LOGIN_LIMITS, api, login } from './helpers.js';
 
 let app;
@@ -41,7 +41,8 @@ function openStream(query = '', headers = {}) {
       });
       resolve({
         res,
-        next: () => (events.length ? Promise.resolve(events.shift()) : new Promise((r) => waiting.push(r))),
+        next: () =>
+          events.length ? Promise.resolve(events.shift()) : new Promise((r) => waiting.push(r)),
         close: () => request.destroy(),
       });
     });
@@ -50,7 +51,10 @@ function openStream(query = '', headers = {}) {
 }
 
 const subscribe = (token, id) =>
-  api(app, 'PATCH', 'devices', { token, body: { auth: { subscribed: true, subscription_token: id } } });
+  api(app, 'PATCH', 'devices', {
+    token,
+    body: { auth: { subscribed: true, subscription_token: id } },
+  });
 
 describe('development push channel', () => {
   test('hands out an identifier, keeps one it handed out, replaces a foreign one', async () => {
@@ -78,23 +82,47 @@ describe('development push channel', () => {
     const [ana1, ana2, carmen] = [await openStream(), await openStream(), await openStream()];
     const ids = [];
     for (const s of [ana1, ana2, carmen]) ids.push((await s.next()).data.registrationId);
-    const sessions = [await login(app, PATIENTS.ana.auth_token), await login(app, PATIENTS.ana.auth_token), await login(app, PATIENTS.carmen.auth_token)];
+    const sessions = [
+      await login(app, PATIENTS.ana.auth_token),
+      await login(app, PATIENTS.ana.auth_token),
+      await login(app, PATIENTS.carmen.auth_token),
+    ];
     // The first device reported its identifier at login, the others later with PATCH.
     await api(app, 'DELETE', 'devices', { token: sessions[0].token });
-    sessions[0] = await login(app, PATIENTS.ana.auth_token, { subscribed: true, subscription_token: ids[0] });
+    sessions[0] = await login(app, PATIENTS.ana.auth_token, {
+      subscribed: true,
+      subscription_token: ids[0],
+    });
     assert.equal((await subscribe(sessions[1].token, ids[1])).statusCode, 200);
     assert.equal((await subscribe(sessions[2].token, ids[2])).statusCode, 200);
 
-    const reached = await notifyPatient(app, PATIENTS.ana.id, { title: 'Clínica', message: 'Tiene una respuesta', link: '/patients/diagnoses/7' });
+    const reached = await notifyPatient(app, PATIENTS.ana.id, {
+      title: 'Clínica',
+      message: 'Tiene una respuesta',
+      link: '/patients/diagnoses/7',
+    });
     assert.equal(reached, 2);
-    const expected = { event: 'notification', data: { title: 'Clínica', message: 'Tiene una respuesta', additionalData: { link: '/patients/diagnoses/7' } } };
+    const expected = {
+      event: 'notification',
+      data: {
+        title: 'Clínica',
+        message: 'Tiene una respuesta',
+        additionalData: { link: '/patients/diagnoses/7' },
+      },
+    };
     assert.deepEqual(await ana1.next(), expected);
     assert.deepEqual(await ana2.next(), expected);
 
     // A device that unsubscribed gets nothing; a notification without a link has no link.
-    await api(app, 'PATCH', 'devices', { token: sessions[1].token, body: { auth: { subscribed: false, subscription_token: null } } });
+    await api(app, 'PATCH', 'devices', {
+      token: sessions[1].token,
+      body: { auth: { subscribed: false, subscription_token: null } },
+    });
     assert.equal(await notifyPatient(app, PATIENTS.ana.id, { title: 'T', message: 'M' }), 1);
-    assert.deepEqual(await ana1.next(), { event: 'notification', data: { title: 'T', message: 'M', additionalData: {} } });
+    assert.deepEqual(await ana1.next(), {
+      event: 'notification',
+      data: { title: 'T', message: 'M', additionalData: {} },
+    });
 
     // Carmen's stream has received nothing but her notification.
     assert.equal(await notifyPatient(app, PATIENTS.carmen.id, { title: 'C', message: 'c' }), 1);
@@ -105,7 +133,10 @@ describe('development push channel', () => {
   test('a closed stream is no longer counted', async () => {
     const stream = await openStream();
     const id = (await stream.next()).data.registrationId;
-    const { token } = await login(app, PATIENTS.luis.auth_token, { subscribed: true, subscription_token: id });
+    const { token } = await login(app, PATIENTS.luis.auth_token, {
+      subscribed: true,
+      subscription_token: id,
+    });
     assert.ok(token);
     stream.close();
     await new Promise((r) => stream.res.once('close', r));
@@ -121,7 +152,9 @@ describe('development push channel', () => {
   test('the server closes while a stream is open', async () => {
     const other = await buildServer({ memory: true, loginLimits: TEST_LOGIN_LIMITS });
     await other.listen({ port: 0, host: '127.0.0.1' });
-    const res = await new Promise((resolve) => get(`http://127.0.0.1:${other.server.address().port}/dev_push/stream`, resolve));
+    const res = await new Promise((resolve) =>
+      get(`http://127.0.0.1:${other.server.address().port}/dev_push/stream`, resolve),
+    );
     const ended = new Promise((r) => res.on('close', r));
     res.resume();
     await other.close();
@@ -134,7 +167,11 @@ describe('console notification form', () => {
     app.inject({
       method: 'POST',
       url: '/console/notifications',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', host: '127.0.0.1:3900', ...headers },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        host: '127.0.0.1:3900',
+        ...headers,
+      },
       payload: new URLSearchParams(fields).toString(),
     });
 
@@ -145,15 +182,29 @@ describe('console notification form', () => {
     const stream = await openStream();
     const id = (await stream.next()).data.registrationId;
     await login(app, PATIENTS.carmen.auth_token, { subscribed: true, subscription_token: id });
-    const sent = await postForm({ patient: String(PATIENTS.carmen.id), title: ' Aviso ', message: 'Su presupuesto está listo', link: '/patients/budgets' });
+    const sent = await postForm({
+      patient: String(PATIENTS.carmen.id),
+      title: ' Aviso ',
+      message: 'Su presupuesto está listo',
+      link: '/patients/budgets',
+    });
     assert.equal(sent.statusCode, 303);
     assert.match(sent.headers.location, /aviso=notificacion#/);
-    assert.deepEqual((await stream.next()).data, { title: 'Aviso', message: 'Su presupuesto está listo', additionalData: { link: '/patients/budgets' } });
+    assert.deepEqual((await stream.next()).data, {
+      title: 'Aviso',
+      message: 'Su presupuesto está listo',
+      additionalData: { link: '/patients/budgets' },
+    });
     assert.ok((await app.inject(sent.headers.location)).body.includes('Notificación enviada.'));
     stream.close();
 
     await app.db.query('DELETE FROM devices WHERE patient_id = $1', [PATIENTS.luis.id]);
-    const none = await postForm({ patient: String(PATIENTS.luis.id), title: 'Aviso', message: 'Hola', link: '' });
+    const none = await postForm({
+      patient: String(PATIENTS.luis.id),
+      title: 'Aviso',
+      message: 'Hola',
+      link: '',
+    });
     assert.match(none.headers.location, /aviso=sin_dispositivos/);
   });
 
@@ -195,21 +246,34 @@ describe('next appointment', () => {
     const patientId = rows[0].id;
     assert.equal(await nextAppointment(app.db, patientId), null);
     const add = (startsAt, state) =>
-      app.db.query(`INSERT INTO appointments (patient_id, employee_id, starts_at, duration, state) VALUES ($1, 1, ${startsAt}, 30, $2) RETURNING id`, [patientId, state]);
+      app.db.query(
+        `INSERT INTO appointments (patient_id, employee_id, starts_at, duration, state) VALUES ($1, 1, ${startsAt}, 30, $2) RETURNING id`,
+        [patientId, state],
+      );
     await add(`now() - interval '1 day'`, 'confirmed');
     await add(`now() + interval '1 day'`, 'cancelled');
     await add(`now() + interval '3 days'`, 'unconfirmed');
     const summer = (await add(`timestamptz '2099-07-01 08:05:00+00'`, 'confirmed')).rows[0].id;
-    const soon = (await add(`date_trunc('minute', now()) + interval '2 days'`, 'confirmed')).rows[0].id;
+    const soon = (await add(`date_trunc('minute', now()) + interval '2 days'`, 'confirmed')).rows[0]
+      .id;
 
     const next = await nextAppointment(app.db, patientId);
     assert.equal(next.server_id, String(soon));
     assert.match(next.appointment_date, /^\d{2}\/\d{2}\/\d{4}$/);
     assert.match(next.start_time, /^\d{2}:\d{2}$/);
 
-    await app.db.query(`DELETE FROM appointments WHERE patient_id = $1 AND id <> $2`, [patientId, summer]);
-    const { server_id, appointment_date, start_time, state } = await nextAppointment(app.db, patientId);
-    assert.deepEqual([server_id, appointment_date, start_time, state], [String(summer), '01/07/2099', '10:05', 'confirmed']);
+    await app.db.query(`DELETE FROM appointments WHERE patient_id = $1 AND id <> $2`, [
+      patientId,
+      summer,
+    ]);
+    const { server_id, appointment_date, start_time, state } = await nextAppointment(
+      app.db,
+      patientId,
+    );
+    assert.deepEqual(
+      [server_id, appointment_date, start_time, state],
+      [String(summer), '01/07/2099', '10:05', 'confirmed'],
+    );
 
     const { token } = await login(app, 'prueba-citas-1');
     const refresh = await api(app, 'GET', 'devices', { token });

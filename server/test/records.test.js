@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { encodeSignature } from '../src/lib/base30.js';
-import { SIGNATURE_MESSAGES } from '../src/routes/records.js';
+import { encodeSignature } from '../src/lib/base30.ts';
+import { SIGNATURE_MESSAGES } from '../src/api/resources/records.ts';
 import { api, login, useServer } from './helpers.js';
 
 const server = useServer();
@@ -18,10 +18,15 @@ const signature = encodeSignature([
   { x: [10, 40, 80, 120], y: [60, 20, 70, 30] },
   { x: [150], y: [50] },
 ]);
-const signBody = (text, lastUpdatedAt) => ({ signed_document_platform: { patient_signature: text, last_updated_at: lastUpdatedAt } });
+const signBody = (text, lastUpdatedAt) => ({
+  signed_document_platform: { patient_signature: text, last_updated_at: lastUpdatedAt },
+});
 
 async function tokens() {
-  return { ana: (await login(server.app, 'ana-7Q4M2X')).token, carmen: (await login(server.app, 'carmen-9W5T6R')).token };
+  return {
+    ana: (await login(server.app, 'ana-7Q4M2X')).token,
+    carmen: (await login(server.app, 'carmen-9W5T6R')).token,
+  };
 }
 
 async function fetchPdf(url) {
@@ -45,16 +50,23 @@ describe('record collections', () => {
       assert.equal(new Set(ids).size, ids.length, `${path}: no record twice`);
       for (const record of first[key]) {
         assert.equal(typeof record.server_id, 'string');
-        if (key !== 'patient_treatments') assert.match(record.url, /^http:\/\/127\.0\.0\.1:3900\/documents\/[a-z]+\/\d+-[0-9a-f]{24}\.pdf$/);
+        if (key !== 'patient_treatments')
+          assert.match(
+            record.url,
+            /^http:\/\/127\.0\.0\.1:3900\/documents\/[a-z]+\/\d+-[0-9a-f]{24}\.pdf$/,
+          );
       }
     }
   });
 
-  test('show a record of the patient; unknown or another patient\'s ids are 404 with a text', async () => {
+  test("show a record of the patient; unknown or another patient's ids are 404 with a text", async () => {
     const { ana, carmen } = await tokens();
-    const budgets = (await api(server.app, 'GET', 'patient_budgets', { token: carmen })).json().budgets;
+    const budgets = (await api(server.app, 'GET', 'patient_budgets', { token: carmen })).json()
+      .budgets;
     assert.equal(budgets.length, 3);
-    const own = await api(server.app, 'GET', `patient_budgets/${budgets[0].server_id}`, { token: carmen });
+    const own = await api(server.app, 'GET', `patient_budgets/${budgets[0].server_id}`, {
+      token: carmen,
+    });
     assert.deepEqual(own.json(), budgets[0]);
     for (const [path, token, id] of [
       ['patient_budgets', ana, budgets[0].server_id],
@@ -76,7 +88,10 @@ describe('record collections', () => {
     const budget = (await api(server.app, 'GET', 'patient_budgets/1', { token: ana })).json();
     const bytes = await fetchPdf(budget.url);
     assert.equal(bytes.subarray(0, 5).toString(), '%PDF-');
-    const wrong = new URL(budget.url).pathname.replace(/-[0-9a-f]{24}/, '-000000000000000000000000');
+    const wrong = new URL(budget.url).pathname.replace(
+      /-[0-9a-f]{24}/,
+      '-000000000000000000000000',
+    );
     assert.equal((await server.app.inject({ method: 'GET', url: wrong })).statusCode, 404);
   });
 });
@@ -90,43 +105,71 @@ describe('signatures', () => {
 
     for (const [body, status, error] of [
       [signBody('image/jsignature;base30,', before.updated_at), 422, SIGNATURE_MESSAGES.empty],
-      [signBody('image/jsignature;base30,3E_', before.updated_at), 422, SIGNATURE_MESSAGES.malformed],
+      [
+        signBody('image/jsignature;base30,3E_', before.updated_at),
+        422,
+        SIGNATURE_MESSAGES.malformed,
+      ],
       [signBody('hola', before.updated_at), 422, SIGNATURE_MESSAGES.malformed],
       [{ patient_signature: signature }, 422, undefined],
       [signBody(signature, '2020-01-01T00:00:00.000Z'), 409, SIGNATURE_MESSAGES.stale],
     ]) {
-      const res = await api(server.app, 'POST', 'patient_documents/1/signature', { token: ana, body });
+      const res = await api(server.app, 'POST', 'patient_documents/1/signature', {
+        token: ana,
+        body,
+      });
       assert.equal(res.statusCode, status, JSON.stringify(body));
       assert.equal(typeof res.json().error, 'string');
       if (error) assert.equal(res.json().error, error);
     }
-    assert.deepEqual((await api(server.app, 'GET', 'patient_documents/1', { token: ana })).json(), before);
+    assert.deepEqual(
+      (await api(server.app, 'GET', 'patient_documents/1', { token: ana })).json(),
+      before,
+    );
 
-    const res = await api(server.app, 'POST', 'patient_documents/1/signature', { token: ana, body: signBody(signature, before.updated_at) });
+    const res = await api(server.app, 'POST', 'patient_documents/1/signature', {
+      token: ana,
+      body: signBody(signature, before.updated_at),
+    });
     assert.equal(res.statusCode, 200);
     const signed = res.json();
     assert.equal(signed.server_id, '1');
     assert.equal(signed.can_be_signed, false);
     assert.ok(Date.parse(signed.updated_at) > Date.parse(before.updated_at));
-    assert.deepEqual((await api(server.app, 'GET', 'patient_documents/1', { token: ana })).json(), signed);
+    assert.deepEqual(
+      (await api(server.app, 'GET', 'patient_documents/1', { token: ana })).json(),
+      signed,
+    );
     const pdfAfter = await fetchPdf(signed.url);
     assert.notDeepEqual(pdfAfter, pdfBefore);
     assert.ok(pdfAfter.length > pdfBefore.length);
 
-    const again = await api(server.app, 'POST', 'patient_documents/1/signature', { token: ana, body: signBody(signature, signed.updated_at) });
+    const again = await api(server.app, 'POST', 'patient_documents/1/signature', {
+      token: ana,
+      body: signBody(signature, signed.updated_at),
+    });
     assert.equal(again.statusCode, 409);
   });
 
-  test('a budget turns signed; others\' budgets and unsignable kinds are refused', async () => {
+  test("a budget turns signed; others' budgets and unsignable kinds are refused", async () => {
     const { ana, carmen } = await tokens();
     const budget = (await api(server.app, 'GET', 'patient_budgets/2', { token: ana })).json();
-    const foreign = await api(server.app, 'POST', 'patient_budgets/2/signature', { token: carmen, body: signBody(signature, budget.updated_at) });
+    const foreign = await api(server.app, 'POST', 'patient_budgets/2/signature', {
+      token: carmen,
+      body: signBody(signature, budget.updated_at),
+    });
     assert.equal(foreign.statusCode, 404);
-    const res = await api(server.app, 'POST', 'patient_budgets/2/signature', { token: ana, body: signBody(signature, budget.updated_at) });
+    const res = await api(server.app, 'POST', 'patient_budgets/2/signature', {
+      token: ana,
+      body: signBody(signature, budget.updated_at),
+    });
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().state, 'signed');
     assert.equal(res.json().can_be_signed, false);
-    const notSignable = await api(server.app, 'POST', 'patient_invoices/1/signature', { token: ana, body: signBody(signature, budget.updated_at) });
+    const notSignable = await api(server.app, 'POST', 'patient_invoices/1/signature', {
+      token: ana,
+      body: signBody(signature, budget.updated_at),
+    });
     assert.equal(notSignable.statusCode, 404);
 
     const consoleHtml = (await server.app.inject({ method: 'GET', url: '/console' })).body;

@@ -4,18 +4,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
-import { buildServer } from '../src/app.js';
-import { pageNumber, paginate } from '../src/lib/paging.js';
-import { PATIENTS } from '../src/seed/20-patients.js';
+import { buildServer } from '../src/app.ts';
+import { pageNumber, paginate } from '../src/data/paging.ts';
+import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { api, login, useServer } from './helpers.js';
 
 describe('data folder', () => {
   test('keeps sessions and changes across restarts and seeds only once', async () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'sonrivella-'));
     try {
-      let app = await buildServer({ dataDir, publicUrl: 'http://clinica.test:8080/', console: false });
+      let app = await buildServer({
+        dataDir,
+        publicUrl: 'http://clinica.test:8080/',
+        console: false,
+      });
       const { token } = await login(app, PATIENTS.ana.auth_token);
-      await app.db.query("UPDATE patients SET allow_diagnoses = false WHERE id = $1", [PATIENTS.ana.id]);
+      await app.db.query('UPDATE patients SET allow_diagnoses = false WHERE id = $1', [
+        PATIENTS.ana.id,
+      ]);
       await app.close();
 
       app = await buildServer({ dataDir, publicUrl: 'http://clinica.test:8080/', console: false });
@@ -25,6 +31,23 @@ describe('data folder', () => {
         const { account } = res.json();
         assert.equal(account.allow_diagnoses, false);
         assert.equal(account.clinic.logo, 'http://clinica.test:8080/static/clinic-logo.svg');
+        assert.equal((await app.db.query('SELECT count(*)::int AS n FROM patients')).rows[0].n, 3);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a folder seeded when the seed files were JavaScript is not seeded again', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'sonrivella-'));
+    try {
+      let app = await buildServer({ dataDir, console: false });
+      await app.db.query("UPDATE seed_log SET name = name || '.js'");
+      await app.close();
+      app = await buildServer({ dataDir, console: false });
+      try {
         assert.equal((await app.db.query('SELECT count(*)::int AS n FROM patients')).rows[0].n, 3);
       } finally {
         await app.close();
@@ -65,7 +88,19 @@ describe('logging and internal errors', () => {
 
 describe('paging', () => {
   test('page numbers', () => {
-    const cases = [['1', 1], ['3', 3], ['0', 1], ['-2', 1], ['2.5', 1], ['abc', 1], ['', 1], [undefined, 1], [['2', '3'], 1], ['99999999999999999999', 1], [' 2', 1]];
+    const cases = [
+      ['1', 1],
+      ['3', 3],
+      ['0', 1],
+      ['-2', 1],
+      ['2.5', 1],
+      ['abc', 1],
+      ['', 1],
+      [undefined, 1],
+      [['2', '3'], 1],
+      ['99999999999999999999', 1],
+      [' 2', 1],
+    ];
     for (const [text, expected] of cases) assert.equal(pageNumber(text), expected, String(text));
   });
 
@@ -74,10 +109,16 @@ describe('paging', () => {
     await server.app.db.exec('CREATE TABLE numbers AS SELECT generate_series(1, 21) AS n');
     const sql = 'SELECT n FROM numbers WHERE n > $1 ORDER BY n';
     const pages = [];
-    for (const page of ['1', '2', '3', '4']) pages.push(await paginate(server.app.db, { sql, params: [0], page }));
+    for (const page of ['1', '2', '3', '4'])
+      pages.push(await paginate(server.app.db, { sql, params: [0], page }));
     assert.deepEqual(
       pages.map((p) => [p.rows.map((r) => r.n).join(','), p.has_more_pages]),
-      [['1,2,3,4,5,6,7,8,9,10', true], ['11,12,13,14,15,16,17,18,19,20', true], ['21', false], ['', false]],
+      [
+        ['1,2,3,4,5,6,7,8,9,10', true],
+        ['11,12,13,14,15,16,17,18,19,20', true],
+        ['21', false],
+        ['', false],
+      ],
     );
     const exact = await paginate(server.app.db, { sql, params: [1], page: '2' });
     assert.deepEqual([exact.rows.length, exact.has_more_pages], [10, false]);

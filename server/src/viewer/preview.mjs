@@ -40,7 +40,9 @@ function ownDocument(text) {
   if (!text) return null;
   try {
     const url = new URL(text, location.href);
-    return url.origin === location.origin && (url.protocol === 'http:' || url.protocol === 'https:') ? url : null;
+    return url.origin === location.origin && (url.protocol === 'http:' || url.protocol === 'https:')
+      ? url
+      : null;
   } catch {
     return null;
   }
@@ -57,7 +59,9 @@ async function drawPages() {
   const frames = [];
   for (let number = 1; number <= pdf.numPages; number++) {
     const page = await pdf.getPage(number);
-    const viewport = page.getViewport({ scale: (width / page.getViewport({ scale: 1 }).width) * ratio });
+    const viewport = page.getViewport({
+      scale: (width / page.getViewport({ scale: 1 }).width) * ratio,
+    });
     const frame = document.createElement('section');
     frame.className = 'page';
     frame.setAttribute('aria-label', `${texts.page} ${number}`);

@@ -1,0 +1,21 @@
+// Lint settings of the demo server: ESLint's and typescript-eslint's recommended rules.
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['data/**', 'node_modules/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: globals.node },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
+    },
+  },
+  // The document viewer's script runs in the browser.
+  { files: ['src/viewer/**'], languageOptions: { globals: globals.browser } },
+);

@@ -1,0 +1,26 @@
+// What a console section is: see ./index.ts.
+import type { FastifyInstance } from 'fastify';
+import type { AbsoluteUrl, Database } from '../types.ts';
+import type { Markup } from './html.ts';
+
+export interface ConsoleContext {
+  db: Database;
+  absoluteUrl: AbsoluteUrl;
+  publicUrl: string;
+}
+
+export interface ConsoleSection {
+  order: number;
+  title: string;
+  render(ctx: ConsoleContext): Promise<Markup> | Markup;
+  register?(app: FastifyInstance, ctx: ConsoleContext): void | Promise<void>;
+}
+
+/** A console form as the browser sends it: every value a text (a repeated name keeps its last value). */
+export type ConsoleForm = Partial<Record<string, string>>;
+
+/** Route types of a console form with an `:id` in its path. */
+export interface FormRoute {
+  Params: { id: string };
+  Body: ConsoleForm | undefined;
+}

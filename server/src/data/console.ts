@@ -1,0 +1,143 @@
+// What the clinic console reads and changes (console/sections), apart from what it shares
+// with the API (devices, records, diagnoses).
+import type { Database, Db, Row } from '../types.ts';
+import { PERMISSION_COLUMNS } from '../lib/account.ts';
+import { CLINIC } from './seed/10-clinic.ts';
+import { CLINIC_TIME_ZONE } from './seed/40-appointments.ts';
+
+const DURATION = 30;
+// A general request is booked at the start of the part of the day asked for.
+const GENERAL_START = { morning: '10:00', afternoon: '16:00' };
+
+/** Every patient with the nick of the clinic, by clinic and name. */
+export async function consolePatients(db: Db) {
+  const { rows } = await db.query(
+    `SELECT p.*, c.nick FROM patients p JOIN clinics c ON c.id = p.clinic_id ORDER BY c.nick, p.full_name, p.id`,
+  );
+  return rows;
+}
+
+export async function consoleDevices(db: Db) {
+  const { rows } = await db.query(
+    'SELECT id, patient_id, platform, model, subscribed, created_at FROM devices ORDER BY created_at, id',
+  );
+  return rows;
+}
+
+/** Sets a patient's permission flags (in the order of PERMISSION_COLUMNS) and request mode. */
+export async function setPermissions(db: Db, patientId: number, flags: boolean[], mode: string) {
+  const sets = PERMISSION_COLUMNS.map((column, i) => `${column} = $${i + 1}`).join(', ');
+  const n = PERMISSION_COLUMNS.length;
+  const result = await db.query(
+    `UPDATE patients SET ${sets}, allow_detailed_appointment_request_from_app = $${n + 1} WHERE id = $${n + 2}`,
+    [...flags, mode, patientId],
+  );
+  return Boolean(result.affectedRows);
+}
+
+/** Every patient with how many subscribed devices they have. */
+export async function notificationPatients(db: Db) {
+  const { rows } = await db.query(
+    `SELECT p.id, p.full_name, c.nick,
+            (SELECT count(*)::int FROM devices d WHERE d.patient_id = p.id AND d.subscribed AND d.subscription_token IS NOT NULL) AS subscribed
+       FROM patients p JOIN clinics c ON c.id = p.clinic_id ORDER BY c.nick, p.full_name, p.id`,
+  );
+  return rows;
+}
+
+export async function findPatientId(db: Db, id: number): Promise<number | null> {
+  const { rows } = await db.query('SELECT id FROM patients WHERE id = $1', [id]);
+  return rows[0]?.id ?? null;
+}
+
+/** The pending appointment requests, the oldest first. */
+export async function pendingRequests(db: Db): Promise<Row[]> {
+  const { rows } = await db.query(
+    `SELECT r.id, r.morning, r.afternoon, r.start_time, r.observations, r.created_at,
+            to_char(r.appointment_date, 'DD/MM/YYYY') AS day, p.full_name, e.name AS professional
+       FROM appointment_requests r
+       JOIN patients p ON p.id = r.patient_id
+       LEFT JOIN professionals e ON e.id = r.employee_id
+      WHERE r.state = 'pending'
+      ORDER BY r.created_at, r.id`,
+  );
+  return rows;
+}
+
+/** Books the request as a confirmed appointment; false when it is not pending (any more). */
+export async function confirmRequest(db: Database, id: number) {
+  return db.transaction(async (tx: Db) => {
+    const { rows } = await tx.query(
+      `SELECT r.*, to_char(r.appointment_date, 'YYYY-MM-DD') AS day FROM appointment_requests r
+        WHERE r.id = $1 AND r.state = 'pending' FOR UPDATE`,
+      [id],
+    );
+    const r = rows[0];
+    if (!r) return false;
+    const start =
+      r.start_time || (r.afternoon && !r.morning ? GENERAL_START.afternoon : GENERAL_START.morning);
+    let employeeId = r.employee_id;
+    if (!employeeId)
+      employeeId = (await tx.query('SELECT id FROM professionals ORDER BY id LIMIT 1')).rows[0].id;
+    const {
+      rows: [appointment],
+    } = await tx.query(
+      `INSERT INTO appointments (patient_id, employee_id, starts_at, duration, state, phone)
+       VALUES ($1, $2, (($3 || ' ' || $4)::timestamp AT TIME ZONE '${CLINIC_TIME_ZONE}'), $5, 'confirmed', $6) RETURNING id`,
+      [r.patient_id, employeeId, r.day, start, DURATION, CLINIC.phone],
+    );
+    await tx.query(
+      `UPDATE appointment_requests SET state = 'confirmed', appointment_id = $1 WHERE id = $2`,
+      [appointment.id, id],
+    );
+    return true;
+  });
+}
+
+export async function firstClinicId(db: Db): Promise<number | null> {
+  const { rows } = await db.query('SELECT id FROM clinics ORDER BY id LIMIT 1');
+  return rows[0]?.id ?? null;
+}
+
+/** How many business lines the clinic has (offered or not). */
+export async function businessLineTotal(db: Db, clinicId: number): Promise<number> {
+  const { rows } = await db.query(
+    'SELECT count(*)::int AS n FROM business_lines WHERE clinic_id = $1',
+    [clinicId],
+  );
+  return rows[0].n;
+}
+
+export async function setBusinessLineCount(db: Db, clinicId: number, count: number) {
+  await db.query(
+    `INSERT INTO diagnosis_settings (clinic_id, business_line_count) VALUES ($1, $2)
+     ON CONFLICT (clinic_id) DO UPDATE SET business_line_count = EXCLUDED.business_line_count`,
+    [clinicId, count],
+  );
+}
+
+/** Every diagnosis with its option, patient and line, the latest changed first. */
+export async function consoleDiagnoses(db: Db): Promise<Row[]> {
+  const { rows } = await db.query(
+    `SELECT d.*, o.name AS option_name, p.full_name, l.name AS line_name
+       FROM diagnoses d JOIN diagnosis_options o ON o.id = d.option_id JOIN patients p ON p.id = d.patient_id
+       LEFT JOIN business_lines l ON l.clinic_id = p.clinic_id AND l.value = d.business_line
+      ORDER BY d.updated_at DESC, d.id DESC`,
+  );
+  return rows;
+}
+
+export async function allEntries(db: Db): Promise<Row[]> {
+  const { rows } = await db.query('SELECT * FROM diagnosis_entries ORDER BY created_at, id');
+  return rows;
+}
+
+export async function professionalNames(db: Db): Promise<Row[]> {
+  const { rows } = await db.query('SELECT name FROM professionals ORDER BY id');
+  return rows;
+}
+
+export async function findDiagnosisById(db: Db, id: number): Promise<Row | null> {
+  const { rows } = await db.query('SELECT id, patient_id FROM diagnoses WHERE id = $1', [id]);
+  return rows[0] ?? null;
+}

@@ -1,0 +1,68 @@
+// Database: an embedded Postgres (PGlite), in memory or kept under a data folder.
+// Tables and demo data come from the files in ./seed, loaded in file-name order.
+// Each file exports `schema(db)` (CREATE TABLE IF NOT EXISTS ...) and `seed(db, ctx)`.
+// Every schema runs at each start; each seed runs once per database (recorded in
+// `seed_log`), so a new seed file also fills an existing data folder.
+import type { Database, Db, SeedContext } from '../types.ts';
+import { mkdir } from 'node:fs/promises';
+import { PGlite } from '@electric-sql/pglite';
+import { loadFolder } from '../lib/load-folder.ts';
+
+/** A file of ./seed. */
+export interface SeedFile {
+  schema?(db: Db): Promise<void>;
+  seed?(db: Db, ctx: SeedContext): Promise<void>;
+}
+
+const loadSeedFiles = () => loadFolder<SeedFile>(new URL('./seed/', import.meta.url));
+
+export async function openDatabase({
+  memory = false,
+  dataDir,
+}: { memory?: boolean; dataDir?: string | undefined } = {}): Promise<Database> {
+  if (memory) return PGlite.create();
+  if (!dataDir) throw new Error('dataDir is required unless memory is set');
+  await mkdir(dataDir, { recursive: true });
+  return PGlite.create(dataDir);
+}
+
+/** Creates the tables and seeds whatever has not been seeded yet. */
+export async function prepareDatabase(db: Database, ctx: SeedContext) {
+  await db.exec(
+    'CREATE TABLE IF NOT EXISTS seed_log (name text PRIMARY KEY, seeded_at timestamptz NOT NULL DEFAULT now())',
+  );
+  const files = await loadSeedFiles();
+  for (const { module } of files) {
+    if (module.schema) await module.schema(db);
+  }
+  for (const { name, module } of files) {
+    const { seed } = module;
+    if (!seed) continue;
+    await db.transaction(async (tx: Db) => {
+      // Data folders made when the seed files were JavaScript recorded "<name>.js".
+      const done = await tx.query('SELECT 1 FROM seed_log WHERE name = $1 OR name = $2', [
+        name,
+        `${name}.js`,
+      ]);
+      if (done.rows.length) return;
+      await seed(tx, ctx);
+      await tx.query('INSERT INTO seed_log (name) VALUES ($1)', [name]);
+    });
+  }
+}
+
+/** Drops every table and seeds again from scratch (used by the test reset). */
+export async function resetDatabase(db: Database, ctx: SeedContext) {
+  await db.exec('DROP SCHEMA public CASCADE; CREATE SCHEMA public;');
+  await prepareDatabase(db, ctx);
+}
+
+/**
+ * After seeding rows with fixed ids, moves the table's id sequence past them so that
+ * later inserts get fresh ids. `table` is one of our own table names, never outside input.
+ */
+export async function syncIdSequence(db: Db, table: string) {
+  await db.query(
+    `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM ${table}), false)`,
+  );
+}

@@ -1,0 +1,104 @@
+#!/usr/bin/env -S node --import tsx
+// Runs the demo clinic server. Each option: command-line flag, then environment variable, then default.
+//   --port / PORT (3900)   --host / HOST (127.0.0.1)
+//   --data-dir / SONRIVELLA_DATA_DIR (server/data)   --memory (fresh in-memory data on each start)
+//   --public-url / SONRIVELLA_PUBLIC_URL (http://<host>:<port>)   --test-mode (POST /__test/reset, and
+//   device login limits high enough for browser tests that log in again and again from one address)
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { buildServer, loggerOptions } from './app.ts';
+
+const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+const TEST_MODE_LOGIN_LIMITS = { perAddress: 10_000, perNick: 10_000, timeWindow: 60_000 };
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(2);
+}
+
+function readOptions(argv: string[], env: NodeJS.ProcessEnv) {
+  const parse = () =>
+    parseArgs({
+      args: argv,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        'data-dir': { type: 'string' },
+        memory: { type: 'boolean', default: false },
+        'public-url': { type: 'string' },
+        'test-mode': { type: 'boolean', default: false },
+      },
+    });
+  let values: ReturnType<typeof parse>['values'];
+  try {
+    ({ values } = parse());
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  const portText = values.port ?? env['PORT'] ?? '3900';
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) fail(`Invalid port: ${portText}`);
+  const host = values.host ?? env['HOST'] ?? '127.0.0.1';
+  const publicUrl = (
+    values['public-url'] ??
+    env['SONRIVELLA_PUBLIC_URL'] ??
+    `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  ).replace(/\/+$/, '');
+  try {
+    new URL(publicUrl);
+  } catch {
+    fail(`Invalid public URL: ${publicUrl}`);
+  }
+  return {
+    port,
+    host,
+    publicUrl,
+    memory: values.memory,
+    dataDir: values['data-dir'] ?? env['SONRIVELLA_DATA_DIR'] ?? DEFAULT_DATA_DIR,
+    testMode: values['test-mode'],
+  };
+}
+
+const options = readOptions(process.argv.slice(2), process.env);
+// The console has no login: it is offered only to whoever sits at this machine.
+const withConsole = LOOPBACK.has(options.host);
+
+const app = await buildServer({
+  memory: options.memory,
+  dataDir: options.dataDir,
+  publicUrl: options.publicUrl,
+  testMode: options.testMode,
+  ...(options.testMode ? { loginLimits: TEST_MODE_LOGIN_LIMITS } : {}),
+  logger: loggerOptions('info'),
+  console: withConsole,
+});
+if (!withConsole)
+  app.log.warn('clinic console disabled: the server does not listen on a loopback address');
+
+let stopping = false;
+async function stop(signal: NodeJS.Signals) {
+  if (stopping) return;
+  stopping = true;
+  app.log.info({ signal }, 'stopping');
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    app.log.error({ err: error }, 'error while stopping');
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+
+try {
+  await app.listen({ port: options.port, host: options.host });
+} catch (error) {
+  app.log.error({ err: error }, 'could not listen');
+  await app.close().catch(() => {});
+  process.exit(1);
+}
+process.stdout.write(
+  `Demo clinic server on http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${options.port}\n`,
+);

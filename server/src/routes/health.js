@@ -1,3 +1,0 @@
-export default async function (app) {
-  app.get('/health', async () => ({ ok: true }));
-}
