@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -65,7 +65,6 @@ import { NewDiagnosisModal } from './new-diagnosis.modal';
 })
 export class DiagnosesPage {
   readonly list = new PaginatedList(inject(DiagnosisService));
-  readonly paginatedList = viewChild(PaginatedListComponent);
   protected readonly text = text;
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
@@ -91,7 +90,7 @@ export class DiagnosesPage {
     });
     const id = data?.server_id;
     if (!isPresent(id) || !text(id)) return;
-    void this.paginatedList()?.doRefresh();
+    void this.list.refresh();
     void this.nav.navigateForward(['/patients/diagnoses', text(id)]);
   }
 }
