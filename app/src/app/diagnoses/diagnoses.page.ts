@@ -14,11 +14,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, calendarOutline } from 'ionicons/icons';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
-import { ServerRecord, isPresent } from '../core/types';
+import { isPresent } from '../core/types';
+import { text } from '../core/values';
 import { PaginatedList } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
 import { WindowGuard } from '../shell/window-guard';
-import { DiagnosisService, text } from './diagnosis.service';
+import { DiagnosisRow, DiagnosisService } from './diagnosis.service';
 import { NewDiagnosisModal } from './new-diagnosis.modal';
 
 /** The patient's diagnoses, and the start of a new one. */
@@ -50,8 +51,8 @@ import { NewDiagnosisModal } from './new-diagnosis.modal';
       @for (row of list.collection(); track $index) {
         <ion-item button detail (click)="open(row)">
           <ion-label>
-            <h2><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ text(row['date']) }}</h2>
-            <p>{{ text(row['option']) }}</p>
+            <h2><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ row.date }}</h2>
+            <p>{{ row.option }}</p>
           </ion-label>
         </ion-item>
       }
@@ -65,7 +66,6 @@ import { NewDiagnosisModal } from './new-diagnosis.modal';
 })
 export class DiagnosesPage {
   readonly list = new PaginatedList(inject(DiagnosisService));
-  protected readonly text = text;
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly newWindow = new WindowGuard();
@@ -74,9 +74,8 @@ export class DiagnosesPage {
     addIcons({ add, calendarOutline });
   }
 
-  open(row: ServerRecord): void {
-    const id = text(row['server_id']);
-    if (id) void this.nav.navigateForward(['/patients/diagnoses', id]);
+  open(row: DiagnosisRow): void {
+    if (row.server_id) void this.nav.navigateForward(['/patients/diagnoses', row.server_id]);
   }
 
   async new(): Promise<void> {

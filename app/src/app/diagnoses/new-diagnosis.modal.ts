@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '../core/catalogue';
 import { isPresent } from '../core/types';
-import { BusinessLine, DiagnosisOption, DiagnosisService, optionsForLine, readChoices } from './diagnosis.service';
+import { BusinessLine, CreatedDiagnosis, DiagnosisOption, DiagnosisService, optionsForLine } from './diagnosis.service';
 
 /** A required field fails while it holds null or the empty text. */
 const isEmpty = (value: unknown) => value === null || value === undefined || value === '';
@@ -123,8 +123,7 @@ export class NewDiagnosisModal implements OnInit {
       this.refreshOptions();
     });
     this.diagnoses.new().then(
-      (answer) => {
-        const choices = readChoices(answer);
+      (choices) => {
         this.businessLines.set(choices.business_lines);
         this.diagnosisOptions.set(choices.diagnosis_options);
         if (choices.business_lines.length === 1) controls.business_line.setValue(choices.business_lines[0].value);
@@ -148,14 +147,14 @@ export class NewDiagnosisModal implements OnInit {
     // A second tap while the first request is under way would create a second diagnosis.
     if (this.creating) return;
     this.creating = true;
-    let answer: Awaited<ReturnType<DiagnosisService['create']>>;
+    let answer: CreatedDiagnosis;
     try {
       answer = await this.diagnoses.create({ business_line: business_line ?? '', diagnosis_option_id });
     } catch {
       this.creating = false;
       return; // reported by the API client; the choices stay for another try
     }
-    await this.modalCtrl.dismiss({ server_id: answer?.['server_id'] });
+    await this.modalCtrl.dismiss({ server_id: answer.server_id || undefined });
   }
 
   dismiss(): Promise<boolean> {
