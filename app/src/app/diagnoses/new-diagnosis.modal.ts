@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -64,11 +64,11 @@ const isEmpty = (value: unknown) => value === null || value === undefined || val
               }
             </ion-select>
           </ion-item>
-          @if (isSubmitted() && empty(values().business_line)) {
+          @if (isSubmitted() && lineMissing()) {
             <ion-note color="danger" class="error business-line-error">{{ 'error.validation.required' | t }}</ion-note>
           }
         }
-        @if (present(values().business_line)) {
+        @if (lineChosen()) {
           <ion-item class="diagnosis-option">
             <ion-select
               formControlName="diagnosis_option_id"
@@ -83,7 +83,7 @@ const isEmpty = (value: unknown) => value === null || value === undefined || val
               }
             </ion-select>
           </ion-item>
-          @if (isSubmitted() && empty(values().diagnosis_option_id)) {
+          @if (isSubmitted() && optionMissing()) {
             <ion-note color="danger" class="error diagnosis-option-error">{{ 'error.validation.required' | t }}</ion-note>
           }
         }
@@ -103,8 +103,9 @@ export class NewDiagnosisModal implements OnInit {
   readonly diagnosisOptions = signal<DiagnosisOption[]>([]);
   readonly optionsForBusinessLine = signal<DiagnosisOption[]>([]);
   readonly isSubmitted = signal(false);
-  protected readonly empty = isEmpty;
-  protected readonly present = isPresent;
+  protected readonly lineChosen = computed(() => isPresent(this.values().business_line));
+  protected readonly lineMissing = computed(() => isEmpty(this.values().business_line));
+  protected readonly optionMissing = computed(() => isEmpty(this.values().diagnosis_option_id));
 
   private readonly diagnoses = inject(DiagnosisService);
   private readonly modalCtrl = inject(ModalController);

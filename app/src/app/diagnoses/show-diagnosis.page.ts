@@ -27,7 +27,6 @@ import { failureText } from '../core/api.service';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
 import { PushService } from '../core/push.service';
-import { isPresent } from '../core/types';
 import { LocalFile } from '../platform/files';
 import { MediaFile } from '../platform/media-capture';
 import { UtilService } from '../signing/util.service';
@@ -38,11 +37,6 @@ import { Diagnosis, DiagnosisEntry, DiagnosisService } from './diagnosis.service
 /** The kinds of entry that have a style of their own. */
 const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'video']);
 
-/** The style names of a bubble: its kind, when it is one of the known ones, and its side. */
-export function bubbleClasses(entry: DiagnosisEntry): string {
-  const kind = STYLED_KINDS.has(entry.kind) ? entry.kind + ' ' : '';
-  return `bubble ${kind}${entry.mine ? 'outbox' : 'inbox'}`;
-}
 
 /** The conversation of one diagnosis, with text and media entries. */
 @Component({
@@ -97,7 +91,7 @@ export function bubbleClasses(entry: DiagnosisEntry): string {
             <div class="bubbles">
               @for (entry of group.entries; track $index) {
                 <div [class]="bubbleClasses(entry)">
-                  @if (present(entry.thumb)) {
+                  @if (entry.thumb) {
                     <button type="button" class="thumb" [attr.aria-label]="'actions.generic.preview' | t" (click)="openMedia(entry)">
                       <img class="thumb-picture" [src]="entry.thumb" alt="" />
                       @if (entry.kind === 'video') {
@@ -108,11 +102,11 @@ export function bubbleClasses(entry: DiagnosisEntry): string {
                   @if (entry.kind === 'audio') {
                     <audio controls preload="metadata" [src]="entry.url"></audio>
                   }
-                  @if (present(entry.comment)) {
+                  @if (entry.comment) {
                     <p class="comment">{{ entry.comment }}</p>
                   }
                   <div class="meta">
-                    @if (present(entry.author)) {
+                    @if (entry.author) {
                       <span class="author">{{ entry.author }}</span>
                     }
                     <span class="time">{{ entry.created_at }}</span>
@@ -171,9 +165,6 @@ export class ShowDiagnosisPage implements OnInit {
    */
   private followingEnd = false;
 
-  protected readonly present = isPresent;
-  protected readonly bubbleClasses = bubbleClasses;
-
   private readonly diagnoses = inject(DiagnosisService);
   private readonly notifications = inject(NotificationsService);
   private readonly util = inject(UtilService);
@@ -223,6 +214,12 @@ export class ShowDiagnosisPage implements OnInit {
       observer.disconnect();
       events.forEach((type) => content.removeEventListener(type, stop));
     });
+  }
+
+  /** The style names of a bubble: its kind, when it is one of the known ones, and its side. */
+  protected bubbleClasses(entry: DiagnosisEntry): string {
+    const kind = STYLED_KINDS.has(entry.kind) ? entry.kind + ' ' : '';
+    return `bubble ${kind}${entry.mine ? 'outbox' : 'inbox'}`;
   }
 
   openMedia(entry: DiagnosisEntry): void {
