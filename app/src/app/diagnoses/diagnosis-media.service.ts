@@ -23,7 +23,7 @@ const CAPTURE_ERRORS: Record<MediaKind, string> = {
 };
 
 /** The transcoder's settings for a clip; the name carries the time it was made. */
-export function videoSettings(now = Date.now()): TranscodeSettings {
+function videoSettings(now = Date.now()): TranscodeSettings {
   return {
     outputFileName: 'video_' + now,
     outputFileType: 'MPEG4',

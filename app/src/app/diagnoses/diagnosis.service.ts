@@ -115,12 +115,12 @@ export class DiagnosisService implements ListSource<DiagnosisRow> {
   }
 }
 
-export function readDiagnosisRow(row: ServerRecord): DiagnosisRow {
+function readDiagnosisRow(row: ServerRecord): DiagnosisRow {
   return { server_id: text(row['server_id']), date: text(row['date']), option: text(row['option']) };
 }
 
 /** The choices answer, keeping only well-formed lines and options; anything else offers nothing. */
-export function readChoices(answer: unknown): DiagnosisChoices {
+function readChoices(answer: unknown): DiagnosisChoices {
   const body = isRecord(answer) ? answer : {};
   return {
     business_lines: records(body['business_lines']).map((l) => ({ value: l['value'], name: text(l['name']) })),
