@@ -14,7 +14,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, calendarOutline } from 'ionicons/icons';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
-import { isPresent } from '../core/types';
 import { text } from '../core/values';
 import { PaginatedList } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
@@ -87,9 +86,9 @@ export class DiagnosesPage {
       await modal.present();
       return (await modal.onDidDismiss<{ server_id?: unknown }>()).data;
     });
-    const id = data?.server_id;
-    if (!isPresent(id) || !text(id)) return;
+    const id = text(data?.server_id);
+    if (!id) return;
     void this.list.refresh();
-    void this.nav.navigateForward(['/patients/diagnoses', text(id)]);
+    void this.nav.navigateForward(['/patients/diagnoses', id]);
   }
 }
