@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -14,11 +14,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, calendarOutline } from 'ionicons/icons';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
-import { ServerRecord, isPresent } from '../core/types';
+import { text } from '../core/values';
 import { PaginatedList } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
 import { WindowGuard } from '../shell/window-guard';
-import { DiagnosisService, text } from './diagnosis.service';
+import { DiagnosisRow, DiagnosisService } from './diagnosis.service';
 import { NewDiagnosisModal } from './new-diagnosis.modal';
 
 /** The patient's diagnoses, and the start of a new one. */
@@ -50,8 +50,8 @@ import { NewDiagnosisModal } from './new-diagnosis.modal';
       @for (row of list.collection(); track $index) {
         <ion-item button detail (click)="open(row)">
           <ion-label>
-            <h2><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ text(row['date']) }}</h2>
-            <p>{{ text(row['option']) }}</p>
+            <h2><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ row.date }}</h2>
+            <p>{{ row.option }}</p>
           </ion-label>
         </ion-item>
       }
@@ -65,8 +65,6 @@ import { NewDiagnosisModal } from './new-diagnosis.modal';
 })
 export class DiagnosesPage {
   readonly list = new PaginatedList(inject(DiagnosisService));
-  readonly paginatedList = viewChild(PaginatedListComponent);
-  protected readonly text = text;
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly newWindow = new WindowGuard();
@@ -75,9 +73,8 @@ export class DiagnosesPage {
     addIcons({ add, calendarOutline });
   }
 
-  open(row: ServerRecord): void {
-    const id = text(row['server_id']);
-    if (id) void this.nav.navigateForward(['/patients/diagnoses', id]);
+  open(row: DiagnosisRow): void {
+    if (row.server_id) void this.nav.navigateForward(['/patients/diagnoses', row.server_id]);
   }
 
   async new(): Promise<void> {
@@ -89,9 +86,9 @@ export class DiagnosesPage {
       await modal.present();
       return (await modal.onDidDismiss<{ server_id?: unknown }>()).data;
     });
-    const id = data?.server_id;
-    if (!isPresent(id) || !text(id)) return;
-    void this.paginatedList()?.doRefresh();
-    void this.nav.navigateForward(['/patients/diagnoses', text(id)]);
+    const id = text(data?.server_id);
+    if (!id) return;
+    void this.list.refresh();
+    void this.nav.navigateForward(['/patients/diagnoses', id]);
   }
 }

@@ -1,17 +1,27 @@
-import { ChangeDetectionStrategy, Component, Directive, OnInit, computed, inject, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, OnInit, inject, output, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
-import { ServerRecord } from '../core/types';
-import { DiagnosisService, text } from './diagnosis.service';
+import { BudgetRowComponent } from '../records/budgets/budget-row.component';
+import { PrescriptionRowComponent } from '../records/prescriptions/prescription-row.component';
+import { TreatmentRowComponent } from '../records/treatments/treatment-row.component';
+import { UnexpectedAnswerError } from '../shell/paginated-list/paginated-list';
+import { DiagnosisService, LinkedKind, LinkedRecords } from './diagnosis.service';
 
 /** The card shown in place of an empty list, with its reload button. */
 @Component({
@@ -40,42 +50,81 @@ export class DiagnosisEmptyCard {
   }
 }
 
-type Kind = 'budgets' | 'treatments' | 'prescriptions';
+/** What the three tab screens import for their one template. */
+export const DIAGNOSIS_TAB_IMPORTS = [
+  IonHeader,
+  IonToolbar,
+  IonButtons,
+  IonBackButton,
+  IonTitle,
+  IonContent,
+  IonList,
+  BudgetRowComponent,
+  TreatmentRowComponent,
+  PrescriptionRowComponent,
+  DiagnosisEmptyCard,
+];
+
+/** The one template of the three tab screens; a row is the section list's own row component. */
+export const DIAGNOSIS_TAB_TEMPLATE = `
+  <ion-header>
+    <ion-toolbar color="primary">
+      <ion-buttons slot="start"><ion-back-button defaultHref="/patients/diagnoses"></ion-back-button></ion-buttons>
+      <ion-title>{{ diagnosis()?.option }}</ion-title>
+    </ion-toolbar>
+  </ion-header>
+  <ion-content>
+    @if (diagnosis(); as linked) {
+      @if (linked.records.length > 0) {
+        <ion-list>
+          @for (row of linked.records; track $index) {
+            @switch (kind) {
+              @case ('budgets') {
+                <app-budget-row [budget]="row"></app-budget-row>
+              }
+              @case ('treatments') {
+                <app-treatment-row [treatment]="row"></app-treatment-row>
+              }
+              @case ('prescriptions') {
+                <app-prescription-row [prescription]="row"></app-prescription-row>
+              }
+            }
+          }
+        </ion-list>
+      } @else {
+        <app-diagnosis-empty-card (reload)="doRefresh()"></app-diagnosis-empty-card>
+      }
+    }
+  </ion-content>
+`;
 
 /**
- * What the three linked-records tabs share (their rows are the section lists' own row components): the diagnosis id from the route, one load when
- * created, and a reload (with the loading overlay) from the empty card.
+ * What the three linked-records tabs share: the diagnosis id from the route, one load when
+ * created, and a reload (with the loading overlay) from the empty card. Each tab names its kind,
+ * which is also its request of `DiagnosisService`.
  */
 @Directive()
 export abstract class DiagnosisTab implements OnInit {
-  protected abstract readonly kind: Kind;
+  abstract readonly kind: LinkedKind;
 
   readonly diagnosisId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   /** The whole answer; none until it arrives. */
-  readonly diagnosis = signal<ServerRecord | null>(null);
-  readonly title = computed(() => text(this.diagnosis()?.['option']));
-  readonly rows = computed<ServerRecord[]>(() => {
-    const list = this.diagnosis()?.[this.kind];
-    return Array.isArray(list) ? list.filter((r): r is ServerRecord => typeof r === 'object' && r !== null && !Array.isArray(r)) : [];
-  });
+  readonly diagnosis = signal<LinkedRecords | null>(null);
 
-  protected readonly service = inject(DiagnosisService);
+  private readonly service = inject(DiagnosisService);
   private readonly notifications = inject(NotificationsService);
 
   ngOnInit(): void {
     void this.load();
   }
 
-  protected abstract request(id: string): Promise<unknown>;
-
   async load(): Promise<void> {
-    let answer: unknown;
     try {
-      answer = await this.request(this.diagnosisId);
-    } catch {
-      return; // reported by the API client; the screen keeps what it showed
+      this.diagnosis.set(await this.service[this.kind](this.diagnosisId));
+    } catch (failure) {
+      // Other failures are reported by the API client; the screen keeps what it showed.
+      if (failure instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
     }
-    if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) this.diagnosis.set(answer as ServerRecord);
   }
 
   doRefresh(): Promise<void> {

@@ -2,11 +2,12 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ApiService } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import { deferred, flush } from '../testing/fakes';
+import { DiagnosisBudgetsPage } from './diagnosis-budgets.page';
 import { DiagnosisPrescriptionsPage } from './diagnosis-prescriptions.page';
 import { DiagnosisTreatmentsPage } from './diagnosis-treatments.page';
-import { DiagnosisService } from './diagnosis.service';
 
 function setup<T>(component: Type<T>) {
   const answers: ReturnType<typeof deferred<unknown>>[] = [];
@@ -15,11 +16,11 @@ function setup<T>(component: Type<T>) {
     answers.push(answer);
     return answer.promise;
   });
-  const notifications = { showLoading: vi.fn(async () => undefined) };
+  const notifications = { showLoading: vi.fn(async () => undefined), showError: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } } },
-      { provide: DiagnosisService, useValue: { treatments: ask, prescriptions: ask, budgets: ask } },
+      { provide: ApiService, useValue: { get: ask } },
       { provide: NotificationsService, useValue: notifications },
       { provide: NavController, useValue: { navigateForward: vi.fn() } },
     ],
@@ -36,7 +37,7 @@ function setup<T>(component: Type<T>) {
 describe('diagnosis tab screens', () => {
   it('show the empty card for an empty list, whose button reloads under the overlay', async () => {
     const { el, ask, answers, notifications } = setup(DiagnosisTreatmentsPage);
-    expect(ask).toHaveBeenCalledWith('7');
+    expect(ask).toHaveBeenCalledWith(['diagnoses', '7', 'treatments']);
     expect(notifications.showLoading).not.toHaveBeenCalled();
     answers[0].resolve({ option: 'Dolor de muelas', treatments: [] });
     await flush();
@@ -56,5 +57,13 @@ describe('diagnosis tab screens', () => {
     await flush();
     expect(failed.el().querySelector('ion-title')?.textContent?.trim()).toBe('');
     expect(failed.el().querySelector('ion-content')?.children.length).toBe(0);
+  });
+
+  it.each([['null', null], ['an array', []], ['a text', 'x']])('say error.server for an answer that is %s, no record, and show only the toolbar', async (_case, body) => {
+    const { el, answers, notifications } = setup(DiagnosisBudgetsPage);
+    answers[0].resolve(body);
+    await flush();
+    expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
+    expect(el().querySelector('ion-content')?.children.length).toBe(0);
   });
 });

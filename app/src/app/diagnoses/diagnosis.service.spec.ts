@@ -5,7 +5,8 @@ import { AccountService } from '../core/account.service';
 import { NotificationsService } from '../core/notifications.service';
 import { SETTINGS } from '../core/settings';
 import { flush, sampleAccount } from '../testing/fakes';
-import { DiagnosisOption, DiagnosisService, optionsForLine, readDiagnosis } from './diagnosis.service';
+import { UnexpectedAnswerError } from '../shell/paginated-list/paginated-list';
+import { DiagnosisOption, DiagnosisService, optionsForLine, readDiagnosis, readLinkedRecords } from './diagnosis.service';
 
 const option = (server_id: string, business_lines: unknown[]): DiagnosisOption => ({ server_id, name: server_id, business_lines });
 
@@ -24,8 +25,9 @@ describe('optionsForLine', () => {
 
 describe('readDiagnosis', () => {
   it('reads a record defensively, so nothing odd reaches the screen', () => {
-    expect(readDiagnosis(null)).toBeNull();
-    expect(readDiagnosis([])).toBeNull();
+    for (const bad of [null, [], 'x', {}, { option: 'Otra', date: '01/01/2027' }, { date_entries: {} }]) {
+      expect(() => readDiagnosis(bad), JSON.stringify(bad)).toThrow(UnexpectedAnswerError);
+    }
     expect(
       readDiagnosis({
         option: 'Dolor',
@@ -39,6 +41,17 @@ describe('readDiagnosis', () => {
         { date: '', entries: [] },
       ],
     });
+  });
+});
+
+describe('readLinkedRecords', () => {
+  it('reads the option and the records of its own array, refusing a non-record', () => {
+    expect(readLinkedRecords({ option: 'Dolor', treatments: [{ name: 'Endodoncia' }, null, 'x'], budgets: [{ code: 'P-1' }] }, 'treatments')).toEqual({
+      option: 'Dolor',
+      records: [{ name: 'Endodoncia' }],
+    });
+    expect(readLinkedRecords({ option: 3, treatments: 'no' }, 'treatments')).toEqual({ option: '3', records: [] });
+    for (const bad of [null, [], 'x']) expect(() => readLinkedRecords(bad, 'budgets')).toThrow(UnexpectedAnswerError);
   });
 });
 
@@ -63,19 +76,21 @@ describe('DiagnosisService', () => {
     const page = service.index(1);
     const index = http.expectOne((r) => r.url === base);
     expect(index.request.params.get('page')).toBe('1');
-    index.flush(JSON.stringify({ diagnoses: [{ server_id: '1' }], has_more_pages: true }));
-    expect(await page).toEqual({ collection: [{ server_id: '1' }], hasMore: true });
+    index.flush(JSON.stringify({ diagnoses: [{ server_id: 1, date: '17/12/2026', option: { x: 1 } }], has_more_pages: true }));
+    expect(await page).toEqual({ collection: [{ server_id: '1', date: '17/12/2026', option: '' }], hasMore: true });
 
-    void service.create({ business_line: 'general', diagnosis_option_id: '3' });
+    const created = service.create({ business_line: 'general', diagnosis_option_id: '3' });
     const create = http.expectOne(base);
     expect(create.request.method).toBe('POST');
     expect(create.request.body).toEqual({ diagnosis: { business_line: 'general', diagnosis_option_id: '3' } });
-    create.flush('{}');
+    create.flush('{"server_id":42}');
+    expect(await created).toEqual({ server_id: '42' });
 
-    void service.addTextEntry('7', '  ');
+    const sent = service.addTextEntry('7', '  ');
     const entry = http.expectOne(`${base}/7/add_entry`);
     expect(entry.request.body).toEqual({ diagnosis_entry: { kind: 'text', comment: '  ' } });
     entry.flush('{}');
+    await expect(sent).rejects.toBeInstanceOf(UnexpectedAnswerError);
 
     for (const [call, path] of [
       [() => service.new(), 'new'],
@@ -84,7 +99,7 @@ describe('DiagnosisService', () => {
       [() => service.treatments('7'), '7/treatments'],
       [() => service.prescriptions('7'), '7/prescriptions'],
     ] as const) {
-      void call();
+      void call().catch(() => undefined);
       const request = http.expectOne(`${base}/${path}`);
       expect(request.request.method).toBe('GET');
       request.flush('{}');

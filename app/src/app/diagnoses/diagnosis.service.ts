@@ -1,7 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../core/api.service';
 import { ServerRecord, isPresent } from '../core/types';
-import { ListPage, ListSource, listPage } from '../shell/paginated-list/paginated-list';
+import { isRecord, records, text } from '../core/values';
+import { ListPage, ListSource, UnexpectedAnswerError, listPage } from '../shell/paginated-list/paginated-list';
+
+/** A row of the diagnoses list. */
+export interface DiagnosisRow {
+  server_id: string;
+  date: string;
+  option: string;
+}
 
 export interface BusinessLine {
   value: unknown;
@@ -25,56 +33,94 @@ export interface NewDiagnosisValues {
   diagnosis_option_id: unknown;
 }
 
-/** Client of the server's diagnoses resource (media entries are uploaded by the conversation screen). */
+/** The answer to a creation: the new diagnosis's identifier, empty when the server sent none. */
+export interface CreatedDiagnosis {
+  server_id: string;
+}
+
+/** One message of a conversation. */
+export interface DiagnosisEntry {
+  kind: string;
+  mine: boolean;
+  thumb: string;
+  url: string;
+  comment: string;
+  author: string;
+  created_at: string;
+}
+
+export interface DateEntries {
+  date: string;
+  entries: DiagnosisEntry[];
+}
+
+/** The conversation of a diagnosis, as opening, a reload, a text entry and an upload answer it. */
+export interface Diagnosis {
+  option: string;
+  date: string;
+  date_entries: DateEntries[];
+}
+
+/** The records of one kind that the clinic linked to a diagnosis, under the diagnosis option's name. */
+export interface LinkedRecords<T = ServerRecord> {
+  option: string;
+  records: T[];
+}
+
+export type LinkedKind = 'budgets' | 'treatments' | 'prescriptions';
+
+/** Client of the server's diagnoses resource (media entries are sent by `DiagnosisMediaService`). */
 @Injectable({ providedIn: 'root' })
-export class DiagnosisService implements ListSource {
+export class DiagnosisService implements ListSource<DiagnosisRow> {
   private readonly api = inject(ApiService);
 
-  async index(page: number): Promise<ListPage> {
-    return listPage(await this.api.get('diagnoses', { page: String(page) }), 'diagnoses');
+  async index(page: number): Promise<ListPage<DiagnosisRow>> {
+    const answer = listPage(await this.api.get('diagnoses', { page: String(page) }), 'diagnoses');
+    return { collection: answer.collection.map(readDiagnosisRow), hasMore: answer.hasMore };
   }
 
-  new(): Promise<unknown> {
-    return this.api.get('diagnoses/new');
+  async new(): Promise<DiagnosisChoices> {
+    return readChoices(await this.api.get('diagnoses/new'));
   }
 
-  show(id: string): Promise<unknown> {
-    return this.api.get(['diagnoses', id]);
+  async show(id: string): Promise<Diagnosis> {
+    return readDiagnosis(await this.api.get(['diagnoses', id]));
   }
 
-  budgets(id: string): Promise<unknown> {
-    return this.api.get(['diagnoses', id, 'budgets']);
+  budgets(id: string): Promise<LinkedRecords> {
+    return this.linked(id, 'budgets');
   }
 
-  treatments(id: string): Promise<unknown> {
-    return this.api.get(['diagnoses', id, 'treatments']);
+  treatments(id: string): Promise<LinkedRecords> {
+    return this.linked(id, 'treatments');
   }
 
-  prescriptions(id: string): Promise<unknown> {
-    return this.api.get(['diagnoses', id, 'prescriptions']);
+  prescriptions(id: string): Promise<LinkedRecords> {
+    return this.linked(id, 'prescriptions');
   }
 
-  create(values: NewDiagnosisValues): Promise<ServerRecord | null> {
-    return this.api.post<ServerRecord | null>('diagnoses', {
+  async create(values: NewDiagnosisValues): Promise<CreatedDiagnosis> {
+    const answer = await this.api.post('diagnoses', {
       diagnosis: { business_line: values.business_line, diagnosis_option_id: values.diagnosis_option_id },
     });
+    return { server_id: isRecord(answer) && isPresent(answer['server_id']) ? text(answer['server_id']) : '' };
   }
 
-  addTextEntry(id: string, comment: string): Promise<unknown> {
-    return this.api.post(['diagnoses', id, 'add_entry'], { diagnosis_entry: { kind: 'text', comment } });
+  async addTextEntry(id: string, comment: string): Promise<Diagnosis> {
+    return readDiagnosis(await this.api.post(['diagnoses', id, 'add_entry'], { diagnosis_entry: { kind: 'text', comment } }));
+  }
+
+  private async linked(id: string, kind: LinkedKind): Promise<LinkedRecords> {
+    return readLinkedRecords(await this.api.get(['diagnoses', id, kind]), kind);
   }
 }
 
-const isRecord = (value: unknown): value is ServerRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
-const records = (value: unknown): ServerRecord[] => (Array.isArray(value) ? value.filter(isRecord) : []);
-
-/** A value the server sent for display, as text; anything else shows nothing. */
-export function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+function readDiagnosisRow(row: ServerRecord): DiagnosisRow {
+  return { server_id: text(row['server_id']), date: text(row['date']), option: text(row['option']) };
 }
 
-/** The choices answer, keeping only well-formed lines and options. */
-export function readChoices(answer: unknown): DiagnosisChoices {
+/** The choices answer, keeping only well-formed lines and options; anything else offers nothing. */
+function readChoices(answer: unknown): DiagnosisChoices {
   const body = isRecord(answer) ? answer : {};
   return {
     business_lines: records(body['business_lines']).map((l) => ({ value: l['value'], name: text(l['name']) })),
@@ -91,30 +137,12 @@ export function optionsForLine(options: readonly DiagnosisOption[], line: unknow
   return options.filter((o) => o.business_lines.some((value) => value === line));
 }
 
-export interface DiagnosisEntry {
-  kind: string;
-  mine: boolean;
-  thumb: string;
-  url: string;
-  comment: string;
-  author: string;
-  created_at: string;
-}
-
-export interface DateEntries {
-  date: string;
-  entries: DiagnosisEntry[];
-}
-
-export interface Diagnosis {
-  option: string;
-  date: string;
-  date_entries: DateEntries[];
-}
-
-/** The diagnosis record read defensively: missing or odd members show as nothing. */
-export function readDiagnosis(answer: unknown): Diagnosis | null {
-  if (!isRecord(answer)) return null;
+/**
+ * The conversation in an answer: a record holding its entries by date. Odd members inside it
+ * show as nothing; anything that is not such a record is an `UnexpectedAnswerError`.
+ */
+export function readDiagnosis(answer: unknown): Diagnosis {
+  if (!isRecord(answer) || !Array.isArray(answer['date_entries'])) throw new UnexpectedAnswerError();
   return {
     option: text(answer['option']),
     date: text(answer['date']),
@@ -133,3 +161,11 @@ export function readDiagnosis(answer: unknown): Diagnosis | null {
   };
 }
 
+/**
+ * The records a diagnosis links under `key`, with the option's name. The records go as they
+ * came to the section's own row; a non-record answer is an `UnexpectedAnswerError`.
+ */
+export function readLinkedRecords(answer: unknown, key: LinkedKind): LinkedRecords {
+  if (!isRecord(answer)) throw new UnexpectedAnswerError();
+  return { option: text(answer['option']), records: records(answer[key]) };
+}

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '../core/catalogue';
 import { isPresent } from '../core/types';
-import { BusinessLine, DiagnosisOption, DiagnosisService, optionsForLine, readChoices } from './diagnosis.service';
+import { BusinessLine, CreatedDiagnosis, DiagnosisOption, DiagnosisService, optionsForLine } from './diagnosis.service';
 
 /** A required field fails while it holds null or the empty text. */
 const isEmpty = (value: unknown) => value === null || value === undefined || value === '';
@@ -64,11 +64,11 @@ const isEmpty = (value: unknown) => value === null || value === undefined || val
               }
             </ion-select>
           </ion-item>
-          @if (isSubmitted() && empty(values().business_line)) {
+          @if (isSubmitted() && lineMissing()) {
             <ion-note color="danger" class="error business-line-error">{{ 'error.validation.required' | t }}</ion-note>
           }
         }
-        @if (present(values().business_line)) {
+        @if (lineChosen()) {
           <ion-item class="diagnosis-option">
             <ion-select
               formControlName="diagnosis_option_id"
@@ -83,7 +83,7 @@ const isEmpty = (value: unknown) => value === null || value === undefined || val
               }
             </ion-select>
           </ion-item>
-          @if (isSubmitted() && empty(values().diagnosis_option_id)) {
+          @if (isSubmitted() && optionMissing()) {
             <ion-note color="danger" class="error diagnosis-option-error">{{ 'error.validation.required' | t }}</ion-note>
           }
         }
@@ -103,8 +103,9 @@ export class NewDiagnosisModal implements OnInit {
   readonly diagnosisOptions = signal<DiagnosisOption[]>([]);
   readonly optionsForBusinessLine = signal<DiagnosisOption[]>([]);
   readonly isSubmitted = signal(false);
-  protected readonly empty = isEmpty;
-  protected readonly present = isPresent;
+  protected readonly lineChosen = computed(() => isPresent(this.values().business_line));
+  protected readonly lineMissing = computed(() => isEmpty(this.values().business_line));
+  protected readonly optionMissing = computed(() => isEmpty(this.values().diagnosis_option_id));
 
   private readonly diagnoses = inject(DiagnosisService);
   private readonly modalCtrl = inject(ModalController);
@@ -123,8 +124,7 @@ export class NewDiagnosisModal implements OnInit {
       this.refreshOptions();
     });
     this.diagnoses.new().then(
-      (answer) => {
-        const choices = readChoices(answer);
+      (choices) => {
         this.businessLines.set(choices.business_lines);
         this.diagnosisOptions.set(choices.diagnosis_options);
         if (choices.business_lines.length === 1) controls.business_line.setValue(choices.business_lines[0].value);
@@ -148,14 +148,14 @@ export class NewDiagnosisModal implements OnInit {
     // A second tap while the first request is under way would create a second diagnosis.
     if (this.creating) return;
     this.creating = true;
-    let answer: Awaited<ReturnType<DiagnosisService['create']>>;
+    let answer: CreatedDiagnosis;
     try {
       answer = await this.diagnoses.create({ business_line: business_line ?? '', diagnosis_option_id });
     } catch {
       this.creating = false;
       return; // reported by the API client; the choices stay for another try
     }
-    await this.modalCtrl.dismiss({ server_id: answer?.['server_id'] });
+    await this.modalCtrl.dismiss({ server_id: answer.server_id || undefined });
   }
 
   dismiss(): Promise<boolean> {

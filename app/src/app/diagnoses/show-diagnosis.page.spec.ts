@@ -8,14 +8,13 @@ import { Subject } from 'rxjs';
 import { ApiService, Cancellable } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import { PushService } from '../core/push.service';
-import { FileReadError, FileResolveError, LOCAL_FILES, LocalFile } from '../platform/files';
-import { CaptureError, MEDIA_CAPTURE, MediaFile } from '../platform/media-capture';
+import { LOCAL_FILES, LocalFile } from '../platform/files';
+import { MEDIA_CAPTURE, MediaFile } from '../platform/media-capture';
 import { RUNTIME_PERMISSIONS } from '../platform/permissions';
 import { TranscodeOutput, VIDEO_TRANSCODER } from '../platform/transcoder';
 import { UtilService } from '../signing/util.service';
 import { FakeOverlays, deferred, flush } from '../testing/fakes';
-import { DiagnosisService } from './diagnosis.service';
-import { ShowDiagnosisPage, fileAddress } from './show-diagnosis.page';
+import { ShowDiagnosisPage } from './show-diagnosis.page';
 
 const record = (...entries: Record<string, unknown>[]) => ({
   option: 'Dolor de muelas',
@@ -36,20 +35,18 @@ async function setup() {
   const overlays = new FakeOverlays();
   const shows: ReturnType<typeof deferred<unknown>>[] = [];
   const texts: { id: string; comment: string; answer: ReturnType<typeof deferred<unknown>> }[] = [];
-  const diagnoses = {
-    show: vi.fn(() => {
+  const uploads: ReturnType<typeof fakeUpload>[] = [];
+  const api = {
+    get: vi.fn((_path: unknown) => {
       const answer = deferred<unknown>();
       shows.push(answer);
       return answer.promise;
     }),
-    addTextEntry: vi.fn((id: string, comment: string) => {
+    post: vi.fn((path: string[], body: { diagnosis_entry: { comment: string } }) => {
       const answer = deferred<unknown>();
-      texts.push({ id, comment, answer });
+      texts.push({ id: path[1], comment: body.diagnosis_entry.comment, answer });
       return answer.promise;
     }),
-  };
-  const uploads: ReturnType<typeof fakeUpload>[] = [];
-  const api = {
     upload: vi.fn((_method: string, path: unknown, form: FormData, progress: (p: number) => void): Cancellable => {
       const upload = fakeUpload();
       Object.assign(upload, { form, path, progress });
@@ -78,7 +75,6 @@ async function setup() {
       { provide: ActionSheetController, useValue: overlays.controller('actionSheet') },
       { provide: AlertController, useValue: overlays.controller('alert') },
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } } },
-      { provide: DiagnosisService, useValue: diagnoses },
       { provide: ApiService, useValue: api },
       { provide: NotificationsService, useValue: notifications },
       { provide: PushService, useValue: push },
@@ -110,7 +106,7 @@ async function setup() {
       fab: el.querySelector('ion-fab-button') !== null,
     };
   };
-  return { fixture, page, el, render, state, overlays, shows, texts, uploads, diagnoses, api, notifications, push, permissions, capture, transcode, transcoder, files, opened, util, scroll };
+  return { fixture, page, el, render, state, overlays, shows, texts, uploads, api, notifications, push, permissions, capture, transcode, transcoder, files, opened, util, scroll };
 }
 
 const IDLE = { uploading: false, cancellable: false, percentDone: 0, footer: false, bar: 'none', cancelButton: false, fab: true };
@@ -120,8 +116,8 @@ describe('ShowDiagnosisPage', () => {
 
   it('loads the diagnosis, reloads on every push event for the screen and scrolls to the last bubble', async () => {
     vi.useFakeTimers();
-    const { page, shows, push, render, scroll, diagnoses } = await setup();
-    expect(diagnoses.show).toHaveBeenCalledWith('7');
+    const { page, shows, push, render, scroll, api } = await setup();
+    expect(api.get).toHaveBeenCalledWith(['diagnoses', '7']);
     shows[0].resolve(record({ kind: 'text', mine: true, comment: 'Hola', created_at: '10:00' }));
     await flush();
     expect(render().querySelector('ion-title')?.textContent).toContain('Dolor de muelas');
@@ -386,84 +382,4 @@ describe('ShowDiagnosisPage', () => {
     expect(notifications.showError).not.toHaveBeenCalled();
   });
 
-  it('says nothing when nothing was captured or the permissions could not be asked, and the kind error otherwise', async () => {
-    const { page, capture, permissions, notifications, state } = await setup();
-    capture.captureAudio.mockRejectedValueOnce(new CaptureError(3));
-    await page.recordAudio();
-    expect(permissions.request).toHaveBeenCalledWith(['RECORD_AUDIO', 'READ_EXTERNAL_STORAGE']);
-    capture.captureAudio.mockRejectedValueOnce(new CaptureError(4));
-    await page.recordAudio();
-    capture.captureImage.mockRejectedValueOnce(new CaptureError(0));
-    await page.captureImage();
-    capture.captureVideo.mockRejectedValueOnce(new CaptureError(20));
-    await page.recordVideo();
-    expect(notifications.showError.mock.calls).toEqual([
-      ['sections.diagnoses.show.error.audio'],
-      ['sections.diagnoses.show.error.image'],
-      ['sections.diagnoses.show.error.video'],
-    ]);
-    permissions.request.mockRejectedValueOnce(new Error('no'));
-    await page.captureImage();
-    expect(capture.captureImage).toHaveBeenCalledTimes(1);
-    expect(notifications.showError).toHaveBeenCalledTimes(3);
-    expect(state()).toEqual(IDLE);
-  });
-
-  it('shows a failed transcoding as the video error', async () => {
-    const { page, capture, transcode, notifications, state } = await setup();
-    capture.captureVideo.mockResolvedValue([{ name: 'v', fullPath: 'v', type: 'video/webm' }]);
-    const done = page.recordVideo();
-    await flush();
-    transcode.reject(new Error('codec'));
-    await done;
-    expect(notifications.showError).toHaveBeenCalledWith('sections.diagnoses.show.error.video');
-    expect(state()).toEqual(IDLE);
-  });
-
-  it.each([
-    ['a key wins over a message', { key: 'error.access', message: 'Denegado' }, 'showError', 'error.access'],
-    ['a message is shown as sent', { message: 'El fichero es demasiado grande' }, 'showErrorMessage', 'El fichero es demasiado grande'],
-    ['neither: the upload error', {}, 'showError', 'sections.diagnoses.show.error.upload'],
-    ['a program error is no message for the patient', new TypeError('Failed to fetch'), 'showError', 'sections.diagnoses.show.error.upload'],
-  ])('upload failure: %s', async (_name, failure, method, shown) => {
-    const { page, uploads, notifications, state } = await setup();
-    const done = page.uploadFile('audio', { name: 'a.webm', fullPath: 'a.webm', type: 'audio/webm' });
-    await flush();
-    uploads[0].answer.reject(failure);
-    await done;
-    expect(state()).toEqual(IDLE);
-    expect((notifications as Record<string, ReturnType<typeof vi.fn>>)[method]).toHaveBeenCalledWith(shown);
-    expect(notifications.showError.mock.calls.length + notifications.showErrorMessage.mock.calls.length).toBe(1);
-  });
-
-  it.each([
-    ['an address that leads nowhere, with a text', new FileResolveError('Almacenamiento no disponible'), 'showErrorMessage', 'Almacenamiento no disponible'],
-    ['an address that leads nowhere, without a text', new FileResolveError(), 'showError', 'sections.diagnoses.show.error.upload'],
-    ['a file that cannot be opened', new FileReadError(), 'showError', 'error.file'],
-  ])('file failure: %s', async (_name, failure, method, shown) => {
-    const { page, files, uploads, notifications, state } = await setup();
-    files.open.mockRejectedValueOnce(failure);
-    await page.uploadFile('image', PHOTO);
-    expect(uploads).toHaveLength(0);
-    expect((notifications as Record<string, ReturnType<typeof vi.fn>>)[method]).toHaveBeenCalledWith(shown);
-    expect(state()).toEqual(IDLE);
-  });
-
-  it('reports a file that opens but cannot be read as error.file', async () => {
-    const { page, files, notifications } = await setup();
-    files.open.mockResolvedValueOnce({ read: () => Promise.reject(new Error('io')) });
-    await page.uploadFile('image', PHOTO);
-    expect(notifications.showError).toHaveBeenCalledWith('error.file');
-  });
-});
-
-describe('fileAddress', () => {
-  it.each([
-    ['/storage/emulated/0/DCIM/a.jpg', 'file:///storage/emulated/0/DCIM/a.jpg'],
-    ['file:///storage/a.jpg', 'file:///storage/a.jpg'],
-    ['content://media/external/1', 'content://media/external/1'],
-    ['audio_1.webm', 'audio_1.webm'],
-  ])('%s', (fullPath, address) => {
-    expect(fileAddress(fullPath)).toBe(address);
-  });
 });

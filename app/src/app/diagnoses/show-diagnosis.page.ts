@@ -23,70 +23,20 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, camera, chatbox, chatbubbleEllipses, close, closeCircle, film, mic } from 'ionicons/icons';
-import { HttpErrorResponse } from '@angular/common/http';
-import { ApiError, ApiService, Cancellable, NoSessionError } from '../core/api.service';
-import { CatalogueService, TranslatePipe } from '../core/catalogue';
+import { failureText } from '../core/api.service';
+import { TranslatePipe, catalogueText } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
 import { PushService } from '../core/push.service';
-import { isPresent } from '../core/types';
-import { FileReadError, FileResolveError, LOCAL_FILES, LocalFile } from '../platform/files';
-import { AndroidPermission, RUNTIME_PERMISSIONS } from '../platform/permissions';
-import { CAPTURE_NO_MEDIA_FILES, MEDIA_CAPTURE, MediaFile, captureCode } from '../platform/media-capture';
-import { TranscodeSettings, VIDEO_TRANSCODER } from '../platform/transcoder';
+import { LocalFile } from '../platform/files';
+import { MediaFile } from '../platform/media-capture';
 import { UtilService } from '../signing/util.service';
-import { Diagnosis, DiagnosisEntry, DiagnosisService, readDiagnosis } from './diagnosis.service';
-
-export type MediaKind = 'video' | 'audio' | 'image';
-
-const PERMISSIONS: Record<MediaKind, readonly AndroidPermission[]> = {
-  video: ['CAMERA', 'RECORD_AUDIO', 'READ_EXTERNAL_STORAGE'],
-  audio: ['RECORD_AUDIO', 'READ_EXTERNAL_STORAGE'],
-  image: ['CAMERA', 'READ_EXTERNAL_STORAGE'],
-};
-
-const CAPTURE_ERRORS: Record<MediaKind, string> = {
-  video: 'sections.diagnoses.show.error.video',
-  audio: 'sections.diagnoses.show.error.audio',
-  image: 'sections.diagnoses.show.error.image',
-};
-
-/** The transcoder's settings for a clip; the name carries the time it was made. */
-export function videoSettings(now = Date.now()): TranscodeSettings {
-  return {
-    outputFileName: 'video_' + now,
-    outputFileType: 'MPEG4',
-    saveToLibrary: false,
-    maintainAspectRatio: true,
-    videoBitrate: 4_000_000,
-    width: 960,
-    height: 960,
-  };
-}
-
-/** "file://" in front of an absolute path; any other address as it came. */
-export function fileAddress(fullPath: string): string {
-  return fullPath.startsWith('/') ? 'file://' + fullPath : fullPath;
-}
-
-/** A failure after which the patient area is left: an HTTP 403, or no session at all. */
-function sessionEnded(failure: unknown): boolean {
-  return (failure instanceof HttpErrorResponse && failure.status === 403) || failure instanceof NoSessionError;
-}
-
-/** The conversation in an answer: a record holding its entries by date; anything else is none. */
-function readConversation(answer: unknown): Diagnosis | null {
-  const record = readDiagnosis(answer);
-  return record && Array.isArray((answer as Record<string, unknown>)['date_entries']) ? record : null;
-}
+import { UnexpectedAnswerError } from '../shell/paginated-list/paginated-list';
+import { DiagnosisMediaService, MediaKind } from './diagnosis-media.service';
+import { Diagnosis, DiagnosisEntry, DiagnosisService } from './diagnosis.service';
 
 /** The kinds of entry that have a style of their own. */
 const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'video']);
 
-/** The style names of a bubble: its kind, when it is one of the known ones, and its side. */
-export function bubbleClasses(entry: DiagnosisEntry): string {
-  const kind = STYLED_KINDS.has(entry.kind) ? entry.kind + ' ' : '';
-  return `bubble ${kind}${entry.mine ? 'outbox' : 'inbox'}`;
-}
 
 /** The conversation of one diagnosis, with text and media entries. */
 @Component({
@@ -113,6 +63,7 @@ export function bubbleClasses(entry: DiagnosisEntry): string {
     IonButton,
     TranslatePipe,
   ],
+  providers: [DiagnosisMediaService],
   styleUrl: './show-diagnosis.page.scss',
   template: `
     <ion-header>
@@ -140,7 +91,7 @@ export function bubbleClasses(entry: DiagnosisEntry): string {
             <div class="bubbles">
               @for (entry of group.entries; track $index) {
                 <div [class]="bubbleClasses(entry)">
-                  @if (present(entry.thumb)) {
+                  @if (entry.thumb) {
                     <button type="button" class="thumb" [attr.aria-label]="'actions.generic.preview' | t" (click)="openMedia(entry)">
                       <img class="thumb-picture" [src]="entry.thumb" alt="" />
                       @if (entry.kind === 'video') {
@@ -151,11 +102,11 @@ export function bubbleClasses(entry: DiagnosisEntry): string {
                   @if (entry.kind === 'audio') {
                     <audio controls preload="metadata" [src]="entry.url"></audio>
                   }
-                  @if (present(entry.comment)) {
+                  @if (entry.comment) {
                     <p class="comment">{{ entry.comment }}</p>
                   }
                   <div class="meta">
-                    @if (present(entry.author)) {
+                    @if (entry.author) {
                       <span class="author">{{ entry.author }}</span>
                     }
                     <span class="time">{{ entry.created_at }}</span>
@@ -201,9 +152,10 @@ export function bubbleClasses(entry: DiagnosisEntry): string {
 export class ShowDiagnosisPage implements OnInit {
   readonly diagnosisId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   readonly diagnosis = signal<Diagnosis | null>(null);
-  readonly uploading = signal(false);
-  readonly cancellable = signal<Cancellable | null>(null);
-  readonly percentDone = signal(0);
+  private readonly media = inject(DiagnosisMediaService);
+  readonly uploading = this.media.uploading;
+  readonly cancellable = this.media.cancellable;
+  readonly percentDone = this.media.percentDone;
   readonly content = viewChild(IonContent);
   private readonly conversation = viewChild<ElementRef<HTMLElement>>('conversation');
   /**
@@ -213,21 +165,12 @@ export class ShowDiagnosisPage implements OnInit {
    */
   private followingEnd = false;
 
-  protected readonly present = isPresent;
-  protected readonly bubbleClasses = bubbleClasses;
-
   private readonly diagnoses = inject(DiagnosisService);
-  private readonly api = inject(ApiService);
   private readonly notifications = inject(NotificationsService);
-  private readonly catalogue = inject(CatalogueService);
   private readonly util = inject(UtilService);
   private readonly push = inject(PushService);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly alertCtrl = inject(AlertController);
-  private readonly permissions = inject(RUNTIME_PERMISSIONS);
-  private readonly capture = inject(MEDIA_CAPTURE);
-  private readonly transcoder = inject(VIDEO_TRANSCODER);
-  private readonly files = inject(LOCAL_FILES);
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
@@ -241,13 +184,11 @@ export class ShowDiagnosisPage implements OnInit {
   }
 
   async refresh(): Promise<void> {
-    let answer: unknown;
     try {
-      answer = await this.diagnoses.show(this.diagnosisId);
-    } catch {
-      return; // reported by the API client; what is shown stays
+      this.show(await this.diagnoses.show(this.diagnosisId));
+    } catch (failure) {
+      this.reportAnswer(failure); // what is shown stays
     }
-    this.showRecord(answer);
   }
 
   /** Scrolls to the last bubble once the view shows the new record, and keeps it there while it grows. */
@@ -275,12 +216,18 @@ export class ShowDiagnosisPage implements OnInit {
     });
   }
 
+  /** The style names of a bubble: its kind, when it is one of the known ones, and its side. */
+  protected bubbleClasses(entry: DiagnosisEntry): string {
+    const kind = STYLED_KINDS.has(entry.kind) ? entry.kind + ' ' : '';
+    return `bubble ${kind}${entry.mine ? 'outbox' : 'inbox'}`;
+  }
+
   openMedia(entry: DiagnosisEntry): void {
     this.util.openBlankLink(entry.url);
   }
 
   async showNewMediaActions(): Promise<void> {
-    const t = (key: string) => this.catalogue.get(key);
+    const t = catalogueText;
     const sheet = await this.actionSheetCtrl.create({
       htmlAttributes: { 'aria-label': t('actions.generic.send') },
       buttons: [
@@ -299,7 +246,7 @@ export class ShowDiagnosisPage implements OnInit {
    * nothing typed is lost.
    */
   async writeMessage(text = ''): Promise<void> {
-    const t = (key: string) => this.catalogue.get(key);
+    const t = catalogueText;
     const alert = await this.alertCtrl.create({
       header: t('sections.diagnoses.show.actions.text'),
       inputs: [{ name: 'comment', type: 'textarea', placeholder: t('sections.diagnoses.show.placeholder.comment'), value: text }],
@@ -313,146 +260,64 @@ export class ShowDiagnosisPage implements OnInit {
 
   async sendText(comment: unknown): Promise<void> {
     if (typeof comment !== 'string' || comment.length === 0) return;
-    let answer: unknown;
+    let record: Diagnosis;
     try {
-      answer = await this.diagnoses.addTextEntry(this.diagnosisId, comment);
+      record = await this.diagnoses.addTextEntry(this.diagnosisId, comment);
     } catch (failure) {
-      // The API client has shown the failure; the text comes back for another try,
-      // unless the session is over (the app is leaving for the login screen).
-      if (!sessionEnded(failure)) await this.writeMessage(comment);
+      this.reportAnswer(failure);
+      // The text comes back for another try, unless the session is over (the app is
+      // leaving for the login screen).
+      if (failureText(failure).key !== 'error.access') await this.writeMessage(comment);
       return;
     }
-    if (!this.showRecord(answer)) {
-      // An answer that is no conversation does not show the text as sent: it comes back too.
-      await this.writeMessage(comment);
-    }
+    this.show(record);
   }
 
   recordVideo(): Promise<void> {
-    return this.captureMedia('video', () => this.capture.captureVideo({ limit: 1, duration: 300 }));
+    return this.media.recordVideo(this.diagnosisId).then(this.showUploaded);
   }
 
   recordAudio(): Promise<void> {
-    return this.captureMedia('audio', () => this.capture.captureAudio({ limit: 1 }));
+    return this.media.recordAudio(this.diagnosisId).then(this.showUploaded);
   }
 
   captureImage(): Promise<void> {
-    return this.captureMedia('image', () => this.capture.captureImage({ limit: 1 }));
+    return this.media.captureImage(this.diagnosisId).then(this.showUploaded);
   }
 
-  async transcodeAndUploadVideo(clip: MediaFile): Promise<void> {
-    this.uploading.set(true);
-    this.percentDone.set(0);
-    let output: Awaited<ReturnType<typeof this.transcoder.transcode>>;
-    try {
-      output = await this.transcoder.transcode(clip, videoSettings());
-    } catch {
-      this.uploading.set(false);
-      this.percentDone.set(0);
-      void this.notifications.showError('sections.diagnoses.show.error.video');
-      return;
-    }
-    await this.uploadFile('video', { name: 'video.mp4', fullPath: output.fullPath, type: 'video/mp4', blob: output.blob });
+  transcodeAndUploadVideo(clip: MediaFile): Promise<void> {
+    return this.media.transcodeAndUploadVideo(this.diagnosisId, clip).then(this.showUploaded);
   }
 
-  async uploadFile(kind: MediaKind, file: MediaFile): Promise<void> {
-    this.uploading.set(true);
-    this.percentDone.set(0);
-    this.cancellable.set(null);
-    let upload: Cancellable;
-    try {
-      const blob = await this.readFileAsBlob(file);
-      const form = new FormData();
-      form.append('diagnosis_entry[kind]', kind);
-      form.append('diagnosis_entry[file]', blob, file.name);
-      upload = this.api.upload('POST', ['diagnoses', this.diagnosisId, 'add_entry'], form, (percent) => this.percentDone.set(percent / 100));
-      this.cancellable.set(upload);
-    } catch (failure) {
-      this.setIdle();
-      this.showUploadFailure(failure);
-      return;
-    }
-    let answer: unknown;
-    try {
-      answer = await upload.result;
-    } catch (failure) {
-      if (this.cancellable() === upload) this.setIdle();
-      this.showUploadFailure(failure);
-      return;
-    }
-    if (this.cancellable() === upload) this.setIdle();
-    this.showRecord(answer);
+  uploadFile(kind: MediaKind, file: MediaFile): Promise<void> {
+    return this.media.uploadFile(this.diagnosisId, kind, file).then(this.showUploaded);
   }
 
-  async readFileAsBlob(file: MediaFile): Promise<Blob> {
-    const opened = await this.getFile(file);
-    try {
-      return await opened.read(file.type);
-    } catch {
-      throw { key: 'error.file' } satisfies ApiError;
-    }
+  readFileAsBlob(file: MediaFile): Promise<Blob> {
+    return this.media.readFileAsBlob(file);
   }
 
-  async getFile(file: MediaFile): Promise<LocalFile> {
-    try {
-      return await this.files.open(fileAddress(file.fullPath), file);
-    } catch (failure) {
-      if (failure instanceof FileResolveError) throw failure.message ? ({ message: failure.message } satisfies ApiError) : {};
-      if (failure instanceof FileReadError) throw { key: 'error.file' } satisfies ApiError;
-      throw {};
-    }
+  getFile(file: MediaFile): Promise<LocalFile> {
+    return this.media.getFile(file);
   }
 
   cancelUpload(): void {
-    this.cancellable()?.cancel();
-    this.setIdle();
+    this.media.cancelUpload();
   }
 
-  private async captureMedia(kind: MediaKind, run: () => Promise<MediaFile[]>): Promise<void> {
-    try {
-      await this.permissions.request(PERMISSIONS[kind]);
-    } catch {
-      return; // the capture is not started and nothing is said
-    }
-    let captured: MediaFile[];
-    try {
-      captured = await run();
-    } catch (failure) {
-      if (captureCode(failure) !== CAPTURE_NO_MEDIA_FILES) void this.notifications.showError(CAPTURE_ERRORS[kind]);
-      return;
-    }
-    const file = captured[0];
-    if (!file) return;
-    if (kind === 'video') await this.transcodeAndUploadVideo(file);
-    else await this.uploadFile(kind, file);
-  }
-
-  /**
-   * Shows the conversation an answer holds (to opening, a reload, a text or an upload). An
-   * answer that is none keeps what is shown and is reported as a server failure.
-   */
-  private showRecord(answer: unknown): boolean {
-    const record = readConversation(answer);
-    if (!record) {
-      void this.notifications.showError('error.server');
-      return false;
-    }
+  /** Shows a conversation that an answer brought, at its end. */
+  private show(record: Diagnosis): void {
     this.diagnosis.set(record);
     this.scrollToBottom();
-    return true;
   }
 
-  private setIdle(): void {
-    this.uploading.set(false);
-    this.percentDone.set(0);
-    this.cancellable.set(null);
-  }
+  /** An upload's answer; none when nothing was sent. */
+  private readonly showUploaded = (record: Diagnosis | null): void => {
+    if (record) this.show(record);
+  };
 
-  /** A catalogue key first, then the server's text, else the generic upload failure. */
-  private showUploadFailure(failure: unknown): void {
-    const { key, message } = (typeof failure === 'object' && failure !== null ? failure : {}) as { key?: unknown; message?: unknown };
-    if (typeof key === 'string' && key !== '') void this.notifications.showError(key);
-    else if (typeof message === 'string' && message !== '' && !(failure instanceof Error)) void this.notifications.showErrorMessage(message);
-    else void this.notifications.showError('sections.diagnoses.show.error.upload');
+  /** An answer that is no conversation; the API client has reported every other failure. */
+  private reportAnswer(failure: unknown): void {
+    if (failure instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
   }
 }

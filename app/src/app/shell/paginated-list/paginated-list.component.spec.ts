@@ -30,7 +30,7 @@ function setup() {
   const notifications = { showLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined), showError: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({ providers: [{ provide: NotificationsService, useValue: notifications }] });
   const source = new FakeSource();
-  const list = new PaginatedList<Row>(source);
+  const list = new PaginatedList<Row>(source, notifications);
   const fixture = TestBed.createComponent(PaginatedListComponent);
   fixture.componentRef.setInput('list', list);
   fixture.detectChanges();
@@ -223,6 +223,32 @@ describe('PaginatedListComponent', () => {
     await flush();
     expect(notifications.showError).toHaveBeenCalledWith('error.server');
     expect(list.collection()).toEqual([]);
+  });
+});
+
+describe('PaginatedList', () => {
+  it('pages without a view: a screen reloads it under the overlay, and the failure of an empty list stays in the model', async () => {
+    const notifications = { showLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined), showError: vi.fn(async () => undefined) };
+    const source = new FakeSource();
+    const list = new PaginatedList<Row>(source, notifications);
+    const first = list.loadFirstPage();
+    source.last().reject(new HttpErrorResponse({ status: 403 }));
+    await expect(first).rejects.toBeInstanceOf(HttpErrorResponse);
+    expect([list.state(), list.failure()]).toEqual(['failed', { key: 'error.access' }]);
+
+    const reload = list.refresh();
+    expect(notifications.showLoading).toHaveBeenCalledTimes(2);
+    source.last().resolve({ collection: rows(1), hasMore: true });
+    await reload;
+    const extra = list.loadExtraPage();
+    source.last().resolve({ collection: rows(2), hasMore: true });
+    await extra;
+    const refreshed = list.refresh({ overlay: false });
+    expect(notifications.showLoading).toHaveBeenCalledTimes(2);
+    source.last().resolve({ collection: rows(9), hasMore: false });
+    await refreshed;
+    expect([list.collection(), list.hasMore(), list.page, list.state()]).toEqual([rows(9), false, 1, 'loaded']);
+    expect(source.pages()).toEqual([1, 1, 2, 1]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, input, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -13,10 +13,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
-import { ApiError, failureText } from '../../core/api.service';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
-import { NotificationsService } from '../../core/notifications.service';
-import { PaginatedList, UnexpectedAnswerError } from './paginated-list';
+import { PaginatedList } from './paginated-list';
 
 /** A pull-to-refresh or infinite-scroll gesture waiting to be completed. */
 export interface Gesture {
@@ -75,105 +73,55 @@ export interface Gesture {
     </ion-content>
   `,
 })
-export class PaginatedListComponent implements OnInit {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- until the paged list's model is typed
-  readonly list = input.required<PaginatedList<any>>();
-  private readonly notifications = inject(NotificationsService);
+export class PaginatedListComponent<T> implements OnInit {
+  readonly list = input.required<PaginatedList<T>>();
   private readonly catalogue = inject(CatalogueService);
   private readonly content = viewChild(IonContent);
   private filling = false;
-  /**
-   * What stands in place of rows while there are none: nothing until the first answer, then
-   * the empty card after an answer, or the failure's text (as its toast said it) after a failure.
-   */
-  readonly state = signal<'loading' | 'loaded' | 'failed'>('loading');
-  readonly failure = signal('');
-  /** The further page being fetched, shared by the infinite scroll and the screen filler. */
-  private extraPage: Promise<void> | null = null;
+  /** What stands in place of rows while there are none (see `ListState`). */
+  readonly state = computed(() => this.list().state());
+  /** The failure's text, as its toast said it. */
+  readonly failure = computed(() => {
+    const failure = this.list().failure();
+    return failure?.key !== undefined ? this.catalogue.get(failure.key) : (failure?.message ?? '');
+  });
 
   constructor() {
     addIcons({ refresh });
+    // Each new set of rows may leave the screen unfilled.
+    effect(() => {
+      this.list().collection();
+      this.fillViewport();
+    });
   }
 
   ngOnInit(): void {
-    this.list().page = 1;
-    this.loadData().catch(() => undefined);
+    this.list()
+      .loadFirstPage()
+      .catch(() => undefined);
   }
 
   /** Loads the page in `page` and appends it. */
-  async loadData(): Promise<void> {
-    const list = this.list();
-    const generation = list.generation;
-    const first = list.page === 1;
-    if (first) void this.notifications.showLoading();
-    let answer: Awaited<ReturnType<typeof this.fetch>>;
-    try {
-      answer = await this.fetch(list.page);
-    } catch (failure) {
-      if (first && generation === list.generation) this.failed(failure);
-      throw failure;
-    }
-    if (generation !== list.generation) return; // a refresh started meanwhile
-    list.collection.update((rows) => [...rows, ...answer.collection]);
-    list.hasMore.set(answer.hasMore);
-    this.state.set('loaded');
-    this.fillViewport();
+  loadData(): Promise<void> {
+    return this.list().loadData();
   }
 
-  /** Asks for the next page; while one is being fetched, waits for that one instead of asking again. */
+  /** Run by the infinite scroll: the next page, then the gesture is completed. */
   async loadExtraPage(gesture: Gesture): Promise<void> {
     try {
-      await (this.extraPage ??= this.nextPage().finally(() => (this.extraPage = null)));
+      await this.list().loadExtraPage();
     } finally {
       gesture.complete();
     }
   }
 
-  private async nextPage(): Promise<void> {
-    const list = this.list();
-    list.page += 1;
-    const asked = list.page;
-    const generation = list.generation;
-    try {
-      await this.loadData();
-    } catch {
-      // Ask for the same page again on the next scroll, so no records go missing.
-      if (generation === list.generation && list.page === asked) list.page -= 1;
-    }
-  }
-
+  /** Run by pull-to-refresh with its gesture, and by the reload button without one. */
   async doRefresh(gesture?: Gesture | null): Promise<void> {
-    const list = this.list();
-    const before = { page: list.page, generation: list.generation };
-    list.page = 1;
-    list.generation += 1;
-    const generation = list.generation;
-    if (!gesture) void this.notifications.showLoading();
     try {
-      const answer = await this.fetch(1);
-      if (generation !== list.generation) return;
-      list.collection.set(answer.collection);
-      list.hasMore.set(answer.hasMore);
-      this.state.set('loaded');
-      this.fillViewport();
-    } catch (failure) {
-      // The rows shown before stay, and so does the paging position (and a further page
-      // still on its way is taken); the failure has been reported.
-      if (generation === list.generation) {
-        list.page = before.page;
-        list.generation = before.generation;
-        this.failed(failure);
-      }
+      await this.list().refresh({ overlay: !gesture });
     } finally {
       gesture?.complete();
     }
-  }
-
-  private failed(failure: unknown): void {
-    const text: ApiError = failure instanceof UnexpectedAnswerError ? { key: 'error.server' } : failureText(failure);
-    this.failure.set(text.key !== undefined ? this.catalogue.get(text.key) : text.message);
-    // Rows already shown stay shown; the card is for a list that has none.
-    if (this.list().collection().length === 0) this.state.set('failed');
   }
 
   /**
@@ -192,22 +140,10 @@ export class PaginatedListComponent implements OnInit {
       if (scroller.clientHeight === 0 || scroller.scrollHeight - scroller.clientHeight > 100) return;
       this.filling = true;
       try {
-        await this.loadExtraPage({ complete: () => undefined });
+        await list.loadExtraPage();
       } finally {
         this.filling = false;
       }
     });
-  }
-
-  private async fetch(page: number) {
-    try {
-      return await this.list().service.index(page);
-    } catch (error) {
-      if (error instanceof UnexpectedAnswerError) {
-        void this.notifications.dismissLoading();
-        void this.notifications.showError('error.server');
-      }
-      throw error;
-    }
   }
 }

@@ -1,4 +1,6 @@
-import { signal } from '@angular/core';
+import { inject, signal } from '@angular/core';
+import { ApiError, failureText } from '../../core/api.service';
+import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 
 /** One page of a server collection. */
@@ -32,14 +34,122 @@ export function listPage<T = ServerRecord>(answer: unknown, key: string): ListPa
   return { collection, hasMore: body['has_more_pages'] === true };
 }
 
-/** The list model a screen creates with its service and shares with its list view. */
+/** What the list needs of the user feedback: the loading overlay and the error toast. */
+export type ListFeedback = Pick<NotificationsService, 'showLoading' | 'dismissLoading' | 'showError'>;
+
+/**
+ * What stands in place of rows while there are none: nothing until the first answer
+ * ("loading"), then the empty card after an answer, or the failure after a failed one.
+ */
+export type ListState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * The list model a screen creates with its service and hands to its list view. It owns the
+ * paging: the rows, the page reached, the refreshes and what a failure leaves shown; the view
+ * only turns gestures into these calls. Created in an injection context, it finds the user
+ * feedback itself.
+ */
 export class PaginatedList<T = ServerRecord> {
   readonly collection = signal<T[]>([]);
   readonly hasMore = signal(false);
+  readonly state = signal<ListState>('loading');
+  /** How the last failure of a list without rows was reported. */
+  readonly failure = signal<ApiError | null>(null);
   /** Number of the last page asked for. */
   page = 1;
   /** Bumped by each refresh, so answers to pages asked before it are dropped. */
-  generation = 0;
+  private generation = 0;
+  /** The further page being fetched: whoever asks meanwhile waits for this one. */
+  private extraPage: Promise<void> | null = null;
 
-  constructor(readonly service: ListSource<T>) {}
+  constructor(
+    readonly service: ListSource<T>,
+    private readonly feedback: ListFeedback = inject(NotificationsService),
+  ) {}
+
+  /** Loads from page 1, as a list view does when it is created. */
+  loadFirstPage(): Promise<void> {
+    this.page = 1;
+    return this.loadData();
+  }
+
+  /** Loads the page in `page` and appends it; fails when the request fails. */
+  async loadData(): Promise<void> {
+    const generation = this.generation;
+    const first = this.page === 1;
+    if (first) void this.feedback.showLoading();
+    let answer: ListPage<T>;
+    try {
+      answer = await this.fetch(this.page);
+    } catch (failure) {
+      if (first && generation === this.generation) this.failed(failure);
+      throw failure;
+    }
+    if (generation !== this.generation) return; // a refresh started meanwhile
+    this.collection.update((rows) => [...rows, ...answer.collection]);
+    this.hasMore.set(answer.hasMore);
+    this.state.set('loaded');
+  }
+
+  /** Asks for the next page; while one is being fetched, waits for that one instead of asking again. */
+  loadExtraPage(): Promise<void> {
+    return (this.extraPage ??= this.nextPage().finally(() => (this.extraPage = null)));
+  }
+
+  /**
+   * Reloads from page 1 and replaces the rows, under the loading overlay unless the patient's
+   * own gesture shows the wait. A failure leaves the rows and the paging position as they were.
+   */
+  async refresh({ overlay = true }: { overlay?: boolean } = {}): Promise<void> {
+    const before = { page: this.page, generation: this.generation };
+    this.page = 1;
+    this.generation += 1;
+    const generation = this.generation;
+    if (overlay) void this.feedback.showLoading();
+    try {
+      const answer = await this.fetch(1);
+      if (generation !== this.generation) return;
+      this.collection.set(answer.collection);
+      this.hasMore.set(answer.hasMore);
+      this.state.set('loaded');
+    } catch (failure) {
+      // A further page still on its way is taken; the failure has been reported.
+      if (generation === this.generation) {
+        this.page = before.page;
+        this.generation = before.generation;
+        this.failed(failure);
+      }
+    }
+  }
+
+  private async nextPage(): Promise<void> {
+    this.page += 1;
+    const asked = this.page;
+    const generation = this.generation;
+    try {
+      await this.loadData();
+    } catch {
+      // Ask for the same page again on the next scroll, so no records go missing.
+      if (generation === this.generation && this.page === asked) this.page -= 1;
+    }
+  }
+
+  private failed(failure: unknown): void {
+    this.failure.set(failure instanceof UnexpectedAnswerError ? { key: 'error.server' } : failureText(failure));
+    // Rows already shown stay shown; the card is for a list that has none.
+    if (this.collection().length === 0) this.state.set('failed');
+  }
+
+  /** A page from the service. An answer of the wrong shape is reported here, as the client reports the rest. */
+  private async fetch(page: number): Promise<ListPage<T>> {
+    try {
+      return await this.service.index(page);
+    } catch (error) {
+      if (error instanceof UnexpectedAnswerError) {
+        void this.feedback.dismissLoading();
+        void this.feedback.showError('error.server');
+      }
+      throw error;
+    }
+  }
 }
