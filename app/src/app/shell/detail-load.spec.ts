@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
 import { deferred, flush } from '../testing/fakes';
 import { DetailLoad, failureText } from './detail-load';
-import { UnexpectedAnswerError } from './paginated-list/paginated-list';
+import { UnexpectedAnswerError } from '../core/values';
 
 describe('failureText', () => {
   it.each([

@@ -10,7 +10,7 @@ import { refresh } from 'ionicons/icons';
 import { TimeoutError } from 'rxjs';
 import { serverErrorText } from '../core/api.service';
 import { catalogueText, TranslatePipe } from '../core/catalogue';
-import { UnexpectedAnswerError } from './paginated-list/paginated-list';
+import { UnexpectedAnswerError } from '../core/values';
 
 /** The text a failed exchange was reported with: the server's own words, or the catalogue's. */
 export function failureText(failure: unknown): string {

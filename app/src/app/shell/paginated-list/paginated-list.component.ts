@@ -16,7 +16,8 @@ import { refresh } from 'ionicons/icons';
 import { ApiError, failureText } from '../../core/api.service';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
-import { PaginatedList, UnexpectedAnswerError } from './paginated-list';
+import { UnexpectedAnswerError } from '../../core/values';
+import { PaginatedList } from './paginated-list';
 
 /** A pull-to-refresh or infinite-scroll gesture waiting to be completed. */
 export interface Gesture {
