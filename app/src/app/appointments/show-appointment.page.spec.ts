@@ -21,6 +21,6 @@ describe('ShowAppointmentPage', () => {
     expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('ion-card.appointment-card')).toBeNull();
-    expect(element.querySelector('ion-card.load-failure')?.textContent).toContain('Se ha producido un error en el servidor');
+    expect(element.querySelector('ion-card.failure-card')?.textContent).toContain('Se ha producido un error en el servidor');
   });
 });

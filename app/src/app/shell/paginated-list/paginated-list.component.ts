@@ -1,11 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonList } from '@ionic/angular/ion-list';
@@ -17,6 +11,7 @@ import { ApiError, failureText } from '../../core/api.service';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
 import { UnexpectedAnswerError } from '../../core/values';
+import { StatusCardComponent } from '../status-card.component';
 import { PaginatedList } from './paginated-list';
 
 /** A pull-to-refresh or infinite-scroll gesture waiting to be completed. */
@@ -38,12 +33,7 @@ export interface Gesture {
     IonList,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonButton,
-    IonIcon,
+    StatusCardComponent,
     TranslatePipe,
   ],
   styles: [':host { display: contents; }'],
@@ -60,17 +50,7 @@ export interface Gesture {
           <ion-infinite-scroll-content [loadingText]="'messages.generic.loading' | t"></ion-infinite-scroll-content>
         </ion-infinite-scroll>
       } @else if (state() !== 'loading') {
-        <ion-card [class]="state() === 'failed' ? 'failure-card' : 'empty-card'">
-          <ion-card-header>
-            <ion-card-title>{{ state() === 'failed' ? failure() : ('messages.generic.empty' | t) }}</ion-card-title>
-          </ion-card-header>
-          <ion-card-content>
-            <ion-button expand="full" fill="clear" color="secondary" (click)="doRefresh()">
-              <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
-              {{ 'actions.generic.reload' | t }}
-            </ion-button>
-          </ion-card-content>
-        </ion-card>
+        <app-status-card [failure]="state() === 'failed' ? failure() : null" (reload)="doRefresh()"></app-status-card>
       }
       <ng-content select="ion-fab"></ng-content>
     </ion-content>
