@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, cashOutline, readerOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
+import { ServerRecord } from '../../core/types';
 import { SignInputs } from '../../signing/signing-windows';
 import { RecordActionsComponent } from '../record-actions.component';
 import { BudgetService, readBudget } from './budget.service';
@@ -79,7 +80,7 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
             </ion-list>
           </ion-card-content>
         </ion-card>
-        <app-record-actions [name]="b.code" [url]="b.url" [signature]="signature()" (signed)="budget.set(readBudget($event))"></app-record-actions>
+        <app-record-actions [name]="b.code" [url]="b.url" [signature]="signature()" (signed)="showSigned($event)"></app-record-actions>
       }
     </ion-content>
   `,
@@ -95,9 +96,13 @@ export class ShowBudgetPage {
     const budget = this.budget();
     return budget?.can_be_signed ? { lastUpdatedAt: budget.updated_at, signablePath: 'patient_budgets', signableId: this.id, url: budget.url } : null;
   });
-  protected readonly readBudget = readBudget;
 
   constructor() {
     addIcons({ readerOutline, calendarOutline, cashOutline });
+  }
+
+  /** The signature's answer replaces the budget shown. */
+  showSigned(record: ServerRecord): void {
+    this.budget.set(readBudget(record));
   }
 }

@@ -19,6 +19,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, documentTextOutline, linkOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
+import { ServerRecord } from '../../core/types';
 import { SignInputs } from '../../signing/signing-windows';
 import { RecordActionsComponent } from '../record-actions.component';
 import { DocumentService, readDocument } from './document.service';
@@ -75,7 +76,7 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
             </ion-list>
           </ion-card-content>
         </ion-card>
-        <app-record-actions [name]="b.name" [url]="b.url" [signature]="signature()" (signed)="document.set(readDocument($event))"></app-record-actions>
+        <app-record-actions [name]="b.name" [url]="b.url" [signature]="signature()" (signed)="showSigned($event)"></app-record-actions>
       }
     </ion-content>
   `,
@@ -91,9 +92,13 @@ export class ShowDocumentPage {
     const document = this.document();
     return document?.can_be_signed ? { lastUpdatedAt: document.updated_at, signablePath: 'patient_documents', signableId: this.id, url: document.url } : null;
   });
-  protected readonly readDocument = readDocument;
 
   constructor() {
     addIcons({ documentTextOutline, calendarOutline, linkOutline });
+  }
+
+  /** The signature's answer replaces the document shown. */
+  showSigned(record: ServerRecord): void {
+    this.document.set(readDocument(record));
   }
 }
