@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
+import { isPresent } from '../../core/types';
 import { answerRecord, optionalText, shownText, text } from '../../core/values';
 import { ListPage, ListSource, listPage } from '../../shell/paginated-list/paginated-list';
 
@@ -27,7 +28,7 @@ export interface Prescription {
  */
 export function readPrescription(value: unknown): Prescription {
   const record = answerRecord(value);
-  const instructions = shownText(record['patient_instructions']);
+  const instructions = record['patient_instructions'];
   return {
     server_id: text(record['server_id']),
     code: text(record['code']),
@@ -40,7 +41,7 @@ export function readPrescription(value: unknown): Prescription {
     pattern: shownText(record['pattern']),
     duration: shownText(record['duration']),
     package_units: shownText(record['package_units']),
-    patient_instructions: instructions === null ? null : (optionalText(record['patient_instructions']) ?? ''),
+    patient_instructions: isPresent(instructions) ? (optionalText(instructions) ?? '') : null,
   };
 }
 
