@@ -40,7 +40,7 @@ for (const screen of SCREENS) {
       await expect(detail.locator('ion-content ion-spinner')).toBeVisible();
       await expect.poll(() => held.length).toBe(1);
       held.shift()!();
-      const failure = detail.locator('ion-card.load-failure');
+      const failure = detail.locator('ion-card.failure-card');
       await expect(failure).toContainText('Servidor en mantenimiento');
       await expect(detail.locator('ion-content ion-spinner')).toHaveCount(0);
       fail = false;

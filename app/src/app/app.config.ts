@@ -13,7 +13,8 @@ export async function appConfig(): Promise<ApplicationConfig> {
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
-      provideIonicAngular({}),
+      // Window contents take their values as inputs (signal inputs included).
+      provideIonicAngular({ useSetInputAPI: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(routes, withRouterConfig({ paramsInheritanceStrategy: 'always' }), withPreloading(SessionPreloading)),
       provideHttpClient(),

@@ -37,13 +37,13 @@ describe('appointment services', () => {
     const { appointments, requests, http } = await setup();
     const page = appointments.index(2);
     http.expectOne(`${API}/patient_appointments?page=2`).flush({ patient_appointments: [{ server_id: '1' }], has_more_pages: true });
-    await expect(page).resolves.toEqual({ collection: [{ server_id: '1' }], hasMore: true });
+    await expect(page).resolves.toMatchObject({ collection: [{ server_id: '1' }], hasMore: true });
     const pending = requests.index(1);
     http.expectOne(`${API}/patient_appointment_requests?page=1`).flush({ patient_appointment_requests: [], has_more_pages: false });
     await expect(pending).resolves.toEqual({ collection: [], hasMore: false });
     const one = appointments.show('7/x');
     http.expectOne(`${API}/patient_appointments/7%2Fx`).flush({ server_id: '7' });
-    await expect(one).resolves.toEqual({ server_id: '7' });
+    await expect(one).resolves.toMatchObject({ server_id: '7' });
   });
 
   it('reads the set-up and the slots defensively, asking for slots by professional then date', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../core/api.service';
+import { answerRecord, recordOf, text } from '../core/values';
 import { ListPage, ListSource, listPage } from '../shell/paginated-list/paginated-list';
 
 /** The fields of an appointment request, in the order they are sent. */
@@ -11,6 +12,28 @@ export interface AppointmentRequestFields {
   observations: string;
   employee_id: string;
   start_time: string;
+}
+
+/** A pending appointment request as its list row shows it; members keep the server's names. */
+export interface AppointmentRequest {
+  appointment_date: string;
+  start_time: string;
+  /** Only an exact true asks for that part of the day. */
+  morning: boolean;
+  afternoon: boolean;
+  created_at: string;
+}
+
+/** Reads an appointment request record; anything but a record is an unexpected answer. */
+export function readAppointmentRequest(value: unknown): AppointmentRequest {
+  const record = answerRecord(value);
+  return {
+    appointment_date: text(record['appointment_date']),
+    start_time: text(record['start_time']),
+    morning: record['morning'] === true,
+    afternoon: record['afternoon'] === true,
+    created_at: text(record['created_at']),
+  };
 }
 
 export interface Professional {
@@ -26,17 +49,18 @@ export interface RequestSetup {
 
 /** Appointment requests: the pending ones, the form's set-up, free start times, sending one. */
 @Injectable({ providedIn: 'root' })
-export class AppointmentRequestService implements ListSource {
+export class AppointmentRequestService implements ListSource<AppointmentRequest> {
   private readonly api = inject(ApiService);
 
-  async index(page: number): Promise<ListPage> {
+  async index(page: number): Promise<ListPage<AppointmentRequest>> {
     const answer = await this.api.get('patient_appointment_requests', { page: String(page) });
-    return listPage(answer, 'patient_appointment_requests');
+    const { collection, hasMore } = listPage(answer, 'patient_appointment_requests');
+    return { collection: collection.map(readAppointmentRequest), hasMore };
   }
 
   /** The set-up answer; members of the wrong type count as absent. */
   async new(): Promise<RequestSetup> {
-    const answer = asRecord(await this.api.get('patient_appointment_requests/new'));
+    const answer = recordOf(await this.api.get('patient_appointment_requests/new'));
     const employees = Array.isArray(answer['employees']) ? answer['employees'] : [];
     return {
       allowDetailed: answer['allow_detailed'] === true,
@@ -46,7 +70,7 @@ export class AppointmentRequestService implements ListSource {
 
   /** Free start times of a professional on the day of `date`; only texts are kept. */
   async slots(date: string, employeeId: string): Promise<string[]> {
-    const answer = asRecord(await this.api.get('patient_appointment_requests/slots', { employee_id: employeeId, from_date: date }));
+    const answer = recordOf(await this.api.get('patient_appointment_requests/slots', { employee_id: employeeId, from_date: date }));
     const slots = answer['slots'];
     return Array.isArray(slots) ? slots.filter((s): s is string => typeof s === 'string' && s !== '') : [];
   }
@@ -66,12 +90,8 @@ export class AppointmentRequestService implements ListSource {
   }
 }
 
-function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
 function professional(value: unknown): Professional | null {
-  const record = asRecord(value);
+  const record = recordOf(value);
   const id = record['server_id'];
   const name = record['name'];
   if ((typeof id !== 'string' && typeof id !== 'number') || String(id) === '') return null;

@@ -16,7 +16,6 @@ import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { PaginatedList } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
 import { AppointmentRequestService } from './appointment-request.service';
-import { textOf } from './appointment-state';
 
 /** A blank, a non-breaking space and a blank between the parts of a heading. */
 const WIDE_GAP = ' \u00a0 ';
@@ -52,19 +51,19 @@ const WIDE_GAP = ' \u00a0 ';
           <ion-label>
             <h2>
               <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-              {{ text(request, 'appointment_date') }}
-              @if (text(request, 'start_time') !== '') {
+              {{ request.appointment_date }}
+              @if (request.start_time !== '') {
                 {{ gap }}<ion-icon name="time-outline" aria-hidden="true"></ion-icon>
-                {{ text(request, 'start_time') }}
+                {{ request.start_time }}
               }
-              @if (request['morning'] === true) {
+              @if (request.morning) {
                 {{ gap }}{{ 'models.appointment_requests.morning' | t }}
               }
-              @if (request['afternoon'] === true) {
+              @if (request.afternoon) {
                 {{ gap }}{{ 'models.appointment_requests.afternoon' | t }}
               }
             </h2>
-            <p>{{ text(request, 'created_at') }}</p>
+            <p>{{ request.created_at }}</p>
           </ion-label>
         </ion-item>
       }
@@ -82,7 +81,6 @@ export class AppointmentRequestsPage {
   readonly list = new PaginatedList(inject(AppointmentRequestService));
   readonly newLabel = inject(CatalogueService).get('sections.appointments.new.actions.new');
   protected readonly gap = WIDE_GAP;
-  protected readonly text = textOf;
 
   constructor() {
     addIcons({ add, calendarOutline, timeOutline });

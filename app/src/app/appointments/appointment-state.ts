@@ -1,5 +1,3 @@
-import { ServerRecord } from '../core/types';
-
 /** The colour of each appointment state; any other state has none. */
 export const STATE_COLORS: Readonly<Record<string, string>> = {
   unconfirmed: '#7d7d7d',
@@ -34,12 +32,4 @@ export function stateTextColor(state: unknown): string | null {
   if (background === null) return null;
   const l = luminance(background);
   return (l + 0.05) / 0.05 >= 1.05 / (l + 0.05) ? '#000000' : '#ffffff';
-}
-
-/** A member of a server record as text to show: texts and numbers as they are, anything else nothing. */
-export function textOf(record: ServerRecord | null | undefined, key: string): string {
-  const value = record?.[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
 }

@@ -15,11 +15,9 @@ import { addIcons } from 'ionicons';
 import { add, calendarOutline, timeOutline } from 'ionicons/icons';
 import { AccountService } from '../core/account.service';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
-import { ServerRecord } from '../core/types';
 import { PaginatedList } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
-import { AppointmentService } from './appointment.service';
-import { stateColor, stateTextColor, textOf } from './appointment-state';
+import { Appointment, AppointmentService } from './appointment.service';
 
 @Component({
   selector: 'app-appointments',
@@ -77,11 +75,11 @@ import { stateColor, stateTextColor, textOf } from './appointment-state';
           <ion-label>
             <h2>
               <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-              {{ text(appointment, 'appointment_date') }}
+              {{ appointment.appointment_date }}
               <ion-icon class="gap" name="time-outline" aria-hidden="true"></ion-icon>
-              {{ text(appointment, 'start_time') }}
+              {{ appointment.start_time }}
             </h2>
-            <span class="state-badge" [style.background-color]="color(appointment)" [style.color]="textColor(appointment)">{{ text(appointment, 'translate_state') }}</span>
+            <span class="state-badge" [style.background-color]="appointment.color" [style.color]="appointment.textColor">{{ appointment.translate_state }}</span>
           </ion-label>
         </ion-item>
       }
@@ -106,22 +104,12 @@ export class AppointmentsPage {
   readonly requestsLabel = this.catalogue.get('sections.appointment_requests.show.titles.page');
   readonly newLabel = this.catalogue.get('sections.appointments.new.actions.new');
 
-  protected readonly text = textOf;
-
   constructor() {
     addIcons({ add, calendarOutline, timeOutline });
   }
 
-  color(appointment: ServerRecord): string | null {
-    return stateColor(appointment['state']);
-  }
-
-  textColor(appointment: ServerRecord): string | null {
-    return stateTextColor(appointment['state']);
-  }
-
-  open(appointment: ServerRecord): void {
-    const id = textOf(appointment, 'server_id');
+  open(appointment: Appointment): void {
+    const id = appointment.server_id;
     if (id === '') return;
     void this.nav.navigateForward(['/patients/appointments', id]);
   }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NotificationsService } from '../core/notifications.service';
 import { flush } from '../testing/fakes';
-import { AppointmentService } from './appointment.service';
+import { AppointmentService, readAppointment } from './appointment.service';
 import { ShowAppointmentPage } from './show-appointment.page';
 
 describe('ShowAppointmentPage', () => {
@@ -11,7 +11,7 @@ describe('ShowAppointmentPage', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } } },
-        { provide: AppointmentService, useValue: { show: async () => answer } },
+        { provide: AppointmentService, useValue: { show: async () => readAppointment(answer) } },
         { provide: NotificationsService, useValue: notifications },
       ],
     });
@@ -21,6 +21,6 @@ describe('ShowAppointmentPage', () => {
     expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
     const element = fixture.nativeElement as HTMLElement;
     expect(element.querySelector('ion-card.appointment-card')).toBeNull();
-    expect(element.querySelector('ion-card.load-failure')?.textContent).toContain('Se ha producido un error en el servidor');
+    expect(element.querySelector('ion-card.failure-card')?.textContent).toContain('Se ha producido un error en el servidor');
   });
 });

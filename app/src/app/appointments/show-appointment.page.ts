@@ -20,11 +20,8 @@ import { addIcons } from 'ionicons';
 import { callOutline, calendarOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
-import { ServerRecord } from '../core/types';
 import { AppointmentService } from './appointment.service';
-import { stateColor, textOf } from './appointment-state';
 import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
-import { recordAnswer } from '../records/record-fields';
 
 @Component({
   selector: 'app-show-appointment',
@@ -86,30 +83,30 @@ import { recordAnswer } from '../records/record-fields';
             <ion-card-subtitle>{{ 'sections.appointments.show.messages.date' | t }}</ion-card-subtitle>
             <ion-card-title>
               <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-              {{ text(a, 'appointment_date') }}
+              {{ a.appointment_date }}
               <ion-icon class="gap" name="time-outline" aria-hidden="true"></ion-icon>
-              {{ text(a, 'start_time') }}
+              {{ a.start_time }}
             </ion-card-title>
           </ion-card-header>
           <ion-list lines="none">
             <ion-item class="employee">
               <ion-icon slot="start" name="person-outline" aria-hidden="true"></ion-icon>
-              <ion-label>{{ text(a, 'employee') }}</ion-label>
+              <ion-label>{{ a.employee }}</ion-label>
             </ion-item>
             <ion-item class="state">
-              <span slot="start" class="state-dot-box"><span class="state-dot" [style.background-color]="color(a)"></span></span>
-              <ion-label>{{ text(a, 'translate_state') }}</ion-label>
+              <span slot="start" class="state-dot-box"><span class="state-dot" [style.background-color]="a.color"></span></span>
+              <ion-label>{{ a.translate_state }}</ion-label>
             </ion-item>
             <ion-item class="duration">
               <ion-icon slot="start" name="time-outline" aria-hidden="true"></ion-icon>
               <ion-label>{{ 'sections.appointments.show.attributes.duration' | t }}</ion-label>
-              <ion-note slot="end">{{ text(a, 'duration') }} {{ 'sections.appointments.show.attributes.minutes' | t }}</ion-note>
+              <ion-note slot="end">{{ a.duration }} {{ 'sections.appointments.show.attributes.minutes' | t }}</ion-note>
             </ion-item>
           </ion-list>
         </ion-card>
-        @if (text(a, 'phone') !== '') {
+        @if (a.phone !== '') {
           <div class="ion-padding-horizontal">
-            <ion-button class="call-button" expand="block" [href]="'tel://' + text(a, 'phone')">
+            <ion-button class="call-button" expand="block" [href]="'tel://' + a.phone">
               <ion-icon slot="start" name="call-outline" aria-hidden="true"></ion-icon>
               {{ 'sections.appointments.show.actions.cancel' | t }}
             </ion-button>
@@ -124,16 +121,10 @@ export class ShowAppointmentPage {
 
   readonly appointmentId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   /** Anything but an appointment record is reported as a server failure. */
-  readonly detail = new DetailLoad(async () => recordAnswer(await this.service.show(this.appointmentId)), inject(NotificationsService));
+  readonly detail = new DetailLoad(() => this.service.show(this.appointmentId), inject(NotificationsService));
   readonly appointment = this.detail.record;
-
-  protected readonly text = textOf;
 
   constructor() {
     addIcons({ callOutline, calendarOutline, personOutline, timeOutline });
-  }
-
-  color(appointment: ServerRecord): string | null {
-    return stateColor(appointment['state']);
   }
 }

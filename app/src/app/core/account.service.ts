@@ -3,6 +3,7 @@ import { BehaviorSubject, Observable } from 'rxjs';
 import { PLATFORM_READY } from '../platform/ready';
 import { SECURE_STORAGE } from '../platform/storage';
 import { Account } from './types';
+import { isRecord } from './values';
 
 export const ACCOUNT_KEY = 'account';
 
@@ -130,13 +131,7 @@ export class AccountService {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A stored entry that is not an object with the session members is no session. */
 function isAccountLike(value: unknown): value is Account {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
-  return typeof record['nick'] === 'string' && typeof record['token'] === 'string';
+  return isRecord(value) && typeof value['nick'] === 'string' && typeof value['token'] === 'string';
 }

@@ -66,14 +66,13 @@ describe('ClinicService', () => {
     expect(overlays.toasts().length).toBeGreaterThan(0);
   });
 
-  it('passes the refresh answer on unchanged', async () => {
+  it('reads the refresh answer: the account whole, and the next appointment', async () => {
     const { clinic, http } = await setup({ session: true });
     const shown = clinic.show();
     const req = http.expectOne(`${API}/demo/devices`);
     expect(req.request.method).toBe('GET');
-    const answer = { account: sampleAccount(), next_appointment: null };
-    req.flush(answer);
-    await expect(shown).resolves.toEqual(answer);
+    req.flush({ account: sampleAccount(), next_appointment: { server_id: 12, appointment_date: '14/03/2027', start_time: '10:30' } });
+    await expect(shown).resolves.toEqual({ account: sampleAccount(), nextAppointment: { id: '12', date: '14/03/2027', time: '10:30' } });
   });
 
   it('logout drops the session at once, sends DELETE with the ended session token, and shows the network failure after', async () => {

@@ -5,10 +5,41 @@ import { ApiService } from './api.service';
 import { NotificationsService } from './notifications.service';
 import { PushService } from './push.service';
 import { Account } from './types';
+import { UnexpectedAnswerError, isRecord, text } from './values';
 
+export interface NextAppointment {
+  id: string;
+  date: string;
+  time: string;
+}
+
+/** The refresh answer of "devices": the account, kept whole, and the next appointment if any. */
 export interface DevicesAnswer {
   account: Account;
-  next_appointment: { server_id: string | number; appointment_date: string; start_time: string; [member: string]: unknown } | null;
+  nextAppointment: NextAppointment | null;
+}
+
+/** An account record: a nick and a token that are texts and a clinic record; kept whole. */
+export function readAccount(value: unknown): Account {
+  if (!isRecord(value) || typeof value['nick'] !== 'string' || typeof value['token'] !== 'string' || !isRecord(value['clinic'])) {
+    throw new UnexpectedAnswerError();
+  }
+  return value as Account;
+}
+
+/** Reads the refresh answer; one whose account has no clinic record is an unexpected answer. */
+export function readDevicesAnswer(value: unknown): DevicesAnswer {
+  const account = isRecord(value) ? value['account'] : null;
+  if (!isRecord(account) || !isRecord(account['clinic'])) throw new UnexpectedAnswerError();
+  return { account: account as Account, nextAppointment: readNextAppointment((value as Record<string, unknown>)['next_appointment']) };
+}
+
+/** The next appointment of a refresh answer; none when absent or without an identifier. */
+export function readNextAppointment(value: unknown): NextAppointment | null {
+  if (!isRecord(value)) return null;
+  const id = text(value['server_id']);
+  if (id === '') return null;
+  return { id, date: text(value['appointment_date']), time: text(value['start_time']) };
 }
 
 /** Ties this device to a patient's account at a clinic through "devices". */
@@ -30,32 +61,29 @@ export class ClinicService {
     }
     const subscription = this.push.subscriptionToken();
     const info = await this.device.getInfo().catch(() => ({ platform: 'unknown', model: 'unknown' }));
-    const answer = await this.api.request<Account>('POST', url, {
+    const answer = await this.api.request<unknown>('POST', url, {
       auth_token: token,
       platform: info.platform,
       model: info.model,
       subscribed: subscription !== null,
       subscription_token: subscription,
     });
-    if (!isAccount(answer)) {
+    let account: Account;
+    try {
+      account = readAccount(answer);
+    } catch (error) {
       void this.notifications.showError('error.server');
-      throw new Error('Unexpected login answer');
+      throw error;
     }
-    void this.account.login(answer).catch(() => undefined);
+    void this.account.login(account).catch(() => undefined);
   }
 
-  show(): Promise<DevicesAnswer> {
-    return this.api.get<DevicesAnswer>('devices');
+  async show(): Promise<DevicesAnswer> {
+    return readDevicesAnswer(await this.api.get('devices'));
   }
 
   logout(): Promise<void> {
     this.api.delete('devices').catch(() => undefined);
     return this.account.logout();
   }
-}
-
-function isAccount(value: unknown): value is Account {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const v = value as Record<string, unknown>;
-  return typeof v['nick'] === 'string' && typeof v['token'] === 'string' && typeof v['clinic'] === 'object' && v['clinic'] !== null;
 }

@@ -1,4 +1,4 @@
-import { ServerRecord } from './types';
+import { isPresent, ServerRecord } from './types';
 
 /**
  * Readers for the values of a server answer. Every section reads its answers through these,
@@ -30,4 +30,27 @@ export function records(value: unknown): ServerRecord[] {
 /** The member of a record as a record, or an empty one. */
 export function recordOf(value: unknown): ServerRecord {
   return isRecord(value) ? value : {};
+}
+
+/** An answer that does not have the shape its reader expects; shown as "error.server". */
+export class UnexpectedAnswerError extends Error {
+  constructor() {
+    super('Unexpected answer');
+  }
+}
+
+/** A show answer: the record itself; anything else is an unexpected answer. */
+export function answerRecord(answer: unknown): ServerRecord {
+  if (!isRecord(answer)) throw new UnexpectedAnswerError();
+  return answer;
+}
+
+/** An optional member as text, or null when it is not there to be shown (see `isPresent`). */
+export function shownText(value: unknown): string | null {
+  return isPresent(value) ? text(value) : null;
+}
+
+/** The style classes of a state badge or mark: the base class and the state, when it is a plain word. */
+export function stateClasses(base: string, state: unknown): string {
+  return typeof state === 'string' && /^[A-Za-z0-9_-]+$/.test(state) ? `${base} ${state}` : base;
 }

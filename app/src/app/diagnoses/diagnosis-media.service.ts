@@ -5,7 +5,7 @@ import { FileReadError, FileResolveError, LOCAL_FILES, LocalFile } from '../plat
 import { CAPTURE_NO_MEDIA_FILES, MEDIA_CAPTURE, MediaFile, captureCode } from '../platform/media-capture';
 import { AndroidPermission, RUNTIME_PERMISSIONS } from '../platform/permissions';
 import { TranscodeOutput, TranscodeSettings, VIDEO_TRANSCODER } from '../platform/transcoder';
-import { UnexpectedAnswerError } from '../shell/paginated-list/paginated-list';
+import { UnexpectedAnswerError } from '../core/values';
 import { Diagnosis, readDiagnosis } from './diagnosis.service';
 
 export type MediaKind = 'video' | 'audio' | 'image';

@@ -20,7 +20,7 @@ import { NotificationsService } from '../core/notifications.service';
 import { BudgetRowComponent } from '../records/budgets/budget-row.component';
 import { PrescriptionRowComponent } from '../records/prescriptions/prescription-row.component';
 import { TreatmentRowComponent } from '../records/treatments/treatment-row.component';
-import { UnexpectedAnswerError } from '../shell/paginated-list/paginated-list';
+import { UnexpectedAnswerError } from '../core/values';
 import { DiagnosisService, LinkedKind, LinkedRecords } from './diagnosis.service';
 
 /** The card shown in place of an empty list, with its reload button. */

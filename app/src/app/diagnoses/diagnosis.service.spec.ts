@@ -5,7 +5,7 @@ import { AccountService } from '../core/account.service';
 import { NotificationsService } from '../core/notifications.service';
 import { SETTINGS } from '../core/settings';
 import { flush, sampleAccount } from '../testing/fakes';
-import { UnexpectedAnswerError } from '../shell/paginated-list/paginated-list';
+import { UnexpectedAnswerError } from '../core/values';
 import { DiagnosisOption, DiagnosisService, optionsForLine, readDiagnosis, readLinkedRecords } from './diagnosis.service';
 
 const option = (server_id: string, business_lines: unknown[]): DiagnosisOption => ({ server_id, name: server_id, business_lines });

@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../core/api.service';
 import { ServerRecord, isPresent } from '../core/types';
 import { isRecord, records, text } from '../core/values';
-import { ListPage, ListSource, UnexpectedAnswerError, listPage } from '../shell/paginated-list/paginated-list';
+import { UnexpectedAnswerError } from '../core/values';
+import { ListPage, ListSource, listPage } from '../shell/paginated-list/paginated-list';
 
 /** A row of the diagnoses list. */
 export interface DiagnosisRow {

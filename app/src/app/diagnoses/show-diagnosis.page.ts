@@ -30,7 +30,7 @@ import { PushService } from '../core/push.service';
 import { LocalFile } from '../platform/files';
 import { MediaFile } from '../platform/media-capture';
 import { UtilService } from '../signing/util.service';
-import { UnexpectedAnswerError } from '../shell/paginated-list/paginated-list';
+import { UnexpectedAnswerError } from '../core/values';
 import { DiagnosisMediaService, MediaKind } from './diagnosis-media.service';
 import { Diagnosis, DiagnosisEntry, DiagnosisService } from './diagnosis.service';
 

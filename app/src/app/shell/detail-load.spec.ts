@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TimeoutError } from 'rxjs';
 import { deferred, flush } from '../testing/fakes';
 import { DetailLoad } from './detail-load';
-import { UnexpectedAnswerError } from './paginated-list/paginated-list';
+import { UnexpectedAnswerError } from '../core/values';
 
 describe('the failure a detail screen shows', () => {
   it.each([

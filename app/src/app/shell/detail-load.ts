@@ -1,14 +1,9 @@
 import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
-import { refresh } from 'ionicons/icons';
 import { failureText } from '../core/api.service';
 import { catalogueText, TranslatePipe } from '../core/catalogue';
-import { UnexpectedAnswerError } from './paginated-list/paginated-list';
+import { UnexpectedAnswerError } from '../core/values';
+import { StatusCardComponent } from './status-card.component';
 
 /**
  * The record of a detail screen and the state of its loading: loading, failed (with the
@@ -50,7 +45,7 @@ export class DetailLoad<T> {
 @Component({
   selector: 'app-detail-status',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSpinner, IonCard, IonCardContent, IonButton, IonIcon, TranslatePipe],
+  imports: [IonSpinner, StatusCardComponent, TranslatePipe],
   styles: [
     `
       .loading {
@@ -65,23 +60,11 @@ export class DetailLoad<T> {
       @if (load().loading()) {
         <div class="loading"><ion-spinner [attr.aria-label]="'messages.generic.loading' | t"></ion-spinner></div>
       } @else if (load().failure(); as failure) {
-        <ion-card class="load-failure" role="alert">
-          <ion-card-content>
-            <p>{{ failure }}</p>
-            <ion-button expand="block" fill="clear" color="secondary" (click)="load().load()">
-              <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
-              {{ 'actions.generic.reload' | t }}
-            </ion-button>
-          </ion-card-content>
-        </ion-card>
+        <app-status-card [failure]="failure" (reload)="load().load()"></app-status-card>
       }
     }
   `,
 })
 export class DetailStatusComponent {
   readonly load = input.required<DetailLoad<unknown>>();
-
-  constructor() {
-    addIcons({ refresh });
-  }
 }

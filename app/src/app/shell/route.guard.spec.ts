@@ -39,14 +39,21 @@ const WITHOUT: Record<string, Partial<Account>> = {
   appointment_requests: { allow_detailed_appointment_request_from_app: 'na' },
 };
 
-/** The paths of the screens in a route tree (":id" as 5), redirects left out. */
-function screenPaths(tree: Route[], base = ''): string[] {
-  return tree.flatMap((route) => {
-    if (route.redirectTo !== undefined || route.path === '**') return [];
-    const path = [base, (route.path ?? '').replace(':id', '5')].filter((p) => p !== '').join('/');
-    if (route.children) return screenPaths(route.children, path);
-    return route.loadComponent ? ['/' + path] : [];
-  });
+/** The paths of the screens in a route tree (":id" as 5), sections' route files loaded, redirects left out. */
+async function screenPaths(tree: Route[], base = ''): Promise<string[]> {
+  const paths = await Promise.all(
+    tree.map(async (route): Promise<string[]> => {
+      if (route.redirectTo !== undefined || route.path === '**') return [];
+      const path = [base, (route.path ?? '').replace(':id', '5')].filter((p) => p !== '').join('/');
+      if (route.children) return screenPaths(route.children, path);
+      if (route.loadChildren) {
+        const loaded = (await route.loadChildren()) as { default: Route[] };
+        return screenPaths(loaded.default, path);
+      }
+      return route.loadComponent ? ['/' + path] : [];
+    }),
+  );
+  return paths.flat();
 }
 
 async function enter(url: string, account: Account | null): Promise<string> {
@@ -63,8 +70,8 @@ async function enter(url: string, account: Account | null): Promise<string> {
 }
 
 describe('RouteGuard over the route tree', () => {
-  it('the table holds every screen of the route tree', () => {
-    expect(screenPaths(routes).filter((p) => p.startsWith('/patients/')).sort()).toEqual(Object.keys(SCREENS).sort());
+  it('the table holds every screen of the route tree', async () => {
+    expect((await screenPaths(routes)).filter((p) => p.startsWith('/patients/')).sort()).toEqual(Object.keys(SCREENS).sort());
   });
 
   it('admits each screen with its permissions, refuses it without any one of them, and without a session', async () => {

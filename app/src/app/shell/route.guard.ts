@@ -25,3 +25,6 @@ export const LoginGuard: CanActivateFn = async () => {
   await account.restored;
   return account.isAuthenticated() ? router.parseUrl('/patients/home') : true;
 };
+
+/** A route's guard and, when given, the permission it requires. */
+export const guarded = (require?: string) => ({ canActivate: [RouteGuard], ...(require ? { data: { require } } : {}) });

@@ -57,7 +57,8 @@ describe('PreviewModal', () => {
       ],
     });
     const fixture = TestBed.createComponent(PreviewModal);
-    Object.assign(fixture.componentInstance, inputs); // as the modal controller hands them over
+    // As the modal controller hands them over.
+    for (const [key, value] of Object.entries(inputs)) fixture.componentRef.setInput(key, value);
     fixture.detectChanges();
     return { fixture, element: fixture.nativeElement as HTMLElement, modalCtrl };
   }
@@ -68,7 +69,7 @@ describe('PreviewModal', () => {
     const frame = element.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts allow-same-origin');
     expect(frame.getAttribute('src')).toBe(`${VIEWER}?locale=es&file=http%3A%2F%2F127.0.0.1%3A3900%2Fdocuments%2Fbudgets%2F1-ab.pdf#pagemode=none`);
-    expect(fixture.componentInstance.previewUrl).toBe(frame.getAttribute('src'));
+    expect(fixture.componentInstance.viewer().address).toBe(frame.getAttribute('src'));
     (element.querySelector('ion-buttons ion-button') as HTMLElement).click();
     expect(modalCtrl.dismiss).toHaveBeenCalledWith();
   });

@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -44,35 +44,27 @@ export function usePreviewAddress() {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>{{ name }}</ion-title>
+        <ion-title>{{ name() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="dismiss()">{{ 'actions.generic.close' | t }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
-      @if (trusted) {
-        <iframe class="frame" [src]="previewUrl | safe" sandbox="allow-scripts allow-same-origin" [title]="name"></iframe>
+      @if (viewer().trusted) {
+        <iframe class="frame" [src]="viewer().address | safe" sandbox="allow-scripts allow-same-origin" [title]="name()"></iframe>
       }
     </ion-content>
   `,
 })
-export class PreviewModal implements OnInit {
-  @Input() name = '';
-  @Input() url = '';
-
-  /** The viewer address, built once when the window is created. */
-  previewUrl = '';
-  trusted = false;
+export class PreviewModal {
+  readonly name = input('');
+  readonly url = input('');
 
   private readonly modalCtrl = inject(ModalController);
   private readonly buildAddress = usePreviewAddress();
-
-  ngOnInit(): void {
-    const { address, trusted } = this.buildAddress(this.url);
-    this.previewUrl = address;
-    this.trusted = trusted;
-  }
+  /** The viewer address and whether it is the app's own viewer; built once from the document's address. */
+  readonly viewer = computed(() => this.buildAddress(this.url()));
 
   dismiss(): void {
     void this.modalCtrl.dismiss();

@@ -47,12 +47,14 @@ async function setup() {
   });
   await TestBed.inject(AccountService).restored;
   const fixture = TestBed.createComponent(SignModal);
-  Object.assign(fixture.componentInstance, {
+  // As the modal controller hands them over.
+  const inputs = {
     lastUpdatedAt: '2026-11-28T10:00:00.000Z',
     signablePath: 'patient_budgets',
     signableId: '42',
     url: 'https://clinic.example/documents/budgets/42-k.pdf',
-  });
+  };
+  for (const [key, value] of Object.entries(inputs)) fixture.componentRef.setInput(key, value);
   fixture.detectChanges();
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;

@@ -3,10 +3,10 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Input,
-  OnInit,
   afterNextRender,
+  computed,
   inject,
+  input,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -107,8 +107,8 @@ export interface SignResult {
     <ion-content [scrollY]="false">
       <div class="layout">
         <div class="preview">
-          @if (trusted) {
-            <iframe class="frame" [src]="previewUrl | safe" sandbox="allow-scripts allow-same-origin" [title]="'modals.sign.title' | t"></iframe>
+          @if (viewer().trusted) {
+            <iframe class="frame" [src]="viewer().address | safe" sandbox="allow-scripts allow-same-origin" [title]="'modals.sign.title' | t"></iframe>
           }
         </div>
         <div class="signing">
@@ -137,14 +137,11 @@ export interface SignResult {
     </ion-content>
   `,
 })
-export class SignModal implements OnInit {
-  @Input() lastUpdatedAt = '';
-  @Input() signablePath = '';
-  @Input() signableId = '';
-  @Input() url = '';
-
-  previewUrl = '';
-  trusted = false;
+export class SignModal {
+  readonly lastUpdatedAt = input('');
+  readonly signablePath = input('');
+  readonly signableId = input('');
+  readonly url = input('');
   /** The pad attached to the drawing area; null until the area is on the page. */
   drawingDiv: DrawingPad | null = null;
 
@@ -155,6 +152,8 @@ export class SignModal implements OnInit {
   private readonly notifications = inject(NotificationsService);
   private readonly createPad = inject(DRAWING_PAD);
   private readonly buildAddress = usePreviewAddress();
+  /** The viewer address of the document and whether it is the app's own viewer. */
+  readonly viewer = computed(() => this.buildAddress(this.url()));
   /** CSS width the canvas was last fitted to. */
   private fittedWidth = 0;
   private sending = false;
@@ -177,12 +176,6 @@ export class SignModal implements OnInit {
       }
       destroyRef.onDestroy(() => this.drawingDiv?.off());
     });
-  }
-
-  ngOnInit(): void {
-    const { address, trusted } = this.buildAddress(this.url);
-    this.previewUrl = address;
-    this.trusted = trusted;
   }
 
   /**
@@ -218,7 +211,7 @@ export class SignModal implements OnInit {
     }
     this.sending = true;
     try {
-      const answer: unknown = await this.signatures.sign(this.signablePath, this.signableId, this.lastUpdatedAt, base30Text(data));
+      const answer: unknown = await this.signatures.sign(this.signablePath(), this.signableId(), this.lastUpdatedAt(), base30Text(data));
       if (typeof answer !== 'object' || answer === null || Array.isArray(answer) || Object.keys(answer).length === 0) {
         // An answer that is no record cannot show the signed document: the window stays
         // open with the drawing, so that it can be sent again.

@@ -1,7 +1,7 @@
 import { ModalController } from '@ionic/angular/modal-controller';
 import { catalogueText } from '../core/catalogue';
 import { ServerRecord } from '../core/types';
-import { isRecord } from '../records/record-fields';
+import { isRecord } from '../core/values';
 import { PreviewModal } from './preview.modal';
 import { SignModal } from './sign.modal';
 

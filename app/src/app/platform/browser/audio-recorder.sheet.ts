@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -47,7 +47,7 @@ export function clock(seconds: number): string {
 })
 export class AudioRecorderSheet implements OnInit, OnDestroy {
   /** Set by the modal controller. */
-  stream?: MediaStream;
+  readonly stream = input<MediaStream>();
   readonly elapsed = signal(clock(0));
   readonly stopping = signal(false);
   private readonly modalCtrl = inject(ModalController);
@@ -61,8 +61,9 @@ export class AudioRecorderSheet implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     try {
-      if (!this.stream) throw new Error('No stream');
-      const recorder = new MediaRecorder(this.stream);
+      const stream = this.stream();
+      if (!stream) throw new Error('No stream');
+      const recorder = new MediaRecorder(stream);
       recorder.ondataavailable = (event) => {
         if (event.data.size > 0) this.chunks.push(event.data);
       };

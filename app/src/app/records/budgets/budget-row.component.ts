@@ -5,8 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { ServerRecord } from '../../core/types';
-import { stateClasses, text } from '../record-fields';
+import { Budget, readBudget } from './budget.service';
 
 /**
  * One budget in a list (the budgets section and a diagnosis' budgets): its code, date
@@ -20,19 +19,18 @@ import { stateClasses, text } from '../record-fields';
   template: `
     <ion-item button [detail]="true" (click)="open()">
       <ion-label>
-        <h2>{{ text(budget(), 'code') }}</h2>
+        <h2>{{ budget().code }}</h2>
         <p>
           <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-          {{ text(budget(), 'date') }} &nbsp; <span [class]="stateClasses('budget-state', budget())">{{ text(budget(), 'translate_state') }}</span>
+          {{ budget().date }} &nbsp; <span [class]="budget().stateClass">{{ budget().translate_state }}</span>
         </p>
       </ion-label>
     </ion-item>
   `,
 })
 export class BudgetRowComponent {
-  readonly budget = input.required<ServerRecord>();
-  protected readonly text = text;
-  protected readonly stateClasses = stateClasses;
+  /** A budget, or a budget record as a diagnosis lists it (read here the same way). */
+  readonly budget = input.required<Budget, unknown>({ transform: readBudget });
   private readonly nav = inject(NavController);
 
   constructor() {
@@ -40,7 +38,7 @@ export class BudgetRowComponent {
   }
 
   open(): void {
-    const id = text(this.budget(), 'server_id');
+    const id = this.budget().server_id;
     if (id) void this.nav.navigateForward(['/patients/budgets', id]);
   }
 }

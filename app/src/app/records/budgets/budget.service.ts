@@ -1,19 +1,55 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
-import { ServerRecord } from '../../core/types';
+import { answerRecord, stateClasses, text } from '../../core/values';
 import { ListPage, ListSource, listPage } from '../../shell/paginated-list/paginated-list';
-import { recordAnswer } from '../record-fields';
+
+/** A budget as the screens show it; members keep the server's names. */
+export interface Budget {
+  server_id: string;
+  code: string;
+  date: string;
+  state: string;
+  translate_state: string;
+  total_price_with_vat: string;
+  url: string;
+  updated_at: string;
+  /** Only an exact true offers the signature. */
+  can_be_signed: boolean;
+  /** The state badge's classes: `budget-state` and the state. */
+  stateClass: string;
+}
+
+/**
+ * Reads a budget record; anything but a record is an unexpected answer. Reading a budget
+ * again gives the same budget, so a row can take either.
+ */
+export function readBudget(value: unknown): Budget {
+  const record = answerRecord(value);
+  return {
+    server_id: text(record['server_id']),
+    code: text(record['code']),
+    date: text(record['date']),
+    state: text(record['state']),
+    translate_state: text(record['translate_state']),
+    total_price_with_vat: text(record['total_price_with_vat']),
+    url: text(record['url']),
+    updated_at: text(record['updated_at']),
+    can_be_signed: record['can_be_signed'] === true,
+    stateClass: stateClasses('budget-state', record['state']),
+  };
+}
 
 /** Reads the patient's budgets from the clinic server. */
 @Injectable({ providedIn: 'root' })
-export class BudgetService implements ListSource {
+export class BudgetService implements ListSource<Budget> {
   private readonly api = inject(ApiService);
 
-  async index(page: number): Promise<ListPage> {
-    return listPage(await this.api.get('patient_budgets', { page: String(page) }), 'budgets');
+  async index(page: number): Promise<ListPage<Budget>> {
+    const { collection, hasMore } = listPage(await this.api.get('patient_budgets', { page: String(page) }), 'budgets');
+    return { collection: collection.map(readBudget), hasMore };
   }
 
-  async show(id: string): Promise<ServerRecord> {
-    return recordAnswer(await this.api.get(['patient_budgets', id]));
+  async show(id: string): Promise<Budget> {
+    return readBudget(await this.api.get(['patient_budgets', id]));
   }
 }

@@ -7,7 +7,7 @@ import { PreviewModal } from '../../signing/preview.modal';
 import { SignModal } from '../../signing/sign.modal';
 import { UtilService } from '../../signing/util.service';
 import { FakeOverlays, deferred, flush } from '../../testing/fakes';
-import { BudgetService } from './budget.service';
+import { BudgetService, readBudget } from './budget.service';
 import { ShowBudgetPage } from './show-budget.page';
 
 const BUDGET = {
@@ -28,7 +28,7 @@ async function render(budget: ServerRecord | Promise<ServerRecord>) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '42' }) } } },
-      { provide: BudgetService, useValue: { show: vi.fn(() => Promise.resolve(budget)) } },
+      { provide: BudgetService, useValue: { show: vi.fn(() => Promise.resolve(budget).then(readBudget)) } },
       { provide: NotificationsService, useValue: { showError: vi.fn() } },
       { provide: ModalController, useValue: overlays.controller('modal') },
       { provide: UtilService, useValue: util },

@@ -1,7 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -16,18 +15,15 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { calendarOutline, cashOutline, downloadOutline, eyeOutline, readerOutline } from 'ionicons/icons';
+import { calendarOutline, cashOutline, readerOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
-import { openPreview, openSignature } from '../../signing/signing-windows';
-import { UtilService } from '../../signing/util.service';
-import { canBeSigned, stateClasses, text } from '../record-fields';
-import { BudgetService } from './budget.service';
+import { SignInputs } from '../../signing/signing-windows';
+import { RecordActionsComponent } from '../record-actions.component';
+import { BudgetService, readBudget } from './budget.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
-import { WindowGuard } from '../../shell/window-guard';
 
 @Component({
   selector: 'app-show-budget',
@@ -48,7 +44,7 @@ import { WindowGuard } from '../../shell/window-guard';
     IonItem,
     IonLabel,
     IonIcon,
-    IonButton,
+    RecordActionsComponent,
     DetailStatusComponent,
     TranslatePipe,
   ],
@@ -65,41 +61,26 @@ import { WindowGuard } from '../../shell/window-guard';
         <ion-card>
           <ion-card-header>
             <ion-card-subtitle>{{ 'sections.budgets.show.messages.code' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="reader-outline" aria-hidden="true"></ion-icon> {{ text(b, 'code') }}</ion-card-title>
+            <ion-card-title><ion-icon name="reader-outline" aria-hidden="true"></ion-icon> {{ b.code }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <ion-list lines="none">
               <ion-item>
                 <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ text(b, 'date') }}</ion-label>
+                <ion-label>{{ b.date }}</ion-label>
               </ion-item>
               <ion-item>
-                <span slot="start" [class]="stateClasses('budget-state', b) + ' state-mark'"></span>
-                <ion-label>{{ text(b, 'translate_state') }}</ion-label>
+                <span slot="start" [class]="b.stateClass + ' state-mark'"></span>
+                <ion-label>{{ b.translate_state }}</ion-label>
               </ion-item>
               <ion-item>
                 <ion-icon slot="start" name="cash-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ text(b, 'total_price_with_vat') }}</ion-label>
+                <ion-label>{{ b.total_price_with_vat }}</ion-label>
               </ion-item>
             </ion-list>
           </ion-card-content>
         </ion-card>
-        <div class="ion-padding-horizontal">
-          <ion-button expand="block" (click)="preview(b)">
-            <ion-icon slot="start" name="eye-outline" aria-hidden="true"></ion-icon>
-            {{ 'actions.generic.preview' | t }}
-          </ion-button>
-          <ion-button expand="block" (click)="download(b)">
-            <ion-icon slot="start" name="download-outline" aria-hidden="true"></ion-icon>
-            {{ 'actions.generic.download' | t }}
-          </ion-button>
-          @if (canBeSigned(b)) {
-            <ion-button expand="block" (click)="sign(b)">
-              <img slot="start" class="button-picture" src="/assets/images/actions/sign.svg" alt="" />
-              {{ 'actions.generic.sign' | t }}
-            </ion-button>
-          }
-        </div>
+        <app-record-actions [name]="b.code" [url]="b.url" [signature]="signature()" (signed)="showSigned($event)"></app-record-actions>
       }
     </ion-content>
   `,
@@ -107,40 +88,21 @@ import { WindowGuard } from '../../shell/window-guard';
 export class ShowBudgetPage {
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   private readonly service = inject(BudgetService);
-  private readonly modalCtrl = inject(ModalController);
-  private readonly util = inject(UtilService);
 
   readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
   readonly budget = this.detail.record;
-  protected readonly text = text;
-  protected readonly stateClasses = stateClasses;
-  protected readonly canBeSigned = canBeSigned;
-
-  /** One window per control at a time. */
-  private readonly previewWindow = new WindowGuard();
-  private readonly signWindow = new WindowGuard();
+  /** The signature window's inputs while the budget can be signed. */
+  readonly signature = computed<SignInputs | null>(() => {
+    const budget = this.budget();
+    return budget?.can_be_signed ? { lastUpdatedAt: budget.updated_at, signablePath: 'patient_budgets', signableId: this.id, url: budget.url } : null;
+  });
 
   constructor() {
-    addIcons({ readerOutline, calendarOutline, cashOutline, eyeOutline, downloadOutline });
+    addIcons({ readerOutline, calendarOutline, cashOutline });
   }
 
-  preview(budget: ServerRecord): void {
-    void this.previewWindow.open(() => openPreview(this.modalCtrl, text(budget, 'code'), text(budget, 'url')));
-  }
-
-  download(budget: ServerRecord): void {
-    this.util.openExternalLink(text(budget, 'url'));
-  }
-
-  async sign(budget: ServerRecord): Promise<void> {
-    const signed = await this.signWindow.open(() =>
-      openSignature(this.modalCtrl, {
-        lastUpdatedAt: text(budget, 'updated_at'),
-        signablePath: 'patient_budgets',
-        signableId: this.id,
-        url: text(budget, 'url'),
-      }),
-    );
-    if (signed) this.budget.set(signed);
+  /** The signature's answer replaces the budget shown. */
+  showSigned(record: ServerRecord): void {
+    this.budget.set(readBudget(record));
   }
 }

@@ -1,19 +1,45 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
-import { ServerRecord } from '../../core/types';
+import { answerRecord, text } from '../../core/values';
 import { ListPage, ListSource, listPage } from '../../shell/paginated-list/paginated-list';
-import { recordAnswer } from '../record-fields';
+
+/** A document as the screens show it; members keep the server's names. */
+export interface ClinicDocument {
+  server_id: string;
+  name: string;
+  date: string;
+  owner: string;
+  url: string;
+  updated_at: string;
+  /** Only an exact true offers the signature. */
+  can_be_signed: boolean;
+}
+
+/** Reads a document record; anything but a record is an unexpected answer. */
+export function readDocument(value: unknown): ClinicDocument {
+  const record = answerRecord(value);
+  return {
+    server_id: text(record['server_id']),
+    name: text(record['name']),
+    date: text(record['date']),
+    owner: text(record['owner']),
+    url: text(record['url']),
+    updated_at: text(record['updated_at']),
+    can_be_signed: record['can_be_signed'] === true,
+  };
+}
 
 /** Reads the patient's documents from the clinic server. */
 @Injectable({ providedIn: 'root' })
-export class DocumentService implements ListSource {
+export class DocumentService implements ListSource<ClinicDocument> {
   private readonly api = inject(ApiService);
 
-  async index(page: number): Promise<ListPage> {
-    return listPage(await this.api.get('patient_documents', { page: String(page) }), 'patient_documents');
+  async index(page: number): Promise<ListPage<ClinicDocument>> {
+    const { collection, hasMore } = listPage(await this.api.get('patient_documents', { page: String(page) }), 'patient_documents');
+    return { collection: collection.map(readDocument), hasMore };
   }
 
-  async show(id: string): Promise<ServerRecord> {
-    return recordAnswer(await this.api.get(['patient_documents', id]));
+  async show(id: string): Promise<ClinicDocument> {
+    return readDocument(await this.api.get(['patient_documents', id]));
   }
 }

@@ -11,11 +11,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { ServerRecord } from '../../core/types';
 import { PaginatedList } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
-import { text } from '../record-fields';
-import { DocumentService } from './document.service';
+import { ClinicDocument, DocumentService } from './document.service';
 
 @Component({
   selector: 'app-documents',
@@ -32,8 +30,8 @@ import { DocumentService } from './document.service';
       @for (document of list.collection(); track $index) {
         <ion-item button [detail]="true" (click)="open(document)">
           <ion-label>
-            <h2>{{ text(document, 'name') }}</h2>
-            <p><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ text(document, 'date') }}</p>
+            <h2>{{ document.name }}</h2>
+            <p><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ document.date }}</p>
           </ion-label>
         </ion-item>
       }
@@ -42,15 +40,14 @@ import { DocumentService } from './document.service';
 })
 export class DocumentsPage {
   readonly list = new PaginatedList(inject(DocumentService));
-  protected readonly text = text;
   private readonly nav = inject(NavController);
 
   constructor() {
     addIcons({ calendarOutline });
   }
 
-  open(document: ServerRecord): void {
-    const id = text(document, 'server_id');
+  open(document: ClinicDocument): void {
+    const id = document.server_id;
     if (id) void this.nav.navigateForward(['/patients/documents', id]);
   }
 }

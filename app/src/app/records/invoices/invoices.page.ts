@@ -10,12 +10,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { ServerRecord } from '../../core/types';
 import { PaginatedList } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
 import { UtilService } from '../../signing/util.service';
-import { text } from '../record-fields';
-import { InvoiceService } from './invoice.service';
+import { Invoice, InvoiceService } from './invoice.service';
 
 @Component({
   selector: 'app-invoices',
@@ -34,10 +32,10 @@ import { InvoiceService } from './invoice.service';
       @for (invoice of list.collection(); track $index) {
         <ion-item button [detail]="true" (click)="open(invoice)">
           <ion-label>
-            <h2>{{ text(invoice, 'code') }}</h2>
-            <p><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ text(invoice, 'date') }}</p>
+            <h2>{{ invoice.code }}</h2>
+            <p><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ invoice.date }}</p>
           </ion-label>
-          <span slot="end" class="amount">{{ text(invoice, 'total_price_with_vat') }}</span>
+          <span slot="end" class="amount">{{ invoice.total_price_with_vat }}</span>
         </ion-item>
       }
     </app-paginated-list>
@@ -45,7 +43,6 @@ import { InvoiceService } from './invoice.service';
 })
 export class InvoicesPage {
   readonly list = new PaginatedList(inject(InvoiceService));
-  protected readonly text = text;
   private readonly util = inject(UtilService);
 
   constructor() {
@@ -53,7 +50,7 @@ export class InvoicesPage {
   }
 
   /** The invoice opens in the system browser; the app stays on the list. */
-  open(invoice: ServerRecord): void {
-    this.util.openExternalLink(text(invoice, 'url'));
+  open(invoice: Invoice): void {
+    this.util.openExternalLink(invoice.url);
   }
 }

@@ -5,8 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, personCircleOutline } from 'ionicons/icons';
-import { ServerRecord } from '../../core/types';
-import { text } from '../record-fields';
+import { Prescription, readPrescription } from './prescription.service';
 import { plainText } from './rich-text';
 
 /**
@@ -24,9 +23,9 @@ import { plainText } from './rich-text';
       <ion-label>
         <h2>
           <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-          {{ text(prescription(), 'date') }} &nbsp;
+          {{ prescription().date }} &nbsp;
           <ion-icon name="person-circle-outline" aria-hidden="true"></ion-icon>
-          {{ text(prescription(), 'employee') }}
+          {{ prescription().employee }}
         </h2>
         <p class="prescription-text">{{ summary() }}</p>
       </ion-label>
@@ -34,9 +33,9 @@ import { plainText } from './rich-text';
   `,
 })
 export class PrescriptionRowComponent {
-  readonly prescription = input.required<ServerRecord>();
-  protected readonly text = text;
-  readonly summary = computed(() => plainText(this.prescription()['prescription']));
+  /** A prescription, or a prescription record as a diagnosis lists it (read here the same way). */
+  readonly prescription = input.required<Prescription, unknown>({ transform: readPrescription });
+  readonly summary = computed(() => plainText(this.prescription().prescription));
   private readonly nav = inject(NavController);
 
   constructor() {
@@ -44,7 +43,7 @@ export class PrescriptionRowComponent {
   }
 
   open(): void {
-    const id = text(this.prescription(), 'server_id');
+    const id = this.prescription().server_id;
     if (id) void this.nav.navigateForward(['/patients/prescriptions', id]);
   }
 }

@@ -1,19 +1,61 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
-import { ServerRecord } from '../../core/types';
+import { isPresent } from '../../core/types';
+import { answerRecord, optionalText, shownText, text } from '../../core/values';
 import { ListPage, ListSource, listPage } from '../../shell/paginated-list/paginated-list';
-import { recordAnswer } from '../record-fields';
+
+/** A prescription as the screens show it; members keep the server's names, null when not there to be shown. */
+export interface Prescription {
+  server_id: string;
+  code: string;
+  date: string;
+  employee: string;
+  url: string;
+  /** The server's HTML of what is prescribed; empty when it sent none. */
+  prescription: string;
+  posology: string | null;
+  units: string | null;
+  pattern: string | null;
+  duration: string | null;
+  package_units: string | null;
+  /** The server's HTML of the patient's instructions. */
+  patient_instructions: string | null;
+}
+
+/**
+ * Reads a prescription record; anything but a record is an unexpected answer. Reading a
+ * prescription again gives the same prescription, so a row can take either.
+ */
+export function readPrescription(value: unknown): Prescription {
+  const record = answerRecord(value);
+  const instructions = record['patient_instructions'];
+  return {
+    server_id: text(record['server_id']),
+    code: text(record['code']),
+    date: text(record['date']),
+    employee: text(record['employee']),
+    url: text(record['url']),
+    prescription: optionalText(record['prescription']) ?? '',
+    posology: shownText(record['posology']),
+    units: shownText(record['units']),
+    pattern: shownText(record['pattern']),
+    duration: shownText(record['duration']),
+    package_units: shownText(record['package_units']),
+    patient_instructions: isPresent(instructions) ? (optionalText(instructions) ?? '') : null,
+  };
+}
 
 /** Reads the patient's prescriptions from the clinic server. */
 @Injectable({ providedIn: 'root' })
-export class PrescriptionService implements ListSource {
+export class PrescriptionService implements ListSource<Prescription> {
   private readonly api = inject(ApiService);
 
-  async index(page: number): Promise<ListPage> {
-    return listPage(await this.api.get('patient_prescriptions', { page: String(page) }), 'patient_prescriptions');
+  async index(page: number): Promise<ListPage<Prescription>> {
+    const { collection, hasMore } = listPage(await this.api.get('patient_prescriptions', { page: String(page) }), 'patient_prescriptions');
+    return { collection: collection.map(readPrescription), hasMore };
   }
 
-  async show(id: string): Promise<ServerRecord> {
-    return recordAnswer(await this.api.get(['patient_prescriptions', id]));
+  async show(id: string): Promise<Prescription> {
+    return readPrescription(await this.api.get(['patient_prescriptions', id]));
   }
 }

@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { flush } from '../../testing/fakes';
-import { PrescriptionService } from './prescription.service';
+import { PrescriptionService, readPrescription } from './prescription.service';
 import { ShowPrescriptionPage } from './show-prescription.page';
 
 const BASE: ServerRecord = {
@@ -20,7 +20,7 @@ async function render(extra: ServerRecord) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } } },
-      { provide: PrescriptionService, useValue: { show: async () => ({ ...BASE, ...extra }) } },
+      { provide: PrescriptionService, useValue: { show: async () => readPrescription({ ...BASE, ...extra }) } },
       { provide: NotificationsService, useValue: { showError: vi.fn() } },
       { provide: ModalController, useValue: { create: vi.fn() } },
     ],

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -17,18 +16,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { alarmOutline, calendarOutline, downloadOutline, exitOutline, eyeOutline, fileTrayFullOutline, medkitOutline, personCircleOutline, receiptOutline } from 'ionicons/icons';
+import { alarmOutline, calendarOutline, exitOutline, fileTrayFullOutline, medkitOutline, personCircleOutline, receiptOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
-import { ServerRecord } from '../../core/types';
-import { openPreview } from '../../signing/signing-windows';
-import { UtilService } from '../../signing/util.service';
-import { present, text } from '../record-fields';
+import { RecordActionsComponent } from '../record-actions.component';
 import { PrescriptionService } from './prescription.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
-import { WindowGuard } from '../../shell/window-guard';
 import { sanitizeRichText } from './rich-text';
 
 @Component({
@@ -51,7 +45,7 @@ import { sanitizeRichText } from './rich-text';
     IonLabel,
     IonIcon,
     IonBadge,
-    IonButton,
+    RecordActionsComponent,
     DetailStatusComponent,
     TranslatePipe,
   ],
@@ -69,62 +63,53 @@ import { sanitizeRichText } from './rich-text';
         <ion-card>
           <ion-card-header>
             <ion-card-subtitle>{{ 'sections.prescriptions.show.messages.prescription' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="receipt-outline" aria-hidden="true"></ion-icon> {{ text(p, 'code') }}</ion-card-title>
+            <ion-card-title><ion-icon name="receipt-outline" aria-hidden="true"></ion-icon> {{ p.code }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <div class="rich-text prescription-block" [innerHTML]="prescriptionHtml()"></div>
             <ion-list lines="none">
               <ion-item class="date-line">
                 <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ text(p, 'date') }}</ion-label>
+                <ion-label>{{ p.date }}</ion-label>
               </ion-item>
               <ion-item class="employee-line">
                 <ion-icon slot="start" name="person-circle-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ text(p, 'employee') }}</ion-label>
+                <ion-label>{{ p.employee }}</ion-label>
               </ion-item>
-              @if (present(p, 'posology')) {
+              @if (p.posology !== null) {
                 <ion-item class="posology-line">
                   <ion-icon slot="start" name="medkit-outline" aria-hidden="true"></ion-icon>
-                  <ion-label>{{ text(p, 'posology') }}</ion-label>
+                  <ion-label>{{ p.posology }}</ion-label>
                 </ion-item>
               }
-              @if (present(p, 'units') || present(p, 'pattern')) {
+              @if (p.units !== null || p.pattern !== null) {
                 <ion-item class="pattern-line">
                   <ion-icon slot="start" name="alarm-outline" aria-hidden="true"></ion-icon>
-                  <ion-label>{{ present(p, 'pattern') ? text(p, 'pattern') : '' }}</ion-label>
-                  @if (present(p, 'units')) {
-                    <ion-badge slot="end" color="medium" class="units-badge">{{ text(p, 'units') }} {{ 'sections.prescriptions.show.messages.units' | t }}</ion-badge>
+                  <ion-label>{{ p.pattern }}</ion-label>
+                  @if (p.units !== null) {
+                    <ion-badge slot="end" color="medium" class="units-badge">{{ p.units }} {{ 'sections.prescriptions.show.messages.units' | t }}</ion-badge>
                   }
                 </ion-item>
               }
-              @if (present(p, 'duration')) {
+              @if (p.duration !== null) {
                 <ion-item class="duration-line">
                   <ion-icon slot="start" name="exit-outline" aria-hidden="true"></ion-icon>
-                  <ion-label>{{ text(p, 'duration') }}</ion-label>
+                  <ion-label>{{ p.duration }}</ion-label>
                 </ion-item>
               }
-              @if (present(p, 'package_units')) {
+              @if (p.package_units !== null) {
                 <ion-item class="package-line">
                   <ion-icon slot="start" name="file-tray-full-outline" aria-hidden="true"></ion-icon>
-                  <ion-label>{{ text(p, 'package_units') }}</ion-label>
+                  <ion-label>{{ p.package_units }}</ion-label>
                 </ion-item>
               }
             </ion-list>
-            @if (present(p, 'patient_instructions')) {
+            @if (p.patient_instructions !== null) {
               <div class="rich-text instructions-block" [innerHTML]="instructionsHtml()"></div>
             }
           </ion-card-content>
         </ion-card>
-        <div class="ion-padding-horizontal">
-          <ion-button expand="block" (click)="preview(p)">
-            <ion-icon slot="start" name="eye-outline" aria-hidden="true"></ion-icon>
-            {{ 'actions.generic.preview' | t }}
-          </ion-button>
-          <ion-button expand="block" (click)="download(p)">
-            <ion-icon slot="start" name="download-outline" aria-hidden="true"></ion-icon>
-            {{ 'actions.generic.download' | t }}
-          </ion-button>
-        </div>
+        <app-record-actions [name]="p.code" [url]="p.url"></app-record-actions>
       }
     </ion-content>
   `,
@@ -135,24 +120,10 @@ export class ShowPrescriptionPage {
   readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
   readonly prescription = this.detail.record;
   /** The rich-text blocks, sanitised once per record. */
-  readonly prescriptionHtml = computed(() => sanitizeRichText(this.prescription()?.['prescription']));
-  readonly instructionsHtml = computed(() => sanitizeRichText(this.prescription()?.['patient_instructions']));
-  protected readonly text = text;
-  protected readonly present = present;
-
-  private readonly modalCtrl = inject(ModalController);
-  private readonly util = inject(UtilService);
-  private readonly previewWindow = new WindowGuard();
+  readonly prescriptionHtml = computed(() => sanitizeRichText(this.prescription()?.prescription));
+  readonly instructionsHtml = computed(() => sanitizeRichText(this.prescription()?.patient_instructions));
 
   constructor() {
-    addIcons({ receiptOutline, calendarOutline, personCircleOutline, medkitOutline, alarmOutline, exitOutline, fileTrayFullOutline, eyeOutline, downloadOutline });
-  }
-
-  preview(prescription: ServerRecord): void {
-    void this.previewWindow.open(() => openPreview(this.modalCtrl, text(prescription, 'code'), text(prescription, 'url')));
-  }
-
-  download(prescription: ServerRecord): void {
-    this.util.openExternalLink(text(prescription, 'url'));
+    addIcons({ receiptOutline, calendarOutline, personCircleOutline, medkitOutline, alarmOutline, exitOutline, fileTrayFullOutline });
   }
 }

@@ -4,13 +4,13 @@ import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { flush } from '../../testing/fakes';
 import { ShowTreatmentPage } from './show-treatment.page';
-import { TreatmentService } from './treatment.service';
+import { TreatmentService, readTreatment } from './treatment.service';
 
 async function render(record: ServerRecord) {
   TestBed.configureTestingModule({
     providers: [
       { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '3' }) } } },
-      { provide: TreatmentService, useValue: { show: async () => record } },
+      { provide: TreatmentService, useValue: { show: async () => readTreatment(record) } },
       { provide: NotificationsService, useValue: { showError: vi.fn() } },
     ],
   });

@@ -19,7 +19,6 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, medkitOutline, personCircleOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
-import { present, stateClasses, text } from '../record-fields';
 import { TreatmentService } from './treatment.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
 
@@ -59,27 +58,27 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
         <ion-card>
           <ion-card-header>
             <ion-card-subtitle>{{ 'sections.treatments.show.messages.treatment' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="medkit-outline" aria-hidden="true"></ion-icon> {{ text(t, 'name') }}</ion-card-title>
+            <ion-card-title><ion-icon name="medkit-outline" aria-hidden="true"></ion-icon> {{ t.name }}</ion-card-title>
           </ion-card-header>
           <ion-card-content>
             <ion-list lines="none">
-              @if (present(t, 'teeth')) {
+              @if (t.teeth !== null) {
                 <ion-item class="teeth-line">
                   <img slot="start" class="tooth" src="/assets/images/tooth.svg" alt="" />
-                  <ion-label>{{ text(t, 'teeth') }}</ion-label>
+                  <ion-label>{{ t.teeth }}</ion-label>
                 </ion-item>
               }
               <ion-item class="employee-line">
                 <ion-icon slot="start" name="person-circle-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ text(t, 'employee') }}</ion-label>
+                <ion-label>{{ t.employee }}</ion-label>
               </ion-item>
               <ion-item>
                 <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ text(t, 'operation_date') }}</ion-label>
+                <ion-label>{{ t.operation_date }}</ion-label>
               </ion-item>
               <ion-item>
-                <span slot="start" [class]="stateClasses('treatment-state', t) + ' state-mark'"></span>
-                <ion-label>{{ text(t, 'translate_state') }}</ion-label>
+                <span slot="start" [class]="t.stateClass + ' state-mark'"></span>
+                <ion-label>{{ t.translate_state }}</ion-label>
               </ion-item>
             </ion-list>
           </ion-card-content>
@@ -93,9 +92,6 @@ export class ShowTreatmentPage {
   private readonly service = inject(TreatmentService);
   readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
   readonly treatment = this.detail.record;
-  protected readonly text = text;
-  protected readonly present = present;
-  protected readonly stateClasses = stateClasses;
 
   constructor() {
     addIcons({ medkitOutline, personCircleOutline, calendarOutline });

@@ -5,8 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { ServerRecord } from '../../core/types';
-import { stateClasses, text } from '../record-fields';
+import { Treatment, readTreatment } from './treatment.service';
 
 /**
  * One treatment in a list (the treatments section and a diagnosis' treatments): its name,
@@ -20,20 +19,19 @@ import { stateClasses, text } from '../record-fields';
   template: `
     <ion-item button [detail]="true" (click)="open()">
       <ion-label>
-        <h2>{{ text(treatment(), 'name') }}</h2>
+        <h2>{{ treatment().name }}</h2>
         <p>
           <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-          {{ text(treatment(), 'operation_date') }} &nbsp;
-          <span [class]="stateClasses('treatment-state', treatment())">{{ text(treatment(), 'translate_state') }}</span>
+          {{ treatment().operation_date }} &nbsp;
+          <span [class]="treatment().stateClass">{{ treatment().translate_state }}</span>
         </p>
       </ion-label>
     </ion-item>
   `,
 })
 export class TreatmentRowComponent {
-  readonly treatment = input.required<ServerRecord>();
-  protected readonly text = text;
-  protected readonly stateClasses = stateClasses;
+  /** A treatment, or a treatment record as a diagnosis lists it (read here the same way). */
+  readonly treatment = input.required<Treatment, unknown>({ transform: readTreatment });
   private readonly nav = inject(NavController);
 
   constructor() {
@@ -41,7 +39,7 @@ export class TreatmentRowComponent {
   }
 
   open(): void {
-    const id = text(this.treatment(), 'server_id');
+    const id = this.treatment().server_id;
     if (id) void this.nav.navigateForward(['/patients/treatments', id]);
   }
 }

@@ -1,19 +1,51 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
-import { ServerRecord } from '../../core/types';
+import { answerRecord, shownText, stateClasses, text } from '../../core/values';
 import { ListPage, ListSource, listPage } from '../../shell/paginated-list/paginated-list';
-import { recordAnswer } from '../record-fields';
+
+/** A treatment as the screens show it; members keep the server's names. */
+export interface Treatment {
+  server_id: string;
+  name: string;
+  /** Null when the treatment names no teeth. */
+  teeth: string | null;
+  employee: string;
+  operation_date: string;
+  state: string;
+  translate_state: string;
+  /** The state badge's classes: `treatment-state` and the state. */
+  stateClass: string;
+}
+
+/**
+ * Reads a treatment record; anything but a record is an unexpected answer. Reading a
+ * treatment again gives the same treatment, so a row can take either.
+ */
+export function readTreatment(value: unknown): Treatment {
+  const record = answerRecord(value);
+  return {
+    server_id: text(record['server_id']),
+    name: text(record['name']),
+    teeth: shownText(record['teeth']),
+    employee: text(record['employee']),
+    operation_date: text(record['operation_date']),
+    state: text(record['state']),
+    translate_state: text(record['translate_state']),
+    stateClass: stateClasses('treatment-state', record['state']),
+  };
+}
 
 /** Reads the patient's treatments from the clinic server. */
 @Injectable({ providedIn: 'root' })
-export class TreatmentService implements ListSource {
+export class TreatmentService implements ListSource<Treatment> {
   private readonly api = inject(ApiService);
 
-  async index(page: number): Promise<ListPage> {
-    return listPage(await this.api.get('patient_treatments', { page: String(page) }), 'patient_treatments');
+  async index(page: number): Promise<ListPage<Treatment>> {
+    const { collection, hasMore } = listPage(await this.api.get('patient_treatments', { page: String(page) }), 'patient_treatments');
+    return { collection: collection.map(readTreatment), hasMore };
   }
 
-  async show(id: string): Promise<ServerRecord> {
-    return recordAnswer(await this.api.get(['patient_treatments', id]));
+  async show(id: string): Promise<Treatment> {
+    return readTreatment(await this.api.get(['patient_treatments', id]));
   }
 }

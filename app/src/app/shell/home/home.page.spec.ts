@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from '../../core/account.service';
-import { ClinicService, DevicesAnswer } from '../../core/clinic.service';
+import { ClinicService, readDevicesAnswer } from '../../core/clinic.service';
 import { NotificationsService } from '../../core/notifications.service';
 import { Account } from '../../core/types';
 import { UtilService } from '../../signing/util.service';
@@ -16,7 +16,7 @@ async function setup(account: Account = sampleAccount()) {
     show: vi.fn(() => {
       const answer = deferred<unknown>();
       answers.push(answer);
-      return answer.promise as Promise<DevicesAnswer>;
+      return answer.promise.then(readDevicesAnswer);
     }),
   };
   const notifications = { showError: vi.fn(async () => undefined) };

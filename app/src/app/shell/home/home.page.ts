@@ -18,29 +18,13 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, callOutline, homeOutline, mailOutline, timeOutline } from 'ionicons/icons';
 import { AccountService } from '../../core/account.service';
 import { TranslatePipe } from '../../core/catalogue';
-import { ClinicService } from '../../core/clinic.service';
+import { ClinicService, DevicesAnswer, NextAppointment } from '../../core/clinic.service';
 import { NotificationsService } from '../../core/notifications.service';
-import { Account, ServerRecord } from '../../core/types';
+import { Account } from '../../core/types';
+import { UnexpectedAnswerError, recordOf, text } from '../../core/values';
 import { UtilService } from '../../signing/util.service';
 
 export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
-
-/** A display value as text: texts unchanged, numbers written out, anything else empty. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-function isRecord(value: unknown): value is ServerRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export interface NextAppointment {
-  id: string;
-  date: string;
-  time: string;
-}
 
 @Component({
   selector: 'app-home',
@@ -133,8 +117,7 @@ export class HomePage {
 
   /** The clinic's card members as display texts; a missing or odd member is empty. */
   readonly clinic = computed(() => {
-    const clinic: unknown = this.account()?.clinic;
-    const c = isRecord(clinic) ? clinic : {};
+    const c = recordOf(this.account()?.clinic);
     return {
       name: text(c['name']),
       logo: text(c['logo']),
@@ -157,22 +140,19 @@ export class HomePage {
   }
 
   async refresh(): Promise<void> {
-    let answer: unknown;
+    let answer: DevicesAnswer;
     try {
       answer = await this.clinicService.show();
-    } catch {
-      return; // reported by the API client
-    }
-    const account = isRecord(answer) ? answer['account'] : null;
-    if (!isRecord(account) || !isRecord(account['clinic'])) {
-      void this.notifications.showError('error.server');
+    } catch (error) {
+      // Failures of the exchange were reported by the API client.
+      if (error instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
       return;
     }
-    const record = account as Account;
-    if (record['clinic']['logo'] !== this.account()?.clinic?.logo) this.logoFailed.set(false);
-    this.account.set(record);
-    void this.accounts.update(record).catch(() => undefined);
-    this.nextAppointment.set(readNextAppointment((answer as ServerRecord)['next_appointment']));
+    const { account } = answer;
+    if (account.clinic.logo !== this.account()?.clinic?.logo) this.logoFailed.set(false);
+    this.account.set(account);
+    void this.accounts.update(account).catch(() => undefined);
+    this.nextAppointment.set(answer.nextAppointment);
   }
 
   openMap(): void {
@@ -183,12 +163,4 @@ export class HomePage {
   openAppointment(next: NextAppointment): void {
     void this.nav.navigateForward(['/patients/appointments', next.id]);
   }
-}
-
-/** The next appointment of a refresh answer; none when absent or without an identifier. */
-export function readNextAppointment(value: unknown): NextAppointment | null {
-  if (!isRecord(value)) return null;
-  const id = text(value['server_id']);
-  if (id === '') return null;
-  return { id, date: text(value['appointment_date']), time: text(value['start_time']) };
 }

@@ -2,7 +2,8 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { NotificationsService } from '../../core/notifications.service';
 import { deferred, flush } from '../../testing/fakes';
-import { ListPage, ListSource, PaginatedList, UnexpectedAnswerError, listPage } from './paginated-list';
+import { UnexpectedAnswerError } from '../../core/values';
+import { ListPage, ListSource, PaginatedList, listPage } from './paginated-list';
 import { PaginatedListComponent } from './paginated-list.component';
 
 type Row = { id: number };

@@ -1,19 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, input, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { addIcons } from 'ionicons';
-import { refresh } from 'ionicons/icons';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
+import { StatusCardComponent } from '../status-card.component';
 import { PaginatedList } from './paginated-list';
 
 /** A pull-to-refresh or infinite-scroll gesture waiting to be completed. */
@@ -35,12 +28,7 @@ export interface Gesture {
     IonList,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonButton,
-    IonIcon,
+    StatusCardComponent,
     TranslatePipe,
   ],
   styles: [':host { display: contents; }'],
@@ -57,17 +45,7 @@ export interface Gesture {
           <ion-infinite-scroll-content [loadingText]="'messages.generic.loading' | t"></ion-infinite-scroll-content>
         </ion-infinite-scroll>
       } @else if (state() !== 'loading') {
-        <ion-card [class]="state() === 'failed' ? 'failure-card' : 'empty-card'">
-          <ion-card-header>
-            <ion-card-title>{{ state() === 'failed' ? failure() : ('messages.generic.empty' | t) }}</ion-card-title>
-          </ion-card-header>
-          <ion-card-content>
-            <ion-button expand="full" fill="clear" color="secondary" (click)="doRefresh()">
-              <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
-              {{ 'actions.generic.reload' | t }}
-            </ion-button>
-          </ion-card-content>
-        </ion-card>
+        <app-status-card [failure]="state() === 'failed' ? failure() : null" (reload)="doRefresh()"></app-status-card>
       }
       <ng-content select="ion-fab"></ng-content>
     </ion-content>
@@ -87,7 +65,6 @@ export class PaginatedListComponent<T> implements OnInit {
   });
 
   constructor() {
-    addIcons({ refresh });
     // Each new set of rows may leave the screen unfilled.
     effect(() => {
       this.list().collection();

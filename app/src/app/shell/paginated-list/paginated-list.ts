@@ -2,6 +2,7 @@ import { inject, signal } from '@angular/core';
 import { ApiError, failureText } from '../../core/api.service';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
+import { UnexpectedAnswerError } from '../../core/values';
 
 /** One page of a server collection. */
 export interface ListPage<T = ServerRecord> {
@@ -12,13 +13,6 @@ export interface ListPage<T = ServerRecord> {
 /** What every section service offers to the paged list. */
 export interface ListSource<T = ServerRecord> {
   index(page: number): Promise<ListPage<T>>;
-}
-
-/** An answer that does not have the shape of a page. */
-export class UnexpectedAnswerError extends Error {
-  constructor() {
-    super('Unexpected answer');
-  }
 }
 
 /**

@@ -17,6 +17,7 @@ import { AccountService } from '../../core/account.service';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
 import { ClinicService } from '../../core/clinic.service';
 import { NotificationsService } from '../../core/notifications.service';
+import { text } from '../../core/values';
 
 export interface MenuEntry {
   title: string;
@@ -35,12 +36,6 @@ export const patientPages: readonly MenuEntry[] = [
   { title: 'menu.invoices', url: '/patients/invoices', icon: 'document-outline', require: 'invoices' },
   { title: 'menu.prescriptions', url: '/patients/prescriptions', icon: 'receipt-outline', require: 'prescriptions' },
 ];
-
-/** A name from the account as text: texts unchanged, numbers written out, anything else empty. */
-function displayName(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 /** Index of the menu entry that a path shows, -1 for none; 0 when the path is not in the patient area. */
 export function initialSelectedIndex(path: string): number {
@@ -97,8 +92,8 @@ export class PatientsPage {
   private readonly nav = inject(NavController);
   protected readonly patientPages = patientPages;
   readonly selectedIndex = signal(initialSelectedIndex(inject(Router).url));
-  protected readonly clinicName = computed(() => displayName(this.account.account()?.clinic?.name));
-  protected readonly patientName = computed(() => displayName(this.account.account()?.patient?.full_name));
+  protected readonly clinicName = computed(() => text(this.account.account()?.clinic?.name));
+  protected readonly patientName = computed(() => text(this.account.account()?.patient?.full_name));
 
   constructor() {
     addIcons({ homeOutline, calendarOutline, medkitOutline, pulseOutline, readerOutline, documentTextOutline, documentOutline, receiptOutline, personOutline, exitOutline });
