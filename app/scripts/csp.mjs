@@ -27,7 +27,11 @@ export function contentSecurityPolicy({ apiUrl, previewUrl }) {
 
 /** Puts the policy meta in place of the marker of a built index.html. */
 export function withPolicy(html, policy) {
-  if (!html.includes(CSP_MARKER)) throw new Error('index.html has no Content-Security-Policy marker');
+  if (!html.includes(CSP_MARKER))
+    throw new Error('index.html has no Content-Security-Policy marker');
   const attribute = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-  return html.replace(CSP_MARKER, `<meta http-equiv="Content-Security-Policy" content="${attribute}">`);
+  return html.replace(
+    CSP_MARKER,
+    `<meta http-equiv="Content-Security-Policy" content="${attribute}">`,
+  );
 }

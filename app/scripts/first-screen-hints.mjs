@@ -15,7 +15,9 @@ const STARTS_AT_ONCE = [/@ionic\/core\/components\/ion-(app|router-outlet)\.js$/
 
 export function addFirstScreenHints(outputBase, projectRoot = process.cwd()) {
   const statsFile = join(outputBase, 'stats.json');
-  const browserDir = existsSync(join(outputBase, 'browser', 'index.html')) ? join(outputBase, 'browser') : outputBase;
+  const browserDir = existsSync(join(outputBase, 'browser', 'index.html'))
+    ? join(outputBase, 'browser')
+    : outputBase;
   const indexFile = join(browserDir, 'index.html');
   if (!existsSync(statsFile) || !existsSync(indexFile)) return [];
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
@@ -23,16 +25,23 @@ export function addFirstScreenHints(outputBase, projectRoot = process.cwd()) {
 
   const files = Object.entries(outputs)
     .filter(([file]) => file.endsWith('.js'))
-    .map(([file, output]) => ({ name: file.split('/').pop(), inputs: Object.keys(output.inputs ?? {}), imports: output.imports ?? [], entry: output.entryPoint }));
+    .map(([file, output]) => ({
+      name: file.split('/').pop(),
+      inputs: Object.keys(output.inputs ?? {}),
+      imports: output.imports ?? [],
+      entry: output.entryPoint,
+    }));
   const byName = new Map(files.map((f) => [f.name, f]));
   const named = (path) => path.split('/').pop();
-  const holding = (patterns) => files.filter((f) => f.inputs.some((input) => patterns.some((p) => p.test(input))));
+  const holding = (patterns) =>
+    files.filter((f) => f.inputs.some((input) => patterns.some((p) => p.test(input))));
 
   const wanted = new Set();
   const addWithStaticImports = (name) => {
     if (wanted.has(name) || !byName.has(name)) return;
     wanted.add(name);
-    for (const i of byName.get(name).imports) if (i.kind === 'import-statement') addWithStaticImports(named(i.path));
+    for (const i of byName.get(name).imports)
+      if (i.kind === 'import-statement') addWithStaticImports(named(i.path));
   };
   const main = files.find((f) => f.entry && /src\/main\.ts$/.test(f.entry));
   if (main) addWithStaticImports(main.name);
@@ -48,7 +57,8 @@ export function addFirstScreenHints(outputBase, projectRoot = process.cwd()) {
       // A dynamic import loads the chunk made for that module (its entry point), which may only
       // re-export code held by another chunk.
       const own = files.filter((f) => f.entry === target);
-      for (const f of own.length ? own : files.filter((g) => g.inputs.includes(target))) addWithStaticImports(f.name);
+      for (const f of own.length ? own : files.filter((g) => g.inputs.includes(target)))
+        addWithStaticImports(f.name);
     }
   }
 

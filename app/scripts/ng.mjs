@@ -20,12 +20,20 @@ const demo = process.env.SONRIVELLA_DEMO_URL || 'http://127.0.0.1:3900';
 const settings = {
   SONRIVELLA_API_URL: process.env.SONRIVELLA_API_URL || `${demo}/api/patients/v1`,
   SONRIVELLA_PREVIEW_URL: process.env.SONRIVELLA_PREVIEW_URL || `${demo}/pdfjs/web/preview.html`,
-  SONRIVELLA_MAP_SEARCH_URL: process.env.SONRIVELLA_MAP_SEARCH_URL || 'https://maps.google.com/maps?q=',
-  SONRIVELLA_DEVELOPMENT_NICK: phone ? '' : process.env.SONRIVELLA_DEVELOPMENT_NICK ?? 'demo',
-  SONRIVELLA_DEVELOPMENT_TOKEN: phone ? '' : process.env.SONRIVELLA_DEVELOPMENT_TOKEN ?? 'ana-7Q4M2X',
+  SONRIVELLA_MAP_SEARCH_URL:
+    process.env.SONRIVELLA_MAP_SEARCH_URL || 'https://maps.google.com/maps?q=',
+  SONRIVELLA_DEVELOPMENT_NICK: phone ? '' : (process.env.SONRIVELLA_DEVELOPMENT_NICK ?? 'demo'),
+  SONRIVELLA_DEVELOPMENT_TOKEN: phone
+    ? ''
+    : (process.env.SONRIVELLA_DEVELOPMENT_TOKEN ?? 'ana-7Q4M2X'),
 };
-if (phone && (process.env.SONRIVELLA_DEVELOPMENT_NICK || process.env.SONRIVELLA_DEVELOPMENT_TOKEN)) {
-  console.warn('A phone build carries no development credentials: SONRIVELLA_DEVELOPMENT_* are left out.');
+if (
+  phone &&
+  (process.env.SONRIVELLA_DEVELOPMENT_NICK || process.env.SONRIVELLA_DEVELOPMENT_TOKEN)
+) {
+  console.warn(
+    'A phone build carries no development credentials: SONRIVELLA_DEVELOPMENT_* are left out.',
+  );
 }
 const args = [command, ...rest];
 if (command === 'build' || command === 'serve') {
@@ -34,11 +42,14 @@ if (command === 'build' || command === 'serve') {
   }
   // Android's push plugin stops the app when asked to register without Firebase's
   // configuration, so the app registers there only when the build found it.
-  const fcm = existsSync(join(dirname(fileURLToPath(import.meta.url)), '..', 'android', 'app', 'google-services.json'));
+  const fcm = existsSync(
+    join(dirname(fileURLToPath(import.meta.url)), '..', 'android', 'app', 'google-services.json'),
+  );
   args.push('--define', `SONRIVELLA_ANDROID_FCM=${fcm}`);
 }
 // The build's metafile tells which chunks the first screen needs (read, then removed).
-const productionBuild = command === 'build' && !rest.some((a) => /^--(configuration|c)(=|$)/.test(a) || a === '-c');
+const productionBuild =
+  command === 'build' && !rest.some((a) => /^--(configuration|c)(=|$)/.test(a) || a === '-c');
 if (productionBuild) args.push('--stats-json');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,7 +57,13 @@ const require = createRequire(join(root, 'package.json'));
 const ng = require.resolve('@angular/cli/bin/ng.js');
 // A production build merges the small shared chunks that code splitting leaves behind:
 // fewer files to fetch before the first screen (NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off).
-const env = { ...process.env, NG_CLI_ANALYTICS: 'false', ...(productionBuild ? { NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' } : {}) };
+const env = {
+  ...process.env,
+  NG_CLI_ANALYTICS: 'false',
+  ...(productionBuild
+    ? { NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' }
+    : {}),
+};
 const result = spawnSync(process.execPath, [ng, ...args], { cwd: root, stdio: 'inherit', env });
 if (command === 'build' && result.status === 0) writePolicy();
 if (result.status === 0 && productionBuild) {
@@ -60,8 +77,13 @@ process.exit(result.status ?? 1);
 function writePolicy() {
   const at = rest.indexOf('--output-path');
   const out = at >= 0 ? resolve(root, rest[at + 1]) : join(root, 'www');
-  const index = [join(out, 'browser', 'index.html'), join(out, 'index.html')].find((file) => existsSync(file));
+  const index = [join(out, 'browser', 'index.html'), join(out, 'index.html')].find((file) =>
+    existsSync(file),
+  );
   if (!index) throw new Error(`No index.html in ${out}`);
-  const policy = contentSecurityPolicy({ apiUrl: settings.SONRIVELLA_API_URL, previewUrl: settings.SONRIVELLA_PREVIEW_URL });
+  const policy = contentSecurityPolicy({
+    apiUrl: settings.SONRIVELLA_API_URL,
+    previewUrl: settings.SONRIVELLA_PREVIEW_URL,
+  });
   writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), policy));
 }

@@ -14,7 +14,10 @@ const json = (path) => JSON.parse(read(path));
 
 const android = 'android/app/src';
 const iosApp = 'ios/App/App';
-const generatedConfigs = [`${android}/main/assets/capacitor.config.json`, `${iosApp}/capacitor.config.json`];
+const generatedConfigs = [
+  `${android}/main/assets/capacitor.config.json`,
+  `${iosApp}/capacitor.config.json`,
+];
 const builtIndexes = [`${android}/main/assets/public/index.html`, `${iosApp}/public/index.html`];
 
 /** The value of a plist's string key, or undefined. */
@@ -39,13 +42,24 @@ test('the synced configuration names the app and its web folder, logs only in de
     assert.equal(config.appName, 'Sonrivella', path);
     assert.equal(config.appId, 'es.sonrivella.app', path);
     assert.equal(config.webDir, 'www', path);
-    assert.ok(['debug', 'none'].includes(config.loggingBehavior), `${path}: loggingBehavior ${config.loggingBehavior}`);
+    assert.ok(
+      ['debug', 'none'].includes(config.loggingBehavior),
+      `${path}: loggingBehavior ${config.loggingBehavior}`,
+    );
     assert.equal(config.server?.allowNavigation, undefined, `${path}: allowNavigation`);
     assert.equal(config.server?.url, undefined, `${path}: server.url loads the app from elsewhere`);
     assert.notEqual(config.server?.cleartext, true, `${path}: server.cleartext`);
     // Left unset, web-view debugging follows the build: on in debug builds, off in release.
-    assert.notEqual(config.android?.webContentsDebuggingEnabled, true, `${path}: android web-view debugging`);
-    assert.notEqual(config.ios?.webContentsDebuggingEnabled, true, `${path}: ios web-view debugging`);
+    assert.notEqual(
+      config.android?.webContentsDebuggingEnabled,
+      true,
+      `${path}: android web-view debugging`,
+    );
+    assert.notEqual(
+      config.ios?.webContentsDebuggingEnabled,
+      true,
+      `${path}: ios web-view debugging`,
+    );
   }
 });
 
@@ -53,7 +67,11 @@ test('foreground notifications: push is never shown by the system, the local one
   for (const path of generatedConfigs) {
     const { plugins } = json(path);
     assert.deepEqual(plugins.PushNotifications.presentationOptions, [], path);
-    assert.deepEqual(plugins.LocalNotifications.presentationOptions, ['banner', 'list', 'sound'], path);
+    assert.deepEqual(
+      plugins.LocalNotifications.presentationOptions,
+      ['banner', 'list', 'sound'],
+      path,
+    );
   }
 });
 
@@ -64,8 +82,19 @@ test('Android: no backup of the app data, cleartext only in the debug build, the
   assert.match(manifest, /android:networkSecurityConfig="@xml\/network_security_config"/);
   assert.doesNotMatch(manifest, /android:usesCleartextTraffic="true"/);
   assert.doesNotMatch(manifest, /android:debuggable="true"/);
-  const permissions = [...manifest.matchAll(/<uses-permission android:name="android\.permission\.([A-Z_]+)"/g)].map((m) => m[1]);
-  for (const name of ['INTERNET', 'POST_NOTIFICATIONS', 'CAMERA', 'RECORD_AUDIO', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_MEDIA_AUDIO']) {
+  const permissions = [
+    ...manifest.matchAll(/<uses-permission android:name="android\.permission\.([A-Z_]+)"/g),
+  ].map((m) => m[1]);
+  for (const name of [
+    'INTERNET',
+    'POST_NOTIFICATIONS',
+    'CAMERA',
+    'RECORD_AUDIO',
+    'READ_EXTERNAL_STORAGE',
+    'READ_MEDIA_IMAGES',
+    'READ_MEDIA_VIDEO',
+    'READ_MEDIA_AUDIO',
+  ]) {
     assert.ok(permissions.includes(name), `missing permission ${name}`);
   }
   assert.match(manifest, /READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"/);
@@ -73,7 +102,11 @@ test('Android: no backup of the app data, cleartext only in the debug build, the
   const rules = read(`${android}/main/res/xml/data_extraction_rules.xml`);
   for (const section of ['cloud-backup', 'device-transfer']) {
     const body = rules.match(new RegExp(`<${section}>([\\s\\S]*?)</${section}>`))?.[1] ?? '';
-    assert.match(body, /<exclude domain="sharedpref" path="\." \/>/, `${section} keeps the secure store`);
+    assert.match(
+      body,
+      /<exclude domain="sharedpref" path="\." \/>/,
+      `${section} keeps the secure store`,
+    );
   }
 
   const main = read(`${android}/main/res/xml/network_security_config.xml`);
@@ -92,7 +125,11 @@ test('Android: no backup of the app data, cleartext only in the debug build, the
 
 test('iOS: Spanish usage texts for camera, microphone and photo library, push entitlement, no transport exceptions', () => {
   const plist = read(`${iosApp}/Info.plist`);
-  for (const key of ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+  for (const key of [
+    'NSCameraUsageDescription',
+    'NSMicrophoneUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+  ]) {
     const text = plistString(plist, key);
     assert.ok(text && /Sonrivella .*(su clínica)/.test(text), `${key}: ${text}`);
   }
@@ -103,16 +140,30 @@ test('iOS: Spanish usage texts for camera, microphone and photo library, push en
 
 test('the copied app carries a Content-Security-Policy for its own code, the API and the viewer only', () => {
   const demo = 'http://127.0.0.1:3900';
-  const apiUrl = process.env.SONRIVELLA_API_URL || `${process.env.SONRIVELLA_DEMO_URL || demo}/api/patients/v1`;
-  const previewUrl = process.env.SONRIVELLA_PREVIEW_URL || `${process.env.SONRIVELLA_DEMO_URL || demo}/pdfjs/web/preview.html`;
+  const apiUrl =
+    process.env.SONRIVELLA_API_URL || `${process.env.SONRIVELLA_DEMO_URL || demo}/api/patients/v1`;
+  const previewUrl =
+    process.env.SONRIVELLA_PREVIEW_URL ||
+    `${process.env.SONRIVELLA_DEMO_URL || demo}/pdfjs/web/preview.html`;
   const api = new URL(apiUrl).origin;
   const viewer = new URL(previewUrl).origin;
-  const allowed = new Set(["'self'", api, viewer, 'blob:', 'data:', "'unsafe-inline'", "'none'", "'wasm-unsafe-eval'"]);
+  const allowed = new Set([
+    "'self'",
+    api,
+    viewer,
+    'blob:',
+    'data:',
+    "'unsafe-inline'",
+    "'none'",
+    "'wasm-unsafe-eval'",
+  ]);
 
   assert.match(read('src/index.html'), /<!-- content-security-policy -->/);
   for (const path of builtIndexes) {
     const html = read(path);
-    const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]+)">/g)];
+    const metas = [
+      ...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]+)">/g),
+    ];
     assert.equal(metas.length, 1, `${path}: one policy`);
     const policy = metas[0][1].replace(/&quot;/g, '"').replace(/&amp;/g, '&');
     assert.equal(policy, contentSecurityPolicy({ apiUrl, previewUrl }), path);
@@ -123,8 +174,10 @@ test('the copied app carries a Content-Security-Policy for its own code, the API
     assert.ok(byName.get('connect-src').includes(api));
     assert.deepEqual(byName.get('frame-src'), [viewer]);
     for (const [name, sources] of byName) {
-      for (const source of sources) assert.ok(allowed.has(source), `${path}: ${name} allows ${source}`);
-      if (name !== 'style-src') assert.ok(!sources.includes("'unsafe-inline'"), `${path}: ${name} allows inline code`);
+      for (const source of sources)
+        assert.ok(allowed.has(source), `${path}: ${name} allows ${source}`);
+      if (name !== 'style-src')
+        assert.ok(!sources.includes("'unsafe-inline'"), `${path}: ${name} allows inline code`);
     }
     assert.doesNotMatch(html, /\son[a-z]+="/, `${path}: an inline event handler would be refused`);
   }
@@ -139,19 +192,33 @@ test('push credentials stay out of the repository', () => {
 
 test('Android: the web view allows http requests from the app only in debug builds, whose network rules reach only the demo hosts', () => {
   for (const path of generatedConfigs) {
-    assert.notEqual(json(path).android?.allowMixedContent, true, `${path}: mixed content in every build`);
+    assert.notEqual(
+      json(path).android?.allowMixedContent,
+      true,
+      `${path}: mixed content in every build`,
+    );
   }
   const activity = read(`${android}/main/java/es/sonrivella/app/MainActivity.java`);
   const calls = [...activity.matchAll(/setMixedContentMode\(/g)];
   assert.equal(calls.length, 1, 'one place turns mixed content on');
   const guarded = activity.match(/if \(BuildConfig\.DEBUG\) \{([^}]*)\}/)?.[1] ?? '';
-  assert.match(guarded, /setMixedContentMode\(WebSettings\.MIXED_CONTENT_ALWAYS_ALLOW\)/, 'mixed content outside a debug-only block');
-  assert.match(read('android/app/build.gradle'), /buildFeatures \{[^}]*buildConfig = true/, 'BuildConfig is generated');
+  assert.match(
+    guarded,
+    /setMixedContentMode\(WebSettings\.MIXED_CONTENT_ALWAYS_ALLOW\)/,
+    'mixed content outside a debug-only block',
+  );
+  assert.match(
+    read('android/app/build.gradle'),
+    /buildFeatures \{[^}]*buildConfig = true/,
+    'BuildConfig is generated',
+  );
 });
 
-test('Android: the file provider shares only the folder the web view\'s camera writes to', () => {
+test("Android: the file provider shares only the folder the web view's camera writes to", () => {
   const paths = read(`${android}/main/res/xml/file_paths.xml`);
-  const entries = [...paths.matchAll(/<([a-z-]+-path)\s+name="[^"]+"\s+path="([^"]*)"\s*\/>/g)].map((m) => [m[1], m[2]]);
+  const entries = [...paths.matchAll(/<([a-z-]+-path)\s+name="[^"]+"\s+path="([^"]*)"\s*\/>/g)].map(
+    (m) => [m[1], m[2]],
+  );
   // Capacitor's web view puts a photo taken through a file input in getExternalFilesDir(Pictures);
   // the capture plugin shares its files through its own provider.
   assert.deepEqual(entries, [['external-files-path', 'Pictures/']]);
@@ -160,7 +227,9 @@ test('Android: the file provider shares only the folder the web view\'s camera w
 test('iOS: Release signs with the production push environment, Debug with the development one', () => {
   const project = read('ios/App/App.xcodeproj/project.pbxproj');
   const entitlements = {};
-  for (const [, body, name] of project.matchAll(/isa = XCBuildConfiguration;([\s\S]*?)name = (Debug|Release);/g)) {
+  for (const [, body, name] of project.matchAll(
+    /isa = XCBuildConfiguration;([\s\S]*?)name = (Debug|Release);/g,
+  )) {
     const file = body.match(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/)?.[1];
     if (file) entitlements[name] = plistString(read(`ios/App/${file}`), 'aps-environment');
   }
@@ -170,12 +239,13 @@ test('iOS: Release signs with the production push environment, Debug with the de
 test('the copied phone app carries no access code: its development credentials are empty', () => {
   const seed = readFileSync(join(root, 'server/src/data/seed/20-patients.ts'), 'utf8');
   const codes = [...seed.matchAll(/auth_token: '([^']+)'/g)].map((m) => m[1]);
-  assert.ok(codes.includes('ana-7Q4M2X'), 'the seed\'s access codes were found');
+  assert.ok(codes.includes('ana-7Q4M2X'), "the seed's access codes were found");
   for (const folder of [`${android}/main/assets/public`, `${iosApp}/public`]) {
     for (const file of readdirSync(join(app, folder), { recursive: true })) {
       if (!/\.(js|html|json|css|txt|map)$/.test(file)) continue;
       const text = read(`${folder}/${file}`);
-      for (const code of codes) assert.ok(!text.includes(code), `${folder}/${file} carries the access code ${code}`);
+      for (const code of codes)
+        assert.ok(!text.includes(code), `${folder}/${file} carries the access code ${code}`);
     }
   }
 });
@@ -183,27 +253,55 @@ test('the copied phone app carries no access code: its development credentials a
 test('the secure store the phone projects build keeps the session on this device only, sealed with AES-GCM, never in plain storage', () => {
   const plugin = 'node_modules/capacitor-secure-storage-plugin';
   // Both projects build the plugin straight from node_modules, where the install patched it.
-  assert.match(read('android/capacitor.settings.gradle'), new RegExp(`new File\\('\\.\\./\\.\\./${plugin}/android'\\)`));
-  assert.match(read('ios/App/CapApp-SPM/Package.swift'), new RegExp(`path: "\\.\\./\\.\\./\\.\\./\\.\\./${plugin}"`));
+  assert.match(
+    read('android/capacitor.settings.gradle'),
+    new RegExp(`new File\\('\\.\\./\\.\\./${plugin}/android'\\)`),
+  );
+  assert.match(
+    read('ios/App/CapApp-SPM/Package.swift'),
+    new RegExp(`path: "\\.\\./\\.\\./\\.\\./\\.\\./${plugin}"`),
+  );
   const { version } = JSON.parse(readFileSync(join(root, plugin, 'package.json'), 'utf8'));
-  assert.ok(existsSync(join(root, 'patches', `capacitor-secure-storage-plugin+${version}.patch`)), `no patch for version ${version}`);
-  assert.match(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.postinstall, /patch-package/);
+  assert.ok(
+    existsSync(join(root, 'patches', `capacitor-secure-storage-plugin+${version}.patch`)),
+    `no patch for version ${version}`,
+  );
+  assert.match(
+    JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.postinstall,
+    /patch-package/,
+  );
 
-  const swift = readFileSync(join(root, plugin, 'ios/Sources/SecureStoragePlugin/SecureStoragePlugin.swift'), 'utf8');
-  const accessibilities = [...swift.matchAll(/\.(after[A-Za-z]*|when[A-Za-z]*|always[A-Za-z]*)\b/g)].map((m) => m[1]);
+  const swift = readFileSync(
+    join(root, plugin, 'ios/Sources/SecureStoragePlugin/SecureStoragePlugin.swift'),
+    'utf8',
+  );
+  const accessibilities = [
+    ...swift.matchAll(/\.(after[A-Za-z]*|when[A-Za-z]*|always[A-Za-z]*)\b/g),
+  ].map((m) => m[1]);
   assert.ok(accessibilities.length > 0, 'the iOS store names its accessibility');
-  for (const name of accessibilities) assert.match(name, /ThisDeviceOnly$/, `iOS keeps an item "${name}"`);
+  for (const name of accessibilities)
+    assert.match(name, /ThisDeviceOnly$/, `iOS keeps an item "${name}"`);
 
   const java = ['PasswordStorageHelper.java', 'SecureStoragePluginPlugin.java']
-    .map((name) => readFileSync(join(root, plugin, 'android/src/main/java/com/whitestein/securestorage', name), 'utf8'))
+    .map((name) =>
+      readFileSync(
+        join(root, plugin, 'android/src/main/java/com/whitestein/securestorage', name),
+        'utf8',
+      ),
+    )
     .join('\n');
   const ciphers = [...java.matchAll(/Cipher\.getInstance\(([^)]*)\)/g)].map((m) => m[1]);
   assert.ok(ciphers.length > 0);
   for (const name of ciphers) {
-    const literal = name.startsWith('"') ? name : java.match(new RegExp(`String ${name} = ("[^"]*")`))?.[1];
+    const literal = name.startsWith('"')
+      ? name
+      : java.match(new RegExp(`String ${name} = ("[^"]*")`))?.[1];
     assert.equal(literal, '"AES/GCM/NoPadding"', `Android encrypts with ${name}`);
   }
-  assert.match(java, /KeyGenerator\.getInstance\(KeyProperties\.KEY_ALGORITHM_AES, KEYSTORE_PROVIDER\)/);
+  assert.match(
+    java,
+    /KeyGenerator\.getInstance\(KeyProperties\.KEY_ALGORITHM_AES, KEYSTORE_PROVIDER\)/,
+  );
   assert.match(java, /String KEYSTORE_PROVIDER = "AndroidKeyStore"/);
   assert.match(java, /setBlockModes\(KeyProperties\.BLOCK_MODE_GCM\)/);
   assert.doesNotMatch(java, /KEY_ALGORITHM_RSA|PADDING_RSA/, 'Android still makes an RSA key');
@@ -211,5 +309,9 @@ test('the secure store the phone projects build keeps the session on this device
   const writes = [...java.matchAll(/putString\(([^;]*)\);?/g)].map((m) => m[1]);
   assert.equal(writes.length, 1, `writes: ${writes.join(' | ')}`);
   assert.match(writes[0], /sealed/);
-  assert.doesNotMatch(java, /printStackTrace/, 'a failure is swallowed and the call reports success');
+  assert.doesNotMatch(
+    java,
+    /printStackTrace/,
+    'a failure is swallowed and the call reports success',
+  );
 });

@@ -1,6 +1,15 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withPreloading, withRouterConfig } from '@angular/router';
+import {
+  ApplicationConfig,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withPreloading,
+  withRouterConfig,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
@@ -16,7 +25,11 @@ export async function appConfig(): Promise<ApplicationConfig> {
       // Window contents take their values as inputs (signal inputs included).
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-      provideRouter(routes, withRouterConfig({ paramsInheritanceStrategy: 'always' }), withPreloading(SessionPreloading)),
+      provideRouter(
+        routes,
+        withRouterConfig({ paramsInheritanceStrategy: 'always' }),
+        withPreloading(SessionPreloading),
+      ),
       provideHttpClient(),
       await providePlatform(),
     ],

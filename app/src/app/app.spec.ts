@@ -9,7 +9,14 @@ import { PushService, REGISTRATION_KEY } from './core/push.service';
 import { SETTINGS, buildSettings } from './core/settings';
 import { LOCAL_NOTIFICATIONS } from './platform/local-notifications';
 import { PUSH } from './platform/push';
-import { FakeOverlays, FakeStorage, deferred, flush, sampleAccount, storageProviders } from './testing/fakes';
+import {
+  FakeOverlays,
+  FakeStorage,
+  deferred,
+  flush,
+  sampleAccount,
+  storageProviders,
+} from './testing/fakes';
 import { FakeLocalNotifications, FakePush } from './testing/push-fakes';
 
 const API = 'https://clinic.example/api/patients/v1';
@@ -29,7 +36,9 @@ describe('App', () => {
       ],
     });
     TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
-    const signWindow = Object.assign(document.createElement('ion-modal'), { dismiss: vi.fn(async () => true) });
+    const signWindow = Object.assign(document.createElement('ion-modal'), {
+      dismiss: vi.fn(async () => true),
+    });
     document.body.append(signWindow);
     TestBed.createComponent(App);
     const account = TestBed.inject(AccountService);
@@ -79,7 +88,9 @@ describe('App', () => {
     const http = TestBed.inject(HttpTestingController);
     const report = http.expectOne(`${API}/demo/devices`);
     expect(report.request.method).toBe('PATCH');
-    expect(report.request.body).toEqual({ auth: { subscribed: true, subscription_token: 'reg-new' } });
+    expect(report.request.body).toEqual({
+      auth: { subscribed: true, subscription_token: 'reg-new' },
+    });
     report.flush({});
     http.verify();
   });

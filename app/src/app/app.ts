@@ -55,9 +55,9 @@ export class App {
 
   /** Windows opened in the patient area (document, signature, dialogs) do not stay over the login screen. */
   private closeWindows(): void {
-    const windows = this.document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
-      'ion-modal, ion-alert, ion-action-sheet, ion-popover',
-    );
+    const windows = this.document.querySelectorAll<
+      HTMLElement & { dismiss?: () => Promise<boolean> }
+    >('ion-modal, ion-alert, ion-action-sheet, ion-popover');
     for (const window of Array.from(windows)) void window.dismiss?.().catch(() => undefined);
   }
 }

@@ -19,7 +19,10 @@ async function setup() {
       provideHttpClientTesting(),
       ...new FakeOverlays().providers(),
       ...storageProviders(storage),
-      { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: 'https://clinic.example/api/patients/v1' } },
+      {
+        provide: SETTINGS,
+        useValue: { ...buildSettings(), apiUrl: 'https://clinic.example/api/patients/v1' },
+      },
     ],
   });
   await TestBed.inject(AccountService).restored;
@@ -36,10 +39,14 @@ describe('appointment services', () => {
   it('reads pages and one appointment, its identifier as one encoded path segment', async () => {
     const { appointments, requests, http } = await setup();
     const page = appointments.index(2);
-    http.expectOne(`${API}/patient_appointments?page=2`).flush({ patient_appointments: [{ server_id: '1' }], has_more_pages: true });
+    http
+      .expectOne(`${API}/patient_appointments?page=2`)
+      .flush({ patient_appointments: [{ server_id: '1' }], has_more_pages: true });
     await expect(page).resolves.toMatchObject({ collection: [{ server_id: '1' }], hasMore: true });
     const pending = requests.index(1);
-    http.expectOne(`${API}/patient_appointment_requests?page=1`).flush({ patient_appointment_requests: [], has_more_pages: false });
+    http
+      .expectOne(`${API}/patient_appointment_requests?page=1`)
+      .flush({ patient_appointment_requests: [], has_more_pages: false });
     await expect(pending).resolves.toEqual({ collection: [], hasMore: false });
     const one = appointments.show('7/x');
     http.expectOne(`${API}/patient_appointments/7%2Fx`).flush({ server_id: '7' });
@@ -51,11 +58,19 @@ describe('appointment services', () => {
     const setupAnswer = requests.new();
     http.expectOne(`${API}/patient_appointment_requests/new`).flush({
       allow_detailed: true,
-      employees: [{ server_id: '2', name: 'Dr. Javier Soler' }, { server_id: 3, name: null }, { name: 'sin id' }, 'x'],
+      employees: [
+        { server_id: '2', name: 'Dr. Javier Soler' },
+        { server_id: 3, name: null },
+        { name: 'sin id' },
+        'x',
+      ],
     });
     await expect(setupAnswer).resolves.toEqual({
       allowDetailed: true,
-      employees: [{ server_id: '2', name: 'Dr. Javier Soler' }, { server_id: '3', name: '' }],
+      employees: [
+        { server_id: '2', name: 'Dr. Javier Soler' },
+        { server_id: '3', name: '' },
+      ],
     });
     const odd = requests.new();
     http.expectOne(`${API}/patient_appointment_requests/new`).flush({ allow_detailed: 'yes' });
@@ -63,7 +78,9 @@ describe('appointment services', () => {
 
     const slots = requests.slots('2026-12-23T10:15:00+01:00', '2');
     const req = http.expectOne((r) => r.url === `${API}/patient_appointment_requests/slots`);
-    expect(req.request.urlWithParams).toBe(`${API}/patient_appointment_requests/slots?employee_id=2&from_date=2026-12-23T10:15:00%2B01:00`);
+    expect(req.request.urlWithParams).toBe(
+      `${API}/patient_appointment_requests/slots?employee_id=2&from_date=2026-12-23T10:15:00%2B01:00`,
+    );
     req.flush({ slots: ['09:00', 5, '', '09:30'] });
     await expect(slots).resolves.toEqual(['09:00', '09:30']);
   });
@@ -84,7 +101,13 @@ describe('appointment services', () => {
     expect(req.request.method).toBe('POST');
     expect(Object.keys(req.request.body)).toEqual(['appointment_request']);
     expect(Object.keys(req.request.body.appointment_request)).toEqual([
-      'appointment_date', 'morning', 'afternoon', 'detailed', 'observations', 'employee_id', 'start_time',
+      'appointment_date',
+      'morning',
+      'afternoon',
+      'detailed',
+      'observations',
+      'employee_id',
+      'start_time',
     ]);
     expect(req.request.body.appointment_request.start_time).toBe('09:30');
     req.flush({});

@@ -70,9 +70,16 @@ export class AppointmentRequestService implements ListSource<AppointmentRequest>
 
   /** Free start times of a professional on the day of `date`; only texts are kept. */
   async slots(date: string, employeeId: string): Promise<string[]> {
-    const answer = recordOf(await this.api.get('patient_appointment_requests/slots', { employee_id: employeeId, from_date: date }));
+    const answer = recordOf(
+      await this.api.get('patient_appointment_requests/slots', {
+        employee_id: employeeId,
+        from_date: date,
+      }),
+    );
     const slots = answer['slots'];
-    return Array.isArray(slots) ? slots.filter((s): s is string => typeof s === 'string' && s !== '') : [];
+    return Array.isArray(slots)
+      ? slots.filter((s): s is string => typeof s === 'string' && s !== '')
+      : [];
   }
 
   create(fields: AppointmentRequestFields): Promise<unknown> {

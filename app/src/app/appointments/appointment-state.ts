@@ -10,7 +10,9 @@ export const STATE_COLORS: Readonly<Record<string, string>> = {
 };
 
 export function stateColor(state: unknown): string | null {
-  return typeof state === 'string' && Object.prototype.hasOwnProperty.call(STATE_COLORS, state) ? STATE_COLORS[state] : null;
+  return typeof state === 'string' && Object.prototype.hasOwnProperty.call(STATE_COLORS, state)
+    ? STATE_COLORS[state]
+    : null;
 }
 
 /** Relative luminance of a `#rrggbb` colour. */

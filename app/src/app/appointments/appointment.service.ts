@@ -40,7 +40,10 @@ export class AppointmentService implements ListSource<Appointment> {
   private readonly api = inject(ApiService);
 
   async index(page: number): Promise<ListPage<Appointment>> {
-    const { collection, hasMore } = listPage(await this.api.get('patient_appointments', { page: String(page) }), 'patient_appointments');
+    const { collection, hasMore } = listPage(
+      await this.api.get('patient_appointments', { page: String(page) }),
+      'patient_appointments',
+    );
     return { collection: collection.map(readAppointment), hasMore };
   }
 

@@ -62,7 +62,11 @@ import { Appointment, AppointmentService } from './appointment.service';
         <ion-title>{{ 'menu.appointments' | t }}</ion-title>
         @if (canRequest()) {
           <ion-buttons slot="end">
-            <ion-button class="requests-button" [attr.aria-label]="requestsLabel" (click)="openRequests()">
+            <ion-button
+              class="requests-button"
+              [attr.aria-label]="requestsLabel"
+              (click)="openRequests()"
+            >
               <ion-icon slot="icon-only" name="calendar-outline" aria-hidden="true"></ion-icon>
             </ion-button>
           </ion-buttons>
@@ -79,13 +83,22 @@ import { Appointment, AppointmentService } from './appointment.service';
               <ion-icon class="gap" name="time-outline" aria-hidden="true"></ion-icon>
               {{ appointment.start_time }}
             </h2>
-            <span class="state-badge" [style.background-color]="appointment.color" [style.color]="appointment.textColor">{{ appointment.translate_state }}</span>
+            <span
+              class="state-badge"
+              [style.background-color]="appointment.color"
+              [style.color]="appointment.textColor"
+              >{{ appointment.translate_state }}</span
+            >
           </ion-label>
         </ion-item>
       }
       @if (canRequest()) {
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-          <ion-fab-button class="new-request-button" [attr.aria-label]="newLabel" (click)="openNew()">
+          <ion-fab-button
+            class="new-request-button"
+            [attr.aria-label]="newLabel"
+            (click)="openNew()"
+          >
             <ion-icon name="add" aria-hidden="true"></ion-icon>
           </ion-fab-button>
         </ion-fab>
@@ -100,7 +113,9 @@ export class AppointmentsPage {
 
   readonly list = new PaginatedList(inject(AppointmentService));
   /** Follows the session account, so a refreshed account shows or hides the request buttons. */
-  readonly canRequest = computed(() => this.account.account() !== null && this.account.hasPermission('appointment_requests'));
+  readonly canRequest = computed(
+    () => this.account.account() !== null && this.account.hasPermission('appointment_requests'),
+  );
   readonly requestsLabel = this.catalogue.get('sections.appointment_requests.show.titles.page');
   readonly newLabel = this.catalogue.get('sections.appointments.new.actions.new');
 

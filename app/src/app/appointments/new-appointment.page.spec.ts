@@ -3,7 +3,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs';
 import { NotificationsService } from '../core/notifications.service';
 import { deferred, flush } from '../testing/fakes';
-import { AppointmentRequestFields, AppointmentRequestService, RequestSetup } from './appointment-request.service';
+import {
+  AppointmentRequestFields,
+  AppointmentRequestService,
+  RequestSetup,
+} from './appointment-request.service';
 import { NewAppointmentPage, dateOptions } from './new-appointment.page';
 
 const LUCIA = { server_id: '1', name: 'Dra. Lucía Fernández' };
@@ -11,7 +15,11 @@ const LUCIA = { server_id: '1', name: 'Dra. Lucía Fernández' };
 /** A request service answered by hand. */
 class FakeRequests {
   readonly setup = deferred<RequestSetup>();
-  readonly slotCalls: { date: string; employee: string; answer: ReturnType<typeof deferred<string[]>> }[] = [];
+  readonly slotCalls: {
+    date: string;
+    employee: string;
+    answer: ReturnType<typeof deferred<string[]>>;
+  }[] = [];
   readonly created: AppointmentRequestFields[] = [];
   createAnswer: Promise<unknown> = Promise.resolve({});
 
@@ -45,7 +53,15 @@ async function setup(answer: RequestSetup | 'fail' = { allowDetailed: true, empl
   if (answer === 'fail') requests.setup.reject(new Error('down'));
   else requests.setup.resolve(answer);
   await flush();
-  return { fixture, page, form: page.newAppointmentForm, controls: page.newAppointmentForm.controls, requests, notifications, nav };
+  return {
+    fixture,
+    page,
+    form: page.newAppointmentForm,
+    controls: page.newAppointmentForm.controls,
+    requests,
+    notifications,
+    nav,
+  };
 }
 
 describe('dateOptions', () => {
@@ -57,7 +73,14 @@ describe('dateOptions', () => {
     expect(options[0].value).toMatch(/^2026-12-23T10:15:00[+-]\d{2}:\d{2}$/);
     expect(options[59].value).toBe(now.add(59, 'day').format());
     expect(options[59].label).toBe('sáb 20/02/2027');
-    expect(options.slice(1, 7).map((o) => o.label.slice(0, 3))).toEqual(['jue', 'vie', 'sáb', 'dom', 'lun', 'mar']);
+    expect(options.slice(1, 7).map((o) => o.label.slice(0, 3))).toEqual([
+      'jue',
+      'vie',
+      'sáb',
+      'dom',
+      'lun',
+      'mar',
+    ]);
   });
 
   it('opens the form with today chosen', async () => {
@@ -73,14 +96,42 @@ describe('NewAppointmentPage', () => {
   it('judges the form by its rules, blanks counting as filled in', async () => {
     const { form, controls } = await setup();
     const table: [string, Partial<AppointmentRequestFields>, boolean][] = [
-      ['detailed, all filled', { observations: 'Me duele', employee_id: '1', start_time: '09:00' }, true],
-      ['detailed, blanks only', { observations: '   ', employee_id: '1', start_time: '09:00' }, true],
-      ['detailed, no observations', { observations: '', employee_id: '1', start_time: '09:00' }, false],
-      ['detailed, too long', { observations: 'a'.repeat(8001), employee_id: '1', start_time: '09:00' }, false],
-      ['detailed, 8000 characters', { observations: 'a'.repeat(8000), employee_id: '1', start_time: '09:00' }, true],
-      ['detailed, no professional', { observations: 'x', employee_id: '', start_time: '09:00' }, false],
+      [
+        'detailed, all filled',
+        { observations: 'Me duele', employee_id: '1', start_time: '09:00' },
+        true,
+      ],
+      [
+        'detailed, blanks only',
+        { observations: '   ', employee_id: '1', start_time: '09:00' },
+        true,
+      ],
+      [
+        'detailed, no observations',
+        { observations: '', employee_id: '1', start_time: '09:00' },
+        false,
+      ],
+      [
+        'detailed, too long',
+        { observations: 'a'.repeat(8001), employee_id: '1', start_time: '09:00' },
+        false,
+      ],
+      [
+        'detailed, 8000 characters',
+        { observations: 'a'.repeat(8000), employee_id: '1', start_time: '09:00' },
+        true,
+      ],
+      [
+        'detailed, no professional',
+        { observations: 'x', employee_id: '', start_time: '09:00' },
+        false,
+      ],
       ['detailed, no start time', { observations: 'x', employee_id: '1', start_time: '' }, false],
-      ['detailed, no date', { appointment_date: '', observations: 'x', employee_id: '1', start_time: '09:00' }, false],
+      [
+        'detailed, no date',
+        { appointment_date: '', observations: 'x', employee_id: '1', start_time: '09:00' },
+        false,
+      ],
       ['general', { detailed: false, observations: 'x' }, true],
       ['general, no observations', { detailed: false, observations: '' }, false],
       ['general, no date', { detailed: false, appointment_date: '', observations: 'x' }, false],
@@ -135,7 +186,9 @@ describe('NewAppointmentPage', () => {
     expect(page.slots()).toEqual([]);
 
     controls.employee_id.setValue('1');
-    expect(requests.slotCalls.map((c) => [c.date, c.employee])).toEqual([[page.dates[3].value, '1']]);
+    expect(requests.slotCalls.map((c) => [c.date, c.employee])).toEqual([
+      [page.dates[3].value, '1'],
+    ]);
     requests.slotCalls[0].answer.resolve(['09:00', '09:30']);
     await flush();
     expect(page.slots()).toEqual(['09:00', '09:30']);
@@ -181,24 +234,42 @@ describe('NewAppointmentPage', () => {
     expect(el.querySelectorAll('.validation-error')).toHaveLength(0);
     await page.submitForm();
     fixture.detectChanges();
-    const lines = Array.from(el.querySelectorAll('.validation-error')).map((e) => e.textContent?.trim());
+    const lines = Array.from(el.querySelectorAll('.validation-error')).map((e) =>
+      e.textContent?.trim(),
+    );
     expect(lines).toEqual(['no puede estar en blanco', 'no puede estar en blanco']); // observations, professional
     expect(requests.created).toHaveLength(0);
   });
 
   it('sends the seven fields, then shows the toast and starts over at the appointments', async () => {
-    const { form, page, requests, notifications, nav } = await setup({ allowDetailed: false, employees: [] });
+    const { form, page, requests, notifications, nav } = await setup({
+      allowDetailed: false,
+      employees: [],
+    });
     form.patchValue({ afternoon: true, observations: 'Revisión' });
     await page.submitForm();
     expect(requests.created).toEqual([
-      { appointment_date: page.dates[0].value, morning: false, afternoon: true, detailed: false, observations: 'Revisión', employee_id: '', start_time: '' },
+      {
+        appointment_date: page.dates[0].value,
+        morning: false,
+        afternoon: true,
+        detailed: false,
+        observations: 'Revisión',
+        employee_id: '',
+        start_time: '',
+      },
     ]);
-    expect(notifications.showSuccess).toHaveBeenCalledWith('sections.appointments.new.messages.detail_sent');
+    expect(notifications.showSuccess).toHaveBeenCalledWith(
+      'sections.appointments.new.messages.detail_sent',
+    );
     expect(nav.navigateRoot).toHaveBeenCalledWith('/patients/appointments');
   });
 
   it('keeps everything typed when the send fails, and sends again on the next press', async () => {
-    const { form, page, requests, notifications, nav } = await setup({ allowDetailed: false, employees: [] });
+    const { form, page, requests, notifications, nav } = await setup({
+      allowDetailed: false,
+      employees: [],
+    });
     form.patchValue({ morning: true, observations: 'Me duele una muela' });
     const before = form.getRawValue();
     requests.createAnswer = Promise.reject(new Error('422'));

@@ -20,7 +20,11 @@ import dayjs, { Dayjs } from 'dayjs';
 import es from 'dayjs/locale/es';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
-import { AppointmentRequestFields, AppointmentRequestService, Professional } from './appointment-request.service';
+import {
+  AppointmentRequestFields,
+  AppointmentRequestService,
+  Professional,
+} from './appointment-request.service';
 
 export const DATE_OPTION_COUNT = 60;
 export const OBSERVATIONS_MAX = 8000;
@@ -30,7 +34,15 @@ export const OBSERVATIONS_MAX = 8000;
  * ("mié 23/12/2026"), registered here only so the locale loads with this screen.
  */
 const PICKER_LOCALE = 'es-picker';
-dayjs.locale({ ...es, name: PICKER_LOCALE, weekdaysShort: (es.weekdaysShort ?? []).map((w) => w.replace(/\.$/, '')) }, undefined, true);
+dayjs.locale(
+  {
+    ...es,
+    name: PICKER_LOCALE,
+    weekdaysShort: (es.weekdaysShort ?? []).map((w) => w.replace(/\.$/, '')),
+  },
+  undefined,
+  true,
+);
 
 export interface DateOption {
   /** The instant in ISO 8601 with the local offset, as sent to the server. */
@@ -88,7 +100,11 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <form class="ion-padding-horizontal" [formGroup]="newAppointmentForm" (ngSubmit)="submitForm()">
+      <form
+        class="ion-padding-horizontal"
+        [formGroup]="newAppointmentForm"
+        (ngSubmit)="submitForm()"
+      >
         <ion-list lines="full">
           <ion-item>
             <ion-select
@@ -106,7 +122,9 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
             </ion-select>
           </ion-item>
           @if (isSubmitted() && values().appointment_date === '') {
-            <ion-note class="validation-error" color="danger">{{ 'error.validation.required' | t }}</ion-note>
+            <ion-note class="validation-error" color="danger">{{
+              'error.validation.required' | t
+            }}</ion-note>
           }
 
           <ion-item>
@@ -120,7 +138,9 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
             ></ion-textarea>
           </ion-item>
           @if (isSubmitted() && values().observations === '') {
-            <ion-note class="validation-error" color="danger">{{ 'error.validation.required' | t }}</ion-note>
+            <ion-note class="validation-error" color="danger">{{
+              'error.validation.required' | t
+            }}</ion-note>
           }
 
           @if (allowDetailed()) {
@@ -154,12 +174,16 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
                 [cancelText]="'actions.generic.cancel' | t"
               >
                 @for (employee of employees(); track employee.server_id) {
-                  <ion-select-option [value]="employee.server_id">{{ employee.name }}</ion-select-option>
+                  <ion-select-option [value]="employee.server_id">{{
+                    employee.name
+                  }}</ion-select-option>
                 }
               </ion-select>
             </ion-item>
             @if (isSubmitted() && values().employee_id === '') {
-              <ion-note class="validation-error" color="danger">{{ 'error.validation.required' | t }}</ion-note>
+              <ion-note class="validation-error" color="danger">{{
+                'error.validation.required' | t
+              }}</ion-note>
             }
             <ion-item>
               <!-- Bound by hand: a disabled form control would drop out of the form's rules. -->
@@ -180,14 +204,20 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
               </ion-select>
             </ion-item>
             @if (slots().length === 0 && values().employee_id !== '') {
-              <ion-note class="slots-empty" color="medium">{{ 'sections.appointment_requests.new.messages.slots.empty' | t }}</ion-note>
+              <ion-note class="slots-empty" color="medium">{{
+                'sections.appointment_requests.new.messages.slots.empty' | t
+              }}</ion-note>
             }
             @if (isSubmitted() && slots().length > 0 && values().start_time === '') {
-              <ion-note class="validation-error" color="danger">{{ 'error.validation.required' | t }}</ion-note>
+              <ion-note class="validation-error" color="danger">{{
+                'error.validation.required' | t
+              }}</ion-note>
             }
           }
         </ion-list>
-        <ion-button class="send-button" type="submit" expand="block" color="primary">{{ 'sections.appointments.new.actions.send' | t }}</ion-button>
+        <ion-button class="send-button" type="submit" expand="block" color="primary">{{
+          'sections.appointments.new.actions.send' | t
+        }}</ion-button>
       </form>
     </ion-content>
   `,
@@ -218,13 +248,21 @@ export class NewAppointmentPage {
   });
 
   /** The form's values for the template (the view follows signals only). */
-  readonly values = toSignal(this.newAppointmentForm.valueChanges, { initialValue: this.newAppointmentForm.getRawValue() });
+  readonly values = toSignal(this.newAppointmentForm.valueChanges, {
+    initialValue: this.newAppointmentForm.getRawValue(),
+  });
 
   constructor() {
     const controls = this.newAppointmentForm.controls;
-    controls.detailed.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((detailed) => this.detailedChanged(detailed));
-    controls.appointment_date.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.refreshSlots());
-    controls.employee_id.valueChanges.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => this.refreshSlots());
+    controls.detailed.valueChanges
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((detailed) => this.detailedChanged(detailed));
+    controls.appointment_date.valueChanges
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.refreshSlots());
+    controls.employee_id.valueChanges
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.refreshSlots());
 
     this.service.new().then(
       (setup) => {
@@ -262,7 +300,8 @@ export class NewAppointmentPage {
 
   /** Empties the start time and asks for the free ones of the chosen professional and day. */
   refreshSlots(): void {
-    const { appointment_date, employee_id, detailed, start_time } = this.newAppointmentForm.controls;
+    const { appointment_date, employee_id, detailed, start_time } =
+      this.newAppointmentForm.controls;
     start_time.setValue('');
     const date = appointment_date.value;
     const employee = employee_id.value;

@@ -6,21 +6,29 @@ import { AppointmentService, readAppointment } from './appointment.service';
 import { ShowAppointmentPage } from './show-appointment.page';
 
 describe('ShowAppointmentPage', () => {
-  it.each([[[]], ['Cita'], [null], [42]])('refuses an answer that is not an appointment (%j) with a message', async (answer) => {
-    const notifications = { showError: vi.fn(async () => undefined) };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } } },
-        { provide: AppointmentService, useValue: { show: async () => readAppointment(answer) } },
-        { provide: NotificationsService, useValue: notifications },
-      ],
-    });
-    const fixture = TestBed.createComponent(ShowAppointmentPage);
-    await flush();
-    await fixture.whenStable();
-    expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
-    const element = fixture.nativeElement as HTMLElement;
-    expect(element.querySelector('ion-card.appointment-card')).toBeNull();
-    expect(element.querySelector('ion-card.failure-card')?.textContent).toContain('Se ha producido un error en el servidor');
-  });
+  it.each([[[]], ['Cita'], [null], [42]])(
+    'refuses an answer that is not an appointment (%j) with a message',
+    async (answer) => {
+      const notifications = { showError: vi.fn(async () => undefined) };
+      TestBed.configureTestingModule({
+        providers: [
+          {
+            provide: ActivatedRoute,
+            useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } },
+          },
+          { provide: AppointmentService, useValue: { show: async () => readAppointment(answer) } },
+          { provide: NotificationsService, useValue: notifications },
+        ],
+      });
+      const fixture = TestBed.createComponent(ShowAppointmentPage);
+      await flush();
+      await fixture.whenStable();
+      expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
+      const element = fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('ion-card.appointment-card')).toBeNull();
+      expect(element.querySelector('ion-card.failure-card')?.textContent).toContain(
+        'Se ha producido un error en el servidor',
+      );
+    },
+  );
 });

@@ -71,7 +71,9 @@ import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/appointments"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="/patients/appointments"></ion-back-button
+        ></ion-buttons>
         <ion-title>{{ 'sections.appointments.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -80,7 +82,9 @@ import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
       @if (appointment(); as a) {
         <ion-card class="appointment-card">
           <ion-card-header>
-            <ion-card-subtitle>{{ 'sections.appointments.show.messages.date' | t }}</ion-card-subtitle>
+            <ion-card-subtitle>{{
+              'sections.appointments.show.messages.date' | t
+            }}</ion-card-subtitle>
             <ion-card-title>
               <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
               {{ a.appointment_date }}
@@ -94,13 +98,18 @@ import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
               <ion-label>{{ a.employee }}</ion-label>
             </ion-item>
             <ion-item class="state">
-              <span slot="start" class="state-dot-box"><span class="state-dot" [style.background-color]="a.color"></span></span>
+              <span slot="start" class="state-dot-box"
+                ><span class="state-dot" [style.background-color]="a.color"></span
+              ></span>
               <ion-label>{{ a.translate_state }}</ion-label>
             </ion-item>
             <ion-item class="duration">
               <ion-icon slot="start" name="time-outline" aria-hidden="true"></ion-icon>
               <ion-label>{{ 'sections.appointments.show.attributes.duration' | t }}</ion-label>
-              <ion-note slot="end">{{ a.duration }} {{ 'sections.appointments.show.attributes.minutes' | t }}</ion-note>
+              <ion-note slot="end"
+                >{{ a.duration }}
+                {{ 'sections.appointments.show.attributes.minutes' | t }}</ion-note
+              >
             </ion-item>
           </ion-list>
         </ion-card>
@@ -121,7 +130,10 @@ export class ShowAppointmentPage {
 
   readonly appointmentId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   /** Anything but an appointment record is reported as a server failure. */
-  readonly detail = new DetailLoad(() => this.service.show(this.appointmentId), inject(NotificationsService));
+  readonly detail = new DetailLoad(
+    () => this.service.show(this.appointmentId),
+    inject(NotificationsService),
+  );
   readonly appointment = this.detail.record;
 
   constructor() {

@@ -49,7 +49,11 @@ describe('AccountService', () => {
     expect(seen).toEqual([null, null]);
     const log = vi.spyOn(console, 'error');
     expect(service.isAuthenticated()).toBe(false);
-    expect(['treatments', 'budgets', 'menu'].map((k) => service.hasPermission(k))).toEqual([false, false, false]);
+    expect(['treatments', 'budgets', 'menu'].map((k) => service.hasPermission(k))).toEqual([
+      false,
+      false,
+      false,
+    ]);
     expect(log).not.toHaveBeenCalled();
   });
 
@@ -88,7 +92,9 @@ describe('AccountService', () => {
     await expect(service.update(sampleAccount())).rejects.toThrow();
     expect(storage.data.has('account')).toBe(false);
     await service.login(sampleAccount({ token: 'mine' }));
-    await service.update(sampleAccount({ token: 'theirs', clinic: { ...sampleAccount().clinic, name: 'Nueva' } }));
+    await service.update(
+      sampleAccount({ token: 'theirs', clinic: { ...sampleAccount().clinic, name: 'Nueva' } }),
+    );
     expect(service.getAccount()?.token).toBe('mine');
     expect((storage.data.get('account') as Account).token).toBe('mine');
     expect(service.getAccount()?.clinic.name).toBe('Nueva');
@@ -125,7 +131,9 @@ describe('AccountService', () => {
     await service.login(sampleAccount());
     const gate = deferred();
     storage.gate = gate.promise;
-    const done = service.update(sampleAccount({ clinic: { ...sampleAccount().clinic, name: 'Nueva' } }));
+    const done = service.update(
+      sampleAccount({ clinic: { ...sampleAccount().clinic, name: 'Nueva' } }),
+    );
     await flush();
     expect(service.getAccount()?.clinic.name).toBe('Clínica Dental Sonrisa Clara');
     gate.resolve();
@@ -137,8 +145,18 @@ describe('AccountService', () => {
     const { service, storage } = setup();
     await service.restored;
     await service.login(sampleAccount({ token: 'mine' }));
-    for (const bad of [{ nick: 7 }, { nick: '' }, { nick: undefined }, { clinic: null }, { clinic: 'Clínica' }, { clinic: [] }]) {
-      await expect(service.update({ ...sampleAccount(), ...bad } as unknown as Account), JSON.stringify(bad)).rejects.toThrow();
+    for (const bad of [
+      { nick: 7 },
+      { nick: '' },
+      { nick: undefined },
+      { clinic: null },
+      { clinic: 'Clínica' },
+      { clinic: [] },
+    ]) {
+      await expect(
+        service.update({ ...sampleAccount(), ...bad } as unknown as Account),
+        JSON.stringify(bad),
+      ).rejects.toThrow();
     }
     expect(service.getAccount()).toEqual(sampleAccount({ token: 'mine' }));
     expect(storage.data.get('account')).toEqual(sampleAccount({ token: 'mine' }));
@@ -176,7 +194,10 @@ describe('AccountService', () => {
     ];
     for (const [overrides, key, expected] of cases) {
       const account = { ...sampleAccount(), ...overrides };
-      if ('allow_detailed_appointment_request_from_app' in overrides && overrides.allow_detailed_appointment_request_from_app === undefined) {
+      if (
+        'allow_detailed_appointment_request_from_app' in overrides &&
+        overrides.allow_detailed_appointment_request_from_app === undefined
+      ) {
         delete account.allow_detailed_appointment_request_from_app;
       }
       await service.login(account);

@@ -72,7 +72,11 @@ export class AccountService {
     if (!session) return Promise.reject(new Error('No session to update'));
     // A record that is no account (a nick that is no text, no clinic) would break every
     // later request: the session stays as it was.
-    if (!isAccountLike({ ...account, token: session.token }) || account.nick === '' || !isRecord(account.clinic)) {
+    if (
+      !isAccountLike({ ...account, token: session.token }) ||
+      account.nick === '' ||
+      !isRecord(account.clinic)
+    ) {
       return Promise.reject(new Error('Not an account record'));
     }
     const record: Account = { ...account, token: session.token };
@@ -80,7 +84,8 @@ export class AccountService {
       // A logout or login called since this update began owns the session now (its step runs
       // after this one), and one called before has ended it: this record is neither stored
       // nor published.
-      if (epoch !== this.epoch || this.current() !== session) throw new Error('The session changed');
+      if (epoch !== this.epoch || this.current() !== session)
+        throw new Error('The session changed');
       await this.storage.set(ACCOUNT_KEY, record);
       if (epoch !== this.epoch) throw new Error('The session changed');
       this.publish(record);

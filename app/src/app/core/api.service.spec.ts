@@ -3,9 +3,23 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { AccountService } from './account.service';
 import { TimeoutError } from 'rxjs';
-import { ApiService, InvalidAddressError, NoSessionError, UnreadableAnswerError, encodeSegment, failureText } from './api.service';
+import {
+  ApiService,
+  InvalidAddressError,
+  NoSessionError,
+  UnreadableAnswerError,
+  encodeSegment,
+  failureText,
+} from './api.service';
 import { SETTINGS, buildSettings } from './settings';
-import { FakeOverlays, FakeStorage, deferred, flush, sampleAccount, storageProviders } from '../testing/fakes';
+import {
+  FakeOverlays,
+  FakeStorage,
+  deferred,
+  flush,
+  sampleAccount,
+  storageProviders,
+} from '../testing/fakes';
 
 const API = 'https://clinic.example/api/patients/v1';
 
@@ -24,7 +38,13 @@ async function setup({ session = true } = {}) {
   });
   const account = TestBed.inject(AccountService);
   await account.restored;
-  return { api: TestBed.inject(ApiService), http: TestBed.inject(HttpTestingController), overlays, storage, account };
+  return {
+    api: TestBed.inject(ApiService),
+    http: TestBed.inject(HttpTestingController),
+    overlays,
+    storage,
+    account,
+  };
 }
 
 function toastTexts(overlays: FakeOverlays) {
@@ -66,8 +86,16 @@ describe('ApiService', () => {
   it('shows one toast per failure, chosen by status and body', async () => {
     const cases: [number, string | object, string][] = [
       [500, { error: 'El presupuesto no existe' }, 'El presupuesto no existe'],
-      [500, { error: '' }, 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde'],
-      [500, 'Internal Server Error', 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde'],
+      [
+        500,
+        { error: '' },
+        'Se ha producido un error en el servidor, vuelva a intentarlo más tarde',
+      ],
+      [
+        500,
+        'Internal Server Error',
+        'Se ha producido un error en el servidor, vuelva a intentarlo más tarde',
+      ],
       [404, { error: 'No encontrado' }, 'No encontrado'],
       [422, { error: 'Falta la fecha' }, 'Falta la fecha'],
       [422, ['error'], 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde'],
@@ -87,15 +115,21 @@ describe('ApiService', () => {
   it('counts a success answer that is not JSON as a server failure', async () => {
     const { api, http, overlays } = await setup();
     const answer = api.get('patient_budgets');
-    http.expectOne(`${API}/demo/patient_budgets`).flush('<html>hola</html>', { status: 200, statusText: 'OK' });
+    http
+      .expectOne(`${API}/demo/patient_budgets`)
+      .flush('<html>hola</html>', { status: 200, statusText: 'OK' });
     await expect(answer).rejects.toBeTruthy();
     await flush();
-    expect(toastTexts(overlays)).toEqual(['Se ha producido un error en el servidor, vuelva a intentarlo más tarde']);
+    expect(toastTexts(overlays)).toEqual([
+      'Se ha producido un error en el servidor, vuelva a intentarlo más tarde',
+    ]);
   });
 
   it('closes the loading overlay on a successful answer', async () => {
     const { api, http, overlays } = await setup();
-    const notifications = TestBed.inject((await import('./notifications.service')).NotificationsService);
+    const notifications = TestBed.inject(
+      (await import('./notifications.service')).NotificationsService,
+    );
     await notifications.showLoading();
     expect(overlays.showing('loading')).toHaveLength(1);
     const answer = api.get('patient_budgets');
@@ -107,12 +141,16 @@ describe('ApiService', () => {
 
   it('shows the error toast only once the overlay has gone', async () => {
     const { api, http, overlays } = await setup();
-    const notifications = TestBed.inject((await import('./notifications.service')).NotificationsService);
+    const notifications = TestBed.inject(
+      (await import('./notifications.service')).NotificationsService,
+    );
     const gone = deferred();
     vi.spyOn(notifications, 'dismissLoading').mockReturnValue(gone.promise);
     const answer = api.get('patient_budgets');
     answer.catch(() => undefined);
-    http.expectOne(`${API}/demo/patient_budgets`).flush({ error: 'Mantenimiento' }, { status: 500, statusText: 'Error' });
+    http
+      .expectOne(`${API}/demo/patient_budgets`)
+      .flush({ error: 'Mantenimiento' }, { status: 500, statusText: 'Error' });
     await flush();
     expect(notifications.dismissLoading).toHaveBeenCalled();
     expect(toastTexts(overlays)).toEqual([]);
@@ -124,14 +162,18 @@ describe('ApiService', () => {
 
   it('reports no answer as a network failure after the overlay has gone', async () => {
     const { api, http, overlays, account } = await setup();
-    const notifications = TestBed.inject((await import('./notifications.service')).NotificationsService);
+    const notifications = TestBed.inject(
+      (await import('./notifications.service')).NotificationsService,
+    );
     await notifications.showLoading();
     const answer = api.get('devices');
     http.expectOne(`${API}/demo/devices`).error(new ProgressEvent('error'), { status: 0 });
     await expect(answer).rejects.toBeTruthy();
     await flush();
     expect(overlays.showing('loading')).toHaveLength(0);
-    expect(toastTexts(overlays)).toEqual(['No se ha podido contactar con el servidor, vuelva a intentarlo más tarde']);
+    expect(toastTexts(overlays)).toEqual([
+      'No se ha podido contactar con el servidor, vuelva a intentarlo más tarde',
+    ]);
     expect(account.isAuthenticated()).toBe(true);
   });
 
@@ -147,7 +189,9 @@ describe('ApiService', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(req.cancelled).toBe(true);
     expect(failed).toBe(true);
-    expect(toastTexts(overlays)).toEqual(['El servidor está tardando mucho en responder, por favor compruebe su conexión a Internet']);
+    expect(toastTexts(overlays)).toEqual([
+      'El servidor está tardando mucho en responder, por favor compruebe su conexión a Internet',
+    ]);
   });
 
   it('ends the session on 403, and twice for two answers', async () => {
@@ -156,14 +200,21 @@ describe('ApiService', () => {
     account.accountState.subscribe((a) => states.push(a));
     const one = api.get('patient_budgets');
     const two = api.get('patient_documents');
-    http.expectOne(`${API}/demo/patient_budgets`).flush({ error: 'Acceso denegado' }, { status: 403, statusText: 'Forbidden' });
-    http.expectOne(`${API}/demo/patient_documents`).flush({ error: 'Acceso denegado' }, { status: 403, statusText: 'Forbidden' });
+    http
+      .expectOne(`${API}/demo/patient_budgets`)
+      .flush({ error: 'Acceso denegado' }, { status: 403, statusText: 'Forbidden' });
+    http
+      .expectOne(`${API}/demo/patient_documents`)
+      .flush({ error: 'Acceso denegado' }, { status: 403, statusText: 'Forbidden' });
     await Promise.allSettled([one, two]);
     await flush();
     expect(storage.data.has('account')).toBe(false);
     expect(account.isAuthenticated()).toBe(false);
     expect(states.slice(1)).toEqual([null, null]);
-    expect(toastTexts(overlays)).toEqual(['Acceso denegado, por favor vuelva a registrarse', 'Acceso denegado, por favor vuelva a registrarse']);
+    expect(toastTexts(overlays)).toEqual([
+      'Acceso denegado, por favor vuelva a registrarse',
+      'Acceso denegado, por favor vuelva a registrarse',
+    ]);
   });
 
   it('puts nick and identifiers into the address as single encoded segments, refusing dot segments', async () => {
@@ -176,8 +227,12 @@ describe('ApiService', () => {
     }
     http.expectNone(() => true);
     await flush();
-    expect(toastTexts(overlays)).toEqual(Array(3).fill('Se ha producido un error en el servidor, vuelva a intentarlo más tarde'));
-    expect(api.clinicAddress('mi clínica/..', 'devices')).toBe(`${API}/mi%20cl%C3%ADnica%2F../devices`);
+    expect(toastTexts(overlays)).toEqual(
+      Array(3).fill('Se ha producido un error en el servidor, vuelva a intentarlo más tarde'),
+    );
+    expect(api.clinicAddress('mi clínica/..', 'devices')).toBe(
+      `${API}/mi%20cl%C3%ADnica%2F../devices`,
+    );
     expect(() => encodeSegment('..')).toThrow();
   });
 
@@ -191,7 +246,12 @@ describe('ApiService', () => {
       const req = http.expectOne(`${API}/demo/diagnoses/7/add_entry`);
       expect(req.request.body).toBe(form);
       expect(req.request.headers.get('x-session-token')).toBe('session-token-1');
-      for (const [loaded, total] of [[1, 200], [1, 3], [0, 0], [3, 3]]) {
+      for (const [loaded, total] of [
+        [1, 200],
+        [1, 3],
+        [0, 0],
+        [3, 3],
+      ]) {
         req.event({ type: 1, loaded, total } as never);
       }
       req.flush({ option: 'Revisión' });
@@ -203,13 +263,22 @@ describe('ApiService', () => {
       const cases: [number, string | object | null, unknown][] = [
         [0, null, { key: 'error.network' }],
         [403, { error: 'x' }, { key: 'error.access' }],
-        [413, { error: 'El fichero es demasiado grande' }, { message: 'El fichero es demasiado grande' }],
+        [
+          413,
+          { error: 'El fichero es demasiado grande' },
+          { message: 'El fichero es demasiado grande' },
+        ],
         [500, 'oops', { key: 'error.server' }],
       ];
       for (const [status, body, expected] of cases) {
         TestBed.resetTestingModule();
         const { api, http, overlays, account } = await setup();
-        const upload = api.upload('POST', ['diagnoses', '7', 'add_entry'], new FormData(), () => undefined);
+        const upload = api.upload(
+          'POST',
+          ['diagnoses', '7', 'add_entry'],
+          new FormData(),
+          () => undefined,
+        );
         const req = http.expectOne(`${API}/demo/diagnoses/7/add_entry`);
         if (status === 0) req.error(new ProgressEvent('error'), { status: 0 });
         else req.flush(body, { status, statusText: 'Error' });
@@ -222,17 +291,26 @@ describe('ApiService', () => {
 
     it('fails as an exchange would without a session, and for a success answer that is not JSON', async () => {
       const { api, http, account } = await setup();
-      const unreadable = api.upload('POST', ['diagnoses', '7', 'add_entry'], new FormData(), () => undefined);
+      const unreadable = api.upload(
+        'POST',
+        ['diagnoses', '7', 'add_entry'],
+        new FormData(),
+        () => undefined,
+      );
       http.expectOne(`${API}/demo/diagnoses/7/add_entry`).flush('<html>');
       await expect(unreadable.result).rejects.toEqual({ key: 'error.server' });
       await account.logout();
-      await expect(api.upload('POST', ['diagnoses', '7', 'add_entry'], new FormData(), () => undefined).result).rejects.toEqual({ key: 'error.access' });
+      await expect(
+        api.upload('POST', ['diagnoses', '7', 'add_entry'], new FormData(), () => undefined).result,
+      ).rejects.toEqual({ key: 'error.access' });
     });
 
     it('after cancel neither completes nor fails, and reports no more progress', async () => {
       const { api, http } = await setup();
       const seen: number[] = [];
-      const upload = api.upload('POST', ['diagnoses', '7', 'add_entry'], new FormData(), (p) => seen.push(p));
+      const upload = api.upload('POST', ['diagnoses', '7', 'add_entry'], new FormData(), (p) =>
+        seen.push(p),
+      );
       const settled = vi.fn();
       upload.result.then(settled, settled);
       const req = http.expectOne(`${API}/demo/diagnoses/7/add_entry`);
@@ -251,9 +329,21 @@ describe('failureText', () => {
     ['a time-out', new TimeoutError(), { key: 'error.timeout' }],
     ['no session', new NoSessionError(), { key: 'error.access' }],
     ['no answer', new HttpErrorResponse({ status: 0 }), { key: 'error.network' }],
-    ['refused access', new HttpErrorResponse({ status: 403, error: '{"error":"x"}' }), { key: 'error.access' }],
-    ['a server error with its text', new HttpErrorResponse({ status: 500, error: { error: 'En mantenimiento' } }), { message: 'En mantenimiento' }],
-    ['a server error without text', new HttpErrorResponse({ status: 502, error: '<html>' }), { key: 'error.server' }],
+    [
+      'refused access',
+      new HttpErrorResponse({ status: 403, error: '{"error":"x"}' }),
+      { key: 'error.access' },
+    ],
+    [
+      'a server error with its text',
+      new HttpErrorResponse({ status: 500, error: { error: 'En mantenimiento' } }),
+      { message: 'En mantenimiento' },
+    ],
+    [
+      'a server error without text',
+      new HttpErrorResponse({ status: 502, error: '<html>' }),
+      { key: 'error.server' },
+    ],
     ['a success answer that is not JSON', new UnreadableAnswerError(), { key: 'error.server' }],
     ['an address that cannot be built', new InvalidAddressError(), { key: 'error.server' }],
   ])('reads %s the same for exchanges and uploads', (_case, failure, expected) => {

@@ -1,4 +1,11 @@
-import { HttpClient, HttpErrorResponse, HttpEventType, HttpHeaders, HttpParams, HttpRequest } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpErrorResponse,
+  HttpEventType,
+  HttpHeaders,
+  HttpParams,
+  HttpRequest,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Subscription, TimeoutError, timeout } from 'rxjs';
 import { AccountService } from './account.service';
@@ -50,7 +57,8 @@ export function encodeSegment(segment: string): string {
 
 function encodePath(path: ResourcePath): string {
   if (typeof path === 'string') {
-    if (path === '' || path.split('/').some((s) => s === '' || s === '.' || s === '..')) throw new InvalidAddressError();
+    if (path === '' || path.split('/').some((s) => s === '' || s === '.' || s === '..'))
+      throw new InvalidAddressError();
     return path;
   }
   if (path.length === 0) throw new InvalidAddressError();
@@ -99,12 +107,23 @@ export class ApiService {
   }
 
   /** One JSON exchange, bounded by the time-out; every failure is shown once. */
-  request<T = unknown>(method: string, url: string, body?: unknown, params?: QueryParams | null): Promise<T> {
+  request<T = unknown>(
+    method: string,
+    url: string,
+    body?: unknown,
+    params?: QueryParams | null,
+  ): Promise<T> {
     const headers = new HttpHeaders(this.headers());
     const httpParams = params ? new HttpParams({ fromObject: params }) : undefined;
     return new Promise<T>((resolve, reject) => {
       this.http
-        .request(method, url, { body: body ?? null, headers, params: httpParams, observe: 'body', responseType: 'text' })
+        .request(method, url, {
+          body: body ?? null,
+          headers,
+          params: httpParams,
+          observe: 'body',
+          responseType: 'text',
+        })
         .pipe(timeout({ first: REQUEST_TIMEOUT_MS }))
         .subscribe({
           next: (text) => {
@@ -133,7 +152,12 @@ export class ApiService {
   }
 
   /** Multipart upload with progress; failures go back to the caller, never to a toast. */
-  upload<T = unknown>(method: string, path: ResourcePath, form: FormData, progress: (percent: number) => void): Cancellable<T> {
+  upload<T = unknown>(
+    method: string,
+    path: ResourcePath,
+    form: FormData,
+    progress: (percent: number) => void,
+  ): Cancellable<T> {
     let subscription: Subscription | null = null;
     let cancelled = false;
     const result = new Promise<T>((resolve, reject) => {
@@ -179,11 +203,17 @@ export class ApiService {
 
   /** What a failed exchange or upload says; a refused access ends the session as well. */
   private classify(failure: unknown): ApiError {
-    if (failure instanceof HttpErrorResponse && failure.status === 403) void this.account.logout().catch(() => undefined);
+    if (failure instanceof HttpErrorResponse && failure.status === 403)
+      void this.account.logout().catch(() => undefined);
     return failureText(failure);
   }
 
-  private resource<T>(method: string, path: ResourcePath, body: unknown, params: QueryParams | null): Promise<T> {
+  private resource<T>(
+    method: string,
+    path: ResourcePath,
+    body: unknown,
+    params: QueryParams | null,
+  ): Promise<T> {
     let url: string;
     try {
       url = this.sessionAddress(path);

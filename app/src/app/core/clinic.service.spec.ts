@@ -2,7 +2,13 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_INFO } from '../platform/device';
-import { FakeOverlays, FakeStorage, flush, sampleAccount, storageProviders } from '../testing/fakes';
+import {
+  FakeOverlays,
+  FakeStorage,
+  flush,
+  sampleAccount,
+  storageProviders,
+} from '../testing/fakes';
 import { AccountService } from './account.service';
 import { ClinicService } from './clinic.service';
 import { PushService } from './push.service';
@@ -22,19 +28,34 @@ async function setup({ session = false, pushId = null as string | null } = {}) {
       ...storageProviders(storage),
       { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
       { provide: PushService, useValue: { subscriptionToken: () => pushId } },
-      { provide: DEVICE_INFO, useValue: { isHybrid: () => true, getInfo: async () => ({ platform: 'android', model: 'Pixel 8' }) } },
+      {
+        provide: DEVICE_INFO,
+        useValue: {
+          isHybrid: () => true,
+          getInfo: async () => ({ platform: 'android', model: 'Pixel 8' }),
+        },
+      },
     ],
   });
   const account = TestBed.inject(AccountService);
   await account.restored;
-  return { clinic: TestBed.inject(ClinicService), account, storage, overlays, http: TestBed.inject(HttpTestingController) };
+  return {
+    clinic: TestBed.inject(ClinicService),
+    account,
+    storage,
+    overlays,
+    http: TestBed.inject(HttpTestingController),
+  };
 }
 
 describe('ClinicService', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
 
   it('logs in with the push identifier or without one, and no session token', async () => {
-    for (const [pushId, subscribed] of [[null, false], ['reg-1', true]] as const) {
+    for (const [pushId, subscribed] of [
+      [null, false],
+      ['reg-1', true],
+    ] as const) {
       TestBed.resetTestingModule();
       const { clinic, account, storage, http } = await setup({ pushId });
       const done = clinic.login('demo', 'ana-7Q4M2X');
@@ -43,7 +64,13 @@ describe('ClinicService', () => {
       expect(req.request.method).toBe('POST');
       expect(req.request.headers.has('x-session-token')).toBe(false);
       expect(req.request.headers.get('x-api-version')).toBe('1');
-      expect(req.request.body).toEqual({ auth_token: 'ana-7Q4M2X', platform: 'android', model: 'Pixel 8', subscribed, subscription_token: pushId });
+      expect(req.request.body).toEqual({
+        auth_token: 'ana-7Q4M2X',
+        platform: 'android',
+        model: 'Pixel 8',
+        subscribed,
+        subscription_token: pushId,
+      });
       req.flush(sampleAccount({ token: 'new-session' }), { status: 201, statusText: 'Created' });
       await done;
       await flush();
@@ -56,7 +83,9 @@ describe('ClinicService', () => {
     const { clinic, account, storage, overlays, http } = await setup();
     const refused = clinic.login('demo', 'nadie');
     await flush();
-    http.expectOne(`${API}/demo/devices`).flush({ error: 'Código de acceso no válido' }, { status: 403, statusText: 'Forbidden' });
+    http
+      .expectOne(`${API}/demo/devices`)
+      .flush({ error: 'Código de acceso no válido' }, { status: 403, statusText: 'Forbidden' });
     await expect(refused).rejects.toBeTruthy();
     await expect(clinic.login('..', 'x')).rejects.toBeTruthy();
     http.expectNone(() => true);
@@ -71,8 +100,14 @@ describe('ClinicService', () => {
     const shown = clinic.show();
     const req = http.expectOne(`${API}/demo/devices`);
     expect(req.request.method).toBe('GET');
-    req.flush({ account: sampleAccount(), next_appointment: { server_id: 12, appointment_date: '14/03/2027', start_time: '10:30' } });
-    await expect(shown).resolves.toEqual({ account: sampleAccount(), nextAppointment: { id: '12', date: '14/03/2027', time: '10:30' } });
+    req.flush({
+      account: sampleAccount(),
+      next_appointment: { server_id: 12, appointment_date: '14/03/2027', start_time: '10:30' },
+    });
+    await expect(shown).resolves.toEqual({
+      account: sampleAccount(),
+      nextAppointment: { id: '12', date: '14/03/2027', time: '10:30' },
+    });
   });
 
   it('logout drops the session at once, sends DELETE with the ended session token, and shows the network failure after', async () => {
@@ -87,6 +122,8 @@ describe('ClinicService', () => {
     expect(overlays.toasts()).toEqual([]);
     req.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
     await flush();
-    expect(overlays.toasts().map((t) => t.message)).toEqual(['No se ha podido contactar con el servidor, vuelva a intentarlo más tarde']);
+    expect(overlays.toasts().map((t) => t.message)).toEqual([
+      'No se ha podido contactar con el servidor, vuelva a intentarlo más tarde',
+    ]);
   });
 });

@@ -21,7 +21,12 @@ export interface DevicesAnswer {
 
 /** An account record: a nick and a token that are texts and a clinic record; kept whole. */
 export function readAccount(value: unknown): Account {
-  if (!isRecord(value) || typeof value['nick'] !== 'string' || typeof value['token'] !== 'string' || !isRecord(value['clinic'])) {
+  if (
+    !isRecord(value) ||
+    typeof value['nick'] !== 'string' ||
+    typeof value['token'] !== 'string' ||
+    !isRecord(value['clinic'])
+  ) {
     throw new UnexpectedAnswerError();
   }
   return value as Account;
@@ -31,7 +36,10 @@ export function readAccount(value: unknown): Account {
 export function readDevicesAnswer(value: unknown): DevicesAnswer {
   const account = isRecord(value) ? value['account'] : null;
   if (!isRecord(account) || !isRecord(account['clinic'])) throw new UnexpectedAnswerError();
-  return { account: account as Account, nextAppointment: readNextAppointment((value as Record<string, unknown>)['next_appointment']) };
+  return {
+    account: account as Account,
+    nextAppointment: readNextAppointment((value as Record<string, unknown>)['next_appointment']),
+  };
 }
 
 /** The next appointment of a refresh answer; none when absent or without an identifier. */
@@ -60,7 +68,9 @@ export class ClinicService {
       throw error;
     }
     const subscription = this.push.subscriptionToken();
-    const info = await this.device.getInfo().catch(() => ({ platform: 'unknown', model: 'unknown' }));
+    const info = await this.device
+      .getInfo()
+      .catch(() => ({ platform: 'unknown', model: 'unknown' }));
     const answer = await this.api.request<unknown>('POST', url, {
       auth_token: token,
       platform: info.platform,

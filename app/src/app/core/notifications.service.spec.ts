@@ -53,7 +53,8 @@ describe('NotificationsService', () => {
       const gate = deferred();
       overlays.createGate = gate.promise;
       const pending: Promise<void>[] = [];
-      for (const step of order) pending.push(step === 'show' ? service.showLoading() : service.dismissLoading());
+      for (const step of order)
+        pending.push(step === 'show' ? service.showLoading() : service.dismissLoading());
       gate.resolve();
       await Promise.all(pending);
       await flush();
@@ -93,11 +94,19 @@ describe('NotificationsService', () => {
     await service.showErrorMessage(text);
     expect(overlays.toasts()).toEqual([
       // 70 characters at 15 a second
-      { message: 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde', color: 'danger', duration: 4667 },
+      {
+        message: 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde',
+        color: 'danger',
+        duration: 4667,
+      },
       { message: '<b>Texto</b> del servidor', color: 'danger', duration: 2500 },
       { message: 'Solicitar', color: 'success', duration: 1500 },
       { message: 'Hecho', color: 'success', duration: 1500 },
-      { message: expect.stringMatching(/^La solicitud de cita ha sido enviada/), color: 'success', duration: 12267 },
+      {
+        message: expect.stringMatching(/^La solicitud de cita ha sido enviada/),
+        color: 'success',
+        duration: 12267,
+      },
       { message: text, color: 'success', duration: 2600 },
       { message: text, color: 'danger', duration: 2600 },
     ]);
@@ -110,7 +119,9 @@ describe('NotificationsService', () => {
     await service.showSuccessMessage('Otro texto');
     await flush();
     expect(overlays.of('toast')).toHaveLength(22);
-    expect(overlays.showing('toast').map((t) => [t.options['message'], t.options['color']])).toEqual([
+    expect(
+      overlays.showing('toast').map((t) => [t.options['message'], t.options['color']]),
+    ).toEqual([
       ['Acceso denegado, por favor vuelva a registrarse', 'danger'],
       ['Otro texto', 'danger'],
       ['Otro texto', 'success'],

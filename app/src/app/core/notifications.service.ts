@@ -24,18 +24,21 @@ export interface OverlayControllers {
  * The toolkit's overlay controllers, loaded on first use: their components are not
  * needed on the way to the first screen.
  */
-export const OVERLAY_CONTROLLERS = new InjectionToken<() => Promise<OverlayControllers>>('OverlayControllers', {
-  providedIn: 'root',
-  factory: () => {
-    const injector = inject(Injector);
-    return () =>
-      import('./overlays').then((m) => ({
-        loading: injector.get(m.LoadingController),
-        toast: injector.get(m.ToastController),
-        alert: injector.get(m.AlertController),
-      }));
+export const OVERLAY_CONTROLLERS = new InjectionToken<() => Promise<OverlayControllers>>(
+  'OverlayControllers',
+  {
+    providedIn: 'root',
+    factory: () => {
+      const injector = inject(Injector);
+      return () =>
+        import('./overlays').then((m) => ({
+          loading: injector.get(m.LoadingController),
+          toast: injector.get(m.ToastController),
+          alert: injector.get(m.AlertController),
+        }));
+    },
   },
-});
+);
 
 /** Loading overlay, toasts and the confirmation dialog, shared by the whole app. */
 @Injectable({ providedIn: 'root' })
@@ -105,7 +108,11 @@ export class NotificationsService {
       header: this.catalogue.get('titles.generic.confirm'),
       message,
       buttons: [
-        { text: this.catalogue.get('actions.generic.cancel'), role: 'cancel', cssClass: 'secondary' },
+        {
+          text: this.catalogue.get('actions.generic.cancel'),
+          role: 'cancel',
+          cssClass: 'secondary',
+        },
         { text: this.catalogue.get('actions.generic.confirm'), handler: () => action() },
       ],
     });
@@ -126,9 +133,18 @@ export class NotificationsService {
     return this.controllers;
   }
 
-  private async toast(message: string, color: 'danger' | 'success', duration: number): Promise<void> {
+  private async toast(
+    message: string,
+    color: 'danger' | 'success',
+    duration: number,
+  ): Promise<void> {
     const { toast: toastCtrl } = await this.overlays();
-    const toast = await toastCtrl.create({ message, color, duration: readingTime(message, duration), position: 'bottom' });
+    const toast = await toastCtrl.create({
+      message,
+      color,
+      duration: readingTime(message, duration),
+      position: 'bottom',
+    });
     // Every failure still presents its toast; an identical one already shown makes way for it,
     // so that a burst of equal failures leaves one toast on screen, not a pile.
     const key = `${color}\n${message}`;

@@ -5,7 +5,14 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { PUSH, PushNotification } from '../platform/push';
-import { FakeOverlays, FakeStorage, deferred, flush, sampleAccount, storageProviders } from '../testing/fakes';
+import {
+  FakeOverlays,
+  FakeStorage,
+  deferred,
+  flush,
+  sampleAccount,
+  storageProviders,
+} from '../testing/fakes';
 import { FakeLocalNotifications, FakePush } from '../testing/push-fakes';
 import { AccountService } from './account.service';
 import { NotificationPathEvent, PushService, REGISTRATION_KEY, inAppLink } from './push.service';
@@ -37,10 +44,22 @@ async function setup({ session = false, stored = null as string | null } = {}) {
   });
   await TestBed.inject(AccountService).restored;
   const service = TestBed.inject(PushService);
-  return { service, storage, push, local, nav, router, http: TestBed.inject(HttpTestingController) };
+  return {
+    service,
+    storage,
+    push,
+    local,
+    nav,
+    router,
+    http: TestBed.inject(HttpTestingController),
+  };
 }
 
-const notification = (additionalData: Record<string, unknown>): PushNotification => ({ title: 'Clínica', message: 'Tiene una respuesta', additionalData });
+const notification = (additionalData: Record<string, unknown>): PushNotification => ({
+  title: 'Clínica',
+  message: 'Tiene una respuesta',
+  additionalData,
+});
 
 describe('PushService', () => {
   afterEach(() => TestBed.inject(HttpTestingController).verify());
@@ -50,7 +69,7 @@ describe('PushService', () => {
     storage.data.set(REGISTRATION_KEY, 'reg-old');
     const read = deferred<void>();
     const get = storage.get.bind(storage);
-    storage.get = async <T,>(key: string) => {
+    storage.get = async <T>(key: string) => {
       if (key === REGISTRATION_KEY) await read.promise;
       return get<T>(key);
     };
@@ -135,11 +154,25 @@ describe('PushService', () => {
     expect(local.scheduled).toEqual([]);
 
     push.last().notify(notification({ foreground: true, link: '/patients/DIAGNOSES/7/tabs/show' }));
-    push.last().notify({ title: 'Clínica', message: 'Recuerde su cita de mañana', additionalData: { foreground: true } });
+    push.last().notify({
+      title: 'Clínica',
+      message: 'Recuerde su cita de mañana',
+      additionalData: { foreground: true },
+    });
     expect(events).toHaveLength(1);
     expect(local.scheduled).toEqual([
-      { title: 'Clínica', text: 'Tiene una respuesta', data: { foreground: true, link: '/patients/DIAGNOSES/7/tabs/show' }, foreground: true },
-      { title: 'Clínica', text: 'Recuerde su cita de mañana', data: { foreground: true }, foreground: true },
+      {
+        title: 'Clínica',
+        text: 'Tiene una respuesta',
+        data: { foreground: true, link: '/patients/DIAGNOSES/7/tabs/show' },
+        foreground: true,
+      },
+      {
+        title: 'Clínica',
+        text: 'Recuerde su cita de mañana',
+        data: { foreground: true },
+        foreground: true,
+      },
     ]);
 
     local.tap(local.scheduled[0].data);
@@ -168,7 +201,15 @@ describe('PushService', () => {
   it('follows only absolute in-app paths, from a push or from a tap', async () => {
     const { service, push, local, nav } = await setup();
     await service.register();
-    const foreign = ['https://example.com/x', '//example.com/patients/home', 'patients/home', 'javascript:alert(1)', '', 42, null];
+    const foreign = [
+      'https://example.com/x',
+      '//example.com/patients/home',
+      'patients/home',
+      'javascript:alert(1)',
+      '',
+      42,
+      null,
+    ];
     for (const link of foreign) {
       push.last().notify(notification({ foreground: true, link }));
       push.last().notify(notification({ foreground: false, link }));

@@ -75,7 +75,8 @@ export class PushService {
 
   handleNotification(notification: PushNotification): void {
     const data = notification?.additionalData;
-    const additionalData = typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
+    const additionalData =
+      typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
     const link = inAppLink(additionalData.link);
     if (additionalData.foreground === true) {
       // The system shows nothing while the app is open, so the app raises the notification

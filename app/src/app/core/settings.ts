@@ -24,11 +24,24 @@ export function buildSettings(): Settings {
   return {
     production: !isDevMode(),
     apiUrl: typeof SONRIVELLA_API_URL === 'string' ? SONRIVELLA_API_URL : `${DEMO}/api/patients/v1`,
-    previewUrl: typeof SONRIVELLA_PREVIEW_URL === 'string' ? SONRIVELLA_PREVIEW_URL : `${DEMO}/pdfjs/web/preview.html`,
-    mapSearchUrl: typeof SONRIVELLA_MAP_SEARCH_URL === 'string' ? SONRIVELLA_MAP_SEARCH_URL : 'https://maps.google.com/maps?q=',
-    developmentNick: typeof SONRIVELLA_DEVELOPMENT_NICK === 'string' ? SONRIVELLA_DEVELOPMENT_NICK : 'demo',
-    developmentToken: typeof SONRIVELLA_DEVELOPMENT_TOKEN === 'string' ? SONRIVELLA_DEVELOPMENT_TOKEN : 'ana-7Q4M2X',
+    previewUrl:
+      typeof SONRIVELLA_PREVIEW_URL === 'string'
+        ? SONRIVELLA_PREVIEW_URL
+        : `${DEMO}/pdfjs/web/preview.html`,
+    mapSearchUrl:
+      typeof SONRIVELLA_MAP_SEARCH_URL === 'string'
+        ? SONRIVELLA_MAP_SEARCH_URL
+        : 'https://maps.google.com/maps?q=',
+    developmentNick:
+      typeof SONRIVELLA_DEVELOPMENT_NICK === 'string' ? SONRIVELLA_DEVELOPMENT_NICK : 'demo',
+    developmentToken:
+      typeof SONRIVELLA_DEVELOPMENT_TOKEN === 'string'
+        ? SONRIVELLA_DEVELOPMENT_TOKEN
+        : 'ana-7Q4M2X',
   };
 }
 
-export const SETTINGS = new InjectionToken<Settings>('Settings', { providedIn: 'root', factory: buildSettings });
+export const SETTINGS = new InjectionToken<Settings>('Settings', {
+  providedIn: 'root',
+  factory: buildSettings,
+});

@@ -56,7 +56,10 @@ import { NewDiagnosisModal } from './new-diagnosis.modal';
         </ion-item>
       }
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-        <ion-fab-button (click)="new()" [attr.aria-label]="'sections.diagnoses.new.actions.new' | t">
+        <ion-fab-button
+          (click)="new()"
+          [attr.aria-label]="'sections.diagnoses.new.actions.new' | t"
+        >
           <ion-icon name="add" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>

@@ -15,22 +15,68 @@ export default [
         children: [
           {
             path: 'show',
-            children: [{ path: '', children: [{ path: '', loadComponent: () => import('./show-diagnosis.page').then((m) => m.ShowDiagnosisPage) }] }],
+            children: [
+              {
+                path: '',
+                children: [
+                  {
+                    path: '',
+                    loadComponent: () =>
+                      import('./show-diagnosis.page').then((m) => m.ShowDiagnosisPage),
+                  },
+                ],
+              },
+            ],
           },
           {
             path: 'budgets',
             ...guarded('budgets'),
-            children: [{ path: '', children: [{ path: '', loadComponent: () => import('./diagnosis-budgets.page').then((m) => m.DiagnosisBudgetsPage) }] }],
+            children: [
+              {
+                path: '',
+                children: [
+                  {
+                    path: '',
+                    loadComponent: () =>
+                      import('./diagnosis-budgets.page').then((m) => m.DiagnosisBudgetsPage),
+                  },
+                ],
+              },
+            ],
           },
           {
             path: 'treatments',
             ...guarded('treatments'),
-            children: [{ path: '', children: [{ path: '', loadComponent: () => import('./diagnosis-treatments.page').then((m) => m.DiagnosisTreatmentsPage) }] }],
+            children: [
+              {
+                path: '',
+                children: [
+                  {
+                    path: '',
+                    loadComponent: () =>
+                      import('./diagnosis-treatments.page').then((m) => m.DiagnosisTreatmentsPage),
+                  },
+                ],
+              },
+            ],
           },
           {
             path: 'prescriptions',
             ...guarded('prescriptions'),
-            children: [{ path: '', children: [{ path: '', loadComponent: () => import('./diagnosis-prescriptions.page').then((m) => m.DiagnosisPrescriptionsPage) }] }],
+            children: [
+              {
+                path: '',
+                children: [
+                  {
+                    path: '',
+                    loadComponent: () =>
+                      import('./diagnosis-prescriptions.page').then(
+                        (m) => m.DiagnosisPrescriptionsPage,
+                      ),
+                  },
+                ],
+              },
+            ],
           },
         ],
       },

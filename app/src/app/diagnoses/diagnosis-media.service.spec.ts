@@ -8,10 +8,17 @@ import { TranscodeOutput, VIDEO_TRANSCODER } from '../platform/transcoder';
 import { deferred, flush } from '../testing/fakes';
 import { DiagnosisMediaService, fileAddress } from './diagnosis-media.service';
 
-const PHOTO: MediaFile = { name: 'photo.jpg', fullPath: '/storage/DCIM/photo.jpg', type: 'image/jpeg' };
+const PHOTO: MediaFile = {
+  name: 'photo.jpg',
+  fullPath: '/storage/DCIM/photo.jpg',
+  type: 'image/jpeg',
+};
 
 function setup() {
-  const uploads: { answer: ReturnType<typeof deferred<unknown>>; cancel: ReturnType<typeof vi.fn> }[] = [];
+  const uploads: {
+    answer: ReturnType<typeof deferred<unknown>>;
+    cancel: ReturnType<typeof vi.fn>;
+  }[] = [];
   const api = {
     upload: vi.fn((): Cancellable => {
       const upload = { answer: deferred<unknown>(), cancel: vi.fn() };
@@ -19,13 +26,18 @@ function setup() {
       return { result: upload.answer.promise, cancel: upload.cancel };
     }),
   };
-  const notifications = { showError: vi.fn(async () => undefined), showErrorMessage: vi.fn(async () => undefined) };
+  const notifications = {
+    showError: vi.fn(async () => undefined),
+    showErrorMessage: vi.fn(async () => undefined),
+  };
   const permissions = { request: vi.fn(async () => undefined) };
   const capture = { captureVideo: vi.fn(), captureAudio: vi.fn(), captureImage: vi.fn() };
   const transcode = deferred<TranscodeOutput>();
   const transcoder = { transcode: vi.fn(() => transcode.promise) };
   const files = {
-    open: vi.fn(async (_address: string, media: MediaFile): Promise<LocalFile> => ({ read: async (type: string) => new Blob([media.name], { type }) })),
+    open: vi.fn(async (_address: string, media: MediaFile): Promise<LocalFile> => ({
+      read: async (type: string) => new Blob([media.name], { type }),
+    })),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -39,7 +51,11 @@ function setup() {
     ],
   });
   const media = TestBed.inject(DiagnosisMediaService);
-  const state = () => ({ uploading: media.uploading(), cancellable: media.cancellable() !== null, percentDone: media.percentDone() });
+  const state = () => ({
+    uploading: media.uploading(),
+    cancellable: media.cancellable() !== null,
+    percentDone: media.percentDone(),
+  });
   return { media, state, uploads, api, notifications, permissions, capture, transcode, files };
 }
 
@@ -99,31 +115,66 @@ describe('DiagnosisMediaService', () => {
   });
 
   it.each([
-    ['a key wins over a message', { key: 'error.access', message: 'Denegado' }, 'showError', 'error.access'],
-    ['a message is shown as sent', { message: 'El fichero es demasiado grande' }, 'showErrorMessage', 'El fichero es demasiado grande'],
+    [
+      'a key wins over a message',
+      { key: 'error.access', message: 'Denegado' },
+      'showError',
+      'error.access',
+    ],
+    [
+      'a message is shown as sent',
+      { message: 'El fichero es demasiado grande' },
+      'showErrorMessage',
+      'El fichero es demasiado grande',
+    ],
     ['neither: the upload error', {}, 'showError', 'sections.diagnoses.show.error.upload'],
-    ['a program error is no message for the patient', new TypeError('Failed to fetch'), 'showError', 'sections.diagnoses.show.error.upload'],
+    [
+      'a program error is no message for the patient',
+      new TypeError('Failed to fetch'),
+      'showError',
+      'sections.diagnoses.show.error.upload',
+    ],
   ])('upload failure: %s', async (_name, failure, method, shown) => {
     const { media, uploads, notifications, state } = await setup();
-    const done = media.uploadFile('7', 'audio', { name: 'a.webm', fullPath: 'a.webm', type: 'audio/webm' });
+    const done = media.uploadFile('7', 'audio', {
+      name: 'a.webm',
+      fullPath: 'a.webm',
+      type: 'audio/webm',
+    });
     await flush();
     uploads[0].answer.reject(failure);
     await done;
     expect(state()).toEqual(IDLE);
-    expect((notifications as Record<string, ReturnType<typeof vi.fn>>)[method]).toHaveBeenCalledWith(shown);
-    expect(notifications.showError.mock.calls.length + notifications.showErrorMessage.mock.calls.length).toBe(1);
+    expect(
+      (notifications as Record<string, ReturnType<typeof vi.fn>>)[method],
+    ).toHaveBeenCalledWith(shown);
+    expect(
+      notifications.showError.mock.calls.length + notifications.showErrorMessage.mock.calls.length,
+    ).toBe(1);
   });
 
   it.each([
-    ['an address that leads nowhere, with a text', new FileResolveError('Almacenamiento no disponible'), 'showErrorMessage', 'Almacenamiento no disponible'],
-    ['an address that leads nowhere, without a text', new FileResolveError(), 'showError', 'sections.diagnoses.show.error.upload'],
+    [
+      'an address that leads nowhere, with a text',
+      new FileResolveError('Almacenamiento no disponible'),
+      'showErrorMessage',
+      'Almacenamiento no disponible',
+    ],
+    [
+      'an address that leads nowhere, without a text',
+      new FileResolveError(),
+      'showError',
+      'sections.diagnoses.show.error.upload',
+    ],
     ['a file that cannot be opened', new FileReadError(), 'showError', 'error.file'],
   ])('file failure: %s', async (_name, failure, method, shown) => {
     const { media, files, uploads, notifications, state } = await setup();
     files.open.mockRejectedValueOnce(failure);
     await media.uploadFile('7', 'image', PHOTO);
     expect(uploads).toHaveLength(0);
-    expect((notifications as Record<string, ReturnType<typeof vi.fn>>)[method]).toHaveBeenCalledWith(shown);
+    expect(
+      (notifications as Record<string, ReturnType<typeof vi.fn>>)[method],
+    ).toHaveBeenCalledWith(shown);
     expect(state()).toEqual(IDLE);
   });
 

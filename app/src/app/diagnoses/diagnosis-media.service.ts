@@ -2,7 +2,12 @@ import { Injectable, inject, signal } from '@angular/core';
 import { ApiError, ApiService, Cancellable } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import { FileReadError, FileResolveError, LOCAL_FILES, LocalFile } from '../platform/files';
-import { CAPTURE_NO_MEDIA_FILES, MEDIA_CAPTURE, MediaFile, captureCode } from '../platform/media-capture';
+import {
+  CAPTURE_NO_MEDIA_FILES,
+  MEDIA_CAPTURE,
+  MediaFile,
+  captureCode,
+} from '../platform/media-capture';
 import { AndroidPermission, RUNTIME_PERMISSIONS } from '../platform/permissions';
 import { TranscodeOutput, TranscodeSettings, VIDEO_TRANSCODER } from '../platform/transcoder';
 import { UnexpectedAnswerError } from '../core/values';
@@ -67,7 +72,9 @@ export class DiagnosisMediaService {
   readonly cancellable = this.cancellableState.asReadonly();
 
   recordVideo(diagnosisId: string): Promise<Diagnosis | null> {
-    return this.captureMedia(diagnosisId, 'video', () => this.capture.captureVideo({ limit: 1, duration: 300 }));
+    return this.captureMedia(diagnosisId, 'video', () =>
+      this.capture.captureVideo({ limit: 1, duration: 300 }),
+    );
   }
 
   recordAudio(diagnosisId: string): Promise<Diagnosis | null> {
@@ -90,10 +97,19 @@ export class DiagnosisMediaService {
       void this.notifications.showError('sections.diagnoses.show.error.video');
       return null;
     }
-    return this.uploadFile(diagnosisId, 'video', { name: 'video.mp4', fullPath: output.fullPath, type: 'video/mp4', blob: output.blob });
+    return this.uploadFile(diagnosisId, 'video', {
+      name: 'video.mp4',
+      fullPath: output.fullPath,
+      type: 'video/mp4',
+      blob: output.blob,
+    });
   }
 
-  async uploadFile(diagnosisId: string, kind: MediaKind, file: MediaFile): Promise<Diagnosis | null> {
+  async uploadFile(
+    diagnosisId: string,
+    kind: MediaKind,
+    file: MediaFile,
+  ): Promise<Diagnosis | null> {
     this.uploadingState.set(true);
     this.percentDoneState.set(0);
     this.cancellableState.set(null);
@@ -103,7 +119,9 @@ export class DiagnosisMediaService {
       const form = new FormData();
       form.append('diagnosis_entry[kind]', kind);
       form.append('diagnosis_entry[file]', blob, file.name);
-      upload = this.api.upload('POST', ['diagnoses', diagnosisId, 'add_entry'], form, (percent) => this.percentDoneState.set(percent / 100));
+      upload = this.api.upload('POST', ['diagnoses', diagnosisId, 'add_entry'], form, (percent) =>
+        this.percentDoneState.set(percent / 100),
+      );
       this.cancellableState.set(upload);
     } catch (failure) {
       this.setIdle();
@@ -115,7 +133,11 @@ export class DiagnosisMediaService {
       record = readDiagnosis(await upload.result);
     } catch (failure) {
       if (this.cancellable() === upload) this.setIdle();
-      this.showFailure(failure instanceof UnexpectedAnswerError ? ({ key: 'error.server' } satisfies ApiError) : failure);
+      this.showFailure(
+        failure instanceof UnexpectedAnswerError
+          ? ({ key: 'error.server' } satisfies ApiError)
+          : failure,
+      );
       return null;
     }
     if (this.cancellable() === upload) this.setIdle();
@@ -135,7 +157,8 @@ export class DiagnosisMediaService {
     try {
       return await this.files.open(fileAddress(file.fullPath), file);
     } catch (failure) {
-      if (failure instanceof FileResolveError) throw failure.message ? ({ message: failure.message } satisfies ApiError) : {};
+      if (failure instanceof FileResolveError)
+        throw failure.message ? ({ message: failure.message } satisfies ApiError) : {};
       if (failure instanceof FileReadError) throw { key: 'error.file' } satisfies ApiError;
       throw {};
     }
@@ -147,7 +170,11 @@ export class DiagnosisMediaService {
     this.setIdle();
   }
 
-  private async captureMedia(diagnosisId: string, kind: MediaKind, run: () => Promise<MediaFile[]>): Promise<Diagnosis | null> {
+  private async captureMedia(
+    diagnosisId: string,
+    kind: MediaKind,
+    run: () => Promise<MediaFile[]>,
+  ): Promise<Diagnosis | null> {
     try {
       await this.permissions.request(PERMISSIONS[kind]);
     } catch {
@@ -157,12 +184,15 @@ export class DiagnosisMediaService {
     try {
       captured = await run();
     } catch (failure) {
-      if (captureCode(failure) !== CAPTURE_NO_MEDIA_FILES) void this.notifications.showError(CAPTURE_ERRORS[kind]);
+      if (captureCode(failure) !== CAPTURE_NO_MEDIA_FILES)
+        void this.notifications.showError(CAPTURE_ERRORS[kind]);
       return null;
     }
     const file = captured[0];
     if (!file) return null;
-    return kind === 'video' ? this.transcodeAndUploadVideo(diagnosisId, file) : this.uploadFile(diagnosisId, kind, file);
+    return kind === 'video'
+      ? this.transcodeAndUploadVideo(diagnosisId, file)
+      : this.uploadFile(diagnosisId, kind, file);
   }
 
   private setIdle(): void {
@@ -173,9 +203,13 @@ export class DiagnosisMediaService {
 
   /** A catalogue key first, then the server's text, else the generic upload failure. */
   private showFailure(failure: unknown): void {
-    const { key, message } = (typeof failure === 'object' && failure !== null ? failure : {}) as { key?: unknown; message?: unknown };
+    const { key, message } = (typeof failure === 'object' && failure !== null ? failure : {}) as {
+      key?: unknown;
+      message?: unknown;
+    };
     if (typeof key === 'string' && key !== '') void this.notifications.showError(key);
-    else if (typeof message === 'string' && message !== '' && !(failure instanceof Error)) void this.notifications.showErrorMessage(message);
+    else if (typeof message === 'string' && message !== '' && !(failure instanceof Error))
+      void this.notifications.showErrorMessage(message);
     else void this.notifications.showError('sections.diagnoses.show.error.upload');
   }
 }

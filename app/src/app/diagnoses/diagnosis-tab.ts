@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, Directive, OnInit, inject, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Directive,
+  OnInit,
+  inject,
+  output,
+  signal,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -27,7 +35,15 @@ import { DiagnosisService, LinkedKind, LinkedRecords } from './diagnosis.service
 @Component({
   selector: 'app-diagnosis-empty-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, TranslatePipe],
+  imports: [
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
   template: `
     <ion-card class="empty-card">
       <ion-card-header>
@@ -123,7 +139,8 @@ export abstract class DiagnosisTab implements OnInit {
       this.diagnosis.set(await this.service[this.kind](this.diagnosisId));
     } catch (failure) {
       // Other failures are reported by the API client; the screen keeps what it showed.
-      if (failure instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
+      if (failure instanceof UnexpectedAnswerError)
+        void this.notifications.showError('error.server');
     }
   }
 

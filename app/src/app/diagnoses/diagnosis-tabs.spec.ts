@@ -16,10 +16,16 @@ function setup<T>(component: Type<T>) {
     answers.push(answer);
     return answer.promise;
   });
-  const notifications = { showLoading: vi.fn(async () => undefined), showError: vi.fn(async () => undefined) };
+  const notifications = {
+    showLoading: vi.fn(async () => undefined),
+    showError: vi.fn(async () => undefined),
+  };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } } },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } },
+      },
       { provide: ApiService, useValue: { get: ask } },
       { provide: NotificationsService, useValue: notifications },
       { provide: NavController, useValue: { navigateForward: vi.fn() } },
@@ -45,7 +51,10 @@ describe('diagnosis tab screens', () => {
     (el().querySelector('.empty-card ion-button') as HTMLElement).click();
     expect(notifications.showLoading).toHaveBeenCalledTimes(1);
     expect(ask).toHaveBeenCalledTimes(2);
-    answers[1].resolve({ option: 'Dolor de muelas', treatments: [{ server_id: '3', name: 'Endodoncia molar' }] });
+    answers[1].resolve({
+      option: 'Dolor de muelas',
+      treatments: [{ server_id: '3', name: 'Endodoncia molar' }],
+    });
     await flush();
     expect(el().querySelector('.empty-card')).toBeNull();
     expect(el().querySelector('app-treatment-row')?.textContent).toContain('Endodoncia molar');
@@ -59,11 +68,18 @@ describe('diagnosis tab screens', () => {
     expect(failed.el().querySelector('ion-content')?.children.length).toBe(0);
   });
 
-  it.each([['null', null], ['an array', []], ['a text', 'x']])('say error.server for an answer that is %s, no record, and show only the toolbar', async (_case, body) => {
-    const { el, answers, notifications } = setup(DiagnosisBudgetsPage);
-    answers[0].resolve(body);
-    await flush();
-    expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
-    expect(el().querySelector('ion-content')?.children.length).toBe(0);
-  });
+  it.each([
+    ['null', null],
+    ['an array', []],
+    ['a text', 'x'],
+  ])(
+    'say error.server for an answer that is %s, no record, and show only the toolbar',
+    async (_case, body) => {
+      const { el, answers, notifications } = setup(DiagnosisBudgetsPage);
+      answers[0].resolve(body);
+      await flush();
+      expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
+      expect(el().querySelector('ion-content')?.children.length).toBe(0);
+    },
+  );
 });

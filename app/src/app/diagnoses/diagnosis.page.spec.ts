@@ -16,22 +16,45 @@ describe('DiagnosisPage', () => {
   it('shows the tab bar by the account permissions, evaluated again at every redraw', () => {
     const account = signal<Account | null>(sampleAccount());
     const fake = { hasPermission: (key: string) => account()?.[PERMISSION_MEMBERS[key]] === true };
-    TestBed.configureTestingModule({ providers: [provideRouter([]), { provide: AccountService, useValue: fake }] });
+    TestBed.configureTestingModule({
+      providers: [provideRouter([]), { provide: AccountService, useValue: fake }],
+    });
     const fixture = TestBed.createComponent(DiagnosisPage);
     const tabs = () => {
       fixture.detectChanges();
-      return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-tab-button')].map((b) => b.getAttribute('tab'));
+      return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-tab-button')].map(
+        (b) => b.getAttribute('tab'),
+      );
     };
     const table: [string, Partial<Account>, string[]][] = [
       ['all three', {}, ['show', 'budgets', 'treatments', 'prescriptions']],
-      ['only treatments', { allow_budgets_in_app: false, allow_prescriptions_in_app: false }, ['show', 'treatments']],
-      ['budgets and treatments', { allow_prescriptions_in_app: false }, ['show', 'budgets', 'treatments']],
-      ['none of them: no bar', { allow_budgets_in_app: false, allow_treatments_in_app: false, allow_prescriptions_in_app: false }, []],
+      [
+        'only treatments',
+        { allow_budgets_in_app: false, allow_prescriptions_in_app: false },
+        ['show', 'treatments'],
+      ],
+      [
+        'budgets and treatments',
+        { allow_prescriptions_in_app: false },
+        ['show', 'budgets', 'treatments'],
+      ],
+      [
+        'none of them: no bar',
+        {
+          allow_budgets_in_app: false,
+          allow_treatments_in_app: false,
+          allow_prescriptions_in_app: false,
+        },
+        [],
+      ],
     ];
     for (const [name, overrides, expected] of table) {
       account.set(sampleAccount(overrides));
       expect(tabs(), name).toEqual(expected);
-      expect((fixture.nativeElement as HTMLElement).querySelector('ion-tab-bar') !== null, name).toBe(expected.length > 0);
+      expect(
+        (fixture.nativeElement as HTMLElement).querySelector('ion-tab-bar') !== null,
+        name,
+      ).toBe(expected.length > 0);
     }
   });
 });

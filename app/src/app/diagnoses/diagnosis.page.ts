@@ -70,6 +70,8 @@ export class DiagnosisPage {
   }
 
   hasTabBar(): boolean {
-    return ['budgets', 'treatments', 'prescriptions'].some((key) => this.account.hasPermission(key));
+    return ['budgets', 'treatments', 'prescriptions'].some((key) =>
+      this.account.hasPermission(key),
+    );
   }
 }

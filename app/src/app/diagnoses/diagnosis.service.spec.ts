@@ -6,12 +6,28 @@ import { NotificationsService } from '../core/notifications.service';
 import { SETTINGS } from '../core/settings';
 import { flush, sampleAccount } from '../testing/fakes';
 import { UnexpectedAnswerError } from '../core/values';
-import { DiagnosisOption, DiagnosisService, optionsForLine, readDiagnosis, readLinkedRecords } from './diagnosis.service';
+import {
+  DiagnosisOption,
+  DiagnosisService,
+  optionsForLine,
+  readDiagnosis,
+  readLinkedRecords,
+} from './diagnosis.service';
 
-const option = (server_id: string, business_lines: unknown[]): DiagnosisOption => ({ server_id, name: server_id, business_lines });
+const option = (server_id: string, business_lines: unknown[]): DiagnosisOption => ({
+  server_id,
+  name: server_id,
+  business_lines,
+});
 
 describe('optionsForLine', () => {
-  const options = [option('a', ['general']), option('b', ['general', 'orto']), option('c', ['orto']), option('d', [1]), option('e', ['1'])];
+  const options = [
+    option('a', ['general']),
+    option('b', ['general', 'orto']),
+    option('c', ['orto']),
+    option('d', [1]),
+    option('e', ['1']),
+  ];
   it.each([
     ['a line offers its own options, in order', 'general', ['a', 'b']],
     ['an option under several lines shows under each', 'orto', ['b', 'c']],
@@ -25,19 +41,43 @@ describe('optionsForLine', () => {
 
 describe('readDiagnosis', () => {
   it('reads a record defensively, so nothing odd reaches the screen', () => {
-    for (const bad of [null, [], 'x', {}, { option: 'Otra', date: '01/01/2027' }, { date_entries: {} }]) {
+    for (const bad of [
+      null,
+      [],
+      'x',
+      {},
+      { option: 'Otra', date: '01/01/2027' },
+      { date_entries: {} },
+    ]) {
       expect(() => readDiagnosis(bad), JSON.stringify(bad)).toThrow(UnexpectedAnswerError);
     }
     expect(
       readDiagnosis({
         option: 'Dolor',
-        date_entries: [null, { date: 5, entries: [{ kind: 'text', mine: 1, comment: { x: 1 } }, 'x'] }, { entries: 'no' }],
+        date_entries: [
+          null,
+          { date: 5, entries: [{ kind: 'text', mine: 1, comment: { x: 1 } }, 'x'] },
+          { entries: 'no' },
+        ],
       }),
     ).toEqual({
       option: 'Dolor',
       date: '',
       date_entries: [
-        { date: '5', entries: [{ kind: 'text', mine: true, thumb: '', url: '', comment: '', author: '', created_at: '' }] },
+        {
+          date: '5',
+          entries: [
+            {
+              kind: 'text',
+              mine: true,
+              thumb: '',
+              url: '',
+              comment: '',
+              author: '',
+              created_at: '',
+            },
+          ],
+        },
         { date: '', entries: [] },
       ],
     });
@@ -46,12 +86,25 @@ describe('readDiagnosis', () => {
 
 describe('readLinkedRecords', () => {
   it('reads the option and the records of its own array, refusing a non-record', () => {
-    expect(readLinkedRecords({ option: 'Dolor', treatments: [{ name: 'Endodoncia' }, null, 'x'], budgets: [{ code: 'P-1' }] }, 'treatments')).toEqual({
+    expect(
+      readLinkedRecords(
+        {
+          option: 'Dolor',
+          treatments: [{ name: 'Endodoncia' }, null, 'x'],
+          budgets: [{ code: 'P-1' }],
+        },
+        'treatments',
+      ),
+    ).toEqual({
       option: 'Dolor',
       records: [{ name: 'Endodoncia' }],
     });
-    expect(readLinkedRecords({ option: 3, treatments: 'no' }, 'treatments')).toEqual({ option: '3', records: [] });
-    for (const bad of [null, [], 'x']) expect(() => readLinkedRecords(bad, 'budgets')).toThrow(UnexpectedAnswerError);
+    expect(readLinkedRecords({ option: 3, treatments: 'no' }, 'treatments')).toEqual({
+      option: '3',
+      records: [],
+    });
+    for (const bad of [null, [], 'x'])
+      expect(() => readLinkedRecords(bad, 'budgets')).toThrow(UnexpectedAnswerError);
   });
 });
 
@@ -62,11 +115,24 @@ describe('DiagnosisService', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: SETTINGS, useValue: { apiUrl: 'https://api.test/v1', production: false } },
-        { provide: AccountService, useValue: { getAccount: () => sampleAccount(), logout: vi.fn() } },
-        { provide: NotificationsService, useValue: { dismissLoading: vi.fn(async () => undefined), showError: vi.fn(), showErrorMessage: vi.fn() } },
+        {
+          provide: AccountService,
+          useValue: { getAccount: () => sampleAccount(), logout: vi.fn() },
+        },
+        {
+          provide: NotificationsService,
+          useValue: {
+            dismissLoading: vi.fn(async () => undefined),
+            showError: vi.fn(),
+            showErrorMessage: vi.fn(),
+          },
+        },
       ],
     });
-    return { service: TestBed.inject(DiagnosisService), http: TestBed.inject(HttpTestingController) };
+    return {
+      service: TestBed.inject(DiagnosisService),
+      http: TestBed.inject(HttpTestingController),
+    };
   }
 
   it('builds each request with the identifier as one encoded segment', async () => {
@@ -76,13 +142,23 @@ describe('DiagnosisService', () => {
     const page = service.index(1);
     const index = http.expectOne((r) => r.url === base);
     expect(index.request.params.get('page')).toBe('1');
-    index.flush(JSON.stringify({ diagnoses: [{ server_id: 1, date: '17/12/2026', option: { x: 1 } }], has_more_pages: true }));
-    expect(await page).toEqual({ collection: [{ server_id: '1', date: '17/12/2026', option: '' }], hasMore: true });
+    index.flush(
+      JSON.stringify({
+        diagnoses: [{ server_id: 1, date: '17/12/2026', option: { x: 1 } }],
+        has_more_pages: true,
+      }),
+    );
+    expect(await page).toEqual({
+      collection: [{ server_id: '1', date: '17/12/2026', option: '' }],
+      hasMore: true,
+    });
 
     const created = service.create({ business_line: 'general', diagnosis_option_id: '3' });
     const create = http.expectOne(base);
     expect(create.request.method).toBe('POST');
-    expect(create.request.body).toEqual({ diagnosis: { business_line: 'general', diagnosis_option_id: '3' } });
+    expect(create.request.body).toEqual({
+      diagnosis: { business_line: 'general', diagnosis_option_id: '3' },
+    });
     create.flush('{"server_id":42}');
     expect(await created).toEqual({ server_id: '42' });
 

@@ -102,13 +102,23 @@ export class DiagnosisService implements ListSource<DiagnosisRow> {
 
   async create(values: NewDiagnosisValues): Promise<CreatedDiagnosis> {
     const answer = await this.api.post('diagnoses', {
-      diagnosis: { business_line: values.business_line, diagnosis_option_id: values.diagnosis_option_id },
+      diagnosis: {
+        business_line: values.business_line,
+        diagnosis_option_id: values.diagnosis_option_id,
+      },
     });
-    return { server_id: isRecord(answer) && isPresent(answer['server_id']) ? text(answer['server_id']) : '' };
+    return {
+      server_id:
+        isRecord(answer) && isPresent(answer['server_id']) ? text(answer['server_id']) : '',
+    };
   }
 
   async addTextEntry(id: string, comment: string): Promise<Diagnosis> {
-    return readDiagnosis(await this.api.post(['diagnoses', id, 'add_entry'], { diagnosis_entry: { kind: 'text', comment } }));
+    return readDiagnosis(
+      await this.api.post(['diagnoses', id, 'add_entry'], {
+        diagnosis_entry: { kind: 'text', comment },
+      }),
+    );
   }
 
   private async linked(id: string, kind: LinkedKind): Promise<LinkedRecords> {
@@ -117,14 +127,21 @@ export class DiagnosisService implements ListSource<DiagnosisRow> {
 }
 
 function readDiagnosisRow(row: ServerRecord): DiagnosisRow {
-  return { server_id: text(row['server_id']), date: text(row['date']), option: text(row['option']) };
+  return {
+    server_id: text(row['server_id']),
+    date: text(row['date']),
+    option: text(row['option']),
+  };
 }
 
 /** The choices answer, keeping only well-formed lines and options; anything else offers nothing. */
 function readChoices(answer: unknown): DiagnosisChoices {
   const body = isRecord(answer) ? answer : {};
   return {
-    business_lines: records(body['business_lines']).map((l) => ({ value: l['value'], name: text(l['name']) })),
+    business_lines: records(body['business_lines']).map((l) => ({
+      value: l['value'],
+      name: text(l['name']),
+    })),
     diagnosis_options: records(body['diagnosis_options']).map((o) => ({
       server_id: o['server_id'],
       name: text(o['name']),
@@ -134,7 +151,10 @@ function readChoices(answer: unknown): DiagnosisChoices {
 }
 
 /** Options offered under a line: those whose `business_lines` holds the line's value, of the same type. */
-export function optionsForLine(options: readonly DiagnosisOption[], line: unknown): DiagnosisOption[] {
+export function optionsForLine(
+  options: readonly DiagnosisOption[],
+  line: unknown,
+): DiagnosisOption[] {
   return options.filter((o) => o.business_lines.some((value) => value === line));
 }
 
@@ -143,7 +163,8 @@ export function optionsForLine(options: readonly DiagnosisOption[], line: unknow
  * show as nothing; anything that is not such a record is an `UnexpectedAnswerError`.
  */
 export function readDiagnosis(answer: unknown): Diagnosis {
-  if (!isRecord(answer) || !Array.isArray(answer['date_entries'])) throw new UnexpectedAnswerError();
+  if (!isRecord(answer) || !Array.isArray(answer['date_entries']))
+    throw new UnexpectedAnswerError();
   return {
     option: text(answer['option']),
     date: text(answer['date']),

@@ -15,9 +15,17 @@ const OPTIONS = [
   { server_id: '3', name: 'Brackets', business_lines: ['orto'] },
 ];
 
-async function setup(choices: unknown, createAnswer: Promise<unknown> = Promise.resolve({ server_id: '42' })) {
+async function setup(
+  choices: unknown,
+  createAnswer: Promise<unknown> = Promise.resolve({ server_id: '42' }),
+) {
   const created: NewDiagnosisValues[] = [];
-  const service = { new: vi.fn(() => (choices === 'fail' ? Promise.reject(new Error('down')) : Promise.resolve(choices))), create: vi.fn((v: NewDiagnosisValues) => (created.push(v), createAnswer)) };
+  const service = {
+    new: vi.fn(() =>
+      choices === 'fail' ? Promise.reject(new Error('down')) : Promise.resolve(choices),
+    ),
+    create: vi.fn((v: NewDiagnosisValues) => (created.push(v), createAnswer)),
+  };
   const modalCtrl = { dismiss: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
@@ -38,7 +46,9 @@ async function setup(choices: unknown, createAnswer: Promise<unknown> = Promise.
       option: el.querySelector('ion-item.diagnosis-option') !== null,
       lineError: el.querySelector('.business-line-error') !== null,
       optionError: el.querySelector('.diagnosis-option-error') !== null,
-      offered: [...el.querySelectorAll('ion-item.diagnosis-option ion-select-option')].map((o) => o.textContent?.trim()),
+      offered: [...el.querySelectorAll('ion-item.diagnosis-option ion-select-option')].map((o) =>
+        o.textContent?.trim(),
+      ),
     };
   };
   const controls = modal.newDiagnosisForm.controls;
@@ -47,8 +57,15 @@ async function setup(choices: unknown, createAnswer: Promise<unknown> = Promise.
 
 describe('NewDiagnosisModal', () => {
   it('with one line asks only for the reason, and sends that line', async () => {
-    const { modal, shown, controls, created, modalCtrl } = await setup({ business_lines: [LINES[1]], diagnosis_options: OPTIONS });
-    expect(shown()).toMatchObject({ line: false, option: true, offered: ['Diente roto', 'Brackets'] });
+    const { modal, shown, controls, created, modalCtrl } = await setup({
+      business_lines: [LINES[1]],
+      diagnosis_options: OPTIONS,
+    });
+    expect(shown()).toMatchObject({
+      line: false,
+      option: true,
+      offered: ['Diente roto', 'Brackets'],
+    });
     controls.diagnosis_option_id.setValue('3');
     await modal.submitForm();
     expect(created).toEqual([{ business_line: 'orto', diagnosis_option_id: '3' }]);
@@ -56,7 +73,10 @@ describe('NewDiagnosisModal', () => {
   });
 
   it('with several lines asks for the line first, and a change of line empties the reason', async () => {
-    const { modal, shown, controls, created } = await setup({ business_lines: LINES, diagnosis_options: OPTIONS });
+    const { modal, shown, controls, created } = await setup({
+      business_lines: LINES,
+      diagnosis_options: OPTIONS,
+    });
     expect(shown()).toMatchObject({ line: true, option: false });
 
     await modal.submitForm();
@@ -64,7 +84,13 @@ describe('NewDiagnosisModal', () => {
     expect(created).toEqual([]);
 
     controls.business_line.setValue('general');
-    expect(shown()).toMatchObject({ line: true, option: true, lineError: false, optionError: true, offered: ['Dolor de muelas', 'Diente roto'] });
+    expect(shown()).toMatchObject({
+      line: true,
+      option: true,
+      lineError: false,
+      optionError: true,
+      offered: ['Dolor de muelas', 'Diente roto'],
+    });
     controls.diagnosis_option_id.setValue('2');
     expect(shown().optionError).toBe(false);
 
@@ -80,7 +106,10 @@ describe('NewDiagnosisModal', () => {
 
   it('sends once per tap in flight, keeps the choices after a failed creation, and sends again', async () => {
     const first = deferred<unknown>();
-    const { modal, controls, created, modalCtrl, service } = await setup({ business_lines: LINES, diagnosis_options: OPTIONS }, first.promise);
+    const { modal, controls, created, modalCtrl, service } = await setup(
+      { business_lines: LINES, diagnosis_options: OPTIONS },
+      first.promise,
+    );
     controls.business_line.setValue('orto');
     controls.diagnosis_option_id.setValue('3');
     const attempt = modal.submitForm();
@@ -89,8 +118,13 @@ describe('NewDiagnosisModal', () => {
     first.reject(new Error('server'));
     await attempt;
     expect(modalCtrl.dismiss).not.toHaveBeenCalled();
-    expect(modal.newDiagnosisForm.getRawValue()).toEqual({ business_line: 'orto', diagnosis_option_id: '3' });
-    service.create.mockImplementation((v: NewDiagnosisValues) => (created.push(v), Promise.resolve({ server_id: 9 })));
+    expect(modal.newDiagnosisForm.getRawValue()).toEqual({
+      business_line: 'orto',
+      diagnosis_option_id: '3',
+    });
+    service.create.mockImplementation(
+      (v: NewDiagnosisValues) => (created.push(v), Promise.resolve({ server_id: 9 })),
+    );
     await modal.submitForm();
     expect(modalCtrl.dismiss).toHaveBeenCalledWith({ server_id: 9 });
   });
@@ -98,7 +132,12 @@ describe('NewDiagnosisModal', () => {
   it('without choices shows no picker and sends nothing; cancel closes without an identifier', async () => {
     const { modal, shown, created, modalCtrl } = await setup('fail');
     await modal.submitForm();
-    expect(shown()).toMatchObject({ line: false, option: false, lineError: false, optionError: false });
+    expect(shown()).toMatchObject({
+      line: false,
+      option: false,
+      lineError: false,
+      optionError: false,
+    });
     expect(created).toEqual([]);
     await modal.dismiss();
     expect(modalCtrl.dismiss).toHaveBeenCalledWith({ server_id: undefined });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,7 +22,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '../core/catalogue';
 import { isPresent } from '../core/types';
-import { BusinessLine, CreatedDiagnosis, DiagnosisOption, DiagnosisService, optionsForLine } from './diagnosis.service';
+import {
+  BusinessLine,
+  CreatedDiagnosis,
+  DiagnosisOption,
+  DiagnosisService,
+  optionsForLine,
+} from './diagnosis.service';
 
 /** A required field fails while it holds null or the empty text. */
 const isEmpty = (value: unknown) => value === null || value === undefined || value === '';
@@ -65,7 +79,9 @@ const isEmpty = (value: unknown) => value === null || value === undefined || val
             </ion-select>
           </ion-item>
           @if (isSubmitted() && lineMissing()) {
-            <ion-note color="danger" class="error business-line-error">{{ 'error.validation.required' | t }}</ion-note>
+            <ion-note color="danger" class="error business-line-error">{{
+              'error.validation.required' | t
+            }}</ion-note>
           }
         }
         @if (lineChosen()) {
@@ -84,11 +100,15 @@ const isEmpty = (value: unknown) => value === null || value === undefined || val
             </ion-select>
           </ion-item>
           @if (isSubmitted() && optionMissing()) {
-            <ion-note color="danger" class="error diagnosis-option-error">{{ 'error.validation.required' | t }}</ion-note>
+            <ion-note color="danger" class="error diagnosis-option-error">{{
+              'error.validation.required' | t
+            }}</ion-note>
           }
         }
         <br />
-        <ion-button expand="full" (click)="submitForm()">{{ 'sections.diagnoses.new.actions.send' | t }}</ion-button>
+        <ion-button expand="full" (click)="submitForm()">{{
+          'sections.diagnoses.new.actions.send' | t
+        }}</ion-button>
       </form>
     </ion-content>
   `,
@@ -127,7 +147,8 @@ export class NewDiagnosisModal implements OnInit {
       (choices) => {
         this.businessLines.set(choices.business_lines);
         this.diagnosisOptions.set(choices.diagnosis_options);
-        if (choices.business_lines.length === 1) controls.business_line.setValue(choices.business_lines[0].value);
+        if (choices.business_lines.length === 1)
+          controls.business_line.setValue(choices.business_lines[0].value);
       },
       () => undefined,
     );
@@ -137,7 +158,9 @@ export class NewDiagnosisModal implements OnInit {
     const controls = this.newDiagnosisForm.controls;
     controls.diagnosis_option_id.setValue('');
     const line = controls.business_line.value;
-    this.optionsForBusinessLine.set(isPresent(line) ? optionsForLine(this.diagnosisOptions(), line) : []);
+    this.optionsForBusinessLine.set(
+      isPresent(line) ? optionsForLine(this.diagnosisOptions(), line) : [],
+    );
   }
 
   async submitForm(): Promise<void> {
@@ -150,7 +173,10 @@ export class NewDiagnosisModal implements OnInit {
     this.creating = true;
     let answer: CreatedDiagnosis;
     try {
-      answer = await this.diagnoses.create({ business_line: business_line ?? '', diagnosis_option_id });
+      answer = await this.diagnoses.create({
+        business_line: business_line ?? '',
+        diagnosis_option_id,
+      });
     } catch {
       this.creating = false;
       return; // reported by the API client; the choices stay for another try

@@ -22,12 +22,23 @@ const record = (...entries: Record<string, unknown>[]) => ({
   date_entries: entries.length ? [{ date: '17/12/2026', entries }] : [],
 });
 
-const PHOTO: MediaFile = { name: 'photo.jpg', fullPath: '/storage/DCIM/photo.jpg', type: 'image/jpeg' };
+const PHOTO: MediaFile = {
+  name: 'photo.jpg',
+  fullPath: '/storage/DCIM/photo.jpg',
+  type: 'image/jpeg',
+};
 
 /** An upload answered by hand. */
 function fakeUpload() {
   const answer = deferred<unknown>();
-  const upload = { result: answer.promise, cancel: vi.fn(), answer, form: null as FormData | null, path: null as unknown, progress: (_: number) => undefined };
+  const upload = {
+    result: answer.promise,
+    cancel: vi.fn(),
+    answer,
+    form: null as FormData | null,
+    path: null as unknown,
+    progress: (_: number) => undefined,
+  };
   return upload;
 }
 
@@ -47,14 +58,24 @@ async function setup() {
       texts.push({ id: path[1], comment: body.diagnosis_entry.comment, answer });
       return answer.promise;
     }),
-    upload: vi.fn((_method: string, path: unknown, form: FormData, progress: (p: number) => void): Cancellable => {
-      const upload = fakeUpload();
-      Object.assign(upload, { form, path, progress });
-      uploads.push(upload);
-      return upload;
-    }),
+    upload: vi.fn(
+      (
+        _method: string,
+        path: unknown,
+        form: FormData,
+        progress: (p: number) => void,
+      ): Cancellable => {
+        const upload = fakeUpload();
+        Object.assign(upload, { form, path, progress });
+        uploads.push(upload);
+        return upload;
+      },
+    ),
   };
-  const notifications = { showError: vi.fn(async () => undefined), showErrorMessage: vi.fn(async () => undefined) };
+  const notifications = {
+    showError: vi.fn(async () => undefined),
+    showErrorMessage: vi.fn(async () => undefined),
+  };
   const push = { notificationPath: new Subject<{ timestamp: Date; link: string }>() };
   const permissions = { request: vi.fn(async () => undefined) };
   const capture = { captureVideo: vi.fn(), captureAudio: vi.fn(), captureImage: vi.fn() };
@@ -74,7 +95,10 @@ async function setup() {
       ...overlays.providers(),
       { provide: ActionSheetController, useValue: overlays.controller('actionSheet') },
       { provide: AlertController, useValue: overlays.controller('alert') },
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } } },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } },
+      },
       { provide: ApiService, useValue: api },
       { provide: NotificationsService, useValue: notifications },
       { provide: PushService, useValue: push },
@@ -101,15 +125,48 @@ async function setup() {
       cancellable: page.cancellable() !== null,
       percentDone: page.percentDone(),
       footer: el.querySelector('ion-footer') !== null,
-      bar: bar ? (bar.type === 'indeterminate' ? 'indeterminate' : `determinate ${bar.value}`) : 'none',
+      bar: bar
+        ? bar.type === 'indeterminate'
+          ? 'indeterminate'
+          : `determinate ${bar.value}`
+        : 'none',
       cancelButton: el.querySelector('ion-button.cancel-upload') !== null,
       fab: el.querySelector('ion-fab-button') !== null,
     };
   };
-  return { fixture, page, el, render, state, overlays, shows, texts, uploads, api, notifications, push, permissions, capture, transcode, transcoder, files, opened, util, scroll };
+  return {
+    fixture,
+    page,
+    el,
+    render,
+    state,
+    overlays,
+    shows,
+    texts,
+    uploads,
+    api,
+    notifications,
+    push,
+    permissions,
+    capture,
+    transcode,
+    transcoder,
+    files,
+    opened,
+    util,
+    scroll,
+  };
 }
 
-const IDLE = { uploading: false, cancellable: false, percentDone: 0, footer: false, bar: 'none', cancelButton: false, fab: true };
+const IDLE = {
+  uploading: false,
+  cancellable: false,
+  percentDone: 0,
+  footer: false,
+  bar: 'none',
+  cancelButton: false,
+  fab: true,
+};
 
 describe('ShowDiagnosisPage', () => {
   afterEach(() => vi.useRealTimers());
@@ -126,7 +183,9 @@ describe('ShowDiagnosisPage', () => {
 
     push.notificationPath.next({ timestamp: new Date(), link: '/somewhere/else' });
     expect(shows).toHaveLength(2);
-    shows[1].resolve(record({ kind: 'text', mine: false, comment: 'Respuesta', created_at: '10:05' }));
+    shows[1].resolve(
+      record({ kind: 'text', mine: false, comment: 'Respuesta', created_at: '10:05' }),
+    );
     await flush();
     expect(page.diagnosis()?.date_entries[0].entries[0].comment).toBe('Respuesta');
     vi.runAllTimers();
@@ -156,7 +215,15 @@ describe('ShowDiagnosisPage', () => {
 
     grows(); // the first layout, before any answer: nothing to follow
     expect(scroll).not.toHaveBeenCalled();
-    shows[0].resolve(record({ kind: 'image', mine: false, thumb: 'https://s/i.jpg', url: 'https://s/i.jpg', created_at: '10:06' }));
+    shows[0].resolve(
+      record({
+        kind: 'image',
+        mine: false,
+        thumb: 'https://s/i.jpg',
+        url: 'https://s/i.jpg',
+        created_at: '10:06',
+      }),
+    );
     await flush();
     vi.runAllTimers();
     expect(scroll).toHaveBeenCalledTimes(1);
@@ -178,18 +245,46 @@ describe('ShowDiagnosisPage', () => {
     const { shows, render, util } = await setup();
     shows[0].resolve(
       record(
-        { kind: 'video', mine: true, thumb: 'https://s/v.jpg', url: 'https://s/v.mp4', created_at: '09:00' },
-        { kind: 'image', mine: false, thumb: 'https://s/i.jpg', url: 'https://s/i.jpg', author: 'Dra. Lucía', created_at: '09:05' },
-        { kind: 'audio', mine: false, thumb: 'https://s/a.jpg', url: 'https://s/a.ogg', created_at: '09:10' },
+        {
+          kind: 'video',
+          mine: true,
+          thumb: 'https://s/v.jpg',
+          url: 'https://s/v.mp4',
+          created_at: '09:00',
+        },
+        {
+          kind: 'image',
+          mine: false,
+          thumb: 'https://s/i.jpg',
+          url: 'https://s/i.jpg',
+          author: 'Dra. Lucía',
+          created_at: '09:05',
+        },
+        {
+          kind: 'audio',
+          mine: false,
+          thumb: 'https://s/a.jpg',
+          url: 'https://s/a.ogg',
+          created_at: '09:10',
+        },
         { kind: 'text', mine: 0, comment: 'Sin autor', created_at: '09:15' },
       ),
     );
     await flush();
     const bubbles = [...render().querySelectorAll('.bubble')];
-    expect(bubbles.map((b) => [...b.classList].sort().join(' '))).toEqual(['bubble outbox video', 'bubble image inbox', 'audio bubble inbox', 'bubble inbox text']);
+    expect(bubbles.map((b) => [...b.classList].sort().join(' '))).toEqual([
+      'bubble outbox video',
+      'bubble image inbox',
+      'audio bubble inbox',
+      'bubble inbox text',
+    ]);
     const [video, image, audio, text] = bubbles;
     const play = video.querySelector('img.play');
-    expect([play?.getAttribute('src'), play?.getAttribute('width'), play?.getAttribute('height')]).toEqual(['assets/images/play.svg', '64', '64']);
+    expect([
+      play?.getAttribute('src'),
+      play?.getAttribute('width'),
+      play?.getAttribute('height'),
+    ]).toEqual(['assets/images/play.svg', '64', '64']);
     expect(image.querySelector('img.play')).toBeNull();
     expect(image.querySelector('.author')?.textContent).toBe('Dra. Lucía');
     expect(audio.querySelector('audio')?.getAttribute('src')).toBe('https://s/a.ogg');
@@ -219,7 +314,9 @@ describe('ShowDiagnosisPage', () => {
 
   it('an audio bubble loads the length of its recording before it is played', async () => {
     const { shows, render } = await setup();
-    shows[0].resolve(record({ kind: 'audio', mine: false, url: 'https://s/a.ogg', created_at: '09:10' }));
+    shows[0].resolve(
+      record({ kind: 'audio', mine: false, url: 'https://s/a.ogg', created_at: '09:10' }),
+    );
     await flush();
     expect(render().querySelector('audio')?.getAttribute('preload')).toBe('metadata');
   });
@@ -240,26 +337,32 @@ describe('ShowDiagnosisPage', () => {
       expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
     });
 
-    it.each(['a reload on push', 'an upload'])('keeps what is shown after %s, and says error.server', async (path) => {
-      const { page, shows, push, uploads, notifications, state } = await setup();
-      shows[0].resolve(shown);
-      await flush();
-      const before = page.diagnosis();
-      if (path === 'a reload on push') {
-        push.notificationPath.next({ timestamp: new Date(), link: '/patients/diagnoses/7/tabs/show' });
-        shows[1].resolve(body);
+    it.each(['a reload on push', 'an upload'])(
+      'keeps what is shown after %s, and says error.server',
+      async (path) => {
+        const { page, shows, push, uploads, notifications, state } = await setup();
+        shows[0].resolve(shown);
         await flush();
-      } else {
-        const done = page.uploadFile('image', PHOTO);
-        await flush();
-        uploads[0].answer.resolve(body);
-        await done;
-        expect(state()).toEqual(IDLE);
-      }
-      expect(page.diagnosis()).toBe(before);
-      expect(page.diagnosis()?.option).toBe('Dolor de muelas');
-      expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
-    });
+        const before = page.diagnosis();
+        if (path === 'a reload on push') {
+          push.notificationPath.next({
+            timestamp: new Date(),
+            link: '/patients/diagnoses/7/tabs/show',
+          });
+          shows[1].resolve(body);
+          await flush();
+        } else {
+          const done = page.uploadFile('image', PHOTO);
+          await flush();
+          uploads[0].answer.resolve(body);
+          await done;
+          expect(state()).toEqual(IDLE);
+        }
+        expect(page.diagnosis()).toBe(before);
+        expect(page.diagnosis()?.option).toBe('Dolor de muelas');
+        expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
+      },
+    );
   });
 
   it('shows the date card while the conversation is empty', async () => {
@@ -275,7 +378,9 @@ describe('ShowDiagnosisPage', () => {
     const { page, overlays, texts } = await setup();
     await page.showNewMediaActions();
     const buttons = overlays.of('actionSheet')[0].options['buttons'];
-    expect(buttons.map((b: { text: string; icon: string; role?: string }) => [b.text, b.icon, b.role])).toEqual([
+    expect(
+      buttons.map((b: { text: string; icon: string; role?: string }) => [b.text, b.icon, b.role]),
+    ).toEqual([
       ['Enviar video', 'film', undefined],
       ['Enviar audio', 'mic', undefined],
       ['Enviar foto', 'camera', undefined],
@@ -286,8 +391,15 @@ describe('ShowDiagnosisPage', () => {
     await flush();
     const dialog = overlays.of('alert')[0].options;
     expect(dialog['header']).toBe('Enviar texto');
-    expect(dialog['inputs']).toEqual([{ name: 'comment', type: 'textarea', placeholder: 'Escribe aquí tu mensaje', value: '' }]);
-    expect(dialog['buttons'].map((b: { text: string; role?: string }) => [b.text, b.role])).toEqual([['Cancelar', 'cancel'], ['Enviar', undefined]]);
+    expect(dialog['inputs']).toEqual([
+      { name: 'comment', type: 'textarea', placeholder: 'Escribe aquí tu mensaje', value: '' },
+    ]);
+    expect(dialog['buttons'].map((b: { text: string; role?: string }) => [b.text, b.role])).toEqual(
+      [
+        ['Cancelar', 'cancel'],
+        ['Enviar', undefined],
+      ],
+    );
     dialog['buttons'][1].handler({ comment: '' });
     dialog['buttons'][1].handler({ comment: '  ' });
     expect(texts.map((t) => [t.id, t.comment])).toEqual([['7', '  ']]);
@@ -316,7 +428,11 @@ describe('ShowDiagnosisPage', () => {
     expect(overlays.of('alert')).toHaveLength(2);
   });
 
-  it.each([['null', null], ['an array', [record({ kind: 'text', mine: true, comment: 'x' })]], ['an empty object', {}]])(
+  it.each([
+    ['null', null],
+    ['an array', [record({ kind: 'text', mine: true, comment: 'x' })]],
+    ['an empty object', {}],
+  ])(
     'opens the text dialog again holding the text when the answer is %s, no conversation',
     async (_case, body) => {
       const { page, overlays, texts, notifications } = await setup();
@@ -331,26 +447,57 @@ describe('ShowDiagnosisPage', () => {
   );
 
   it('walks a video through transcoding, reading and sending, with the footer of each state', async () => {
-    const { page, state, capture, permissions, transcode, transcoder, uploads, opened } = await setup();
-    capture.captureVideo.mockResolvedValue([{ name: 'VID_1.mov', fullPath: '/sdcard/VID_1.mov', type: 'video/quicktime' }]);
+    const { page, state, capture, permissions, transcode, transcoder, uploads, opened } =
+      await setup();
+    capture.captureVideo.mockResolvedValue([
+      { name: 'VID_1.mov', fullPath: '/sdcard/VID_1.mov', type: 'video/quicktime' },
+    ]);
     expect(state()).toEqual(IDLE);
     const done = page.recordVideo();
     await flush();
-    expect(permissions.request).toHaveBeenCalledWith(['CAMERA', 'RECORD_AUDIO', 'READ_EXTERNAL_STORAGE']);
+    expect(permissions.request).toHaveBeenCalledWith([
+      'CAMERA',
+      'RECORD_AUDIO',
+      'READ_EXTERNAL_STORAGE',
+    ]);
     expect(capture.captureVideo).toHaveBeenCalledWith({ limit: 1, duration: 300 });
-    expect(state()).toEqual({ ...IDLE, uploading: true, footer: true, bar: 'indeterminate', fab: false });
+    expect(state()).toEqual({
+      ...IDLE,
+      uploading: true,
+      footer: true,
+      bar: 'indeterminate',
+      fab: false,
+    });
     const settings = transcoder.transcode.mock.calls[0] as unknown[];
-    expect(settings[1]).toMatchObject({ outputFileType: 'MPEG4', saveToLibrary: false, maintainAspectRatio: true, videoBitrate: 4_000_000, width: 960, height: 960 });
+    expect(settings[1]).toMatchObject({
+      outputFileType: 'MPEG4',
+      saveToLibrary: false,
+      maintainAspectRatio: true,
+      videoBitrate: 4_000_000,
+      width: 960,
+      height: 960,
+    });
     expect((settings[1] as { outputFileName: string }).outputFileName).toMatch(/^video_\d{13}$/);
 
     transcode.resolve({ fullPath: '/data/video_1.mp4' });
     await flush();
     expect(opened).toEqual(['file:///data/video_1.mp4']);
-    expect(state()).toEqual({ ...IDLE, uploading: true, cancellable: true, footer: true, bar: 'determinate 0', cancelButton: true, fab: false });
+    expect(state()).toEqual({
+      ...IDLE,
+      uploading: true,
+      cancellable: true,
+      footer: true,
+      bar: 'determinate 0',
+      cancelButton: true,
+      fab: false,
+    });
     const form = [...uploads[0].form!.entries()];
     expect(form.map(([name]) => name)).toEqual(['diagnosis_entry[kind]', 'diagnosis_entry[file]']);
     expect(form[0][1]).toBe('video');
-    expect([(form[1][1] as File).name, (form[1][1] as File).type]).toEqual(['video.mp4', 'video/mp4']);
+    expect([(form[1][1] as File).name, (form[1][1] as File).type]).toEqual([
+      'video.mp4',
+      'video/mp4',
+    ]);
     expect(uploads[0].path).toEqual(['diagnoses', '7', 'add_entry']);
 
     uploads[0].progress(37);
@@ -369,17 +516,26 @@ describe('ShowDiagnosisPage', () => {
     void page.captureImage();
     await flush();
     // Reading the file: an indeterminate bar and no cancel button yet.
-    expect(state()).toEqual({ ...IDLE, uploading: true, footer: true, bar: 'indeterminate', fab: false });
+    expect(state()).toEqual({
+      ...IDLE,
+      uploading: true,
+      footer: true,
+      bar: 'indeterminate',
+      fab: false,
+    });
     opening.resolve({ read: async (type) => new Blob(['jpeg'], { type }) });
     await flush();
     expect(state()).toMatchObject({ cancellable: true, bar: 'determinate 0', cancelButton: true });
     const form = [...uploads[0].form!.entries()];
-    expect([form[0][1], (form[1][1] as File).name, (form[1][1] as File).type]).toEqual(['image', 'photo.jpg', 'image/jpeg']);
+    expect([form[0][1], (form[1][1] as File).name, (form[1][1] as File).type]).toEqual([
+      'image',
+      'photo.jpg',
+      'image/jpeg',
+    ]);
     page.cancelUpload();
     expect(uploads[0].cancel).toHaveBeenCalled();
     expect(state()).toEqual(IDLE);
     expect(page.diagnosis()).toBeNull();
     expect(notifications.showError).not.toHaveBeenCalled();
   });
-
 });

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -22,7 +32,16 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendar, camera, chatbox, chatbubbleEllipses, close, closeCircle, film, mic } from 'ionicons/icons';
+import {
+  calendar,
+  camera,
+  chatbox,
+  chatbubbleEllipses,
+  close,
+  closeCircle,
+  film,
+  mic,
+} from 'ionicons/icons';
 import { failureText } from '../core/api.service';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
@@ -36,7 +55,6 @@ import { Diagnosis, DiagnosisEntry, DiagnosisService } from './diagnosis.service
 
 /** The kinds of entry that have a style of their own. */
 const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'video']);
-
 
 /** The conversation of one diagnosis, with text and media entries. */
 @Component({
@@ -68,7 +86,9 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/diagnoses"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="/patients/diagnoses"></ion-back-button
+        ></ion-buttons>
         <ion-title>{{ diagnosis()?.option }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -79,7 +99,10 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
             <ion-card class="diagnosis-date">
               <ion-card-header>
                 <ion-card-subtitle>{{ 'models.diagnosis.date' | t }}</ion-card-subtitle>
-                <ion-card-title><ion-icon name="calendar" aria-hidden="true"></ion-icon> {{ record.date }}</ion-card-title>
+                <ion-card-title
+                  ><ion-icon name="calendar" aria-hidden="true"></ion-icon>
+                  {{ record.date }}</ion-card-title
+                >
               </ion-card-header>
             </ion-card>
           }
@@ -92,10 +115,21 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
               @for (entry of group.entries; track $index) {
                 <div [class]="bubbleClasses(entry)">
                   @if (entry.thumb) {
-                    <button type="button" class="thumb" [attr.aria-label]="'actions.generic.preview' | t" (click)="openMedia(entry)">
+                    <button
+                      type="button"
+                      class="thumb"
+                      [attr.aria-label]="'actions.generic.preview' | t"
+                      (click)="openMedia(entry)"
+                    >
                       <img class="thumb-picture" [src]="entry.thumb" alt="" />
                       @if (entry.kind === 'video') {
-                        <img class="play" src="assets/images/play.svg" width="64" height="64" alt="" />
+                        <img
+                          class="play"
+                          src="assets/images/play.svg"
+                          width="64"
+                          height="64"
+                          alt=""
+                        />
                       }
                     </button>
                   }
@@ -120,7 +154,11 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
       </div>
       @if (!uploading()) {
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-          <ion-fab-button class="new-entry" (click)="showNewMediaActions()" [attr.aria-label]="'actions.generic.send' | t">
+          <ion-fab-button
+            class="new-entry"
+            (click)="showNewMediaActions()"
+            [attr.aria-label]="'actions.generic.send' | t"
+          >
             <ion-icon name="chatbubble-ellipses" aria-hidden="true"></ion-icon>
           </ion-fab-button>
         </ion-fab>
@@ -132,14 +170,25 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
           <div class="progress">
             <span class="progress-text">{{ 'messages.generic.loading' | t }}</span>
             @if (cancellable()) {
-              <ion-progress-bar [value]="percentDone()" [attr.aria-label]="'messages.generic.loading' | t"></ion-progress-bar>
+              <ion-progress-bar
+                [value]="percentDone()"
+                [attr.aria-label]="'messages.generic.loading' | t"
+              ></ion-progress-bar>
             } @else {
-              <ion-progress-bar type="indeterminate" [attr.aria-label]="'messages.generic.loading' | t"></ion-progress-bar>
+              <ion-progress-bar
+                type="indeterminate"
+                [attr.aria-label]="'messages.generic.loading' | t"
+              ></ion-progress-bar>
             }
           </div>
           @if (cancellable()) {
             <ion-buttons slot="end">
-              <ion-button color="danger" class="cancel-upload" (click)="cancelUpload()" [attr.aria-label]="'actions.generic.cancel' | t">
+              <ion-button
+                color="danger"
+                class="cancel-upload"
+                (click)="cancelUpload()"
+                [attr.aria-label]="'actions.generic.cancel' | t"
+              >
                 <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
               </ion-button>
             </ion-buttons>
@@ -179,7 +228,9 @@ export class ShowDiagnosisPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.push.notificationPath.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => void this.refresh());
+    this.push.notificationPath
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => void this.refresh());
     void this.refresh();
   }
 
@@ -231,10 +282,26 @@ export class ShowDiagnosisPage implements OnInit {
     const sheet = await this.actionSheetCtrl.create({
       htmlAttributes: { 'aria-label': t('actions.generic.send') },
       buttons: [
-        { text: t('sections.diagnoses.show.actions.video'), icon: 'film', handler: () => void this.recordVideo() },
-        { text: t('sections.diagnoses.show.actions.audio'), icon: 'mic', handler: () => void this.recordAudio() },
-        { text: t('sections.diagnoses.show.actions.image'), icon: 'camera', handler: () => void this.captureImage() },
-        { text: t('sections.diagnoses.show.actions.text'), icon: 'chatbox', handler: () => void this.writeMessage() },
+        {
+          text: t('sections.diagnoses.show.actions.video'),
+          icon: 'film',
+          handler: () => void this.recordVideo(),
+        },
+        {
+          text: t('sections.diagnoses.show.actions.audio'),
+          icon: 'mic',
+          handler: () => void this.recordAudio(),
+        },
+        {
+          text: t('sections.diagnoses.show.actions.image'),
+          icon: 'camera',
+          handler: () => void this.captureImage(),
+        },
+        {
+          text: t('sections.diagnoses.show.actions.text'),
+          icon: 'chatbox',
+          handler: () => void this.writeMessage(),
+        },
         { text: t('actions.generic.cancel'), icon: 'close', role: 'cancel' },
       ],
     });
@@ -249,10 +316,20 @@ export class ShowDiagnosisPage implements OnInit {
     const t = catalogueText;
     const alert = await this.alertCtrl.create({
       header: t('sections.diagnoses.show.actions.text'),
-      inputs: [{ name: 'comment', type: 'textarea', placeholder: t('sections.diagnoses.show.placeholder.comment'), value: text }],
+      inputs: [
+        {
+          name: 'comment',
+          type: 'textarea',
+          placeholder: t('sections.diagnoses.show.placeholder.comment'),
+          value: text,
+        },
+      ],
       buttons: [
         { text: t('actions.generic.cancel'), role: 'cancel', cssClass: 'secondary' },
-        { text: t('actions.generic.send'), handler: (data: { comment?: unknown }) => void this.sendText(data?.comment) },
+        {
+          text: t('actions.generic.send'),
+          handler: (data: { comment?: unknown }) => void this.sendText(data?.comment),
+        },
       ],
     });
     await alert.present();

@@ -3,7 +3,8 @@ interface CapacitorGlobal {
   getPlatform?: () => string;
 }
 
-const bridge = (): CapacitorGlobal | undefined => (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+const bridge = (): CapacitorGlobal | undefined =>
+  (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
 
 /**
  * Whether the app runs in the phone's shell. Asked of the global that Capacitor's

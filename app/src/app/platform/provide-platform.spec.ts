@@ -33,11 +33,19 @@ describe('providePlatform', () => {
   it.each([
     ['a browser', false, /^(Web|Browser|Unavailable)/],
     ['a phone', true, /^Native/],
-  ])('in %s provides every capability with its own implementation', async (_where, native, implementation) => {
-    TestBed.configureTestingModule({
-      providers: [await providePlatform(native), { provide: SETTINGS, useValue: buildSettings() }, { provide: ModalController, useValue: {} }],
-    });
-    for (const [, token] of CAPABILITIES) expect(TestBed.inject(token).constructor.name).toMatch(implementation);
-    await expect(TestBed.inject(PLATFORM_READY)()).resolves.toBeUndefined();
-  });
+  ])(
+    'in %s provides every capability with its own implementation',
+    async (_where, native, implementation) => {
+      TestBed.configureTestingModule({
+        providers: [
+          await providePlatform(native),
+          { provide: SETTINGS, useValue: buildSettings() },
+          { provide: ModalController, useValue: {} },
+        ],
+      });
+      for (const [, token] of CAPABILITIES)
+        expect(TestBed.inject(token).constructor.name).toMatch(implementation);
+      await expect(TestBed.inject(PLATFORM_READY)()).resolves.toBeUndefined();
+    },
+  );
 });

@@ -15,7 +15,12 @@ function ensureAacEncoder(canEncodeAudio: (codec: 'aac') => Promise<boolean>): P
 }
 
 /** The largest even size within the box that keeps the aspect ratio, never larger than the source. */
-export function fitInBox(width: number, height: number, boxWidth: number, boxHeight: number): { width: number; height: number } {
+export function fitInBox(
+  width: number,
+  height: number,
+  boxWidth: number,
+  boxHeight: number,
+): { width: number; height: number } {
   const scale = Math.min(1, boxWidth / width, boxHeight / height);
   const even = (n: number) => Math.max(2, 2 * Math.round((n * scale) / 2));
   return { width: even(width), height: even(height) };
@@ -26,7 +31,11 @@ export function fitInBox(width: number, height: number, boxWidth: number, boxHei
  * from any clip the browser can decode. A clip without sound stays without sound; a clip whose sound
  * cannot be encoded fails rather than lose it.
  */
-export async function transcodeToMp4(source: Blob, settings: TranscodeSettings, onProgress?: (fraction: number) => void): Promise<Blob> {
+export async function transcodeToMp4(
+  source: Blob,
+  settings: TranscodeSettings,
+  onProgress?: (fraction: number) => void,
+): Promise<Blob> {
   const mb = await import('mediabunny');
   await ensureAacEncoder(mb.canEncodeAudio);
   const input = new mb.Input({ source: new mb.BlobSource(source), formats: mb.ALL_FORMATS });
@@ -34,9 +43,17 @@ export async function transcodeToMp4(source: Blob, settings: TranscodeSettings, 
     const video = await input.getPrimaryVideoTrack();
     if (!video) throw new Error('The clip has no video');
     const size = settings.maintainAspectRatio
-      ? fitInBox(await video.getDisplayWidth(), await video.getDisplayHeight(), settings.width, settings.height)
+      ? fitInBox(
+          await video.getDisplayWidth(),
+          await video.getDisplayHeight(),
+          settings.width,
+          settings.height,
+        )
       : { width: settings.width, height: settings.height };
-    const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }), target: new mb.BufferTarget() });
+    const output = new mb.Output({
+      format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }),
+      target: new mb.BufferTarget(),
+    });
     const conversion = await mb.Conversion.init({
       input,
       output,

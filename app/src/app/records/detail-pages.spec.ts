@@ -17,32 +17,51 @@ import { ShowTreatmentPage } from './treatments/show-treatment.page';
 import { TreatmentService } from './treatments/treatment.service';
 
 const SCREENS: [string, Type<unknown>, Type<unknown>, string, string][] = [
-  ['ShowAppointmentPage', ShowAppointmentPage, AppointmentService, 'Cita', '/patients/appointments'],
+  [
+    'ShowAppointmentPage',
+    ShowAppointmentPage,
+    AppointmentService,
+    'Cita',
+    '/patients/appointments',
+  ],
   ['ShowBudgetPage', ShowBudgetPage, BudgetService, 'Presupuesto', '/patients/budgets'],
   ['ShowDocumentPage', ShowDocumentPage, DocumentService, 'Documento', '/patients/documents'],
-  ['ShowPrescriptionPage', ShowPrescriptionPage, PrescriptionService, 'Receta médica', '/patients/prescriptions'],
+  [
+    'ShowPrescriptionPage',
+    ShowPrescriptionPage,
+    PrescriptionService,
+    'Receta médica',
+    '/patients/prescriptions',
+  ],
   ['ShowTreatmentPage', ShowTreatmentPage, TreatmentService, 'Tratamiento', '/patients/treatments'],
 ];
 
 describe('detail screens', () => {
   // With history the back button returns to the previous screen (the toolkit's own rule);
   // opened without (a notification link, a reload) it leads to the section list.
-  it.each(SCREENS)('%s has a back button whose fallback is its section list', async (_name, screen, service, title, list) => {
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '1' }) } } },
-        { provide: service, useValue: { show: () => deferred().promise } },
-        { provide: NotificationsService, useValue: { showError: vi.fn() } },
-        { provide: ModalController, useValue: {} },
-        { provide: UtilService, useValue: {} },
-      ],
-    });
-    const fixture = TestBed.createComponent(screen);
-    await fixture.whenStable();
-    const element = fixture.nativeElement as HTMLElement;
-    expect(element.querySelector('ion-title')?.textContent?.trim()).toBe(title);
-    const back = element.querySelector('ion-back-button') as (HTMLElement & { defaultHref?: string }) | null;
-    expect(back).not.toBeNull();
-    expect(back!.defaultHref).toBe(list);
-  });
+  it.each(SCREENS)(
+    '%s has a back button whose fallback is its section list',
+    async (_name, screen, service, title, list) => {
+      TestBed.configureTestingModule({
+        providers: [
+          {
+            provide: ActivatedRoute,
+            useValue: { snapshot: { paramMap: convertToParamMap({ id: '1' }) } },
+          },
+          { provide: service, useValue: { show: () => deferred().promise } },
+          { provide: NotificationsService, useValue: { showError: vi.fn() } },
+          { provide: ModalController, useValue: {} },
+          { provide: UtilService, useValue: {} },
+        ],
+      });
+      const fixture = TestBed.createComponent(screen);
+      await fixture.whenStable();
+      const element = fixture.nativeElement as HTMLElement;
+      expect(element.querySelector('ion-title')?.textContent?.trim()).toBe(title);
+      const back = element.querySelector('ion-back-button') as
+        (HTMLElement & { defaultHref?: string }) | null;
+      expect(back).not.toBeNull();
+      expect(back!.defaultHref).toBe(list);
+    },
+  );
 });

@@ -6,14 +6,40 @@ import { UnexpectedAnswerError } from '../core/values';
 
 describe('the failure a detail screen shows', () => {
   it.each([
-    ['a time-out', new TimeoutError(), 'El servidor está tardando mucho en responder, por favor compruebe su conexión a Internet'],
-    ['no answer', new HttpErrorResponse({ status: 0 }), 'No se ha podido contactar con el servidor, vuelva a intentarlo más tarde'],
-    ['refused access', new HttpErrorResponse({ status: 403 }), 'Acceso denegado, por favor vuelva a registrarse'],
-    ['a server error with its text', new HttpErrorResponse({ status: 500, error: '{"error":"Servidor en mantenimiento"}' }), 'Servidor en mantenimiento'],
-    ['a server error without text', new HttpErrorResponse({ status: 502, error: '<html>' }), 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde'],
-    ['an answer that is no record', new UnexpectedAnswerError(), 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde'],
+    [
+      'a time-out',
+      new TimeoutError(),
+      'El servidor está tardando mucho en responder, por favor compruebe su conexión a Internet',
+    ],
+    [
+      'no answer',
+      new HttpErrorResponse({ status: 0 }),
+      'No se ha podido contactar con el servidor, vuelva a intentarlo más tarde',
+    ],
+    [
+      'refused access',
+      new HttpErrorResponse({ status: 403 }),
+      'Acceso denegado, por favor vuelva a registrarse',
+    ],
+    [
+      'a server error with its text',
+      new HttpErrorResponse({ status: 500, error: '{"error":"Servidor en mantenimiento"}' }),
+      'Servidor en mantenimiento',
+    ],
+    [
+      'a server error without text',
+      new HttpErrorResponse({ status: 502, error: '<html>' }),
+      'Se ha producido un error en el servidor, vuelva a intentarlo más tarde',
+    ],
+    [
+      'an answer that is no record',
+      new UnexpectedAnswerError(),
+      'Se ha producido un error en el servidor, vuelva a intentarlo más tarde',
+    ],
   ])('%s reads as its toast does', async (_case, failure, text) => {
-    const load = new DetailLoad(() => Promise.reject(failure), { showError: async () => undefined });
+    const load = new DetailLoad(() => Promise.reject(failure), {
+      showError: async () => undefined,
+    });
     await flush();
     expect(load.failure()).toBe(text);
   });

@@ -33,7 +33,8 @@ export class DetailLoad<T> {
       },
       (error: unknown) => {
         this.loading.set(false);
-        if (error instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
+        if (error instanceof UnexpectedAnswerError)
+          void this.notifications.showError('error.server');
         const text = failureText(error);
         this.failure.set(text.key !== undefined ? catalogueText(text.key) : text.message);
       },
@@ -58,7 +59,9 @@ export class DetailLoad<T> {
   template: `
     @if (load().record() === null) {
       @if (load().loading()) {
-        <div class="loading"><ion-spinner [attr.aria-label]="'messages.generic.loading' | t"></ion-spinner></div>
+        <div class="loading">
+          <ion-spinner [attr.aria-label]="'messages.generic.loading' | t"></ion-spinner>
+        </div>
       } @else if (load().failure(); as failure) {
         <app-status-card [failure]="failure" (reload)="load().load()"></app-status-card>
       }

@@ -61,7 +61,10 @@ async function enter(url: string, account: Account | null): Promise<string> {
   const storage = new FakeStorage();
   if (account) storage.data.set('account', account);
   TestBed.configureTestingModule({
-    providers: [...storageProviders(storage), provideRouter(routes, withRouterConfig({ paramsInheritanceStrategy: 'always' }))],
+    providers: [
+      ...storageProviders(storage),
+      provideRouter(routes, withRouterConfig({ paramsInheritanceStrategy: 'always' })),
+    ],
   });
   await TestBed.inject(AccountService).restored;
   const router = TestBed.inject(Router);
@@ -71,7 +74,9 @@ async function enter(url: string, account: Account | null): Promise<string> {
 
 describe('RouteGuard over the route tree', () => {
   it('the table holds every screen of the route tree', async () => {
-    expect((await screenPaths(routes)).filter((p) => p.startsWith('/patients/')).sort()).toEqual(Object.keys(SCREENS).sort());
+    expect((await screenPaths(routes)).filter((p) => p.startsWith('/patients/')).sort()).toEqual(
+      Object.keys(SCREENS).sort(),
+    );
   });
 
   it('admits each screen with its permissions, refuses it without any one of them, and without a session', async () => {
@@ -79,7 +84,10 @@ describe('RouteGuard over the route tree', () => {
       expect(await enter(url, sampleAccount()), `${url} with every permission`).toBe(url);
       expect(await enter(url, null), `${url} without a session`).toBe('/login');
       for (const permission of permissions) {
-        expect(await enter(url, sampleAccount(WITHOUT[permission])), `${url} without ${permission}`).toBe('/patients/home');
+        expect(
+          await enter(url, sampleAccount(WITHOUT[permission])),
+          `${url} without ${permission}`,
+        ).toBe('/patients/home');
       }
     }
   }, 60_000);

@@ -27,4 +27,7 @@ export const LoginGuard: CanActivateFn = async () => {
 };
 
 /** A route's guard and, when given, the permission it requires. */
-export const guarded = (require?: string) => ({ canActivate: [RouteGuard], ...(require ? { data: { require } } : {}) });
+export const guarded = (require?: string) => ({
+  canActivate: [RouteGuard],
+  ...(require ? { data: { require } } : {}),
+});

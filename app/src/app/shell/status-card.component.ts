@@ -16,9 +16,20 @@ import { TranslatePipe } from '../core/catalogue';
 @Component({
   selector: 'app-status-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, TranslatePipe],
+  imports: [
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+  ],
   template: `
-    <ion-card [class]="failure() === null ? 'empty-card' : 'failure-card'" [attr.role]="failure() === null ? null : 'alert'">
+    <ion-card
+      [class]="failure() === null ? 'empty-card' : 'failure-card'"
+      [attr.role]="failure() === null ? null : 'alert'"
+    >
       <ion-card-header>
         <ion-card-title>{{ failure() ?? ('messages.generic.empty' | t) }}</ion-card-title>
       </ion-card-header>

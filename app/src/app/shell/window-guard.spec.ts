@@ -12,7 +12,9 @@ describe('WindowGuard', () => {
     first.resolve('closed');
     expect(await opened).toBe('closed');
 
-    await expect(guard.open(() => Promise.reject(new Error('no window')))).rejects.toThrow('no window');
+    await expect(guard.open(() => Promise.reject(new Error('no window')))).rejects.toThrow(
+      'no window',
+    );
     await flush();
     expect(await guard.open(async () => 'again')).toBe('again');
   });

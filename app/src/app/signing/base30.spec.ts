@@ -14,7 +14,11 @@ describe('base30 encoder', () => {
 
   it('reads the pad point groups, skipping groups without points and ignoring time and pressure', () => {
     const point = (x: number, y: number) => ({ x, y, pressure: 0.5, time: 1700000000000 });
-    const strokes = strokesFromPointGroups([{ points: [point(100, 50), point(101, 52)] }, { points: [] }, { points: [point(53, 151)] }]);
+    const strokes = strokesFromPointGroups([
+      { points: [point(100, 50), point(101, 52)] },
+      { points: [] },
+      { points: [point(53, 151)] },
+    ]);
     expect(strokes).toEqual([
       { x: [100, 101], y: [50, 52] },
       { x: [53], y: [151] },

@@ -62,7 +62,9 @@ export function encodeBase30(strokes: readonly Stroke[]): string {
 export const base30Text = (data: string): string => `${BASE30_LABEL},${data}`;
 
 /** The pad's point groups as strokes: empty groups skipped, time and pressure dropped. */
-export function strokesFromPointGroups(groups: readonly { points: readonly { x: number; y: number }[] }[]): Stroke[] {
+export function strokesFromPointGroups(
+  groups: readonly { points: readonly { x: number; y: number }[] }[],
+): Stroke[] {
   return groups
     .filter((group) => group.points.length > 0)
     .map((group) => ({ x: group.points.map((p) => p.x), y: group.points.map((p) => p.y) }));

@@ -4,7 +4,9 @@
  * address as one encoded query value, and "#pagemode=none".
  */
 export function previewAddress(previewUrl: string, locale: string, documentUrl: string): string {
-  return previewUrl + '?locale=' + locale + '&file=' + encodeURIComponent(documentUrl) + '#pagemode=none';
+  return (
+    previewUrl + '?locale=' + locale + '&file=' + encodeURIComponent(documentUrl) + '#pagemode=none'
+  );
 }
 
 /**

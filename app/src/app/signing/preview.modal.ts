@@ -19,7 +19,11 @@ export function usePreviewAddress() {
   const locale = inject(LocaleService);
   const document = inject(DOCUMENT);
   return (documentUrl: string) => {
-    const address = previewAddress(settings.previewUrl, locale.locale, typeof documentUrl === 'string' ? documentUrl : '');
+    const address = previewAddress(
+      settings.previewUrl,
+      locale.locale,
+      typeof documentUrl === 'string' ? documentUrl : '',
+    );
     const origin = document.defaultView?.location.origin ?? document.location.origin;
     return { address, trusted: isTrustedPreview(address, origin) };
   };
@@ -29,7 +33,16 @@ export function usePreviewAddress() {
 @Component({
   selector: 'app-preview-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe, SafeResourceUrlPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    TranslatePipe,
+    SafeResourceUrlPipe,
+  ],
   styles: [
     `
       .frame {
@@ -52,7 +65,12 @@ export function usePreviewAddress() {
     </ion-header>
     <ion-content [scrollY]="false">
       @if (viewer().trusted) {
-        <iframe class="frame" [src]="viewer().address | safe" sandbox="allow-scripts allow-same-origin" [title]="name()"></iframe>
+        <iframe
+          class="frame"
+          [src]="viewer().address | safe"
+          sandbox="allow-scripts allow-same-origin"
+          [title]="name()"
+        ></iframe>
       }
     </ion-content>
   `,

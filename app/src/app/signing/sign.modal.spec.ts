@@ -4,7 +4,13 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { AccountService } from '../core/account.service';
 import { SETTINGS, buildSettings } from '../core/settings';
-import { FakeOverlays, FakeStorage, flush, sampleAccount, storageProviders } from '../testing/fakes';
+import {
+  FakeOverlays,
+  FakeStorage,
+  flush,
+  sampleAccount,
+  storageProviders,
+} from '../testing/fakes';
 import { DRAWING_PAD, DrawingPad, PointGroup } from './drawing-pad';
 import { SignModal } from './sign.modal';
 
@@ -12,7 +18,10 @@ const API = 'https://clinic.example/api/patients/v1';
 const SIGNATURE_URL = `${API}/demo/patient_budgets/42/signature`;
 
 const group = (...points: [number, number][]): PointGroup =>
-  ({ points: points.map(([x, y]) => ({ x, y, pressure: 0.5, time: 1 })), penColor: 'black' }) as unknown as PointGroup;
+  ({
+    points: points.map(([x, y]) => ({ x, y, pressure: 0.5, time: 1 })),
+    penColor: 'black',
+  }) as unknown as PointGroup;
 
 /** A pad holding whatever the test draws on it. */
 class FakePad implements DrawingPad {
@@ -40,7 +49,14 @@ async function setup() {
       provideHttpClientTesting(),
       ...overlays.providers(),
       ...storageProviders(storage),
-      { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API, previewUrl: 'https://clinic.example/pdfjs/web/preview.html' } },
+      {
+        provide: SETTINGS,
+        useValue: {
+          ...buildSettings(),
+          apiUrl: API,
+          previewUrl: 'https://clinic.example/pdfjs/web/preview.html',
+        },
+      },
       { provide: ModalController, useValue: modalCtrl },
       { provide: DRAWING_PAD, useValue: () => pad },
     ],
@@ -59,7 +75,16 @@ async function setup() {
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   const tap = (selector: string) => (element.querySelector(selector) as HTMLElement).click();
-  return { fixture, component: fixture.componentInstance, element, pad, modalCtrl, overlays, http: TestBed.inject(HttpTestingController), tap };
+  return {
+    fixture,
+    component: fixture.componentInstance,
+    element,
+    pad,
+    modalCtrl,
+    overlays,
+    http: TestBed.inject(HttpTestingController),
+    tap,
+  };
 }
 
 describe('SignModal', () => {
@@ -73,7 +98,9 @@ describe('SignModal', () => {
     expect(frame.getAttribute('src')).toBe(
       'https://clinic.example/pdfjs/web/preview.html?locale=es&file=https%3A%2F%2Fclinic.example%2Fdocuments%2Fbudgets%2F42-k.pdf#pagemode=none',
     );
-    expect(element.querySelector('.hint')?.textContent?.trim()).toBe('Puedes firmar en este espacio:');
+    expect(element.querySelector('.hint')?.textContent?.trim()).toBe(
+      'Puedes firmar en este espacio:',
+    );
     expect(component.drawingDiv).toBe(pad);
   });
 
@@ -93,26 +120,36 @@ describe('SignModal', () => {
 
   it('sends the drawing once and closes with the signed record', async () => {
     const { pad, modalCtrl, http, tap } = await setup();
-    pad.groups = [group([100, 50], [101, 52], [104, 56], [99, 50], [104, 44]), { ...group(), points: [] }];
+    pad.groups = [
+      group([100, 50], [101, 52], [104, 56], [99, 50], [104, 44]),
+      { ...group(), points: [] },
+    ];
     tap('.sign-button');
     tap('.sign-button'); // a second tap while the first is on its way sends nothing more
     const req = http.expectOne(SIGNATURE_URL);
     expect(req.request.method).toBe('POST');
     expect(JSON.stringify(req.request.body)).toBe(
       JSON.stringify({
-        signed_document_platform: { patient_signature: 'image/jsignature;base30,3E13Z5Y5_1O24Z66', last_updated_at: '2026-11-28T10:00:00.000Z' },
+        signed_document_platform: {
+          patient_signature: 'image/jsignature;base30,3E13Z5Y5_1O24Z66',
+          last_updated_at: '2026-11-28T10:00:00.000Z',
+        },
       }),
     );
     req.flush({ server_id: '42', can_be_signed: false });
     await flush();
-    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ signable: { server_id: '42', can_be_signed: false } });
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith({
+      signable: { server_id: '42', can_be_signed: false },
+    });
   });
 
   it('stays open with the drawing after a failure, and sends again on the next tap', async () => {
     const { pad, modalCtrl, http, tap, overlays } = await setup();
     pad.groups = [group([10, 10], [20, 20])];
     tap('.sign-button');
-    http.expectOne(SIGNATURE_URL).flush({ error: 'Servidor en mantenimiento' }, { status: 500, statusText: 'Error' });
+    http
+      .expectOne(SIGNATURE_URL)
+      .flush({ error: 'Servidor en mantenimiento' }, { status: 500, statusText: 'Error' });
     await flush(20);
     expect(modalCtrl.dismiss).not.toHaveBeenCalled();
     expect(overlays.toasts().map((t) => t.message)).toEqual(['Servidor en mantenimiento']);
@@ -125,7 +162,12 @@ describe('SignModal', () => {
     expect(modalCtrl.dismiss).toHaveBeenCalledWith({ signable: { server_id: '42' } });
   });
 
-  it.each([['null', null], ['an array', [{ server_id: '42' }]], ['an empty object', {}], ['a text', 'ok']])(
+  it.each([
+    ['null', null],
+    ['an array', [{ server_id: '42' }]],
+    ['an empty object', {}],
+    ['a text', 'ok'],
+  ])(
     'stays open with the drawing when the answer is %s, which is no record',
     async (_case, body) => {
       const { pad, modalCtrl, http, tap, overlays } = await setup();
@@ -134,7 +176,9 @@ describe('SignModal', () => {
       http.expectOne(SIGNATURE_URL).flush(body);
       await flush(20);
       expect(modalCtrl.dismiss).not.toHaveBeenCalled();
-      expect(overlays.toasts().map((t) => t.message)).toEqual(['Se ha producido un error en el servidor, vuelva a intentarlo más tarde']);
+      expect(overlays.toasts().map((t) => t.message)).toEqual([
+        'Se ha producido un error en el servidor, vuelva a intentarlo más tarde',
+      ]);
       expect(pad.groups).toHaveLength(1);
     },
   );
@@ -149,13 +193,26 @@ describe('SignModal', () => {
     Object.defineProperty(area, 'clientWidth', { get: () => width });
 
     component.fit();
-    expect([canvas.width / canvas.height, canvas.width]).toEqual([2.5, 300 * Math.max(window.devicePixelRatio || 1, 1)]);
+    expect([canvas.width / canvas.height, canvas.width]).toEqual([
+      2.5,
+      300 * Math.max(window.devicePixelRatio || 1, 1),
+    ]);
     pad.groups = [group([30, 12], [60, 24])];
 
     width = 600; // a rotation
     component.fit();
     expect(canvas.width / canvas.height).toBe(2.5);
-    expect(pad.fromData).toHaveBeenLastCalledWith([expect.objectContaining({ points: [expect.objectContaining({ x: 60, y: 24 }), expect.objectContaining({ x: 120, y: 48 })] })], { clear: true });
+    expect(pad.fromData).toHaveBeenLastCalledWith(
+      [
+        expect.objectContaining({
+          points: [
+            expect.objectContaining({ x: 60, y: 24 }),
+            expect.objectContaining({ x: 120, y: 48 }),
+          ],
+        }),
+      ],
+      { clear: true },
+    );
     expect(scale).toHaveBeenCalled();
   });
 

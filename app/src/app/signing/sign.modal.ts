@@ -41,7 +41,18 @@ export interface SignResult {
 @Component({
   selector: 'app-sign-modal',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonCard, IonIcon, TranslatePipe, SafeResourceUrlPipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonCard,
+    IonIcon,
+    TranslatePipe,
+    SafeResourceUrlPipe,
+  ],
   styles: [
     `
       .layout {
@@ -108,7 +119,12 @@ export interface SignResult {
       <div class="layout">
         <div class="preview">
           @if (viewer().trusted) {
-            <iframe class="frame" [src]="viewer().address | safe" sandbox="allow-scripts allow-same-origin" [title]="'modals.sign.title' | t"></iframe>
+            <iframe
+              class="frame"
+              [src]="viewer().address | safe"
+              sandbox="allow-scripts allow-same-origin"
+              [title]="'modals.sign.title' | t"
+            ></iframe>
           }
         </div>
         <div class="signing">
@@ -204,15 +220,27 @@ export class SignModal {
 
   async sign(): Promise<void> {
     if (this.sending) return; // the same drawing is on its way
-    const data = this.drawingDiv ? encodeBase30(strokesFromPointGroups(this.drawingDiv.toData())) : '';
+    const data = this.drawingDiv
+      ? encodeBase30(strokesFromPointGroups(this.drawingDiv.toData()))
+      : '';
     if (data === '') {
       await this.close({ signable: null });
       return;
     }
     this.sending = true;
     try {
-      const answer: unknown = await this.signatures.sign(this.signablePath(), this.signableId(), this.lastUpdatedAt(), base30Text(data));
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer) || Object.keys(answer).length === 0) {
+      const answer: unknown = await this.signatures.sign(
+        this.signablePath(),
+        this.signableId(),
+        this.lastUpdatedAt(),
+        base30Text(data),
+      );
+      if (
+        typeof answer !== 'object' ||
+        answer === null ||
+        Array.isArray(answer) ||
+        Object.keys(answer).length === 0
+      ) {
         // An answer that is no record cannot show the signed document: the window stays
         // open with the drawing, so that it can be sent again.
         void this.notifications.showError('error.server');

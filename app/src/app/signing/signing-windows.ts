@@ -6,10 +6,21 @@ import { PreviewModal } from './preview.modal';
 import { SignModal } from './sign.modal';
 
 /** Opens a document in the preview window; resolves, with nothing, once it has closed. */
-export async function openPreview(modalCtrl: ModalController, name: string, url: string): Promise<void> {
+export async function openPreview(
+  modalCtrl: ModalController,
+  name: string,
+  url: string,
+): Promise<void> {
   // The window is named by its title, or by its purpose when the record has no title.
-  const label = typeof name === 'string' && name.trim() !== '' ? name : catalogueText('actions.generic.preview');
-  const modal = await modalCtrl.create({ component: PreviewModal, componentProps: { name, url }, htmlAttributes: { 'aria-label': label } });
+  const label =
+    typeof name === 'string' && name.trim() !== ''
+      ? name
+      : catalogueText('actions.generic.preview');
+  const modal = await modalCtrl.create({
+    component: PreviewModal,
+    componentProps: { name, url },
+    htmlAttributes: { 'aria-label': label },
+  });
   await modal.present();
   await modal.onDidDismiss();
 }
@@ -22,7 +33,10 @@ export interface SignInputs {
 }
 
 /** Opens the signature window; once it has closed, the signed record, or null when none came back. */
-export async function openSignature(modalCtrl: ModalController, inputs: SignInputs): Promise<ServerRecord | null> {
+export async function openSignature(
+  modalCtrl: ModalController,
+  inputs: SignInputs,
+): Promise<ServerRecord | null> {
   const modal = await modalCtrl.create({
     component: SignModal,
     componentProps: { ...inputs },

@@ -8,7 +8,10 @@ function setup() {
   TestBed.configureTestingModule({
     providers: [
       { provide: BROWSER_WINDOW, useValue: { open } },
-      { provide: SETTINGS, useValue: { ...buildSettings(), mapSearchUrl: 'https://maps.example/search?q=' } },
+      {
+        provide: SETTINGS,
+        useValue: { ...buildSettings(), mapSearchUrl: 'https://maps.example/search?q=' },
+      },
     ],
   });
   return { util: TestBed.inject(UtilService), open };
@@ -48,7 +51,15 @@ describe('UtilService', () => {
 
   it('opens only web, telephone and mail addresses', () => {
     const { util, open } = setup();
-    const refused = ['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'intent://x#Intent;end', '/patients/home', '', 'HTTPS:/x'];
+    const refused = [
+      'javascript:alert(1)',
+      'data:text/html,<b>x</b>',
+      'file:///etc/passwd',
+      'intent://x#Intent;end',
+      '/patients/home',
+      '',
+      'HTTPS:/x',
+    ];
     for (const address of refused) {
       util.openExternalLink(address);
       util.openBlankLink(address, true);
@@ -56,7 +67,12 @@ describe('UtilService', () => {
     util.openExternalLink(null as unknown as string);
     util.openExternalLink('https://clinic.example/\uD800', true); // a lone surrogate cannot be encoded: nothing happens
     expect(open).not.toHaveBeenCalled();
-    for (const address of ['HTTPS://clinic.example', 'tel://+34914352210', 'mailto:citas@clinica.example']) util.openExternalLink(address);
+    for (const address of [
+      'HTTPS://clinic.example',
+      'tel://+34914352210',
+      'mailto:citas@clinica.example',
+    ])
+      util.openExternalLink(address);
     expect(open).toHaveBeenCalledTimes(3);
   });
 

@@ -115,7 +115,11 @@ export class FakeOverlays {
   }
 
   toasts(): { message: string; color: string; duration: number }[] {
-    return this.of('toast').map((t) => ({ message: t.options['message'], color: t.options['color'], duration: t.options['duration'] }));
+    return this.of('toast').map((t) => ({
+      message: t.options['message'],
+      color: t.options['color'],
+      duration: t.options['duration'],
+    }));
   }
 
   providers(): Provider[] {
@@ -132,7 +136,10 @@ export class FakeOverlays {
   }
 }
 
-export function storageProviders(storage: FakeStorage, ready: () => Promise<void> = () => Promise.resolve()): Provider[] {
+export function storageProviders(
+  storage: FakeStorage,
+  ready: () => Promise<void> = () => Promise.resolve(),
+): Provider[] {
   return [
     { provide: SECURE_STORAGE, useValue: storage },
     { provide: KEY_VALUE_STORAGE, useValue: storage },

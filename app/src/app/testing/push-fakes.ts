@@ -1,5 +1,15 @@
-import { LocalNotification, LocalNotifications, NotificationData } from '../platform/local-notifications';
-import { Push, PushHandle, PushNotification, PushOptions, PushRegistration } from '../platform/push';
+import {
+  LocalNotification,
+  LocalNotifications,
+  NotificationData,
+} from '../platform/local-notifications';
+import {
+  Push,
+  PushHandle,
+  PushNotification,
+  PushOptions,
+  PushRegistration,
+} from '../platform/push';
 
 /** One initialisation of the fake push service; events are raised by hand. */
 export class FakePushHandle implements PushHandle {

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  OnDestroy,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -29,9 +38,22 @@ export function clock(seconds: number): string {
   imports: [IonContent, IonButton, IonIcon, TranslatePipe],
   styles: [
     `
-      .recorder { display: flex; align-items: center; justify-content: center; gap: 12px; font-size: 1.6em; margin: 8px 0 16px; }
-      .recorder ion-icon { animation: pulse 1.2s ease-in-out infinite; }
-      @keyframes pulse { 50% { opacity: 0.35; } }
+      .recorder {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        gap: 12px;
+        font-size: 1.6em;
+        margin: 8px 0 16px;
+      }
+      .recorder ion-icon {
+        animation: pulse 1.2s ease-in-out infinite;
+      }
+      @keyframes pulse {
+        50% {
+          opacity: 0.35;
+        }
+      }
     `,
   ],
   template: `
@@ -40,8 +62,12 @@ export function clock(seconds: number): string {
         <ion-icon name="mic" color="danger" aria-hidden="true"></ion-icon>
         <span class="timer" role="timer">{{ elapsed() }}</span>
       </div>
-      <ion-button expand="block" [disabled]="stopping()" (click)="send()">{{ 'actions.generic.send' | t }}</ion-button>
-      <ion-button expand="block" fill="clear" color="medium" (click)="cancel()">{{ 'actions.generic.cancel' | t }}</ion-button>
+      <ion-button expand="block" [disabled]="stopping()" (click)="send()">{{
+        'actions.generic.send' | t
+      }}</ion-button>
+      <ion-button expand="block" fill="clear" color="medium" (click)="cancel()">{{
+        'actions.generic.cancel' | t
+      }}</ion-button>
     </ion-content>
   `,
 })
@@ -104,7 +130,10 @@ export class AudioRecorderSheet implements OnInit, OnDestroy {
 }
 
 /** Shows the recording sheet over the app for the stream; null when the user leaves without sending. */
-export async function openRecordingSheet(injector: Injector, stream: MediaStream): Promise<RecordingResult | null> {
+export async function openRecordingSheet(
+  injector: Injector,
+  stream: MediaStream,
+): Promise<RecordingResult | null> {
   const sheet = await injector.get(ModalController).create({
     component: AudioRecorderSheet,
     componentProps: { stream },

@@ -1,5 +1,11 @@
 import type { MediaFile } from '../media-capture';
-import { FileReadError, FileResolveError, type LocalFile, type LocalFiles, withType } from '../files';
+import {
+  FileReadError,
+  FileResolveError,
+  type LocalFile,
+  type LocalFiles,
+  withType,
+} from '../files';
 
 /** In a browser a captured file is already a Blob; other addresses are fetched (blob: and web addresses). */
 export class BrowserLocalFiles implements LocalFiles {

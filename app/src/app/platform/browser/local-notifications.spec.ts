@@ -10,7 +10,12 @@ describe('BrowserLocalNotifications', () => {
     const local = new BrowserLocalNotifications(document);
     const taps: unknown[] = [];
     local.onTap((data) => taps.push(data));
-    void local.schedule({ title: 'Clínica', text: '<b>Hola</b>', data: { link: '/patients/home' }, foreground: true });
+    void local.schedule({
+      title: 'Clínica',
+      text: '<b>Hola</b>',
+      data: { link: '/patients/home' },
+      foreground: true,
+    });
     const banner = document.querySelector('[role="alert"]') as HTMLElement;
     expect(banner.querySelector('strong')?.textContent).toBe('Clínica');
     expect(banner.textContent).toContain('<b>Hola</b>');
@@ -32,11 +37,19 @@ describe('BrowserLocalNotifications', () => {
   });
 
   it('uses a system notification once the user has allowed them', () => {
-    const shown: { title: string; body?: string; onclick: (() => void) | null; close: () => void }[] = [];
+    const shown: {
+      title: string;
+      body?: string;
+      onclick: (() => void) | null;
+      close: () => void;
+    }[] = [];
     class SystemNotification {
       static permission = 'granted';
       onclick: (() => void) | null = null;
-      constructor(readonly title: string, options: { body?: string }) {
+      constructor(
+        readonly title: string,
+        options: { body?: string },
+      ) {
         shown.push(Object.assign(this, { body: options.body, close: vi.fn() }));
       }
     }
@@ -63,7 +76,12 @@ describe('BrowserLocalNotifications', () => {
       const local = new BrowserLocalNotifications(document);
       const taps: unknown[] = [];
       local.onTap((data) => taps.push(data));
-      void local.schedule({ title: 'Clínica', text: 'Hola', data: { link: '/x' }, foreground: true });
+      void local.schedule({
+        title: 'Clínica',
+        text: 'Hola',
+        data: { link: '/x' },
+        foreground: true,
+      });
       (document.querySelector('[role="alert"]') as HTMLElement).click();
       expect(taps).toEqual([{ link: '/x' }]);
     } finally {

@@ -1,4 +1,8 @@
-import type { LocalNotification, LocalNotifications, NotificationData } from '../local-notifications';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationData,
+} from '../local-notifications';
 
 export const BANNER_MS = 8e3;
 
@@ -19,7 +23,8 @@ export class BrowserLocalNotifications implements LocalNotifications {
 
   async schedule(notification: LocalNotification): Promise<void> {
     const view = this.doc.defaultView;
-    const system = view && 'Notification' in view ? (view as Window & typeof globalThis).Notification : null;
+    const system =
+      view && 'Notification' in view ? (view as Window & typeof globalThis).Notification : null;
     if (system && system.permission === 'granted') {
       let shown: Notification | null = null;
       try {

@@ -2,7 +2,9 @@ import { CaptureError, captureCode } from '../media-capture';
 import { BrowserCaptureEnvironment, BrowserMediaCapture } from './media-capture';
 import { fitInBox } from '../web-transcode';
 
-function environment(overrides: Partial<BrowserCaptureEnvironment> = {}): BrowserCaptureEnvironment {
+function environment(
+  overrides: Partial<BrowserCaptureEnvironment> = {},
+): BrowserCaptureEnvironment {
   return { document, window, record: async () => null, ...overrides };
 }
 
@@ -16,14 +18,18 @@ const failureCode = (promise: Promise<unknown>) => promise.then(() => 'no failur
 describe('BrowserMediaCapture', () => {
   it('takes a photo from the file chooser, the File itself carried along', async () => {
     const capture = new BrowserMediaCapture(environment());
-    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
       const file = new File(['jpeg'], 'foto.jpg', { type: 'image/jpeg' });
       Object.defineProperty(this, 'files', { value: [file] });
       this.dispatchEvent(new Event('change'));
     });
     const input = () => document.querySelector('input.media-capture-input') as HTMLInputElement;
     const files = await capture.captureImage();
-    expect(files).toEqual([{ name: 'foto.jpg', fullPath: 'foto.jpg', type: 'image/jpeg', blob: expect.any(File) }]);
+    expect(files).toEqual([
+      { name: 'foto.jpg', fullPath: 'foto.jpg', type: 'image/jpeg', blob: expect.any(File) },
+    ]);
     expect(input()).toBeNull();
     click.mockRestore();
   });
@@ -32,7 +38,9 @@ describe('BrowserMediaCapture', () => {
     vi.useFakeTimers();
     const capture = new BrowserMediaCapture(environment());
     const added = vi.spyOn(window, 'addEventListener');
-    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
       expect(this.accept).toBe('video/*');
       expect(this.getAttribute('capture')).toBe('environment');
       this.dispatchEvent(new Event('cancel'));
@@ -49,7 +57,13 @@ describe('BrowserMediaCapture', () => {
   it('records audio through the sheet, and stops the microphone whatever the outcome', async () => {
     const mic = stream();
     const recorded = new BrowserMediaCapture(
-      environment({ getUserMedia: async () => mic.stream, record: async () => ({ blob: new Blob(['x'], { type: 'audio/webm;codecs=opus' }), type: 'audio/webm;codecs=opus' }) }),
+      environment({
+        getUserMedia: async () => mic.stream,
+        record: async () => ({
+          blob: new Blob(['x'], { type: 'audio/webm;codecs=opus' }),
+          type: 'audio/webm;codecs=opus',
+        }),
+      }),
     );
     const [file] = await recorded.captureAudio();
     expect(file.type).toBe('audio/webm');
@@ -57,13 +71,19 @@ describe('BrowserMediaCapture', () => {
     expect(mic.track.stop).toHaveBeenCalled();
 
     const cancelled = stream();
-    const left = new BrowserMediaCapture(environment({ getUserMedia: async () => cancelled.stream, record: async () => null }));
+    const left = new BrowserMediaCapture(
+      environment({ getUserMedia: async () => cancelled.stream, record: async () => null }),
+    );
     expect(await failureCode(left.captureAudio())).toBe(3);
     expect(cancelled.track.stop).toHaveBeenCalled();
   });
 
   it('reports a refused or missing microphone with a code other than 3', async () => {
-    const refused = new BrowserMediaCapture(environment({ getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }));
+    const refused = new BrowserMediaCapture(
+      environment({
+        getUserMedia: () => Promise.reject(new DOMException('denied', 'NotAllowedError')),
+      }),
+    );
     const none = new BrowserMediaCapture(environment({ getUserMedia: undefined }));
     for (const attempt of [refused.captureAudio(), none.captureAudio()]) {
       const code = await failureCode(attempt);

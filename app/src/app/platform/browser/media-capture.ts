@@ -90,7 +90,18 @@ export class BrowserMediaCapture implements MediaCapture {
       };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        finish(file ? [{ name: file.name || `media_${Date.now()}`, fullPath: file.name, type: file.type || 'application/octet-stream', blob: file }] : null);
+        finish(
+          file
+            ? [
+                {
+                  name: file.name || `media_${Date.now()}`,
+                  fullPath: file.name,
+                  type: file.type || 'application/octet-stream',
+                  blob: file,
+                },
+              ]
+            : null,
+        );
       });
       input.addEventListener('cancel', () => finish(null));
       document.body.appendChild(input);

@@ -36,7 +36,11 @@ export function browserPlatform(): Provider[] {
           (url) => new EventSource(url),
           localStorage,
           () => document.visibilityState === 'visible',
-          (listener) => document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && listener()),
+          (listener) =>
+            document.addEventListener(
+              'visibilitychange',
+              () => document.visibilityState === 'visible' && listener(),
+            ),
         ),
     },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new BrowserLocalNotifications(document) },
@@ -57,7 +61,10 @@ function browserMediaCapture(): BrowserMediaCapture {
   return new BrowserMediaCapture({
     document,
     window,
-    getUserMedia: devices?.getUserMedia ? (constraints) => devices.getUserMedia(constraints) : undefined,
-    record: async (stream) => (await import('./audio-recorder.sheet')).openRecordingSheet(injector, stream),
+    getUserMedia: devices?.getUserMedia
+      ? (constraints) => devices.getUserMedia(constraints)
+      : undefined,
+    record: async (stream) =>
+      (await import('./audio-recorder.sheet')).openRecordingSheet(injector, stream),
   });
 }

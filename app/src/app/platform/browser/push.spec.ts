@@ -12,7 +12,8 @@ class FakeStream implements EventStream {
     this.closed = true;
   }
   emit(type: string, data?: unknown): void {
-    for (const l of this.listeners.get(type) ?? []) l({ data: typeof data === 'string' ? data : JSON.stringify(data) } as MessageEvent);
+    for (const l of this.listeners.get(type) ?? [])
+      l({ data: typeof data === 'string' ? data : JSON.stringify(data) } as MessageEvent);
   }
 }
 
@@ -81,15 +82,29 @@ describe('BrowserPush', () => {
     const got: PushNotification[] = [];
     handle.onNotification((n) => got.push(n));
     await Promise.resolve();
-    streams[0].emit('notification', { title: 'Clínica', message: 'Hola', additionalData: { link: '/patients/home', foreground: false } });
+    streams[0].emit('notification', {
+      title: 'Clínica',
+      message: 'Hola',
+      additionalData: { link: '/patients/home', foreground: false },
+    });
     state.visible = false;
     streams[0].emit('notification', { title: 5, additionalData: [] });
     streams[0].emit('notification', '[');
-    expect(got).toEqual([{ title: 'Clínica', message: 'Hola', additionalData: { link: '/patients/home', foreground: true } }]);
+    expect(got).toEqual([
+      {
+        title: 'Clínica',
+        message: 'Hola',
+        additionalData: { link: '/patients/home', foreground: true },
+      },
+    ]);
     // Handled as foreground once shown, so a link waits for a tap instead of replacing the screen.
     show();
     expect(got).toEqual([
-      { title: 'Clínica', message: 'Hola', additionalData: { link: '/patients/home', foreground: true } },
+      {
+        title: 'Clínica',
+        message: 'Hola',
+        additionalData: { link: '/patients/home', foreground: true },
+      },
       { title: '', message: '', additionalData: { foreground: true } },
     ]);
     show();

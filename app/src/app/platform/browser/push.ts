@@ -1,4 +1,11 @@
-import type { Push, PushData, PushHandle, PushNotification, PushOptions, PushRegistration } from '../push';
+import type {
+  Push,
+  PushData,
+  PushHandle,
+  PushNotification,
+  PushOptions,
+  PushRegistration,
+} from '../push';
 
 /** The part of the browser's EventSource used here, so tests can hand in a fake. */
 export interface EventStream {
@@ -43,7 +50,11 @@ export class BrowserPush implements Push {
       for (const handler of notificationHandlers) handler(notification);
     };
     this.whenVisible(() => {
-      for (const notification of held.splice(0)) deliver({ ...notification, additionalData: { ...notification.additionalData, foreground: true } });
+      for (const notification of held.splice(0))
+        deliver({
+          ...notification,
+          additionalData: { ...notification.additionalData, foreground: true },
+        });
     });
 
     const open = () => {
@@ -105,7 +116,9 @@ function parse(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string') return null;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
@@ -123,6 +136,9 @@ function readNotification(text: unknown): PushNotification | null {
   return {
     title: typeof value['title'] === 'string' ? value['title'] : '',
     message: typeof value['message'] === 'string' ? value['message'] : '',
-    additionalData: typeof data === 'object' && data !== null && !Array.isArray(data) ? { ...(data as PushData) } : {},
+    additionalData:
+      typeof data === 'object' && data !== null && !Array.isArray(data)
+        ? { ...(data as PushData) }
+        : {},
   };
 }

@@ -5,10 +5,15 @@ import { NativeBrowserWindow } from './browser-window';
 function setup() {
   const InAppBrowser = {
     openInExternalBrowser: vi.fn(async () => undefined),
-    openInWebView: vi.fn(async (_model: { url: string; options: typeof DefaultWebViewOptions }) => undefined),
+    openInWebView: vi.fn(
+      async (_model: { url: string; options: typeof DefaultWebViewOptions }) => undefined,
+    ),
   };
   // Every text the window shows comes from the catalogue: here a lookup that marks its key.
-  const window = new NativeBrowserWindow(async () => ({ InAppBrowser, DefaultWebViewOptions }) as never, (key) => `«${key}»`);
+  const window = new NativeBrowserWindow(
+    async () => ({ InAppBrowser, DefaultWebViewOptions }) as never,
+    (key) => `«${key}»`,
+  );
   return { InAppBrowser, window };
 }
 

@@ -13,7 +13,9 @@ const loadInAppBrowser = (): Promise<InAppBrowserModule> => import('@capacitor/i
  */
 export class NativeBrowserWindow implements BrowserWindow {
   constructor(
-    private readonly module: () => Promise<Pick<InAppBrowserModule, 'InAppBrowser' | 'DefaultWebViewOptions'>> = loadInAppBrowser,
+    private readonly module: () => Promise<
+      Pick<InAppBrowserModule, 'InAppBrowser' | 'DefaultWebViewOptions'>
+    > = loadInAppBrowser,
     private readonly text: (key: string) => string = catalogueText,
   ) {}
 

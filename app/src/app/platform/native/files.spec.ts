@@ -9,10 +9,15 @@ describe('native file reading', () => {
 
   it.each([
     ['file:///data/cache/IMG_1.jpg', 'https://localhost/_capacitor_file_/data/cache/IMG_1.jpg'],
-    ['/private/var/mobile/tmp/photo_001.jpg', 'https://localhost/_capacitor_file_/private/var/mobile/tmp/photo_001.jpg'],
+    [
+      '/private/var/mobile/tmp/photo_001.jpg',
+      'https://localhost/_capacitor_file_/private/var/mobile/tmp/photo_001.jpg',
+    ],
     ['blob:https://localhost/5d1c', 'blob:https://localhost/5d1c'],
   ])('reads %s through the web view, labelled with the record type', async (address, url) => {
-    vi.spyOn(Capacitor, 'convertFileSrc').mockImplementation((path) => 'https://localhost/_capacitor_file_' + path.replace('file://', ''));
+    vi.spyOn(Capacitor, 'convertFileSrc').mockImplementation(
+      (path) => 'https://localhost/_capacitor_file_' + path.replace('file://', ''),
+    );
     const fetchFile = vi.fn(async () => ({ ok: true, blob: async () => new Blob(['jpeg bytes']) }));
     const blob = await readLocalFile(address, 'image/jpeg', fetchFile as unknown as typeof fetch);
     expect(fetchFile).toHaveBeenCalledWith(url);
@@ -23,7 +28,9 @@ describe('native file reading', () => {
     ['a missing file', async () => ({ ok: false, blob: async () => new Blob() })],
     ['a failed read', async () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('fails with a read error for %s', async (_, fetchFile) => {
-    await expect(readLocalFile('file:///gone.jpg', 'image/jpeg', fetchFile as unknown as typeof fetch)).rejects.toBeInstanceOf(FileReadError);
+    await expect(
+      readLocalFile('file:///gone.jpg', 'image/jpeg', fetchFile as unknown as typeof fetch),
+    ).rejects.toBeInstanceOf(FileReadError);
   });
 
   it('opens phone addresses, refuses others, and hands on a file already in memory', async () => {
@@ -31,10 +38,17 @@ describe('native file reading', () => {
     const files = new NativeLocalFiles(read);
     await (await files.open(record.fullPath, record)).read('image/jpeg');
     expect(read).toHaveBeenCalledWith(record.fullPath, 'image/jpeg');
-    await expect(files.open('ftp://clinica.example/IMG_1.jpg', record)).rejects.toBeInstanceOf(FileResolveError);
+    await expect(files.open('ftp://clinica.example/IMG_1.jpg', record)).rejects.toBeInstanceOf(
+      FileResolveError,
+    );
     await expect(files.open('relative/path.jpg', record)).rejects.toBeInstanceOf(FileResolveError);
     const transcoded = new Blob(['mp4'], { type: 'video/mp4' });
-    const opened = await files.open('video_1.mp4', { name: 'video.mp4', fullPath: 'video_1.mp4', type: 'video/mp4', blob: transcoded });
+    const opened = await files.open('video_1.mp4', {
+      name: 'video.mp4',
+      fullPath: 'video_1.mp4',
+      type: 'video/mp4',
+      blob: transcoded,
+    });
     expect(await (await opened.read('video/mp4')).text()).toBe('mp4');
   });
 });

@@ -1,9 +1,16 @@
 import { Capacitor } from '@capacitor/core';
 import type { MediaFile } from '../media-capture';
-import { FileReadError, FileResolveError, type LocalFile, type LocalFiles, withType } from '../files';
+import {
+  FileReadError,
+  FileResolveError,
+  type LocalFile,
+  type LocalFiles,
+  withType,
+} from '../files';
 
 /** Phone files (a path, "file://…", Android's "content://…") and the web view's own addresses. */
-const LOCAL_ADDRESS = /^(\/|file:\/\/|content:\/\/|blob:|https?:\/\/localhost[/:]|capacitor:\/\/localhost\/)/;
+const LOCAL_ADDRESS =
+  /^(\/|file:\/\/|content:\/\/|blob:|https?:\/\/localhost[/:]|capacitor:\/\/localhost\/)/;
 /** What Capacitor serves at an address of the web view. */
 const PHONE_FILE = /^(\/|file:\/\/|content:\/\/)/;
 
@@ -12,7 +19,11 @@ const PHONE_FILE = /^(\/|file:\/\/|content:\/\/)/;
  * phone files at web addresses of its own, so the bytes go straight into a Blob
  * without passing through the bridge.
  */
-export async function readLocalFile(address: string, type: string, fetchFile: typeof fetch = (input) => fetch(input)): Promise<Blob> {
+export async function readLocalFile(
+  address: string,
+  type: string,
+  fetchFile: typeof fetch = (input) => fetch(input),
+): Promise<Blob> {
   const url = PHONE_FILE.test(address) ? Capacitor.convertFileSrc(address) : address;
   try {
     const answer = await fetchFile(url);
@@ -25,7 +36,9 @@ export async function readLocalFile(address: string, type: string, fetchFile: ty
 
 /** Files on the phone: a capture's or a transcoder's output. */
 export class NativeLocalFiles implements LocalFiles {
-  constructor(private readonly read: (address: string, type: string) => Promise<Blob> = readLocalFile) {}
+  constructor(
+    private readonly read: (address: string, type: string) => Promise<Blob> = readLocalFile,
+  ) {}
 
   async open(address: string, media: MediaFile): Promise<LocalFile> {
     const blob = media?.blob;

@@ -6,13 +6,17 @@ function setup() {
   let tap: ((action: unknown) => void) | null = null;
   const remove = vi.fn(async () => undefined);
   const plugin = {
-    schedule: vi.fn(async (_options: { notifications: Record<string, unknown>[] }) => ({ notifications: [] })),
+    schedule: vi.fn(async (_options: { notifications: Record<string, unknown>[] }) => ({
+      notifications: [],
+    })),
     addListener: vi.fn(async (_event: string, listener: (action: unknown) => void) => {
       tap = listener;
       return { remove };
     }),
   };
-  const notifications = new NativeLocalNotifications(async () => plugin as unknown as LocalNotificationsPlugin);
+  const notifications = new NativeLocalNotifications(
+    async () => plugin as unknown as LocalNotificationsPlugin,
+  );
   return { plugin, notifications, remove, tap: (action: unknown) => tap!(action) };
 }
 
@@ -20,11 +24,26 @@ describe('NativeLocalNotifications', () => {
   it('raises the notification with the data of the incoming one, shown in the foreground too', async () => {
     const { plugin, notifications } = setup();
     const data = { link: '/patients/appointments/3', foreground: true, extra: { kept: 1 } };
-    await notifications.schedule({ title: 'Cita confirmada', text: 'Martes a las 10:00', data, foreground: true });
+    await notifications.schedule({
+      title: 'Cita confirmada',
+      text: 'Martes a las 10:00',
+      data,
+      foreground: true,
+    });
     await notifications.schedule({ title: 'Otra', text: '', data: {}, foreground: true });
     const [first, second] = plugin.schedule.mock.calls.map(([options]) => options.notifications[0]);
-    expect(first).toEqual({ id: first['id'], title: 'Cita confirmada', body: 'Martes a las 10:00', extra: data, foreground: true });
-    expect(Number.isInteger(first['id']) && (first['id'] as number) > 0 && (first['id'] as number) < 2 ** 31).toBe(true);
+    expect(first).toEqual({
+      id: first['id'],
+      title: 'Cita confirmada',
+      body: 'Martes a las 10:00',
+      extra: data,
+      foreground: true,
+    });
+    expect(
+      Number.isInteger(first['id']) &&
+        (first['id'] as number) > 0 &&
+        (first['id'] as number) < 2 ** 31,
+    ).toBe(true);
     expect(second['id']).not.toBe(first['id']);
   });
 
@@ -33,8 +52,14 @@ describe('NativeLocalNotifications', () => {
     const seen: unknown[] = [];
     const stop = notifications.onTap((data) => seen.push(data));
     await flush();
-    expect(plugin.addListener).toHaveBeenCalledWith('localNotificationActionPerformed', expect.any(Function));
-    tap({ actionId: 'tap', notification: { id: 1, title: '', body: '', extra: { link: '/patients/home' } } });
+    expect(plugin.addListener).toHaveBeenCalledWith(
+      'localNotificationActionPerformed',
+      expect.any(Function),
+    );
+    tap({
+      actionId: 'tap',
+      notification: { id: 1, title: '', body: '', extra: { link: '/patients/home' } },
+    });
     tap({ actionId: 'tap', notification: { id: 2, title: '', body: '' } });
     stop();
     tap({ actionId: 'tap', notification: { id: 3, title: '', body: '', extra: { link: '/x' } } });

@@ -1,7 +1,12 @@
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type { LocalNotification, LocalNotifications, NotificationData } from '../local-notifications';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationData,
+} from '../local-notifications';
 
-const loadLocalNotifications = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
+const loadLocalNotifications = () =>
+  import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
 
 /** The largest identifier the phones accept (a 32-bit integer). */
 const MAX_ID = 2 ** 31 - 1;
@@ -10,11 +15,15 @@ const MAX_ID = 2 ** 31 - 1;
 export class NativeLocalNotifications implements LocalNotifications {
   private nextId = Math.floor(Date.now() / 1000) % MAX_ID;
 
-  constructor(private readonly plugin: () => Promise<LocalNotificationsPlugin> = loadLocalNotifications) {}
+  constructor(
+    private readonly plugin: () => Promise<LocalNotificationsPlugin> = loadLocalNotifications,
+  ) {}
 
   async schedule(notification: LocalNotification): Promise<void> {
     this.nextId = (this.nextId % MAX_ID) + 1;
-    await (await this.plugin()).schedule({
+    await (
+      await this.plugin()
+    ).schedule({
       notifications: [
         {
           id: this.nextId,
@@ -33,7 +42,11 @@ export class NativeLocalNotifications implements LocalNotifications {
       plugin.addListener('localNotificationActionPerformed', ({ notification }) => {
         if (stopped) return;
         const data: unknown = notification?.extra;
-        handler(typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as NotificationData) : {});
+        handler(
+          typeof data === 'object' && data !== null && !Array.isArray(data)
+            ? (data as NotificationData)
+            : {},
+        );
       }),
     );
     listening.catch(() => undefined);

@@ -37,25 +37,35 @@ export class NativeMediaCapture implements MediaCapture {
   constructor(private readonly plugin: () => CordovaCapture | undefined = cordovaCapture) {}
 
   captureVideo(options: CaptureVideoOptions): Promise<MediaFile[]> {
-    return this.run((capture, done, failed) => capture.captureVideo(done, failed, { limit: options.limit, duration: options.duration }));
+    return this.run((capture, done, failed) =>
+      capture.captureVideo(done, failed, { limit: options.limit, duration: options.duration }),
+    );
   }
 
   captureAudio(options: CaptureOptions): Promise<MediaFile[]> {
-    return this.run((capture, done, failed) => capture.captureAudio(done, failed, { limit: options.limit }));
+    return this.run((capture, done, failed) =>
+      capture.captureAudio(done, failed, { limit: options.limit }),
+    );
   }
 
   captureImage(options: CaptureOptions): Promise<MediaFile[]> {
-    return this.run((capture, done, failed) => capture.captureImage(done, failed, { limit: options.limit }));
+    return this.run((capture, done, failed) =>
+      capture.captureImage(done, failed, { limit: options.limit }),
+    );
   }
 
-  private run(start: (capture: CordovaCapture, done: Done, failed: Failed) => void): Promise<MediaFile[]> {
+  private run(
+    start: (capture: CordovaCapture, done: Done, failed: Failed) => void,
+  ): Promise<MediaFile[]> {
     const capture = this.plugin();
     if (!capture) return Promise.reject(new CaptureError(CAPTURE_NOT_SUPPORTED));
     return new Promise<MediaFile[]>((resolve, reject) => {
       start(
         capture,
         (files) => {
-          const records = (Array.isArray(files) ? files : []).map(toMediaFile).filter((file): file is MediaFile => file !== null);
+          const records = (Array.isArray(files) ? files : [])
+            .map(toMediaFile)
+            .filter((file): file is MediaFile => file !== null);
           if (records.length) resolve(records);
           else reject(new CaptureError(CAPTURE_NO_MEDIA_FILES));
         },
@@ -67,7 +77,11 @@ export class NativeMediaCapture implements MediaCapture {
 
 function toMediaFile(file: CapturedFile): MediaFile | null {
   if (typeof file?.fullPath !== 'string' || file.fullPath === '') return null;
-  const name = typeof file.name === 'string' && file.name !== '' ? file.name : (file.fullPath.split('/').pop() ?? 'media');
-  const type = typeof file.type === 'string' && file.type !== '' ? file.type : 'application/octet-stream';
+  const name =
+    typeof file.name === 'string' && file.name !== ''
+      ? file.name
+      : (file.fullPath.split('/').pop() ?? 'media');
+  const type =
+    typeof file.type === 'string' && file.type !== '' ? file.type : 'application/octet-stream';
   return { name, fullPath: file.fullPath, type };
 }

@@ -2,7 +2,11 @@ import type { AndroidPermission, RuntimePermissions } from '../permissions';
 
 /** The runtime permissions plugin (cordova-plugin-android-permissions), as it hangs on `cordova.plugins`. */
 export interface CordovaPermissions {
-  requestPermissions(permissions: string[], success: (status: { hasPermission: boolean }) => void, error: (reason?: unknown) => void): void;
+  requestPermissions(
+    permissions: string[],
+    success: (status: { hasPermission: boolean }) => void,
+    error: (reason?: unknown) => void,
+  ): void;
 }
 
 type MediaPermission = 'READ_MEDIA_IMAGES' | 'READ_MEDIA_VIDEO' | 'READ_MEDIA_AUDIO';
@@ -34,7 +38,8 @@ function mediaPermissions(requested: readonly AndroidPermission[]): MediaPermiss
 }
 
 const cordovaPermissions = (): CordovaPermissions | undefined =>
-  (window as { cordova?: { plugins?: { permissions?: CordovaPermissions } } }).cordova?.plugins?.permissions;
+  (window as { cordova?: { plugins?: { permissions?: CordovaPermissions } } }).cordova?.plugins
+    ?.permissions;
 
 /**
  * Android: one request for all the names, complete once the user has answered
@@ -51,6 +56,8 @@ export class NativeRuntimePermissions implements RuntimePermissions {
     if (this.platform !== 'android') return Promise.resolve();
     const plugin = this.plugin();
     if (!plugin) return Promise.reject(new Error('Runtime permissions are not available'));
-    return new Promise<void>((resolve, reject) => plugin.requestPermissions(androidPermissions(permissions), () => resolve(), reject));
+    return new Promise<void>((resolve, reject) =>
+      plugin.requestPermissions(androidPermissions(permissions), () => resolve(), reject),
+    );
   }
 }

@@ -33,7 +33,9 @@ function fakePushPlugin(permission: string = 'prompt') {
 }
 
 async function started(plugin = fakePushPlugin()) {
-  const handle = new NativePush(async () => plugin as unknown as PushNotificationsPlugin).init({ ios: { alert: true, badge: false, sound: true } });
+  const handle = new NativePush(async () => plugin as unknown as PushNotificationsPlugin).init({
+    ios: { alert: true, badge: false, sound: true },
+  });
   const registrations: PushRegistration[] = [];
   const notifications: PushNotification[] = [];
   handle.onRegistration((event) => registrations.push(event));
@@ -45,7 +47,13 @@ async function started(plugin = fakePushPlugin()) {
 describe('NativePush', () => {
   it('listens before it registers, asking for the notification permission on the way (Android 13+, iOS)', async () => {
     const { plugin } = await started();
-    expect(plugin.calls).toEqual(['listen registration', 'listen pushNotificationReceived', 'listen pushNotificationActionPerformed', 'ask', 'register']);
+    expect(plugin.calls).toEqual([
+      'listen registration',
+      'listen pushNotificationReceived',
+      'listen pushNotificationActionPerformed',
+      'ask',
+      'register',
+    ]);
   });
 
   it('does not ask again once the user has answered', async () => {
@@ -66,26 +74,51 @@ describe('NativePush', () => {
       'received while the app is open',
       'pushNotificationReceived',
       (n: object) => n,
-      { title: 'Nueva respuesta', message: 'Su clínica ha contestado', additionalData: { link: '/patients/diagnoses/7', foreground: true } },
+      {
+        title: 'Nueva respuesta',
+        message: 'Su clínica ha contestado',
+        additionalData: { link: '/patients/diagnoses/7', foreground: true },
+      },
     ],
     [
       'opened from the system tray',
       'pushNotificationActionPerformed',
       (n: object) => ({ actionId: 'tap', notification: n }),
-      { title: 'Nueva respuesta', message: 'Su clínica ha contestado', additionalData: { link: '/patients/diagnoses/7', foreground: false } },
+      {
+        title: 'Nueva respuesta',
+        message: 'Su clínica ha contestado',
+        additionalData: { link: '/patients/diagnoses/7', foreground: false },
+      },
     ],
   ])('maps a notification %s', async (_, event, wrap, expected) => {
     const { plugin, notifications } = await started();
-    plugin.listeners.get(event)!(wrap({ id: '1', title: 'Nueva respuesta', body: 'Su clínica ha contestado', data: { link: '/patients/diagnoses/7' } }));
+    plugin.listeners.get(event)!(
+      wrap({
+        id: '1',
+        title: 'Nueva respuesta',
+        body: 'Su clínica ha contestado',
+        data: { link: '/patients/diagnoses/7' },
+      }),
+    );
     expect(notifications).toEqual([expected]);
   });
 
   it('takes title and text from the data of a data-only message, and survives missing members', async () => {
     const { plugin, notifications } = await started();
-    plugin.listeners.get('pushNotificationReceived')!({ id: '2', data: { title: 'Cita', message: 'Mañana a las 10:00' } });
-    plugin.listeners.get('pushNotificationActionPerformed')!({ actionId: 'tap', notification: { id: '3', data: null } });
+    plugin.listeners.get('pushNotificationReceived')!({
+      id: '2',
+      data: { title: 'Cita', message: 'Mañana a las 10:00' },
+    });
+    plugin.listeners.get('pushNotificationActionPerformed')!({
+      actionId: 'tap',
+      notification: { id: '3', data: null },
+    });
     expect(notifications).toEqual([
-      { title: 'Cita', message: 'Mañana a las 10:00', additionalData: { title: 'Cita', message: 'Mañana a las 10:00', foreground: true } },
+      {
+        title: 'Cita',
+        message: 'Mañana a las 10:00',
+        additionalData: { title: 'Cita', message: 'Mañana a las 10:00', foreground: true },
+      },
       { title: '', message: '', additionalData: { foreground: false } },
     ]);
   });
@@ -97,9 +130,16 @@ describe('NativePush', () => {
   });
 
   it('on an Android build without Firebase configuration, never asks the plugin to register', async () => {
-    expect([pushAvailable('ios', false), pushAvailable('android', true), pushAvailable('android', false)]).toEqual([true, true, false]);
+    expect([
+      pushAvailable('ios', false),
+      pushAvailable('android', true),
+      pushAvailable('android', false),
+    ]).toEqual([true, true, false]);
     const plugin = fakePushPlugin();
-    const handle = new NativePush(async () => plugin as unknown as PushNotificationsPlugin, false).init({});
+    const handle = new NativePush(
+      async () => plugin as unknown as PushNotificationsPlugin,
+      false,
+    ).init({});
     await flush();
     await handle.unregister();
     expect(plugin.calls).toEqual([]);
@@ -109,17 +149,26 @@ describe('NativePush', () => {
     const plugin = fakePushPlugin();
     plugin.register.mockRejectedValueOnce(new Error('no FCM configuration'));
     const { handle } = await started(plugin);
-    await expect(handle.finish({ title: '', message: '', additionalData: {} })).resolves.toBeUndefined();
+    await expect(
+      handle.finish({ title: '', message: '', additionalData: {} }),
+    ).resolves.toBeUndefined();
   });
 });
 
-describe('NativePush with the app\'s push routing', () => {
+describe("NativePush with the app's push routing", () => {
   it('opens the link of a tray notification, and raises and follows its own notification while open', async () => {
     const push = fakePushPlugin('granted');
     let tapLocal: (action: unknown) => void = () => undefined;
     const local = {
-      schedule: vi.fn(async (_options: { notifications: { extra: unknown }[] }) => ({ notifications: [] })),
-      addListener: vi.fn(async (_event: string, listener: (action: unknown) => void) => ((tapLocal = listener), { remove: async () => undefined })),
+      schedule: vi.fn(async (_options: { notifications: { extra: unknown }[] }) => ({
+        notifications: [],
+      })),
+      addListener: vi.fn(
+        async (_event: string, listener: (action: unknown) => void) => (
+          (tapLocal = listener),
+          { remove: async () => undefined }
+        ),
+      ),
     };
     const storage = new FakeStorage();
     const nav = { navigateRoot: vi.fn(async () => true) };
@@ -129,8 +178,16 @@ describe('NativePush with the app\'s push routing', () => {
         provideHttpClientTesting(),
         ...new FakeOverlays().providers(),
         ...storageProviders(storage),
-        { provide: PUSH, useValue: new NativePush(async () => push as unknown as PushNotificationsPlugin) },
-        { provide: LOCAL_NOTIFICATIONS, useValue: new NativeLocalNotifications(async () => local as unknown as LocalNotificationsPlugin) },
+        {
+          provide: PUSH,
+          useValue: new NativePush(async () => push as unknown as PushNotificationsPlugin),
+        },
+        {
+          provide: LOCAL_NOTIFICATIONS,
+          useValue: new NativeLocalNotifications(
+            async () => local as unknown as LocalNotificationsPlugin,
+          ),
+        },
         { provide: NavController, useValue: nav },
         { provide: Router, useValue: { url: '/patients/home' } },
       ],
@@ -143,15 +200,27 @@ describe('NativePush with the app\'s push routing', () => {
     expect(storage.data.get(REGISTRATION_KEY)).toBe('apns-token-1');
 
     const data = { link: '/patients/appointments/4' };
-    push.listeners.get('pushNotificationReceived')!({ id: '1', title: 'Cita', body: 'Confirmada', data });
+    push.listeners.get('pushNotificationReceived')!({
+      id: '1',
+      title: 'Cita',
+      body: 'Confirmada',
+      data,
+    });
     await flush();
     const raised = local.schedule.mock.calls[0][0].notifications[0];
-    expect(raised).toMatchObject({ title: 'Cita', body: 'Confirmada', extra: { ...data, foreground: true } });
+    expect(raised).toMatchObject({
+      title: 'Cita',
+      body: 'Confirmada',
+      extra: { ...data, foreground: true },
+    });
     expect(nav.navigateRoot).not.toHaveBeenCalled();
     tapLocal({ actionId: 'tap', notification: raised });
     expect(nav.navigateRoot).toHaveBeenLastCalledWith('/patients/appointments/4');
 
-    push.listeners.get('pushNotificationActionPerformed')!({ actionId: 'tap', notification: { id: '2', data: { link: '/patients/budgets' } } });
+    push.listeners.get('pushNotificationActionPerformed')!({
+      actionId: 'tap',
+      notification: { id: '2', data: { link: '/patients/budgets' } },
+    });
     expect(nav.navigateRoot).toHaveBeenLastCalledWith('/patients/budgets');
     expect(local.schedule).toHaveBeenCalledOnce();
   });

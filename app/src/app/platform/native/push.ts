@@ -1,5 +1,15 @@
-import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
-import type { Push, PushData, PushHandle, PushNotification, PushOptions, PushRegistration } from '../push';
+import type {
+  PushNotificationSchema,
+  PushNotificationsPlugin,
+} from '@capacitor/push-notifications';
+import type {
+  Push,
+  PushData,
+  PushHandle,
+  PushNotification,
+  PushOptions,
+  PushRegistration,
+} from '../push';
 
 const loadPush = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
 
@@ -10,7 +20,10 @@ declare const SONRIVELLA_ANDROID_FCM: boolean;
  * build found google-services.json (see scripts/ng.mjs), since without Firebase's
  * configuration the plugin's register stops the app.
  */
-export function pushAvailable(platform: string, fcmConfigured = typeof SONRIVELLA_ANDROID_FCM === 'boolean' && SONRIVELLA_ANDROID_FCM): boolean {
+export function pushAvailable(
+  platform: string,
+  fcmConfigured = typeof SONRIVELLA_ANDROID_FCM === 'boolean' && SONRIVELLA_ANDROID_FCM,
+): boolean {
   return platform !== 'android' || fcmConfigured;
 }
 
@@ -43,12 +56,17 @@ export class NativePush implements Push {
         if (typeof value !== 'string' || value === '') return;
         for (const handler of registrationHandlers) handler({ registrationId: value });
       });
-      await push.addListener('pushNotificationReceived', (received) => deliver(toNotification(received, true)));
-      await push.addListener('pushNotificationActionPerformed', ({ notification }) => deliver(toNotification(notification, false)));
+      await push.addListener('pushNotificationReceived', (received) =>
+        deliver(toNotification(received, true)),
+      );
+      await push.addListener('pushNotificationActionPerformed', ({ notification }) =>
+        deliver(toNotification(notification, false)),
+      );
       // Android 13 and later, and iOS, ask the user once; the answer does not stop
       // the registration (a refusal only keeps the system from showing them).
       const { receive } = await push.checkPermissions();
-      if (receive === 'prompt' || receive === 'prompt-with-rationale') await push.requestPermissions();
+      if (receive === 'prompt' || receive === 'prompt-with-rationale')
+        await push.requestPermissions();
       await push.register();
     })();
     // A failed start (no push service on the phone) leaves the app without push, nothing more.
@@ -68,7 +86,10 @@ export class NativePush implements Push {
 }
 
 /** The plugin's notification in the shape the app routes; the data goes on whole. */
-export function toNotification(received: Partial<PushNotificationSchema> | null | undefined, foreground: boolean): PushNotification {
+export function toNotification(
+  received: Partial<PushNotificationSchema> | null | undefined,
+  foreground: boolean,
+): PushNotification {
   const data = isRecord(received?.data) ? received.data : {};
   return {
     title: text(received?.title) ?? text(data['title']) ?? '',

@@ -2,7 +2,8 @@ import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin'
 import type { KeyValueStorage } from '../storage';
 import { parseStored } from './storage';
 
-const loadSecureStorage = () => import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin);
+const loadSecureStorage = () =>
+  import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin);
 
 /** What the plugin answers, on both platforms, for a key that holds nothing. */
 const MISSING = 'Item with given key does not exist';
@@ -14,7 +15,9 @@ const MISSING = 'Item with given key does not exist';
  * is patched at install for both (see patches/ at the repository root).
  */
 export class NativeSecureStorage implements KeyValueStorage {
-  constructor(private readonly plugin: () => Promise<SecureStoragePluginPlugin> = loadSecureStorage) {}
+  constructor(
+    private readonly plugin: () => Promise<SecureStoragePluginPlugin> = loadSecureStorage,
+  ) {}
 
   async get<T>(key: string): Promise<T | null> {
     const store = await this.plugin();
@@ -28,7 +31,9 @@ export class NativeSecureStorage implements KeyValueStorage {
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    await (await this.plugin()).set({ key, value: JSON.stringify(value), accessibility: 'afterFirstUnlockThisDeviceOnly' });
+    await (
+      await this.plugin()
+    ).set({ key, value: JSON.stringify(value), accessibility: 'afterFirstUnlockThisDeviceOnly' });
   }
 
   async remove(key: string): Promise<void> {
@@ -42,5 +47,9 @@ export class NativeSecureStorage implements KeyValueStorage {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'object' && error && 'message' in error ? String(error.message) : String(error);
+  return error instanceof Error
+    ? error.message
+    : typeof error === 'object' && error && 'message' in error
+      ? String(error.message)
+      : String(error);
 }

@@ -25,14 +25,25 @@ function fakeSecureStore(data = new Map<string, string>()) {
   const missing = () => Promise.reject(new Error('Item with given key does not exist'));
   return {
     data,
-    get: vi.fn(({ key }: { key: string }) => (data.has(key) ? Promise.resolve({ value: data.get(key)! }) : missing())),
-    set: vi.fn(async ({ key, value }: { key: string; value: string }) => (data.set(key, value), { value: true })),
-    remove: vi.fn(({ key }: { key: string }) => (data.delete(key) ? Promise.resolve({ value: true }) : missing())),
+    get: vi.fn(({ key }: { key: string }) =>
+      data.has(key) ? Promise.resolve({ value: data.get(key)! }) : missing(),
+    ),
+    set: vi.fn(
+      async ({ key, value }: { key: string; value: string }) => (
+        data.set(key, value),
+        { value: true }
+      ),
+    ),
+    remove: vi.fn(({ key }: { key: string }) =>
+      data.delete(key) ? Promise.resolve({ value: true }) : missing(),
+    ),
   };
 }
 
-const asPreferences = (fake: ReturnType<typeof fakePreferences>) => () => Promise.resolve(fake as unknown as PreferencesPlugin);
-const asSecureStore = (fake: ReturnType<typeof fakeSecureStore>) => () => Promise.resolve(fake as unknown as SecureStoragePluginPlugin);
+const asPreferences = (fake: ReturnType<typeof fakePreferences>) => () =>
+  Promise.resolve(fake as unknown as PreferencesPlugin);
+const asSecureStore = (fake: ReturnType<typeof fakeSecureStore>) => () =>
+  Promise.resolve(fake as unknown as SecureStoragePluginPlugin);
 
 describe('native storage', () => {
   afterEach(() => {
@@ -70,7 +81,9 @@ describe('native storage', () => {
     expect(JSON.parse(secure.data.get('account')!)).toEqual(sampleAccount());
     expect(prefs.set).not.toHaveBeenCalled();
     // Kept on this device only: never in an iCloud or encrypted backup restored onto another phone.
-    expect(secure.set).toHaveBeenCalledWith(expect.objectContaining({ key: 'account', accessibility: 'afterFirstUnlockThisDeviceOnly' }));
+    expect(secure.set).toHaveBeenCalledWith(
+      expect.objectContaining({ key: 'account', accessibility: 'afterFirstUnlockThisDeviceOnly' }),
+    );
 
     await account.logout();
     expect(secure.data.has('account')).toBe(false);
@@ -94,7 +107,7 @@ describe('native storage', () => {
     await expect(storage.remove('account')).rejects.toThrow('Remove failed');
   });
 
-  it('is chosen by the platform on a phone only (told by the global of Capacitor\'s native bridge)', async () => {
+  it("is chosen by the platform on a phone only (told by the global of Capacitor's native bridge)", async () => {
     vi.stubGlobal('Capacitor', { isNativePlatform: () => false, getPlatform: () => 'web' });
     TestBed.configureTestingModule({ providers: [await providePlatform()] });
     expect(TestBed.inject(SECURE_STORAGE)).toBeInstanceOf(WebKeyValueStorage);

@@ -19,7 +19,10 @@ describe('NativeVideoTranscoder', () => {
     const encode = vi.fn(async () => output);
     const transcoder = new NativeVideoTranscoder(async () => encode, read);
 
-    const result = await transcoder.transcode({ name: 'VID_1.mp4', fullPath: 'file:///data/cache/VID_1.mp4', type: 'video/mp4' }, SETTINGS);
+    const result = await transcoder.transcode(
+      { name: 'VID_1.mp4', fullPath: 'file:///data/cache/VID_1.mp4', type: 'video/mp4' },
+      SETTINGS,
+    );
 
     expect(read).toHaveBeenCalledWith('file:///data/cache/VID_1.mp4', 'video/mp4');
     expect(encode).toHaveBeenCalledWith(clip, SETTINGS);
@@ -28,8 +31,14 @@ describe('NativeVideoTranscoder', () => {
 
   it('fails when the clip cannot be read or transcoded', async () => {
     const source = { name: 'v.mov', fullPath: 'file:///v.mov', type: 'video/quicktime' };
-    const unreadable = new NativeVideoTranscoder(async () => async () => new Blob(), () => Promise.reject(new Error('gone')));
-    const noEncoder = new NativeVideoTranscoder(async () => () => Promise.reject(new Error('no VideoEncoder')), async () => new Blob());
+    const unreadable = new NativeVideoTranscoder(
+      async () => async () => new Blob(),
+      () => Promise.reject(new Error('gone')),
+    );
+    const noEncoder = new NativeVideoTranscoder(
+      async () => () => Promise.reject(new Error('no VideoEncoder')),
+      async () => new Blob(),
+    );
     await expect(unreadable.transcode(source, SETTINGS)).rejects.toThrow('gone');
     await expect(noEncoder.transcode(source, SETTINGS)).rejects.toThrow('no VideoEncoder');
   });

@@ -3,7 +3,8 @@ import type { MediaFile } from '../media-capture';
 import { readLocalFile } from './files';
 
 type Transcode = (source: Blob, settings: TranscodeSettings) => Promise<Blob>;
-const loadTranscode = (): Promise<Transcode> => import('../web-transcode').then((m) => m.transcodeToMp4);
+const loadTranscode = (): Promise<Transcode> =>
+  import('../web-transcode').then((m) => m.transcodeToMp4);
 
 /**
  * Transcoding in the web view (WebCodecs through mediabunny), as in a browser: the

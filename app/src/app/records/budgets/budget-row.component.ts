@@ -22,7 +22,8 @@ import { Budget, readBudget } from './budget.service';
         <h2>{{ budget().code }}</h2>
         <p>
           <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-          {{ budget().date }} &nbsp; <span [class]="budget().stateClass">{{ budget().translate_state }}</span>
+          {{ budget().date }} &nbsp;
+          <span [class]="budget().stateClass">{{ budget().translate_state }}</span>
         </p>
       </ion-label>
     </ion-item>

@@ -45,7 +45,10 @@ export class BudgetService implements ListSource<Budget> {
   private readonly api = inject(ApiService);
 
   async index(page: number): Promise<ListPage<Budget>> {
-    const { collection, hasMore } = listPage(await this.api.get('patient_budgets', { page: String(page) }), 'budgets');
+    const { collection, hasMore } = listPage(
+      await this.api.get('patient_budgets', { page: String(page) }),
+      'budgets',
+    );
     return { collection: collection.map(readBudget), hasMore };
   }
 

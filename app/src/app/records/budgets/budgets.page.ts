@@ -13,7 +13,16 @@ import { BudgetRowComponent } from './budget-row.component';
 @Component({
   selector: 'app-budgets',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, TranslatePipe, PaginatedListComponent, BudgetRowComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    TranslatePipe,
+    PaginatedListComponent,
+    BudgetRowComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

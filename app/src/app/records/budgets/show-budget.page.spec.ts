@@ -27,8 +27,14 @@ async function render(budget: ServerRecord | Promise<ServerRecord>) {
   const util = { openExternalLink: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '42' }) } } },
-      { provide: BudgetService, useValue: { show: vi.fn(() => Promise.resolve(budget).then(readBudget)) } },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ id: '42' }) } },
+      },
+      {
+        provide: BudgetService,
+        useValue: { show: vi.fn(() => Promise.resolve(budget).then(readBudget)) },
+      },
       { provide: NotificationsService, useValue: { showError: vi.fn() } },
       { provide: ModalController, useValue: overlays.controller('modal') },
       { provide: UtilService, useValue: util },
@@ -38,17 +44,22 @@ async function render(budget: ServerRecord | Promise<ServerRecord>) {
   await flush();
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
-  const button = (label: string) => [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as HTMLElement | undefined;
+  const button = (label: string) =>
+    [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === label) as
+      HTMLElement | undefined;
   return { fixture, element, overlays, util, button };
 }
 
 describe('ShowBudgetPage', () => {
-  it.each([[false], [undefined], [''], ['true'], [1]])('offers no signature when can_be_signed is %s', async (value) => {
-    const { button } = await render({ ...BUDGET, can_be_signed: value });
-    expect(button('Ver documento')).toBeDefined();
-    expect(button('Descargar')).toBeDefined();
-    expect(button('Firmar')).toBeUndefined();
-  });
+  it.each([[false], [undefined], [''], ['true'], [1]])(
+    'offers no signature when can_be_signed is %s',
+    async (value) => {
+      const { button } = await render({ ...BUDGET, can_be_signed: value });
+      expect(button('Ver documento')).toBeDefined();
+      expect(button('Descargar')).toBeDefined();
+      expect(button('Firmar')).toBeUndefined();
+    },
+  );
 
   it('previews and downloads the budget document', async () => {
     const { button, overlays, util } = await render(BUDGET);
@@ -64,7 +75,14 @@ describe('ShowBudgetPage', () => {
   });
 
   it.each([
-    ['a signed record', { signable: { ...BUDGET, can_be_signed: false, state: 'signed', translate_state: 'Firmado' } }, 'Firmado', false],
+    [
+      'a signed record',
+      {
+        signable: { ...BUDGET, can_be_signed: false, state: 'signed', translate_state: 'Firmado' },
+      },
+      'Firmado',
+      false,
+    ],
     ['no record', { signable: null }, 'Pendiente', true],
     ['no result at all', undefined, 'Pendiente', true],
     ['something else', { signable: 'ok' }, 'Pendiente', true],
@@ -75,7 +93,12 @@ describe('ShowBudgetPage', () => {
     const modal = overlays.of('modal')[0];
     expect(modal.options).toEqual({
       component: SignModal,
-      componentProps: { lastUpdatedAt: BUDGET.updated_at, signablePath: 'patient_budgets', signableId: '42', url: BUDGET.url },
+      componentProps: {
+        lastUpdatedAt: BUDGET.updated_at,
+        signablePath: 'patient_budgets',
+        signableId: '42',
+        url: BUDGET.url,
+      },
       htmlAttributes: { 'aria-label': 'Firmar documento' },
     });
     await modal.dismiss(result);

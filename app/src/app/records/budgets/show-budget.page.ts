@@ -51,7 +51,9 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/budgets"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="/patients/budgets"></ion-back-button
+        ></ion-buttons>
         <ion-title>{{ 'sections.budgets.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -61,7 +63,10 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
         <ion-card>
           <ion-card-header>
             <ion-card-subtitle>{{ 'sections.budgets.show.messages.code' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="reader-outline" aria-hidden="true"></ion-icon> {{ b.code }}</ion-card-title>
+            <ion-card-title
+              ><ion-icon name="reader-outline" aria-hidden="true"></ion-icon>
+              {{ b.code }}</ion-card-title
+            >
           </ion-card-header>
           <ion-card-content>
             <ion-list lines="none">
@@ -80,7 +85,12 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
             </ion-list>
           </ion-card-content>
         </ion-card>
-        <app-record-actions [name]="b.code" [url]="b.url" [signature]="signature()" (signed)="showSigned($event)"></app-record-actions>
+        <app-record-actions
+          [name]="b.code"
+          [url]="b.url"
+          [signature]="signature()"
+          (signed)="showSigned($event)"
+        ></app-record-actions>
       }
     </ion-content>
   `,
@@ -94,7 +104,14 @@ export class ShowBudgetPage {
   /** The signature window's inputs while the budget can be signed. */
   readonly signature = computed<SignInputs | null>(() => {
     const budget = this.budget();
-    return budget?.can_be_signed ? { lastUpdatedAt: budget.updated_at, signablePath: 'patient_budgets', signableId: this.id, url: budget.url } : null;
+    return budget?.can_be_signed
+      ? {
+          lastUpdatedAt: budget.updated_at,
+          signablePath: 'patient_budgets',
+          signableId: this.id,
+          url: budget.url,
+        }
+      : null;
   });
 
   constructor() {

@@ -35,7 +35,10 @@ export class DocumentService implements ListSource<ClinicDocument> {
   private readonly api = inject(ApiService);
 
   async index(page: number): Promise<ListPage<ClinicDocument>> {
-    const { collection, hasMore } = listPage(await this.api.get('patient_documents', { page: String(page) }), 'patient_documents');
+    const { collection, hasMore } = listPage(
+      await this.api.get('patient_documents', { page: String(page) }),
+      'patient_documents',
+    );
     return { collection: collection.map(readDocument), hasMore };
   }
 

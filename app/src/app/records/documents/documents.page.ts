@@ -18,7 +18,18 @@ import { ClinicDocument, DocumentService } from './document.service';
 @Component({
   selector: 'app-documents',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonItem, IonLabel, IonIcon, TranslatePipe, PaginatedListComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    TranslatePipe,
+    PaginatedListComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -31,7 +42,9 @@ import { ClinicDocument, DocumentService } from './document.service';
         <ion-item button [detail]="true" (click)="open(document)">
           <ion-label>
             <h2>{{ document.name }}</h2>
-            <p><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ document.date }}</p>
+            <p>
+              <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ document.date }}
+            </p>
           </ion-label>
         </ion-item>
       }

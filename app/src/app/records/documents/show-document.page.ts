@@ -51,7 +51,9 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/documents"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="/patients/documents"></ion-back-button
+        ></ion-buttons>
         <ion-title>{{ 'sections.documents.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -61,7 +63,10 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
         <ion-card>
           <ion-card-header>
             <ion-card-subtitle>{{ 'sections.documents.show.messages.name' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="document-text-outline" aria-hidden="true"></ion-icon> {{ b.name }}</ion-card-title>
+            <ion-card-title
+              ><ion-icon name="document-text-outline" aria-hidden="true"></ion-icon>
+              {{ b.name }}</ion-card-title
+            >
           </ion-card-header>
           <ion-card-content>
             <ion-list lines="none">
@@ -76,7 +81,12 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
             </ion-list>
           </ion-card-content>
         </ion-card>
-        <app-record-actions [name]="b.name" [url]="b.url" [signature]="signature()" (signed)="showSigned($event)"></app-record-actions>
+        <app-record-actions
+          [name]="b.name"
+          [url]="b.url"
+          [signature]="signature()"
+          (signed)="showSigned($event)"
+        ></app-record-actions>
       }
     </ion-content>
   `,
@@ -90,7 +100,14 @@ export class ShowDocumentPage {
   /** The signature window's inputs while the document can be signed. */
   readonly signature = computed<SignInputs | null>(() => {
     const document = this.document();
-    return document?.can_be_signed ? { lastUpdatedAt: document.updated_at, signablePath: 'patient_documents', signableId: this.id, url: document.url } : null;
+    return document?.can_be_signed
+      ? {
+          lastUpdatedAt: document.updated_at,
+          signablePath: 'patient_documents',
+          signableId: this.id,
+          url: document.url,
+        }
+      : null;
   });
 
   constructor() {

@@ -30,7 +30,10 @@ export class InvoiceService implements ListSource<Invoice> {
   private readonly api = inject(ApiService);
 
   async index(page: number): Promise<ListPage<Invoice>> {
-    const { collection, hasMore } = listPage(await this.api.get('patient_invoices', { page: String(page) }), 'invoices');
+    const { collection, hasMore } = listPage(
+      await this.api.get('patient_invoices', { page: String(page) }),
+      'invoices',
+    );
     return { collection: collection.map(readInvoice), hasMore };
   }
 }

@@ -18,7 +18,18 @@ import { Invoice, InvoiceService } from './invoice.service';
 @Component({
   selector: 'app-invoices',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonItem, IonLabel, IonIcon, TranslatePipe, PaginatedListComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonItem,
+    IonLabel,
+    IonIcon,
+    TranslatePipe,
+    PaginatedListComponent,
+  ],
   // The amount is the row's main figure; the trailing mark says the row opens the invoice.
   styles: ['.amount { font-size: 1.1em; font-weight: 600; color: var(--ion-text-color, #000); }'],
   template: `
@@ -33,7 +44,9 @@ import { Invoice, InvoiceService } from './invoice.service';
         <ion-item button [detail]="true" (click)="open(invoice)">
           <ion-label>
             <h2>{{ invoice.code }}</h2>
-            <p><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ invoice.date }}</p>
+            <p>
+              <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ invoice.date }}
+            </p>
           </ion-label>
           <span slot="end" class="amount">{{ invoice.total_price_with_vat }}</span>
         </ion-item>

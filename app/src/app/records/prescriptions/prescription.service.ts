@@ -51,7 +51,10 @@ export class PrescriptionService implements ListSource<Prescription> {
   private readonly api = inject(ApiService);
 
   async index(page: number): Promise<ListPage<Prescription>> {
-    const { collection, hasMore } = listPage(await this.api.get('patient_prescriptions', { page: String(page) }), 'patient_prescriptions');
+    const { collection, hasMore } = listPage(
+      await this.api.get('patient_prescriptions', { page: String(page) }),
+      'patient_prescriptions',
+    );
     return { collection: collection.map(readPrescription), hasMore };
   }
 

@@ -13,7 +13,16 @@ import { PrescriptionRowComponent } from './prescription-row.component';
 @Component({
   selector: 'app-prescriptions',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, TranslatePipe, PaginatedListComponent, PrescriptionRowComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    TranslatePipe,
+    PaginatedListComponent,
+    PrescriptionRowComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

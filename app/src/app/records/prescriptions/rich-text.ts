@@ -2,9 +2,37 @@ import DOMPurify from 'dompurify';
 
 /** Formatting markup only: no forms, no styles, no scripts, no embedded content. */
 const ALLOWED_TAGS = [
-  'p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'small', 'sub', 'sup',
-  'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'span', 'div', 'a',
-  'table', 'thead', 'tbody', 'tr', 'td', 'th', 'img',
+  'p',
+  'br',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'small',
+  'sub',
+  'sup',
+  'ul',
+  'ol',
+  'li',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'span',
+  'div',
+  'a',
+  'table',
+  'thead',
+  'tbody',
+  'tr',
+  'td',
+  'th',
+  'img',
 ];
 const ALLOWED_ATTR = ['href', 'title', 'colspan', 'rowspan', 'src', 'alt', 'target', 'rel'];
 const WEB_ADDRESS = /^https?:\/\//i;
@@ -56,10 +84,15 @@ export function sanitizeRichText(html: unknown): string {
 /** An attribute-aware tag: `>` inside a quoted value does not end it. */
 const TAG = /<\/?([a-zA-Z][^\s/>]*)(?:[^>"']|"[^"]*"|'[^']*')*>/g;
 /** Elements whose content is no text to read, up to their end tag (or the end of the text). */
-const NOT_TEXT = /<(script|style|template|noscript|iframe|object|svg|math|title|textarea|select)\b(?:[^>"']|"[^"]*"|'[^']*')*>[\s\S]*?(?:<\/\1\s*>|$)/gi;
+const NOT_TEXT =
+  /<(script|style|template|noscript|iframe|object|svg|math|title|textarea|select)\b(?:[^>"']|"[^"]*"|'[^']*')*>[\s\S]*?(?:<\/\1\s*>|$)/gi;
 const COMMENTS = /<!--[\s\S]*?(?:-->|$)|<[!?][^>]*>/g;
 /** Elements that end a line or a block, so that their words do not run into the next ones. */
-const BREAKS = new Set('br p div li ul ol h1 h2 h3 h4 h5 h6 blockquote tr td th table section article header footer pre hr dt dd'.split(' '));
+const BREAKS = new Set(
+  'br p div li ul ol h1 h2 h3 h4 h5 h6 blockquote tr td th table section article header footer pre hr dt dd'.split(
+    ' ',
+  ),
+);
 
 /**
  * The words of an HTML fragment from the server, on one line: tags gone, scripts and styles

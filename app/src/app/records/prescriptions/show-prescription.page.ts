@@ -17,7 +17,15 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { alarmOutline, calendarOutline, exitOutline, fileTrayFullOutline, medkitOutline, personCircleOutline, receiptOutline } from 'ionicons/icons';
+import {
+  alarmOutline,
+  calendarOutline,
+  exitOutline,
+  fileTrayFullOutline,
+  medkitOutline,
+  personCircleOutline,
+  receiptOutline,
+} from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
 import { RecordActionsComponent } from '../record-actions.component';
@@ -49,11 +57,15 @@ import { sanitizeRichText } from './rich-text';
     DetailStatusComponent,
     TranslatePipe,
   ],
-  styles: ['.rich-text { color: var(--ion-text-color); } .rich-text :is(p, ul, ol) { margin: 0.4em 0; }'],
+  styles: [
+    '.rich-text { color: var(--ion-text-color); } .rich-text :is(p, ul, ol) { margin: 0.4em 0; }',
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/prescriptions"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="/patients/prescriptions"></ion-back-button
+        ></ion-buttons>
         <ion-title>{{ 'sections.prescriptions.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -62,8 +74,13 @@ import { sanitizeRichText } from './rich-text';
       @if (prescription(); as p) {
         <ion-card>
           <ion-card-header>
-            <ion-card-subtitle>{{ 'sections.prescriptions.show.messages.prescription' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="receipt-outline" aria-hidden="true"></ion-icon> {{ p.code }}</ion-card-title>
+            <ion-card-subtitle>{{
+              'sections.prescriptions.show.messages.prescription' | t
+            }}</ion-card-subtitle>
+            <ion-card-title
+              ><ion-icon name="receipt-outline" aria-hidden="true"></ion-icon>
+              {{ p.code }}</ion-card-title
+            >
           </ion-card-header>
           <ion-card-content>
             <div class="rich-text prescription-block" [innerHTML]="prescriptionHtml()"></div>
@@ -87,7 +104,10 @@ import { sanitizeRichText } from './rich-text';
                   <ion-icon slot="start" name="alarm-outline" aria-hidden="true"></ion-icon>
                   <ion-label>{{ p.pattern }}</ion-label>
                   @if (p.units !== null) {
-                    <ion-badge slot="end" color="medium" class="units-badge">{{ p.units }} {{ 'sections.prescriptions.show.messages.units' | t }}</ion-badge>
+                    <ion-badge slot="end" color="medium" class="units-badge"
+                      >{{ p.units }}
+                      {{ 'sections.prescriptions.show.messages.units' | t }}</ion-badge
+                    >
                   }
                 </ion-item>
               }
@@ -99,7 +119,11 @@ import { sanitizeRichText } from './rich-text';
               }
               @if (p.package_units !== null) {
                 <ion-item class="package-line">
-                  <ion-icon slot="start" name="file-tray-full-outline" aria-hidden="true"></ion-icon>
+                  <ion-icon
+                    slot="start"
+                    name="file-tray-full-outline"
+                    aria-hidden="true"
+                  ></ion-icon>
                   <ion-label>{{ p.package_units }}</ion-label>
                 </ion-item>
               }
@@ -121,9 +145,19 @@ export class ShowPrescriptionPage {
   readonly prescription = this.detail.record;
   /** The rich-text blocks, sanitised once per record. */
   readonly prescriptionHtml = computed(() => sanitizeRichText(this.prescription()?.prescription));
-  readonly instructionsHtml = computed(() => sanitizeRichText(this.prescription()?.patient_instructions));
+  readonly instructionsHtml = computed(() =>
+    sanitizeRichText(this.prescription()?.patient_instructions),
+  );
 
   constructor() {
-    addIcons({ receiptOutline, calendarOutline, personCircleOutline, medkitOutline, alarmOutline, exitOutline, fileTrayFullOutline });
+    addIcons({
+      receiptOutline,
+      calendarOutline,
+      personCircleOutline,
+      medkitOutline,
+      alarmOutline,
+      exitOutline,
+      fileTrayFullOutline,
+    });
   }
 }

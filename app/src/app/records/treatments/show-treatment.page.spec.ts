@@ -9,7 +9,10 @@ import { TreatmentService, readTreatment } from './treatment.service';
 async function render(record: ServerRecord) {
   TestBed.configureTestingModule({
     providers: [
-      { provide: ActivatedRoute, useValue: { snapshot: { paramMap: convertToParamMap({ id: '3' }) } } },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ id: '3' }) } },
+      },
       { provide: TreatmentService, useValue: { show: async () => readTreatment(record) } },
       { provide: NotificationsService, useValue: { showError: vi.fn() } },
     ],
@@ -20,7 +23,14 @@ async function render(record: ServerRecord) {
   return fixture.nativeElement as HTMLElement;
 }
 
-const TREATMENT = { server_id: '3', name: 'Endodoncia molar', operation_date: '21/10/2026', state: 'done', translate_state: 'Realizado', employee: 'Dra. Marta Iglesias' };
+const TREATMENT = {
+  server_id: '3',
+  name: 'Endodoncia molar',
+  operation_date: '21/10/2026',
+  state: 'done',
+  translate_state: 'Realizado',
+  employee: 'Dra. Marta Iglesias',
+};
 
 describe('ShowTreatmentPage', () => {
   it.each([

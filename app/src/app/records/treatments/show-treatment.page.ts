@@ -48,7 +48,9 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref="/patients/treatments"></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"
+          ><ion-back-button defaultHref="/patients/treatments"></ion-back-button
+        ></ion-buttons>
         <ion-title>{{ 'sections.treatments.show.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -57,8 +59,13 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
       @if (treatment(); as t) {
         <ion-card>
           <ion-card-header>
-            <ion-card-subtitle>{{ 'sections.treatments.show.messages.treatment' | t }}</ion-card-subtitle>
-            <ion-card-title><ion-icon name="medkit-outline" aria-hidden="true"></ion-icon> {{ t.name }}</ion-card-title>
+            <ion-card-subtitle>{{
+              'sections.treatments.show.messages.treatment' | t
+            }}</ion-card-subtitle>
+            <ion-card-title
+              ><ion-icon name="medkit-outline" aria-hidden="true"></ion-icon>
+              {{ t.name }}</ion-card-title
+            >
           </ion-card-header>
           <ion-card-content>
             <ion-list lines="none">

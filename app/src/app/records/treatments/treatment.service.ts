@@ -41,7 +41,10 @@ export class TreatmentService implements ListSource<Treatment> {
   private readonly api = inject(ApiService);
 
   async index(page: number): Promise<ListPage<Treatment>> {
-    const { collection, hasMore } = listPage(await this.api.get('patient_treatments', { page: String(page) }), 'patient_treatments');
+    const { collection, hasMore } = listPage(
+      await this.api.get('patient_treatments', { page: String(page) }),
+      'patient_treatments',
+    );
     return { collection: collection.map(readTreatment), hasMore };
   }
 

@@ -13,7 +13,16 @@ import { TreatmentRowComponent } from './treatment-row.component';
 @Component({
   selector: 'app-treatments',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, TranslatePipe, PaginatedListComponent, TreatmentRowComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    TranslatePipe,
+    PaginatedListComponent,
+    TreatmentRowComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">

@@ -47,10 +47,28 @@ async function setup(account: Account = sampleAccount()) {
   };
   // The markup's text: hydrated Ionic elements patch `textContent`.
   const text = () => el.innerHTML.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ');
-  return { fixture, page, el, accounts, storage, clinic, notifications, util, nav, enter, text, answers };
+  return {
+    fixture,
+    page,
+    el,
+    accounts,
+    storage,
+    clinic,
+    notifications,
+    util,
+    nav,
+    enter,
+    text,
+    answers,
+  };
 }
 
-const appointment = { server_id: 12, appointment_date: '14/03/2027', start_time: '10:30', state: 'confirmed' };
+const appointment = {
+  server_id: 12,
+  appointment_date: '14/03/2027',
+  start_time: '10:30',
+  state: 'confirmed',
+};
 
 describe('HomePage', () => {
   it('shows the session account at once, then the refreshed one, and stores it keeping the session token', async () => {
@@ -60,7 +78,11 @@ describe('HomePage', () => {
     expect(el.querySelector('.next-appointment')).toBeNull();
     expect(clinic.show).not.toHaveBeenCalled();
 
-    const changed = sampleAccount({ token: 'server-echo', clinic: { ...sampleAccount().clinic, name: 'Clínica Nueva' }, allow_budgets_in_app: false });
+    const changed = sampleAccount({
+      token: 'server-echo',
+      clinic: { ...sampleAccount().clinic, name: 'Clínica Nueva' },
+      allow_budgets_in_app: false,
+    });
     await enter({ account: changed, next_appointment: appointment });
     expect(clinic.show).toHaveBeenCalledTimes(1);
     expect(page.account()?.clinic.name).toBe('Clínica Nueva');
@@ -107,7 +129,12 @@ describe('HomePage', () => {
     const logo = () => el.querySelector('img.logo') as HTMLImageElement;
     expect(logo().getAttribute('src')).toBe(DEFAULT_LOGO);
     expect(logo().alt).toBe('Sonrivella');
-    await enter({ account: sampleAccount({ clinic: { ...sampleAccount().clinic, logo: 'https://clinic.example/logo.png' } }), next_appointment: null });
+    await enter({
+      account: sampleAccount({
+        clinic: { ...sampleAccount().clinic, logo: 'https://clinic.example/logo.png' },
+      }),
+      next_appointment: null,
+    });
     expect(logo().getAttribute('src')).toBe('https://clinic.example/logo.png');
     logo().dispatchEvent(new Event('error'));
     fixture.detectChanges();
@@ -116,18 +143,26 @@ describe('HomePage', () => {
 
   it('offers telephone and e-mail rows only when present, as links', async () => {
     const { el, enter } = await setup();
-    const phone = () => el.querySelector('ion-item.phone') as (HTMLElement & { href?: string }) | null;
-    const email = () => el.querySelector('ion-item.email') as (HTMLElement & { href?: string }) | null;
+    const phone = () =>
+      el.querySelector('ion-item.phone') as (HTMLElement & { href?: string }) | null;
+    const email = () =>
+      el.querySelector('ion-item.email') as (HTMLElement & { href?: string }) | null;
     expect(phone()?.href).toBe('tel://+34 914 35 22 10');
     expect(email()?.href).toBe('mailto://citas@sonrisaclara.es');
-    await enter({ account: sampleAccount({ clinic: { ...sampleAccount().clinic, phone: '', email: null } }), next_appointment: null });
+    await enter({
+      account: sampleAccount({ clinic: { ...sampleAccount().clinic, phone: '', email: null } }),
+      next_appointment: null,
+    });
     expect(phone()).toBeNull();
     expect(email()).toBeNull();
     expect(el.querySelector('ion-item.address')).not.toBeNull();
   });
 
   it('never shows "undefined" for a clinic with missing or odd members', async () => {
-    const odd = { ...sampleAccount(), clinic: { name: 7, address: { street: 'x' } } } as unknown as Account;
+    const odd = {
+      ...sampleAccount(),
+      clinic: { name: 7, address: { street: 'x' } },
+    } as unknown as Account;
     const { text, el } = await setup(odd);
     expect(text()).not.toContain('undefined');
     expect(text()).not.toContain('[object Object]');
@@ -138,7 +173,9 @@ describe('HomePage', () => {
   it('opens the map with address, postcode and town, and the appointment card forward', async () => {
     const { el, util, nav, enter } = await setup();
     (el.querySelector('ion-item.address') as HTMLElement).click();
-    expect(util.openMapAddress).toHaveBeenCalledExactlyOnceWith('Calle de Alcalá 128, 2º 28009 Madrid');
+    expect(util.openMapAddress).toHaveBeenCalledExactlyOnceWith(
+      'Calle de Alcalá 128, 2º 28009 Madrid',
+    );
     await enter({ account: sampleAccount(), next_appointment: appointment });
     (el.querySelector('.next-appointment ion-card-header') as HTMLElement).click();
     expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['/patients/appointments', '12']);

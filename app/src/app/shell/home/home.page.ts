@@ -15,7 +15,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { calendarOutline, callOutline, homeOutline, mailOutline, timeOutline } from 'ionicons/icons';
+import {
+  calendarOutline,
+  callOutline,
+  homeOutline,
+  mailOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import { AccountService } from '../../core/account.service';
 import { TranslatePipe } from '../../core/catalogue';
 import { ClinicService, DevicesAnswer, NextAppointment } from '../../core/clinic.service';
@@ -47,11 +53,27 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
     TranslatePipe,
   ],
   styles: `
-    .logo { display: block; margin: 16px auto; max-width: 60%; max-height: 160px; }
-    .clinic-name { font-weight: 600; }
-    .next-appointment ion-card-header { cursor: pointer; }
-    .next-appointment ion-card-title { display: flex; align-items: center; gap: 6px; flex-wrap: wrap; }
-    .next-appointment ion-icon { flex: none; }
+    .logo {
+      display: block;
+      margin: 16px auto;
+      max-width: 60%;
+      max-height: 160px;
+    }
+    .clinic-name {
+      font-weight: 600;
+    }
+    .next-appointment ion-card-header {
+      cursor: pointer;
+    }
+    .next-appointment ion-card-title {
+      display: flex;
+      align-items: center;
+      gap: 6px;
+      flex-wrap: wrap;
+    }
+    .next-appointment ion-icon {
+      flex: none;
+    }
   `,
   template: `
     <ion-header>
@@ -90,8 +112,15 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
       </ion-card>
       @if (nextAppointment(); as next) {
         <ion-card class="next-appointment">
-          <ion-card-header role="link" tabindex="0" (click)="openAppointment(next)" (keydown.enter)="openAppointment(next)">
-            <ion-card-subtitle>{{ 'sections.home.show.titles.next_appointment' | t }}</ion-card-subtitle>
+          <ion-card-header
+            role="link"
+            tabindex="0"
+            (click)="openAppointment(next)"
+            (keydown.enter)="openAppointment(next)"
+          >
+            <ion-card-subtitle>{{
+              'sections.home.show.titles.next_appointment' | t
+            }}</ion-card-subtitle>
             <ion-card-title>
               <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
               <span>{{ next.date }}</span>
@@ -129,7 +158,9 @@ export class HomePage {
     };
   });
 
-  readonly logo = computed(() => (this.clinic().logo && !this.logoFailed() ? this.clinic().logo : DEFAULT_LOGO));
+  readonly logo = computed(() =>
+    this.clinic().logo && !this.logoFailed() ? this.clinic().logo : DEFAULT_LOGO,
+  );
 
   constructor() {
     addIcons({ homeOutline, callOutline, mailOutline, calendarOutline, timeOutline });

@@ -7,7 +7,10 @@ import { QR_SCANNER, ScanResult } from '../../platform/scanner';
 import { flush } from '../../testing/fakes';
 import { LoginPage, parseAccessCode } from './login.page';
 
-function setup({ hybrid = true, scan = async (): Promise<ScanResult> => ({ cancelled: false, text: '' }) } = {}) {
+function setup({
+  hybrid = true,
+  scan = async (): Promise<ScanResult> => ({ cancelled: false, text: '' }),
+} = {}) {
   const clinic = { login: vi.fn(async () => undefined) };
   const notifications = { showError: vi.fn(async () => undefined) };
   const scanner = { scan: vi.fn(scan) };
@@ -15,9 +18,22 @@ function setup({ hybrid = true, scan = async (): Promise<ScanResult> => ({ cance
     providers: [
       { provide: ClinicService, useValue: clinic },
       { provide: NotificationsService, useValue: notifications },
-      { provide: DEVICE_INFO, useValue: { isHybrid: () => hybrid, getInfo: async () => ({ platform: 'web', model: 'x' }) } },
+      {
+        provide: DEVICE_INFO,
+        useValue: {
+          isHybrid: () => hybrid,
+          getInfo: async () => ({ platform: 'web', model: 'x' }),
+        },
+      },
       { provide: QR_SCANNER, useValue: scanner },
-      { provide: SETTINGS, useValue: { ...buildSettings(), developmentNick: 'dev-clinic', developmentToken: 'dev-token' } },
+      {
+        provide: SETTINGS,
+        useValue: {
+          ...buildSettings(),
+          developmentNick: 'dev-clinic',
+          developmentToken: 'dev-token',
+        },
+      },
     ],
   });
   const fixture = TestBed.createComponent(LoginPage);
@@ -30,8 +46,16 @@ describe('LoginPage', () => {
   const codes: [string, ScanResult, [string, string] | 'invalid' | 'nothing'][] = [
     ['cancelled', { cancelled: true, text: 'OSTRALUMEN|demo|tok' }, 'nothing'],
     ['three fields', { cancelled: false, text: 'OSTRALUMEN|demo|tok' }, ['demo', 'tok']],
-    ['four fields: the rest is ignored', { cancelled: false, text: 'OSTRALUMEN|demo|tok|more|x' }, ['demo', 'tok']],
-    ['fields used as read, without trimming', { cancelled: false, text: 'OSTRALUMEN|demo |tok ' }, ['demo ', 'tok ']],
+    [
+      'four fields: the rest is ignored',
+      { cancelled: false, text: 'OSTRALUMEN|demo|tok|more|x' },
+      ['demo', 'tok'],
+    ],
+    [
+      'fields used as read, without trimming',
+      { cancelled: false, text: 'OSTRALUMEN|demo |tok ' },
+      ['demo ', 'tok '],
+    ],
     ['lower-case tag', { cancelled: false, text: 'ostralumen|demo|tok' }, 'invalid'],
     ['tag after a blank', { cancelled: false, text: ' OSTRALUMEN|demo|tok' }, 'invalid'],
     ['no "|"', { cancelled: false, text: 'https://example.com' }, 'invalid'],
@@ -57,14 +81,19 @@ describe('LoginPage', () => {
         expect(notifications.showError).not.toHaveBeenCalled();
       } else {
         expect(clinic.login).not.toHaveBeenCalled();
-        if (expected === 'invalid') expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('sections.login.error.invalid_code');
+        if (expected === 'invalid')
+          expect(notifications.showError).toHaveBeenCalledExactlyOnceWith(
+            'sections.login.error.invalid_code',
+          );
         else expect(notifications.showError).not.toHaveBeenCalled();
       }
     });
   }
 
   it('a scanner failure shows the scan error', async () => {
-    const { page, clinic, notifications } = setup({ scan: () => Promise.reject(new Error('camera refused')) });
+    const { page, clinic, notifications } = setup({
+      scan: () => Promise.reject(new Error('camera refused')),
+    });
     page.login();
     await flush();
     expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('sections.login.error.scan');
@@ -79,7 +108,9 @@ describe('LoginPage', () => {
   });
 
   it('after a failed registration the next press scans again', async () => {
-    const { page, clinic, scanner } = setup({ scan: async () => ({ cancelled: false, text: 'OSTRALUMEN|demo|tok' }) });
+    const { page, clinic, scanner } = setup({
+      scan: async () => ({ cancelled: false, text: 'OSTRALUMEN|demo|tok' }),
+    });
     clinic.login.mockRejectedValueOnce(new Error('refused'));
     page.login();
     await flush();

@@ -37,7 +37,13 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
     </ion-header>
     <ion-content class="ion-padding">
       <main class="login">
-        <img class="logo" src="/assets/images/logo_big.svg" alt="Sonrivella" width="180" height="180" />
+        <img
+          class="logo"
+          src="/assets/images/logo_big.svg"
+          alt="Sonrivella"
+          width="180"
+          height="180"
+        />
         <h1>{{ 'sections.login.messages.welcome' | t }}</h1>
         <p>{{ 'sections.login.messages.info' | t }}</p>
         <p>{{ 'sections.login.messages.request' | t }}</p>
@@ -63,7 +69,9 @@ export class LoginPage {
 
   login(): void {
     if (!this.device.isHybrid()) {
-      void this.clinic.login(this.settings.developmentNick, this.settings.developmentToken).catch(() => undefined);
+      void this.clinic
+        .login(this.settings.developmentNick, this.settings.developmentToken)
+        .catch(() => undefined);
       return;
     }
     const prompt = this.catalogue.get('sections.login.messages.scan');

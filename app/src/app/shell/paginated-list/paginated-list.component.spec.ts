@@ -28,8 +28,14 @@ const rows = (...ids: number[]) => ids.map((id) => ({ id }));
 const gesture = () => ({ complete: vi.fn() });
 
 function setup() {
-  const notifications = { showLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined), showError: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({ providers: [{ provide: NotificationsService, useValue: notifications }] });
+  const notifications = {
+    showLoading: vi.fn(async () => undefined),
+    dismissLoading: vi.fn(async () => undefined),
+    showError: vi.fn(async () => undefined),
+  };
+  TestBed.configureTestingModule({
+    providers: [{ provide: NotificationsService, useValue: notifications }],
+  });
   const source = new FakeSource();
   const list = new PaginatedList<Row>(source, notifications);
   const fixture = TestBed.createComponent(PaginatedListComponent);
@@ -171,7 +177,11 @@ describe('PaginatedListComponent', () => {
     source.last().resolve({ collection: rows(1), hasMore: true });
     await flush();
     fixture.detectChanges();
-    expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')?.getAttribute('threshold')).toBe('100px');
+    expect(
+      (fixture.nativeElement as HTMLElement)
+        .querySelector('ion-infinite-scroll')
+        ?.getAttribute('threshold'),
+    ).toBe('100px');
   });
 
   it('shows the empty card only after an answer without rows, and a failed first load as its failure with the reload button', async () => {
@@ -215,7 +225,9 @@ describe('PaginatedListComponent', () => {
     await flush();
     fixture.detectChanges();
     expect(el.querySelector('.empty-card')).toBeNull();
-    expect((el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled).toBe(true);
+    expect((el.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement).disabled).toBe(
+      true,
+    );
   });
 
   it('reports an answer without records as a server error and keeps the rows', async () => {
@@ -229,7 +241,11 @@ describe('PaginatedListComponent', () => {
 
 describe('PaginatedList', () => {
   it('pages without a view: a screen reloads it under the overlay, and the failure of an empty list stays in the model', async () => {
-    const notifications = { showLoading: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined), showError: vi.fn(async () => undefined) };
+    const notifications = {
+      showLoading: vi.fn(async () => undefined),
+      dismissLoading: vi.fn(async () => undefined),
+      showError: vi.fn(async () => undefined),
+    };
     const source = new FakeSource();
     const list = new PaginatedList<Row>(source, notifications);
     const first = list.loadFirstPage();
@@ -248,15 +264,25 @@ describe('PaginatedList', () => {
     expect(notifications.showLoading).toHaveBeenCalledTimes(2);
     source.last().resolve({ collection: rows(9), hasMore: false });
     await refreshed;
-    expect([list.collection(), list.hasMore(), list.page, list.state()]).toEqual([rows(9), false, 1, 'loaded']);
+    expect([list.collection(), list.hasMore(), list.page, list.state()]).toEqual([
+      rows(9),
+      false,
+      1,
+      'loaded',
+    ]);
     expect(source.pages()).toEqual([1, 1, 2, 1]);
   });
 });
 
 describe('listPage', () => {
   it('reads the records under the key and has_more_pages, refusing other shapes', () => {
-    expect(listPage({ budgets: [{ a: 1 }, null, 3, [1]], has_more_pages: true }, 'budgets')).toEqual({ collection: [{ a: 1 }], hasMore: true });
-    expect(listPage({ budgets: [], has_more_pages: 'yes' }, 'budgets')).toEqual({ collection: [], hasMore: false });
+    expect(
+      listPage({ budgets: [{ a: 1 }, null, 3, [1]], has_more_pages: true }, 'budgets'),
+    ).toEqual({ collection: [{ a: 1 }], hasMore: true });
+    expect(listPage({ budgets: [], has_more_pages: 'yes' }, 'budgets')).toEqual({
+      collection: [],
+      hasMore: false,
+    });
     for (const bad of [null, [], 'x', { budgets: null }, { invoices: [] }, { budgets: {} }]) {
       expect(() => listPage(bad, 'budgets'), JSON.stringify(bad)).toThrow(UnexpectedAnswerError);
     }

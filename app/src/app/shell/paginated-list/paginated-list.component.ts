@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, input, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  computed,
+  effect,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -41,11 +50,20 @@ export interface Gesture {
         <ion-list>
           <ng-content></ng-content>
         </ion-list>
-        <ion-infinite-scroll threshold="100px" [disabled]="!list().hasMore()" (ionInfinite)="loadExtraPage($event.target)">
-          <ion-infinite-scroll-content [loadingText]="'messages.generic.loading' | t"></ion-infinite-scroll-content>
+        <ion-infinite-scroll
+          threshold="100px"
+          [disabled]="!list().hasMore()"
+          (ionInfinite)="loadExtraPage($event.target)"
+        >
+          <ion-infinite-scroll-content
+            [loadingText]="'messages.generic.loading' | t"
+          ></ion-infinite-scroll-content>
         </ion-infinite-scroll>
       } @else if (state() !== 'loading') {
-        <app-status-card [failure]="state() === 'failed' ? failure() : null" (reload)="doRefresh()"></app-status-card>
+        <app-status-card
+          [failure]="state() === 'failed' ? failure() : null"
+          (reload)="doRefresh()"
+        ></app-status-card>
       }
       <ng-content select="ion-fab"></ng-content>
     </ion-content>
@@ -114,7 +132,8 @@ export class PaginatedListComponent<T> implements OnInit {
       if (!content) return;
       const scroller = await content.getScrollElement();
       // A page not laid out (hidden behind another page) has no height: nothing to fill.
-      if (scroller.clientHeight === 0 || scroller.scrollHeight - scroller.clientHeight > 100) return;
+      if (scroller.clientHeight === 0 || scroller.scrollHeight - scroller.clientHeight > 100)
+        return;
       this.filling = true;
       try {
         await list.loadExtraPage();

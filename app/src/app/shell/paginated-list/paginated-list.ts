@@ -20,16 +20,22 @@ export interface ListSource<T = ServerRecord> {
  * and `has_more_pages`. Fails when the records are not an array.
  */
 export function listPage<T = ServerRecord>(answer: unknown, key: string): ListPage<T> {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) throw new UnexpectedAnswerError();
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer))
+    throw new UnexpectedAnswerError();
   const body = answer as Record<string, unknown>;
   const records = body[key];
   if (!Array.isArray(records)) throw new UnexpectedAnswerError();
-  const collection = records.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as T[];
+  const collection = records.filter(
+    (r) => typeof r === 'object' && r !== null && !Array.isArray(r),
+  ) as T[];
   return { collection, hasMore: body['has_more_pages'] === true };
 }
 
 /** What the list needs of the user feedback: the loading overlay and the error toast. */
-export type ListFeedback = Pick<NotificationsService, 'showLoading' | 'dismissLoading' | 'showError'>;
+export type ListFeedback = Pick<
+  NotificationsService,
+  'showLoading' | 'dismissLoading' | 'showError'
+>;
 
 /**
  * What stands in place of rows while there are none: nothing until the first answer
@@ -129,7 +135,9 @@ export class PaginatedList<T = ServerRecord> {
   }
 
   private failed(failure: unknown): void {
-    this.failure.set(failure instanceof UnexpectedAnswerError ? { key: 'error.server' } : failureText(failure));
+    this.failure.set(
+      failure instanceof UnexpectedAnswerError ? { key: 'error.server' } : failureText(failure),
+    );
     // Rows already shown stay shown; the card is for a list that has none.
     if (this.collection().length === 0) this.state.set('failed');
   }

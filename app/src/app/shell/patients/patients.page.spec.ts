@@ -4,7 +4,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from '../../core/account.service';
 import { ClinicService } from '../../core/clinic.service';
 import { Account } from '../../core/types';
-import { FakeOverlays, FakeStorage, flush, sampleAccount, storageProviders } from '../../testing/fakes';
+import {
+  FakeOverlays,
+  FakeStorage,
+  flush,
+  sampleAccount,
+  storageProviders,
+} from '../../testing/fakes';
 import { PatientsPage, initialSelectedIndex } from './patients.page';
 
 const NONE = {
@@ -17,7 +23,12 @@ const NONE = {
   allow_detailed_appointment_request_from_app: 'na',
 };
 const LUIS = sampleAccount({ ...NONE, patient: { full_name: 'Luis Martín Ruiz' } });
-const CARMEN = sampleAccount({ ...NONE, allow_treatments_in_app: true, allow_budgets_in_app: true, allow_diagnoses: true });
+const CARMEN = sampleAccount({
+  ...NONE,
+  allow_treatments_in_app: true,
+  allow_budgets_in_app: true,
+  allow_diagnoses: true,
+});
 
 async function setup(account: Account) {
   const storage = new FakeStorage();
@@ -40,15 +51,24 @@ async function setup(account: Account) {
   fixture.detectChanges();
   // Read the markup: hydrated Ionic labels patch `textContent` and `childNodes`.
   const rows = () =>
-    [...fixture.nativeElement.querySelectorAll('ion-menu-toggle ion-label')].map((label: Element) => label.innerHTML.replace(/<[^>]*>/g, '').trim());
+    [...fixture.nativeElement.querySelectorAll('ion-menu-toggle ion-label')].map((label: Element) =>
+      label.innerHTML.replace(/<[^>]*>/g, '').trim(),
+    );
   return { fixture, page: fixture.componentInstance, accounts, overlays, clinic, nav, rows };
 }
 
 describe('PatientsPage', () => {
   // The split view asks for the screen width; jsdom has no media queries.
   beforeAll(() => {
-    window.matchMedia ??= ((query: string) =>
-      ({ matches: false, media: query, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }) as unknown as MediaQueryList);
+    window.matchMedia ??= (query: string) =>
+      ({
+        matches: false,
+        media: query,
+        addEventListener() {},
+        removeEventListener() {},
+        addListener() {},
+        removeListener() {},
+      }) as unknown as MediaQueryList;
   });
 
   it('highlights the entry of the address it is created at', () => {
@@ -64,11 +84,22 @@ describe('PatientsPage', () => {
       ['/login', 0],
       ['/', 0],
     ];
-    expect(cases.map(([path]) => initialSelectedIndex(path))).toEqual(cases.map(([, index]) => index));
+    expect(cases.map(([path]) => initialSelectedIndex(path))).toEqual(
+      cases.map(([, index]) => index),
+    );
   });
 
   it('shows exactly the entries the account may use, with clinic and patient names', async () => {
-    const all = ['Inicio', 'Citas', 'Tratamientos', 'Telediagnóstico', 'Presupuestos', 'Documentación', 'Facturas', 'Recetas'];
+    const all = [
+      'Inicio',
+      'Citas',
+      'Tratamientos',
+      'Telediagnóstico',
+      'Presupuestos',
+      'Documentación',
+      'Facturas',
+      'Recetas',
+    ];
     const cases: [Account, string[]][] = [
       [sampleAccount(), all],
       [LUIS, ['Inicio', 'Citas']],
@@ -97,9 +128,16 @@ describe('PatientsPage', () => {
   });
 
   it('shows no odd value for a clinic or patient name that is not a text', async () => {
-    const odd = { ...sampleAccount(), clinic: { ...sampleAccount().clinic, name: { es: 'x' } }, patient: null } as unknown as Account;
+    const odd = {
+      ...sampleAccount(),
+      clinic: { ...sampleAccount().clinic, name: { es: 'x' } },
+      patient: null,
+    } as unknown as Account;
     const { fixture } = await setup(odd);
-    const header = [fixture.nativeElement.querySelector('.clinic'), fixture.nativeElement.querySelector('.patient')];
+    const header = [
+      fixture.nativeElement.querySelector('.clinic'),
+      fixture.nativeElement.querySelector('.patient'),
+    ];
     expect(header.map((el: Element) => el.textContent!.trim())).toEqual(['', '']);
   });
 

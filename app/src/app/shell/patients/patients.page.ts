@@ -12,7 +12,18 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { calendarOutline, documentOutline, documentTextOutline, exitOutline, homeOutline, medkitOutline, personOutline, pulseOutline, readerOutline, receiptOutline } from 'ionicons/icons';
+import {
+  calendarOutline,
+  documentOutline,
+  documentTextOutline,
+  exitOutline,
+  homeOutline,
+  medkitOutline,
+  personOutline,
+  pulseOutline,
+  readerOutline,
+  receiptOutline,
+} from 'ionicons/icons';
 import { AccountService } from '../../core/account.service';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
 import { ClinicService } from '../../core/clinic.service';
@@ -29,26 +40,68 @@ export interface MenuEntry {
 export const patientPages: readonly MenuEntry[] = [
   { title: 'menu.home', url: '/patients/home', icon: 'home-outline' },
   { title: 'menu.appointments', url: '/patients/appointments', icon: 'calendar-outline' },
-  { title: 'menu.treatments', url: '/patients/treatments', icon: 'medkit-outline', require: 'treatments' },
-  { title: 'menu.diagnoses', url: '/patients/diagnoses', icon: 'pulse-outline', require: 'diagnoses' },
+  {
+    title: 'menu.treatments',
+    url: '/patients/treatments',
+    icon: 'medkit-outline',
+    require: 'treatments',
+  },
+  {
+    title: 'menu.diagnoses',
+    url: '/patients/diagnoses',
+    icon: 'pulse-outline',
+    require: 'diagnoses',
+  },
   { title: 'menu.budgets', url: '/patients/budgets', icon: 'reader-outline', require: 'budgets' },
-  { title: 'menu.documents', url: '/patients/documents', icon: 'document-text-outline', require: 'documents' },
-  { title: 'menu.invoices', url: '/patients/invoices', icon: 'document-outline', require: 'invoices' },
-  { title: 'menu.prescriptions', url: '/patients/prescriptions', icon: 'receipt-outline', require: 'prescriptions' },
+  {
+    title: 'menu.documents',
+    url: '/patients/documents',
+    icon: 'document-text-outline',
+    require: 'documents',
+  },
+  {
+    title: 'menu.invoices',
+    url: '/patients/invoices',
+    icon: 'document-outline',
+    require: 'invoices',
+  },
+  {
+    title: 'menu.prescriptions',
+    url: '/patients/prescriptions',
+    icon: 'receipt-outline',
+    require: 'prescriptions',
+  },
 ];
 
 /** Index of the menu entry that a path shows, -1 for none; 0 when the path is not in the patient area. */
 export function initialSelectedIndex(path: string): number {
   const at = path.indexOf('patients/');
   if (at < 0) return 0;
-  const rest = path.slice(at + 'patients/'.length).split(/[?#]/)[0].toLowerCase();
-  return patientPages.findIndex((page) => page.url.slice('/patients/'.length).toLowerCase() === rest);
+  const rest = path
+    .slice(at + 'patients/'.length)
+    .split(/[?#]/)[0]
+    .toLowerCase();
+  return patientPages.findIndex(
+    (page) => page.url.slice('/patients/'.length).toLowerCase() === rest,
+  );
 }
 
 @Component({
   selector: 'app-patients',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonSplitPane, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNote, IonMenuToggle, IonRouterOutlet, TranslatePipe],
+  imports: [
+    IonSplitPane,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonNote,
+    IonMenuToggle,
+    IonRouterOutlet,
+    TranslatePipe,
+  ],
   styleUrl: './patients.page.scss',
   template: `
     <ion-split-pane contentId="main-content">
@@ -66,7 +119,12 @@ export function initialSelectedIndex(path: string): number {
             @for (page of patientPages; track page.url; let i = $index) {
               @if (!page.require || account.hasPermission(page.require)) {
                 <ion-menu-toggle [autoHide]="false">
-                  <ion-item button [detail]="false" [class.selected]="selectedIndex() === i" (click)="open(i)">
+                  <ion-item
+                    button
+                    [detail]="false"
+                    [class.selected]="selectedIndex() === i"
+                    (click)="open(i)"
+                  >
                     <ion-icon slot="start" [name]="page.icon" aria-hidden="true"></ion-icon>
                     <ion-label>{{ page.title | t }}</ion-label>
                   </ion-item>
@@ -74,7 +132,12 @@ export function initialSelectedIndex(path: string): number {
               }
             }
             <ion-item button [detail]="false" class="logout" (click)="logout()">
-              <ion-icon slot="start" name="exit-outline" color="danger" aria-hidden="true"></ion-icon>
+              <ion-icon
+                slot="start"
+                name="exit-outline"
+                color="danger"
+                aria-hidden="true"
+              ></ion-icon>
               <ion-label color="danger">{{ 'sections.menu.actions.logout' | t }}</ion-label>
             </ion-item>
           </ion-list>
@@ -96,7 +159,18 @@ export class PatientsPage {
   protected readonly patientName = computed(() => text(this.account.account()?.patient?.full_name));
 
   constructor() {
-    addIcons({ homeOutline, calendarOutline, medkitOutline, pulseOutline, readerOutline, documentTextOutline, documentOutline, receiptOutline, personOutline, exitOutline });
+    addIcons({
+      homeOutline,
+      calendarOutline,
+      medkitOutline,
+      pulseOutline,
+      readerOutline,
+      documentTextOutline,
+      documentOutline,
+      receiptOutline,
+      personOutline,
+      exitOutline,
+    });
   }
 
   open(index: number): void {
