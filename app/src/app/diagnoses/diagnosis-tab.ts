@@ -1,70 +1,19 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  Directive,
-  OnInit,
-  inject,
-  output,
-  signal,
-} from '@angular/core';
+import { Directive, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { refresh } from 'ionicons/icons';
-import { TranslatePipe } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
 import { BudgetRowComponent } from '../records/budgets/budget-row.component';
 import { PrescriptionRowComponent } from '../records/prescriptions/prescription-row.component';
 import { TreatmentRowComponent } from '../records/treatments/treatment-row.component';
 import { UnexpectedAnswerError } from '../core/values';
+import { StatusCardComponent } from '../shell/status-card.component';
 import { DiagnosisService, LinkedKind, LinkedRecords } from './diagnosis.service';
-
-/** The card shown in place of an empty list, with its reload button. */
-@Component({
-  selector: 'app-diagnosis-empty-card',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
-    IonButton,
-    IonIcon,
-    TranslatePipe,
-  ],
-  template: `
-    <ion-card class="empty-card">
-      <ion-card-header>
-        <ion-card-title>{{ 'messages.generic.empty' | t }}</ion-card-title>
-      </ion-card-header>
-      <ion-card-content>
-        <ion-button expand="full" fill="clear" color="secondary" (click)="reload.emit()">
-          <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
-          {{ 'actions.generic.reload' | t }}
-        </ion-button>
-      </ion-card-content>
-    </ion-card>
-  `,
-})
-export class DiagnosisEmptyCard {
-  readonly reload = output<void>();
-
-  constructor() {
-    addIcons({ refresh });
-  }
-}
 
 /** What the three tab screens import for their one template. */
 export const DIAGNOSIS_TAB_IMPORTS = [
@@ -78,7 +27,7 @@ export const DIAGNOSIS_TAB_IMPORTS = [
   BudgetRowComponent,
   TreatmentRowComponent,
   PrescriptionRowComponent,
-  DiagnosisEmptyCard,
+  StatusCardComponent,
 ];
 
 /** The one template of the three tab screens; a row is the section list's own row component. */
@@ -108,7 +57,7 @@ export const DIAGNOSIS_TAB_TEMPLATE = `
           }
         </ion-list>
       } @else {
-        <app-diagnosis-empty-card (reload)="doRefresh()"></app-diagnosis-empty-card>
+        <app-status-card (reload)="doRefresh()"></app-status-card>
       }
     }
   </ion-content>
