@@ -124,7 +124,11 @@ test.describe('answers too big, too slow, or refused all at once', () => {
     await arm(request, { path: '^patient_budgets$', method: 'GET', transform: 'pad', padBytes: 10_000_000 });
     await loginAs(page, 'ana', '/patients/budgets');
     await expect(firstRow(page)).toBeVisible({ timeout: 20_000 });
-    await expect(currentPage(page).locator('app-budget-row')).toHaveCount(10);
+    // The page's ten rows are there; ten rows do not fill the phone's screen, so the list may
+    // already have gone on to the next page.
+    await expect
+      .poll(() => currentPage(page).locator('app-budget-row').count())
+      .toBeGreaterThanOrEqual(10);
     await settled(page);
     await expectSound(page, 'a 10 MB page');
   });
