@@ -22,7 +22,7 @@ function field(
 }
 
 const section: ConsoleSection = {
-  order: 20,
+  order: 50,
   title: T.title,
 
   async render({ db }) {

@@ -1,0 +1,58 @@
+// What is new for the console: while at least one console page listens (GET /console/stream),
+// the database's fingerprint of the console's news (data/console.ts) is read once a second,
+// and each listener is told which subjects changed: "diagnoses", "requests", "signatures".
+// One watcher per server (its console plugin), never a module-level state.
+import type { Db } from '../types.ts';
+import { consoleFingerprint } from '../data/console.ts';
+
+export type ChangeListener = (subjects: string[]) => void;
+
+export class ConsoleWatch {
+  private readonly listeners = new Set<ChangeListener>();
+  private timer: NodeJS.Timeout | null = null;
+  private last: Record<string, string> | null = null;
+  private reading = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly intervalMs = 1000,
+  ) {}
+
+  /** Adds a listener; returns the function that removes it. */
+  listen(listener: ChangeListener) {
+    this.listeners.add(listener);
+    if (!this.timer) {
+      this.timer = setInterval(() => void this.check(), this.intervalMs);
+      this.timer.unref();
+      void this.check();
+    }
+    return () => {
+      this.listeners.delete(listener);
+      if (!this.listeners.size) this.stop();
+    };
+  }
+
+  stop() {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.last = null;
+  }
+
+  /** Reads the fingerprint and tells the listeners what changed since the last reading. */
+  async check() {
+    if (this.reading) return;
+    this.reading = true;
+    try {
+      const now = await consoleFingerprint(this.db);
+      const before = this.last;
+      this.last = now;
+      if (!before) return;
+      const changed = Object.keys(now).filter((subject) => now[subject] !== before[subject]);
+      if (changed.length) for (const listener of this.listeners) listener(changed);
+    } catch {
+      // The database is being reset (test mode) or closing: the next reading tells.
+    } finally {
+      this.reading = false;
+    }
+  }
+}
