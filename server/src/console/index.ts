@@ -95,6 +95,7 @@ export default async function clinicConsole(app: FastifyInstance, opts: { public
           <meta charset="utf-8" />
           <meta name="viewport" content="width=device-width, initial-scale=1" />
           <title>${TEXTS.title}</title>
+          <link rel="icon" href="/static/clinic-logo.svg" />
           <link rel="stylesheet" href="/static/console.css" />
           <script src="/static/console.js" defer></script>
         </head>
@@ -153,17 +154,21 @@ export default async function clinicConsole(app: FastifyInstance, opts: { public
     });
     const event = (name: string, data: unknown) =>
       res.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
-    event('ready', {});
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
     keepAlive.unref();
-    const stop = watch.listen((subjects) => event('change', { subjects }));
     const end = () => res.end();
     streams.add(end);
+    let stop = () => {};
+    let closed = false;
     res.on('close', () => {
+      closed = true;
       clearInterval(keepAlive);
       streams.delete(end);
       stop();
     });
+    stop = await watch.listen((subjects) => event('change', { subjects }));
+    if (closed) stop();
+    else event('ready', {});
   });
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => {

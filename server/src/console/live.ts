@@ -18,14 +18,17 @@ export class ConsoleWatch {
     private readonly intervalMs = 1000,
   ) {}
 
-  /** Adds a listener; returns the function that removes it. */
-  listen(listener: ChangeListener) {
-    this.listeners.add(listener);
+  /**
+   * Adds a listener once the present state is read (so that what arrives from then on is
+   * told); answers the function that removes it.
+   */
+  async listen(listener: ChangeListener) {
     if (!this.timer) {
       this.timer = setInterval(() => void this.check(), this.intervalMs);
       this.timer.unref();
-      void this.check();
     }
+    if (!this.last) await this.check();
+    this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
       if (!this.listeners.size) this.stop();

@@ -55,7 +55,7 @@ const section: ConsoleSection = {
               size="40"
           /></label>
         </p>
-        <button type="submit">${T.send}</button>
+        <button type="submit" class="button">${T.send}</button>
       </form>`;
   },
 
