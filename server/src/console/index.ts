@@ -136,7 +136,6 @@ export default async function clinicConsole(app: FastifyInstance, opts: { public
       .header('cache-control', 'no-store')
       .header('content-security-policy', CONSOLE_POLICY)
       .header('x-content-type-options', 'nosniff')
-      .header('referrer-policy', 'no-referrer')
       .send(String(page));
   });
 
