@@ -82,6 +82,17 @@
     source.addEventListener('error', () => showState(state.dataset.offline || '', false));
   }
 
+  // The conversation shown stays the one shown: without a choice in the address, the page
+  // would pick another one when a newer diagnosis starts waiting.
+  function keepConversation() {
+    const shown = document.querySelector('[data-diagnosis]');
+    const url = new URL(location.href);
+    if (!shown || url.searchParams.has('diagnostico')) return;
+    url.searchParams.set('diagnostico', shown.dataset.diagnosis);
+    history.replaceState(history.state, '', url);
+  }
+
+  keepConversation();
   showFileNames();
   scrollThreads(true);
   listen();

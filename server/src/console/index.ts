@@ -37,7 +37,7 @@ export const CONSOLE_POLICY = [
   "default-src 'none'",
   "script-src 'self'",
   "style-src 'self'",
-  "img-src 'self' data:",
+  "img-src 'self'",
   "media-src 'self'",
   "connect-src 'self'",
   "form-action 'self'",
@@ -112,8 +112,6 @@ export default async function clinicConsole(app: FastifyInstance, opts: { public
               data-connecting="${TEXTS.live.connecting}"
               data-on="${TEXTS.live.live}"
               data-offline="${TEXTS.live.offline}"
-              role="status"
-              aria-live="polite"
             ></p>
           </header>
           <nav class="sections">

@@ -11,7 +11,7 @@ export class ConsoleWatch {
   private readonly listeners = new Set<ChangeListener>();
   private timer: NodeJS.Timeout | null = null;
   private last: Record<string, string> | null = null;
-  private reading = false;
+  private reading: Promise<void> | null = null;
 
   constructor(
     private readonly db: Db,
@@ -41,10 +41,18 @@ export class ConsoleWatch {
     this.last = null;
   }
 
-  /** Reads the fingerprint and tells the listeners what changed since the last reading. */
-  async check() {
-    if (this.reading) return;
-    this.reading = true;
+  /**
+   * Reads the fingerprint and tells the listeners what changed since the last reading; a call
+   * while one is under way waits for that one.
+   */
+  check() {
+    this.reading ??= this.read().finally(() => {
+      this.reading = null;
+    });
+    return this.reading;
+  }
+
+  private async read() {
     try {
       const now = await consoleFingerprint(this.db);
       const before = this.last;
@@ -54,8 +62,6 @@ export class ConsoleWatch {
       if (changed.length) for (const listener of this.listeners) listener(changed);
     } catch {
       // The database is being reset (test mode) or closing: the next reading tells.
-    } finally {
-      this.reading = false;
     }
   }
 }
