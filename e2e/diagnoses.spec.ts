@@ -230,7 +230,8 @@ test('a clinic reply from the console reloads the open conversation by itself', 
   await expect(conversation.locator('.bubble')).toHaveCount(5);
 
   const consolePage = await page.context().newPage();
-  await consolePage.goto(`${SERVER_URL}/console`);
+  // The console shows one conversation at a time: the one asked for.
+  await consolePage.goto(`${SERVER_URL}/console?diagnostico=${TOOTHACHE}`);
   const reply = consolePage.locator(`#diagnosis-${TOOTHACHE} form.reply`);
   await reply.getByLabel('Mensaje').fill('Puede tomar ibuprofeno cada ocho horas.');
   await reply.getByLabel('Firma').selectOption({ label: 'Dra. Marta Iglesias' });

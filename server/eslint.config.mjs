@@ -18,4 +18,9 @@ export default tseslint.config(
   },
   // The document viewer's script runs in the browser.
   { files: ['src/viewer/**'], languageOptions: { globals: globals.browser } },
+  // So does the console's (a plain script, no module).
+  {
+    files: ['public/**/*.js'],
+    languageOptions: { globals: globals.browser, sourceType: 'script' },
+  },
 );

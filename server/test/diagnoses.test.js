@@ -326,7 +326,9 @@ describe('diagnoses', () => {
   });
 
   test('the console shows the conversations and posts the clinic replies, with or without a file', async () => {
-    const page = (await server.app.inject('/console')).body;
+    // One conversation at a time: the one asked for.
+    const page = (await server.app.inject(`/console?diagnostico=${DIAGNOSES.carmenImplant.id}`))
+      .body;
     assert.ok(page.includes('Noto la encía inflamada alrededor del implante.'));
     assert.ok(page.includes(`action="/console/diagnoses/${DIAGNOSES.carmenImplant.id}/reply"`));
 

@@ -3,14 +3,21 @@
 // the server listens on a loopback address (see main.ts), for whoever sits at this machine.
 //
 // Sections live in ./sections, one file each, exporting
-//   { order, title, render(ctx) → html (async ok), register?(app, ctx) }
+//   { order, title, render(ctx, view) → html (async ok), register?(app, ctx) }
 // where `register` adds the section's own form routes under /console/...; forms POST
 // and answer with a 303 back to /console (optionally `/console?aviso=<key of TEXTS.notices>`).
-// ctx = { db, absoluteUrl, publicUrl }.
+// ctx = { db, absoluteUrl, publicUrl }, view = { query } (the page's query).
+//
+// The page has its own stylesheet and script (public/console.css, public/console.js, served
+// under /static/) and a content policy that allows nothing else: no inline script or style.
+// Its parts marked `data-live` are brought up to date by the script whenever the event stream
+// GET /console/stream says that something arrived (see ./live.ts); forms are never replaced.
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from '../lib/errors.ts';
 import { loadFolder } from '../lib/load-folder.ts';
 import { type Markup, html, raw } from './html.ts';
+import { ConsoleWatch } from './live.ts';
 import type { ConsoleContext, ConsoleSection } from './section.ts';
 import { TEXTS } from './texts.ts';
 
@@ -25,19 +32,20 @@ async function loadSections() {
   return sections.sort((a, b) => a.order - b.order);
 }
 
-const STYLE = `
-  body { font-family: system-ui, sans-serif; margin: 0; color: #1d2a3a; background: #f4f7fb; }
-  header { background: #1f6fb2; color: #fff; padding: 12px 24px; display: flex; gap: 16px; align-items: center; }
-  header img { width: 40px; height: 40px; background: #fff; border-radius: 8px; }
-  header h1 { font-size: 20px; margin: 0; } header p { margin: 0; opacity: .85; font-size: 13px; }
-  nav { padding: 8px 24px; background: #e3edf7; } nav a { margin-right: 16px; color: #1f6fb2; }
-  main { padding: 16px 24px; } section { background: #fff; border-radius: 8px; padding: 16px; margin-bottom: 24px; }
-  table { border-collapse: collapse; width: 100%; } th, td { text-align: left; vertical-align: top; padding: 8px; border-bottom: 1px solid #dde5ee; }
-  .notice { background: #dff3e4; border: 1px solid #9fd4ad; padding: 8px 12px; border-radius: 6px; }
-  .qr, .qr svg { width: 120px; height: 120px; display: block; } code { font-size: 12px; }
-  .flags label { display: block; } .devices td, .devices th { border: 0; padding: 2px 8px 2px 0; font-size: 13px; }
-  button { cursor: pointer; }
-`;
+/** The console page loads its own files and nothing else; media come from this server. */
+export const CONSOLE_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self'",
+  "media-src 'self'",
+  "connect-src 'self'",
+  "form-action 'self'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const KEEP_ALIVE_MS = 25e3;
 
 /** Console POSTs come from this page only: a form sent from another site is refused. */
 function sameOrigin(request: FastifyRequest) {
@@ -72,35 +80,48 @@ export default async function clinicConsole(app: FastifyInstance, opts: { public
       throw httpError(403, TEXTS.errors.foreignOrigin);
   });
 
-  app.get<{ Querystring: { aviso?: string } }>('/console', async (request, reply) => {
-    const aviso = request.query.aviso ?? '';
+  app.get<{ Querystring: Partial<Record<string, string>> }>('/console', async (request, reply) => {
+    // A repeated name arrives as a list: only single texts are read.
+    const query: Partial<Record<string, string>> = {};
+    for (const [name, value] of Object.entries(request.query ?? {}))
+      if (typeof value === 'string') query[name] = value;
+    const aviso = query['aviso'] ?? '';
     const notice = Object.hasOwn(TEXTS.notices, aviso) ? TEXTS.notices[aviso] : null;
     const bodies: Markup[] = [];
-    for (const section of sections) bodies.push(raw(String(await section.render(ctx))));
+    for (const section of sections) bodies.push(raw(String(await section.render(ctx, { query }))));
     const page = html`<!doctype html>
       <html lang="es">
         <head>
           <meta charset="utf-8" />
           <meta name="viewport" content="width=device-width, initial-scale=1" />
           <title>${TEXTS.title}</title>
-          <style>
-            ${raw(STYLE)}
-          </style>
+          <link rel="icon" href="/static/clinic-logo.svg" />
+          <link rel="stylesheet" href="/static/console.css" />
+          <script src="/static/console.js" defer></script>
         </head>
         <body>
-          <header>
-            <img src="/static/clinic-logo.svg" alt="" />
+          <header class="top">
+            <img src="/static/clinic-logo.svg" alt="" width="40" height="40" />
             <div>
               <h1>${TEXTS.title}</h1>
               <p>${TEXTS.subtitle}</p>
             </div>
+            <p
+              class="live-state"
+              data-live-state
+              data-connecting="${TEXTS.live.connecting}"
+              data-on="${TEXTS.live.live}"
+              data-offline="${TEXTS.live.offline}"
+            ></p>
           </header>
-          <nav>${sections.map((s) => html`<a href="#${s.id}">${s.title}</a>`)}</nav>
+          <nav class="sections">
+            ${sections.map((s) => html`<a href="#${s.id}">${s.title}</a>`)}
+          </nav>
           <main>
             ${notice && html`<p class="notice" role="status">${notice}</p>`}
             ${sections.map(
               (s, i) =>
-                html`<section id="${s.id}">
+                html`<section id="${s.id}" class="card-section">
                   <h2>${s.title}</h2>
                   ${bodies[i]}
                 </section>`,
@@ -111,8 +132,45 @@ export default async function clinicConsole(app: FastifyInstance, opts: { public
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "frame-ancestors 'none'; form-action 'self'")
+      .header('content-security-policy', CONSOLE_POLICY)
+      .header('x-content-type-options', 'nosniff')
       .send(String(page));
+  });
+
+  // What is new, as server-sent events: "ready" once listening, then "change" {subjects}.
+  const watch = new ConsoleWatch(app.db);
+  const streams = new Set<() => void>();
+  app.get('/console/stream', async (request, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      ...(reply.getHeaders() as OutgoingHttpHeaders),
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    const event = (name: string, data: unknown) =>
+      res.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    keepAlive.unref();
+    const end = () => res.end();
+    streams.add(end);
+    let stop = () => {};
+    let closed = false;
+    res.on('close', () => {
+      closed = true;
+      clearInterval(keepAlive);
+      streams.delete(end);
+      stop();
+    });
+    stop = await watch.listen((subjects) => event('change', { subjects }));
+    if (closed) stop();
+    else event('ready', {});
+  });
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    for (const end of [...streams]) end();
+    watch.stop();
   });
 
   for (const section of sections) {

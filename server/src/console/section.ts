@@ -9,10 +9,15 @@ export interface ConsoleContext {
   publicUrl: string;
 }
 
+/** What the page was asked for: its query (e.g. `diagnostico`, the conversation shown). */
+export interface ConsoleView {
+  query: Partial<Record<string, string>>;
+}
+
 export interface ConsoleSection {
   order: number;
   title: string;
-  render(ctx: ConsoleContext): Promise<Markup> | Markup;
+  render(ctx: ConsoleContext, view: ConsoleView): Promise<Markup> | Markup;
   register?(app: FastifyInstance, ctx: ConsoleContext): void | Promise<void>;
 }
 

@@ -50,16 +50,17 @@ export async function findPatientId(db: Db, id: number): Promise<number | null> 
   return rows[0]?.id ?? null;
 }
 
-/** The pending appointment requests, the oldest first. */
-export async function pendingRequests(db: Db): Promise<Row[]> {
+/** The latest appointment requests (pending and confirmed), the newest first. */
+export async function consoleRequests(db: Db, limit = 50): Promise<Row[]> {
   const { rows } = await db.query(
-    `SELECT r.id, r.morning, r.afternoon, r.start_time, r.observations, r.created_at,
+    `SELECT r.id, r.morning, r.afternoon, r.start_time, r.observations, r.created_at, r.state,
             to_char(r.appointment_date, 'DD/MM/YYYY') AS day, p.full_name, e.name AS professional
        FROM appointment_requests r
        JOIN patients p ON p.id = r.patient_id
        LEFT JOIN professionals e ON e.id = r.employee_id
-      WHERE r.state = 'pending'
-      ORDER BY r.created_at, r.id`,
+      ORDER BY r.created_at DESC, r.id DESC
+      LIMIT $1`,
+    [limit],
   );
   return rows;
 }
@@ -116,20 +117,68 @@ export async function setBusinessLineCount(db: Db, clinicId: number, count: numb
   );
 }
 
-/** Every diagnosis with its option, patient and line, the latest changed first. */
+/**
+ * Every diagnosis with its option, patient and line, and its last entry (kind, text, time and
+ * whether the patient wrote it), the latest changed first.
+ */
 export async function consoleDiagnoses(db: Db): Promise<Row[]> {
   const { rows } = await db.query(
-    `SELECT d.*, o.name AS option_name, p.full_name, l.name AS line_name
+    `SELECT d.id, d.patient_id, d.created_at, d.updated_at, o.name AS option_name, p.full_name,
+            l.name AS line_name, e.kind AS last_kind, e.comment AS last_comment,
+            e.created_at AS last_at, e.mine AS last_mine
        FROM diagnoses d JOIN diagnosis_options o ON o.id = d.option_id JOIN patients p ON p.id = d.patient_id
        LEFT JOIN business_lines l ON l.clinic_id = p.clinic_id AND l.value = d.business_line
+       LEFT JOIN LATERAL (
+         SELECT kind, comment, created_at, mine FROM diagnosis_entries
+          WHERE diagnosis_id = d.id ORDER BY created_at DESC, id DESC LIMIT 1
+       ) e ON true
       ORDER BY d.updated_at DESC, d.id DESC`,
   );
   return rows;
 }
 
-export async function allEntries(db: Db): Promise<Row[]> {
-  const { rows } = await db.query('SELECT * FROM diagnosis_entries ORDER BY created_at, id');
+/** The conversation of one diagnosis, in the order it was written. */
+export async function diagnosisEntries(db: Db, diagnosisId: number): Promise<Row[]> {
+  const { rows } = await db.query(
+    'SELECT * FROM diagnosis_entries WHERE diagnosis_id = $1 ORDER BY created_at, id',
+    [diagnosisId],
+  );
   return rows;
+}
+
+/**
+ * Budgets and documents that are signed or waiting for a signature, the newest first (by when
+ * they were signed, else by their last change).
+ */
+export async function consoleSignatures(db: Db): Promise<Row[]> {
+  const { rows } = await db.query(`
+    SELECT * FROM (
+      SELECT 'budgets' AS kind, b.id, b.file_key, b.code AS label, b.signed_at, b.updated_at,
+             b.signature IS NOT NULL AS signed, p.full_name
+        FROM budgets b JOIN patients p ON p.id = b.patient_id
+       WHERE b.signature IS NOT NULL OR b.can_be_signed
+      UNION ALL
+      SELECT 'documents' AS kind, d.id, d.file_key, d.name AS label, d.signed_at, d.updated_at,
+             d.signature IS NOT NULL AS signed, p.full_name
+        FROM documents d JOIN patients p ON p.id = d.patient_id
+       WHERE d.signature IS NOT NULL OR d.can_be_signed
+    ) s ORDER BY coalesce(signed_at, updated_at) DESC, kind, id DESC`);
+  return rows;
+}
+
+/**
+ * A fingerprint of what the console shows as news, one text per subject: it changes when a
+ * diagnosis entry, an appointment request or a signature arrives (or one is confirmed).
+ */
+export async function consoleFingerprint(db: Db): Promise<Record<string, string>> {
+  const { rows } = await db.query(`
+    SELECT (SELECT count(*) || ':' || coalesce(max(id), 0) FROM diagnosis_entries) AS diagnoses,
+           (SELECT count(*) || ':' || coalesce(max(id), 0) || ':' || count(*) FILTER (WHERE state = 'pending')
+              FROM appointment_requests) AS requests,
+           (SELECT count(*) || ':' || coalesce(max(signed_at)::text, '')
+              FROM (SELECT signed_at FROM budgets WHERE signature IS NOT NULL
+                    UNION ALL SELECT signed_at FROM documents WHERE signature IS NOT NULL) s) AS signatures`);
+  return rows[0];
 }
 
 export async function professionalNames(db: Db): Promise<Row[]> {

@@ -22,7 +22,7 @@ function field(
 }
 
 const section: ConsoleSection = {
-  order: 20,
+  order: 50,
   title: T.title,
 
   async render({ db }) {
@@ -55,7 +55,7 @@ const section: ConsoleSection = {
               size="40"
           /></label>
         </p>
-        <button type="submit">${T.send}</button>
+        <button type="submit" class="button">${T.send}</button>
       </form>`;
   },
 

@@ -1,4 +1,5 @@
-// Patients: access code with its QR, permissions (saved by a form) and logged-in devices.
+// Patients, one card each: access card (QR and code), permission switches (saved by a form)
+// and logged-in devices.
 import type { Row } from '../../types.ts';
 import QRCode from 'qrcode';
 import { APPOINTMENT_REQUEST_MODES, PERMISSION_COLUMNS } from '../../lib/account.ts';
@@ -20,31 +21,24 @@ function idParam(text: string) {
   return Number(text);
 }
 
-function devicesTable(devices: Row[]) {
-  if (!devices.length) return html`<p>${T.noDevices}</p>`;
-  return html`<table class="devices">
-    <tr>
-      <th>${T.platform}</th>
-      <th>${T.model}</th>
-      <th>${T.created}</th>
-      <th>${T.subscribed}</th>
-      <th></th>
-    </tr>
+function devicesList(devices: Row[]) {
+  if (!devices.length) return html`<p class="muted">${T.noDevices}</p>`;
+  return html`<ul class="devices">
     ${devices.map(
       (d: Row) =>
-        html`<tr>
-          <td>${d.platform}</td>
-          <td>${d.model}</td>
-          <td>${formatDateTime(d.created_at)}</td>
-          <td>${d.subscribed ? T.yes : T.no}</td>
-          <td>
-            <form method="post" action="/console/devices/${d.id}/revoke">
-              <button type="submit">${T.revoke}</button>
-            </form>
-          </td>
-        </tr>`,
+        html`<li>
+          <span
+            ><strong>${d.model}</strong> · ${d.platform}<br /><span class="muted"
+              >${T.created} ${formatDateTime(d.created_at)} · ${T.subscribed}:
+              ${d.subscribed ? T.yes : T.no}</span
+            ></span
+          >
+          <form method="post" action="/console/devices/${d.id}/revoke">
+            <button type="submit" class="button secondary small">${T.revoke}</button>
+          </form>
+        </li>`,
     )}
-  </table>`;
+  </ul>`;
 }
 
 function permissionsForm(patient: Row) {
@@ -54,19 +48,22 @@ function permissionsForm(patient: Row) {
     action="/console/patients/${patient.id}/permissions"
     class="flags"
   >
-    ${PERMISSION_COLUMNS.map(
-      (column) =>
-        html`<label
-          ><input
-            type="checkbox"
-            name="${column}"
-            value="on"
-            ${patient[column] ? raw(' checked') : ''}
-          />
-          ${T.flags[column]}</label
-        >`,
-    )}
-    <label
+    <fieldset>
+      <legend>${T.permissions}</legend>
+      ${PERMISSION_COLUMNS.map(
+        (column) =>
+          html`<label class="switch"
+            ><input
+              type="checkbox"
+              role="switch"
+              name="${column}"
+              value="on"
+              ${patient[column] ? raw(' checked') : ''}
+            /><span>${T.flags[column]}</span></label
+          >`,
+      )}
+    </fieldset>
+    <label class="field"
       >${T.appointmentMode}
       <select name="allow_detailed_appointment_request_from_app">
         ${APPOINTMENT_REQUEST_MODES.map(
@@ -75,45 +72,39 @@ function permissionsForm(patient: Row) {
         )}
       </select></label
     >
-    <button type="submit">${T.save}</button>
+    <button type="submit" class="button">${T.save}</button>
   </form>`;
 }
 
 const section: ConsoleSection = {
-  order: 10,
+  order: 40,
   title: T.title,
 
   async render({ db }) {
     const patients = await consolePatients(db);
     if (!patients.length) return html`<p>${T.noPatients}</p>`;
     const devices = await consoleDevices(db);
-    const rows = [];
+    const cards = [];
     for (const p of patients) {
       const code = accessCode(p.nick, p.auth_token);
       const svg = await QRCode.toString(code, { type: 'svg', margin: 1 });
-      rows.push(
-        html`<tr>
-          <td>${p.full_name}</td>
-          <td>${p.nick}</td>
-          <td>
-            <span class="qr" role="img" aria-label="${T.qrLabel} ${p.full_name}">${raw(svg)}</span
-            ><code>${code}</code>
-          </td>
-          <td>${permissionsForm(p)}</td>
-          <td>${devicesTable(devices.filter((d: Row) => d.patient_id === p.id))}</td>
-        </tr>`,
+      cards.push(
+        html`<article class="card patient" id="patient-${p.id}">
+          <header>
+            <h3>${p.full_name}</h3>
+            <p class="muted">${T.nick}: ${p.nick}</p>
+          </header>
+          <div class="access-card">
+            <span class="qr" role="img" aria-label="${T.qrLabel} ${p.full_name}">${raw(svg)}</span>
+            <span>${T.accessCode}<br /><code>${code}</code></span>
+          </div>
+          ${permissionsForm(p)}
+          <h4>${T.devices}</h4>
+          ${devicesList(devices.filter((d: Row) => d.patient_id === p.id))}
+        </article>`,
       );
     }
-    return html`<table>
-      <tr>
-        <th>${T.name}</th>
-        <th>${T.nick}</th>
-        <th>${T.accessCode}</th>
-        <th>${T.permissions}</th>
-        <th>${T.devices}</th>
-      </tr>
-      ${rows}
-    </table>`;
+    return html`<div class="cards">${cards}</div>`;
   },
 
   register(app, { db }) {
