@@ -344,3 +344,36 @@ test('a long conversation opens, and takes a new entry, with the last bubble in 
   await expect(conversation.locator('.bubble')).toHaveCount(41);
   await expect(conversation.locator('.bubble').last()).toBeInViewport({ ratio: 1 });
 });
+
+test('a very long conversation renders its last bubbles, and the earlier ones as the patient scrolls up', async ({ page }) => {
+  const account = await loginAs(page, 'ana', '/patients/home');
+  for (let i = 0; i < 130; i += 1) {
+    await page.request.post(`${API_URL}/demo/diagnoses/${WHITENING}/add_entry`, {
+      headers: { 'x-api-version': '1', 'x-session-token': String(account['token']) },
+      data: { diagnosis_entry: { kind: 'text', comment: `Mensaje ${i}` } },
+    });
+  }
+  await page.goto(`/patients/diagnoses/${WHITENING}`);
+  const conversation = currentPage(page);
+  const bubbles = conversation.locator('.bubble');
+  await expect(bubbles).toHaveCount(60);
+  await expect(bubbles.first()).toContainText('Mensaje 70');
+  await expect(bubbles.last()).toContainText('Mensaje 129');
+  await expect(bubbles.last()).toBeInViewport({ ratio: 1 });
+
+  // Scrolled to the top, the earlier bubbles come above, and the view stays where it was.
+  const toTop = async () => {
+    await bubbles.last().hover();
+    await page.mouse.wheel(0, -10); // the patient's own scrolling ends following the end
+    await conversation.locator('ion-content').evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
+      (await content.getScrollElement()).scrollTop = 0;
+    });
+  };
+  await toTop();
+  await expect(bubbles).toHaveCount(120);
+  await expect(conversation.locator('.comment').filter({ hasText: /^Mensaje 70$/ })).toBeInViewport();
+  await expect(bubbles.first()).not.toBeInViewport();
+  await toTop();
+  await expect(bubbles).toHaveCount(130);
+  await expect(bubbles.first()).toContainText('Mensaje 0');
+});

@@ -11,10 +11,10 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { providePlatform } from './platform/provide-platform';
 import { SessionPreloading } from './shell/session-preloading';
+import { provideToolkit } from './shell/toolkit';
 
 /** The application's providers, with the device capabilities of where it runs. */
 export async function appConfig(): Promise<ApplicationConfig> {
@@ -23,7 +23,7 @@ export async function appConfig(): Promise<ApplicationConfig> {
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       // Window contents take their values as inputs (signal inputs included).
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideToolkit({ useSetInputAPI: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(
         routes,

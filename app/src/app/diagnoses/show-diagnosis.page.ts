@@ -4,7 +4,9 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
+  Injector,
   afterNextRender,
+  computed,
   inject,
   signal,
   viewChild,
@@ -51,7 +53,15 @@ import { MediaFile } from '../platform/media-capture';
 import { UtilService } from '../signing/util.service';
 import { UnexpectedAnswerError } from '../core/values';
 import { DiagnosisMediaService, MediaKind } from './diagnosis-media.service';
-import { Diagnosis, DiagnosisEntry, DiagnosisService } from './diagnosis.service';
+import { DateEntries, Diagnosis, DiagnosisEntry, DiagnosisService } from './diagnosis.service';
+
+/**
+ * How many of the last entries a conversation renders at first, and how many more each time the
+ * patient scrolls near the top of those: a long conversation opens as fast as a short one.
+ */
+export const CONVERSATION_WINDOW = 60;
+/** How close to the top of the rendered entries (px) the earlier ones are added. */
+const EARLIER_MARGIN = 800;
 
 /** The kinds of entry that have a style of their own. */
 const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'video']);
@@ -106,13 +116,14 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
               </ion-card-header>
             </ion-card>
           }
-          @for (group of record.date_entries; track $index) {
+          @for (group of shownGroups(); track group.index) {
             <ion-item-divider color="light" class="date-divider">
               <ion-icon name="calendar" slot="start" aria-hidden="true"></ion-icon>
               <ion-label>{{ group.date }}</ion-label>
             </ion-item-divider>
             <div class="bubbles">
-              @for (entry of group.entries; track $index) {
+              @for (shown of group.entries; track shown.at) {
+                @let entry = shown.entry;
                 <div [class]="bubbleClasses(entry)">
                   @if (entry.thumb) {
                     <button
@@ -213,6 +224,13 @@ export class ShowDiagnosisPage implements OnInit {
    * and thumbnails arrive after their record, so the end can still move after the first scroll.
    */
   private followingEnd = false;
+  /** How many of the last entries are rendered (see `CONVERSATION_WINDOW`). */
+  readonly shownEntries = signal(CONVERSATION_WINDOW);
+  /** The date groups of the rendered entries: the last ones, the first group cut where they start. */
+  protected readonly shownGroups = computed(() =>
+    lastEntries(this.diagnosis()?.date_entries ?? [], this.shownEntries()),
+  );
+  private readonly injector = inject(Injector);
 
   private readonly diagnoses = inject(DiagnosisService);
   private readonly notifications = inject(NotificationsService);
@@ -261,9 +279,35 @@ export class ShowDiagnosisPage implements OnInit {
     const stop = () => (this.followingEnd = false);
     const events = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
     events.forEach((type) => content.addEventListener(type, stop, { passive: true }));
+    let scroller: HTMLElement | undefined;
+    const earlier = () => {
+      if (scroller) this.showEarlierNearTop(scroller);
+    };
+    void this.content()
+      ?.getScrollElement()
+      .then((element) => {
+        scroller = element;
+        element.addEventListener('scroll', earlier, { passive: true });
+      });
     this.destroyRef.onDestroy(() => {
       observer.disconnect();
       events.forEach((type) => content.removeEventListener(type, stop));
+      scroller?.removeEventListener('scroll', earlier);
+    });
+  }
+
+  /**
+   * Once the patient scrolls near the top of the rendered entries, the earlier ones are added
+   * above them, and the view stays on the bubbles it showed.
+   */
+  private showEarlierNearTop(scroller: HTMLElement): void {
+    const total = this.diagnosis()?.date_entries.reduce((n, g) => n + g.entries.length, 0) ?? 0;
+    if (this.followingEnd || scroller.scrollTop > EARLIER_MARGIN || this.shownEntries() >= total)
+      return;
+    const fromEnd = scroller.scrollHeight - scroller.scrollTop;
+    this.shownEntries.update((shown) => shown + CONVERSATION_WINDOW);
+    afterNextRender(() => (scroller.scrollTop = scroller.scrollHeight - fromEnd), {
+      injector: this.injector,
     });
   }
 
@@ -397,4 +441,38 @@ export class ShowDiagnosisPage implements OnInit {
   private reportAnswer(failure: unknown): void {
     if (failure instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
   }
+}
+
+/** A rendered date group: its place in the conversation and the place of its first rendered entry. */
+export interface ShownGroup {
+  date: string;
+  /** The group's place among the conversation's groups. */
+  index: number;
+  /** Each rendered entry with its place in the conversation, which stays as entries come. */
+  entries: { at: number; entry: DiagnosisEntry }[];
+}
+
+/**
+ * The last `count` entries of a conversation in their date groups. Each keeps its place in the
+ * conversation as its key: a bubble stays the same element as earlier ones are added above it and
+ * as an answer refreshes the conversation (an audio being played goes on playing).
+ */
+export function lastEntries(groups: readonly DateEntries[], count: number): ShownGroup[] {
+  const shown: ShownGroup[] = [];
+  let room = count;
+  let at = groups.reduce((n, g) => n + g.entries.length, 0);
+  for (let i = groups.length - 1; i >= 0; i--) {
+    const { date, entries } = groups[i];
+    at -= entries.length;
+    if (room <= 0) continue;
+    const from = Math.max(0, entries.length - room);
+    room -= entries.length - from;
+    const start = at;
+    shown.unshift({
+      date,
+      index: i,
+      entries: entries.slice(from).map((entry, k) => ({ at: start + from + k, entry })),
+    });
+  }
+  return shown;
 }

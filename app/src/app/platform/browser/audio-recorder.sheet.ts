@@ -134,7 +134,9 @@ export async function openRecordingSheet(
   injector: Injector,
   stream: MediaStream,
 ): Promise<RecordingResult | null> {
-  const sheet = await injector.get(ModalController).create({
+  // The patient area provides the window controller; this runs with the root injector.
+  const windows = Injector.create({ providers: [ModalController], parent: injector });
+  const sheet = await windows.get(ModalController).create({
     component: AudioRecorderSheet,
     componentProps: { stream },
     breakpoints: [0, 0.3],

@@ -131,6 +131,10 @@ export class PaginatedListComponent<T> implements OnInit {
       const content = this.content();
       if (!content) return;
       const scroller = await content.getScrollElement();
+      // The toolkit's elements of the new rows render in the next frames: measured before
+      // that, rows that fill the screen look too short and a page more would be asked for.
+      await nextFrames();
+      if (this.filling || !list.hasMore()) return;
       // A page not laid out (hidden behind another page) has no height: nothing to fill.
       if (scroller.clientHeight === 0 || scroller.scrollHeight - scroller.clientHeight > 100)
         return;
@@ -142,4 +146,10 @@ export class PaginatedListComponent<T> implements OnInit {
       }
     });
   }
+}
+
+/** Resolves after the second animation frame from now (at once where there are no frames). */
+function nextFrames(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
 }

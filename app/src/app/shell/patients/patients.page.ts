@@ -10,6 +10,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import {
@@ -89,6 +90,8 @@ export function initialSelectedIndex(path: string): number {
 @Component({
   selector: 'app-patients',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The windows of the patient area (the first load leaves the window code out).
+  providers: [ModalController],
   imports: [
     IonSplitPane,
     IonMenu,
