@@ -1,23 +1,27 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs, { Dayjs } from 'dayjs';
 import es from 'dayjs/locale/es';
+import { FieldAccessor } from '../shell/form-fields';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
 import {
@@ -61,8 +65,11 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
 @Component({
   selector: 'app-new-appointment',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The toolkit's select, text area and checkbox, bound by FieldAccessor.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     ReactiveFormsModule,
+    FieldAccessor,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -71,10 +78,6 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
     IonContent,
     IonList,
     IonItem,
-    IonSelect,
-    IonSelectOption,
-    IonTextarea,
-    IonCheckbox,
     IonNote,
     IonButton,
     TranslatePipe,

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -15,11 +16,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { FieldAccessor } from '../shell/form-fields';
 import { TranslatePipe } from '../core/catalogue';
 import { isPresent } from '../core/types';
 import {
@@ -37,8 +37,11 @@ const isEmpty = (value: unknown) => value === null || value === undefined || val
 @Component({
   selector: 'app-new-diagnosis',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The toolkit's select, text area and checkbox, bound by FieldAccessor.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   imports: [
     ReactiveFormsModule,
+    FieldAccessor,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -46,8 +49,6 @@ const isEmpty = (value: unknown) => value === null || value === undefined || val
     IonButton,
     IonContent,
     IonItem,
-    IonSelect,
-    IonSelectOption,
     IonNote,
     TranslatePipe,
   ],
