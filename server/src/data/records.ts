@@ -86,17 +86,3 @@ export async function signRecord(db: Db, kind: PdfKind, row: Row, signature: str
   );
   return rows[0] ?? null;
 }
-
-/** The signed budgets and documents, the latest first, and how many still wait for a signature. */
-export async function signatureOverview(db: Db) {
-  const { rows } = await db.query(`
-    SELECT 'budgets' AS kind, b.id, b.file_key, b.code AS label, b.signed_at, p.full_name
-      FROM budgets b JOIN patients p ON p.id = b.patient_id WHERE b.signature IS NOT NULL
-    UNION ALL
-    SELECT 'documents' AS kind, d.id, d.file_key, d.name AS label, d.signed_at, p.full_name
-      FROM documents d JOIN patients p ON p.id = d.patient_id WHERE d.signature IS NOT NULL
-    ORDER BY signed_at DESC, kind, id`);
-  const { rows: waiting } = await db.query(`
-    SELECT (SELECT count(*) FROM budgets WHERE can_be_signed) + (SELECT count(*) FROM documents WHERE can_be_signed) AS n`);
-  return { signed: rows, pending: Number(waiting[0]?.n ?? 0) };
-}
