@@ -48,3 +48,38 @@ test('the shipped catalogue file is the catalogue the app speaks from', async ({
   const keys = ['menu.home', 'menu.appointments', 'menu.treatments', 'menu.diagnoses', 'menu.budgets', 'menu.documents', 'menu.invoices', 'menu.prescriptions', 'sections.menu.actions.logout'];
   await expect(page.locator('ion-menu ion-item ion-label')).toContainText(keys.map((key) => catalogue[key]));
 });
+
+test('the start screen paints before the app code has come and gives way to the first screen', async ({ page }) => {
+  // The app's code held back, as on a slow network.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/login', { waitUntil: 'commit' });
+  const start = page.locator('#start-screen');
+  await expect(start).toBeVisible();
+  const logo = start.locator('img');
+  // The logo is part of the page itself: no request of its own to wait for.
+  expect(await logo.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  const bar = await start.locator('.bar').evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(bar).toBe('rgb(31, 111, 178)');
+  // While it fades out, taps go through to the screen beneath.
+  expect(await start.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+  const before = await logo.boundingBox();
+
+  release();
+  await expect(page.getByRole('button', { name: 'Escanear código' })).toBeVisible();
+  await expect(start).toHaveCount(0);
+  // The login screen's logo sits where the start screen showed it.
+  const after = await page.locator('app-login img.logo').boundingBox();
+  expect(after).toEqual(before);
+});
+
+test('the start screen gives way to the patient area for a stored session', async ({ page }) => {
+  await loginAs(page, 'ana', '/patients/home');
+  await expect(page.locator('#start-screen')).toHaveCount(0);
+  await expect(page.locator('app-home')).toBeVisible();
+});

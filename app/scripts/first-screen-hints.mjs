@@ -70,3 +70,23 @@ export function addFirstScreenHints(outputBase, projectRoot = process.cwd()) {
   writeFileSync(indexFile, html);
   return added;
 }
+
+/**
+ * The start screen's logo written into index.html as a data: address, so that it paints with
+ * the page itself instead of one more request behind the app's code on a slow network.
+ */
+export function inlineStartScreenImage(outputBase) {
+  const browserDir = existsSync(join(outputBase, 'browser', 'index.html'))
+    ? join(outputBase, 'browser')
+    : outputBase;
+  const indexFile = join(browserDir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const start = /(<div id="start-screen"[^>]*>[\s\S]*?<img[^>]*?\ssrc=")([^"]+\.svg)(")/;
+  const found = start.exec(html);
+  if (!found) throw new Error('index.html has no start screen with an SVG logo');
+  const svg = readFileSync(join(browserDir, found[2]), 'utf8')
+    .replace(/\s*\n\s*/g, '')
+    .replace(/"/g, "'");
+  const uri = `data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%2F/g, '/').replace(/%3A/g, ':').replace(/%27/g, "'")}`;
+  writeFileSync(indexFile, html.replace(start, `$1${uri}$3`));
+}

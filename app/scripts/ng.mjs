@@ -8,7 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { contentSecurityPolicy, withPolicy } from './csp.mjs';
-import { addFirstScreenHints } from './first-screen-hints.mjs';
+import { addFirstScreenHints, inlineStartScreenImage } from './first-screen-hints.mjs';
 
 // `build --phone` (what `npm run cap:sync` runs) makes the web build the phone projects copy,
 // debug and release alike: it carries no development credentials, whatever the environment
@@ -70,6 +70,7 @@ if (result.status === 0 && productionBuild) {
   const at = rest.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
   const output = at < 0 ? 'www' : rest[at].includes('=') ? rest[at].split('=')[1] : rest[at + 1];
   addFirstScreenHints(resolve(root, output), root);
+  inlineStartScreenImage(resolve(root, output));
 }
 process.exit(result.status ?? 1);
 

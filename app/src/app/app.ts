@@ -8,6 +8,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from './core/account.service';
 import { PushService } from './core/push.service';
+import { dismissStartScreen } from './shell/start-screen';
 
 /** The application root: follows the session state in both directions. */
 @Component({
@@ -25,6 +26,7 @@ export class App {
 
   constructor() {
     const push = inject(PushService);
+    dismissStartScreen(this.router.events, this.document);
     // The route guards place the first screen once the stored session is read;
     // from then on every change of the session moves between login and patient area.
     // Push starts only then too: an identifier that changed since the last start is

@@ -236,6 +236,78 @@ describe('ApiService', () => {
     expect(() => encodeSegment('..')).toThrow();
   });
 
+  describe('an answer asked for ahead of its screen', () => {
+    const PAGE = `${API}/demo/patient_budgets?page=1`;
+    const body = { budgets: [{ id: 1 }], has_more_pages: false };
+
+    it("is sent once and goes to the same GET of the session, once, keeping the screen's overlay away", async () => {
+      const { api, http, overlays } = await setup();
+      const notifications = TestBed.inject(
+        (await import('./notifications.service')).NotificationsService,
+      );
+      api.prefetch('patient_budgets', { page: '1' });
+      http.expectOne(PAGE).flush(body);
+      await flush();
+      // The screen shows its overlay, then asks: the answer is in hand and the overlay never appears.
+      const shown = notifications.showLoading();
+      await expect(api.get('patient_budgets', { page: '1' })).resolves.toEqual(body);
+      await shown;
+      await flush();
+      expect(overlays.showing('loading')).toHaveLength(0);
+      // Taken once: the next same GET asks the server.
+      void api.get('patient_budgets', { page: '1' });
+      http.expectOne(PAGE).flush(body);
+    });
+
+    it('still on its way, is waited for instead of asking again', async () => {
+      const { api, http } = await setup();
+      api.prefetch('patient_budgets', { page: '1' });
+      const answer = api.get('patient_budgets', { page: '1' });
+      http.expectOne(PAGE).flush(body);
+      await expect(answer).resolves.toEqual(body);
+    });
+
+    it('is not taken by another session, another query or after ten seconds', async () => {
+      const cases: [string, (api: ApiService, account: AccountService) => Promise<unknown>][] = [
+        ['another query', async () => undefined],
+        [
+          'another session',
+          (_api, account) => account.login(sampleAccount({ token: 'session-token-2' })),
+        ],
+        ['ten seconds later', async () => vi.advanceTimersByTime(10_001)],
+      ];
+      for (const [what, between] of cases) {
+        TestBed.resetTestingModule();
+        vi.useFakeTimers({ toFake: ['Date'] });
+        const { api, http, account } = await setup();
+        api.prefetch('patient_budgets', { page: '1' });
+        http.expectOne(PAGE).flush(body);
+        await between(api, account);
+        const query = what === 'another query' ? { page: '2' } : { page: '1' };
+        void api.get('patient_budgets', query);
+        const asked = http.match(() => true);
+        expect(
+          asked.map((r) => r.request.urlWithParams),
+          what,
+        ).toEqual([`${API}/demo/patient_budgets?page=${query.page}`]);
+        asked[0].flush(body);
+        vi.useRealTimers();
+      }
+    });
+
+    it("that fails is shown once, and the screen's GET fails with it", async () => {
+      const { api, http, overlays } = await setup();
+      api.prefetch('patient_budgets', { page: '1' });
+      http.expectOne(PAGE).flush({ error: 'Mantenimiento' }, { status: 500, statusText: 'Error' });
+      await flush();
+      await expect(api.get('patient_budgets', { page: '1' })).rejects.toBeInstanceOf(
+        HttpErrorResponse,
+      );
+      await flush();
+      expect(toastTexts(overlays)).toEqual(['Mantenimiento']);
+    });
+  });
+
   describe('upload', () => {
     it('reports progress rounded halves up, and completes with the answer', async () => {
       const { api, http } = await setup();

@@ -47,6 +47,9 @@ export class NoSessionError extends Error {
 
 export const REQUEST_TIMEOUT_MS = 15e3;
 
+/** How long an answer asked for ahead of its screen waits to be taken. */
+export const EARLY_ANSWER_MS = 10e3;
+
 /** One path segment, encoded; empty, "." and ".." can never be a segment. */
 export function encodeSegment(segment: string): string {
   if (typeof segment !== 'string' || segment === '' || segment === '.' || segment === '..') {
@@ -73,9 +76,65 @@ export class ApiService {
   private readonly locale = inject(LocaleService);
   private readonly notifications = inject(NotificationsService);
   private readonly settings = inject(SETTINGS);
+  /** GETs asked for ahead of the screen that reads them, by session token and address. */
+  private readonly early = new Map<string, { answer: Promise<unknown>; until: number }>();
 
   get<T = unknown>(path: ResourcePath, params?: QueryParams | null): Promise<T> {
+    const early = this.takeEarly(path, params ?? null);
+    if (early) return early as Promise<T>;
     return this.resource<T>('GET', path, null, params ?? null);
+  }
+
+  /**
+   * Sends a GET now, for a screen that is about to open and will ask for it (the first page of a
+   * section tapped in the menu): the same GET in the same session within a few seconds takes
+   * this answer instead of asking again, once. Its failure is shown as any other, once.
+   * Completes when the answer has come, whatever it was (at once when nothing could be sent).
+   */
+  prefetch(path: ResourcePath, params?: QueryParams | null): Promise<void> {
+    const key = this.earlyKey(path, params ?? null);
+    if (key === null) return Promise.resolve();
+    const answer = this.resource('GET', path, null, params ?? null);
+    this.early.set(key, { answer, until: Date.now() + EARLY_ANSWER_MS });
+    return answer.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /**
+   * The early answer to this GET, taken out; as for any answer, it closes the loading overlay
+   * (the screen shows its overlay before asking, and an answer already in hand keeps it away).
+   */
+  private takeEarly(path: ResourcePath, params: QueryParams | null): Promise<unknown> | null {
+    if (this.early.size === 0) return null;
+    const now = Date.now();
+    for (const [key, { until }] of this.early) if (until < now) this.early.delete(key);
+    const key = this.earlyKey(path, params);
+    const found = key === null ? undefined : this.early.get(key);
+    if (!found) return null;
+    this.early.delete(key!);
+    const close = () => void this.notifications.dismissLoading();
+    return found.answer.then(
+      (answer) => (close(), answer),
+      (failure: unknown) => {
+        close();
+        throw failure;
+      },
+    );
+  }
+
+  private earlyKey(path: ResourcePath, params: QueryParams | null): string | null {
+    const token = this.account.getAccount()?.token;
+    if (!token) return null;
+    let url: string;
+    try {
+      url = this.sessionAddress(path);
+    } catch {
+      return null;
+    }
+    const query = params ? new HttpParams({ fromObject: params }).toString() : '';
+    return JSON.stringify([token, url, query]);
   }
 
   post<T = unknown>(path: ResourcePath, body?: unknown): Promise<T> {

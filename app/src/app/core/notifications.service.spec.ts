@@ -29,6 +29,14 @@ describe('NotificationsService', () => {
     await first;
     expect(overlays.showing('loading')).toHaveLength(0);
 
+    // answered before the overlay's code was in hand: none is even created
+    overlays.createGate = null;
+    const before = overlays.created.length;
+    const early = service.showLoading();
+    void service.dismissLoading();
+    await early;
+    expect(overlays.created).toHaveLength(before);
+
     // later, while an earlier overlay object still exists
     overlays.createGate = null;
     await service.showLoading();

@@ -61,6 +61,9 @@ export class NotificationsService {
     const asked = ++this.loadingAsked;
     const message = this.catalogue.get('messages.generic.loading');
     const { loading } = await this.overlays();
+    // Answered while the overlay's code was loading (an answer asked for ahead of its screen):
+    // nothing to create.
+    if (asked === this.loadingAsked && this.loadingDismissed) return;
     const overlay = await loading.create({ message });
     if (asked !== this.loadingAsked) {
       // A later call is creating its own overlay, which takes this one's place: this one

@@ -13,6 +13,8 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, homeOutline, settingsOutline } from 'ionicons/icons';
+// The app's side-menu motion, so that the floor is reached by the same transition as the app's lists.
+import { useOverlayMenuMotion } from '../../../../app/src/app/shell/menu-motion';
 
 /** The side menu and the outlet it drives, moving between pages as the app's menu does. */
 @Component({
@@ -51,6 +53,7 @@ export class Shell {
   ];
 
   constructor() {
+    useOverlayMenuMotion();
     addIcons({ homeOutline, calendarOutline, settingsOutline });
   }
 

@@ -1,17 +1,34 @@
+import { ProviderToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { menuController, type MenuI } from '@ionic/core/components';
+import { AppointmentService } from '../../appointments/appointment.service';
 import { AccountService } from '../../core/account.service';
+import { ApiService } from '../../core/api.service';
 import { ClinicService } from '../../core/clinic.service';
+import { DiagnosisService } from '../../diagnoses/diagnosis.service';
+import { BudgetService } from '../../records/budgets/budget.service';
+import { DocumentService } from '../../records/documents/document.service';
+import { InvoiceService } from '../../records/invoices/invoice.service';
+import { PrescriptionService } from '../../records/prescriptions/prescription.service';
+import { TreatmentService } from '../../records/treatments/treatment.service';
 import { Account } from '../../core/types';
 import {
   FakeOverlays,
   FakeStorage,
+  deferred,
   flush,
   sampleAccount,
   storageProviders,
 } from '../../testing/fakes';
-import { PatientsPage, initialSelectedIndex } from './patients.page';
+import { ListSource } from '../paginated-list/paginated-list';
+import {
+  FIRST_PAGE_WAIT_MS,
+  PatientsPage,
+  initialSelectedIndex,
+  patientPages,
+} from './patients.page';
 
 const NONE = {
   allow_treatments_in_app: false,
@@ -36,9 +53,11 @@ async function setup(account: Account) {
   const overlays = new FakeOverlays();
   const clinic = { logout: vi.fn(async () => undefined) };
   const nav = { navigateRoot: vi.fn(async () => true) };
+  const api = { prefetch: vi.fn(async (): Promise<void> => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
+      { provide: ApiService, useValue: api },
       ...overlays.providers(),
       ...storageProviders(storage),
       { provide: ClinicService, useValue: clinic },
@@ -54,7 +73,7 @@ async function setup(account: Account) {
     [...fixture.nativeElement.querySelectorAll('ion-menu-toggle ion-label')].map((label: Element) =>
       label.innerHTML.replace(/<[^>]*>/g, '').trim(),
     );
-  return { fixture, page: fixture.componentInstance, accounts, overlays, clinic, nav, rows };
+  return { fixture, page: fixture.componentInstance, accounts, overlays, clinic, nav, api, rows };
 }
 
 describe('PatientsPage', () => {
@@ -141,12 +160,88 @@ describe('PatientsPage', () => {
     expect(header.map((el: Element) => el.textContent!.trim())).toEqual(['', '']);
   });
 
-  it('a tap highlights the entry and opens it as the new root', async () => {
-    const { fixture, page, nav } = await setup(sampleAccount());
-    const items = fixture.nativeElement.querySelectorAll('ion-menu-toggle ion-item');
-    (items[4] as HTMLElement).click();
-    expect(page.selectedIndex()).toBe(4);
-    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/patients/budgets');
+  it('a tap highlights the entry, closes the menu, asks for its first page and opens it as the new root once that page is in', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fixture, page, nav, api } = await setup(sampleAccount());
+      const menu = fixture.nativeElement.querySelector('ion-menu');
+      menu.close = vi.fn(async () => true);
+      const items = fixture.nativeElement.querySelectorAll('ion-menu-toggle ion-item');
+      const answer = deferred<void>();
+      api.prefetch.mockReturnValueOnce(answer.promise);
+      (items[4] as HTMLElement).click();
+      expect(page.selectedIndex()).toBe(4);
+      expect(menu.close).toHaveBeenCalledTimes(1);
+      expect(api.prefetch).toHaveBeenCalledExactlyOnceWith('patient_budgets', { page: '1' });
+      await vi.advanceTimersByTimeAsync(20);
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      answer.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/patients/budgets');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
+
+      // A slow answer: the screen is built after the short wait, and only once.
+      api.prefetch.mockReturnValueOnce(new Promise(() => undefined));
+      (items[2] as HTMLElement).click();
+      await vi.advanceTimersByTimeAsync(FIRST_PAGE_WAIT_MS - 1);
+      expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(nav.navigateRoot).toHaveBeenLastCalledWith('/patients/treatments');
+      expect(nav.navigateRoot).toHaveBeenCalledTimes(2);
+
+      // Home shows no list: nothing is asked for ahead, and it opens in the next task.
+      (items[0] as HTMLElement).click();
+      expect(api.prefetch).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(nav.navigateRoot).toHaveBeenLastCalledWith('/patients/home');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("slides its menu in 200 ms in the Material mode, the toolkit's 400 ms in the iOS one", async () => {
+    await setup(sampleAccount());
+    const menu = (mode: string) =>
+      ({
+        el: Object.assign(document.createElement('ion-menu'), { className: mode }),
+        width: 304,
+        isEndSide: false,
+        menuInnerEl: document.createElement('div'),
+        backdropEl: document.createElement('div'),
+      }) as unknown as MenuI;
+    const duration = async (mode: string) =>
+      (await menuController._createAnimation('overlay', menu(mode))).getDuration();
+    expect([await duration('md'), await duration('ios')]).toEqual([200, 400]);
+  });
+
+  it('asks ahead for exactly the page 1 that each section screen asks for', async () => {
+    const services: Record<string, ProviderToken<ListSource<unknown>>> = {
+      '/patients/appointments': AppointmentService,
+      '/patients/treatments': TreatmentService,
+      '/patients/diagnoses': DiagnosisService,
+      '/patients/budgets': BudgetService,
+      '/patients/documents': DocumentService,
+      '/patients/invoices': InvoiceService,
+      '/patients/prescriptions': PrescriptionService,
+    };
+    const asked: unknown[][] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: ApiService,
+          useValue: { get: async (...args: unknown[]) => (asked.push(args), {}) },
+        },
+      ],
+    });
+    const lists = patientPages.filter((p) => p.firstPage);
+    expect(lists.map((p) => p.url).sort()).toEqual(Object.keys(services).sort());
+    for (const entry of lists) {
+      asked.length = 0;
+      const service = TestBed.inject(services[entry.url]);
+      await service.index(1).catch(() => undefined);
+      expect(asked, entry.url).toEqual([[entry.firstPage, { page: '1' }]]);
+    }
   });
 
   it('logs out only after confirmation', async () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -27,50 +35,73 @@ import {
 } from 'ionicons/icons';
 import { AccountService } from '../../core/account.service';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
+import { ApiService } from '../../core/api.service';
 import { ClinicService } from '../../core/clinic.service';
 import { NotificationsService } from '../../core/notifications.service';
 import { text } from '../../core/values';
+import { useOverlayMenuMotion } from '../menu-motion';
+
+/** How long a menu tap waits for the section's first page before building the screen without it. */
+export const FIRST_PAGE_WAIT_MS = 50;
 
 export interface MenuEntry {
   title: string;
   url: string;
   icon: string;
   require?: string;
+  /** The resource whose page 1 the screen shows first, asked for as the entry is tapped. */
+  firstPage?: string;
 }
 
 export const patientPages: readonly MenuEntry[] = [
   { title: 'menu.home', url: '/patients/home', icon: 'home-outline' },
-  { title: 'menu.appointments', url: '/patients/appointments', icon: 'calendar-outline' },
+  {
+    title: 'menu.appointments',
+    url: '/patients/appointments',
+    icon: 'calendar-outline',
+    firstPage: 'patient_appointments',
+  },
   {
     title: 'menu.treatments',
     url: '/patients/treatments',
     icon: 'medkit-outline',
     require: 'treatments',
+    firstPage: 'patient_treatments',
   },
   {
     title: 'menu.diagnoses',
     url: '/patients/diagnoses',
     icon: 'pulse-outline',
     require: 'diagnoses',
+    firstPage: 'diagnoses',
   },
-  { title: 'menu.budgets', url: '/patients/budgets', icon: 'reader-outline', require: 'budgets' },
+  {
+    title: 'menu.budgets',
+    url: '/patients/budgets',
+    icon: 'reader-outline',
+    require: 'budgets',
+    firstPage: 'patient_budgets',
+  },
   {
     title: 'menu.documents',
     url: '/patients/documents',
     icon: 'document-text-outline',
     require: 'documents',
+    firstPage: 'patient_documents',
   },
   {
     title: 'menu.invoices',
     url: '/patients/invoices',
     icon: 'document-outline',
     require: 'invoices',
+    firstPage: 'patient_invoices',
   },
   {
     title: 'menu.prescriptions',
     url: '/patients/prescriptions',
     icon: 'receipt-outline',
     require: 'prescriptions',
+    firstPage: 'patient_prescriptions',
   },
 ];
 
@@ -156,12 +187,16 @@ export class PatientsPage {
   private readonly notifications = inject(NotificationsService);
   private readonly catalogue = inject(CatalogueService);
   private readonly nav = inject(NavController);
+  private readonly api = inject(ApiService);
   protected readonly patientPages = patientPages;
-  readonly selectedIndex = signal(initialSelectedIndex(inject(Router).url));
+  private readonly router = inject(Router);
+  private readonly menu = viewChild(IonMenu, { read: ElementRef<HTMLIonMenuElement> });
+  readonly selectedIndex = signal(initialSelectedIndex(this.router.url));
   protected readonly clinicName = computed(() => text(this.account.account()?.clinic?.name));
   protected readonly patientName = computed(() => text(this.account.account()?.patient?.full_name));
 
   constructor() {
+    useOverlayMenuMotion();
     addIcons({
       homeOutline,
       calendarOutline,
@@ -176,9 +211,32 @@ export class PatientsPage {
     });
   }
 
+  /**
+   * A menu tap. The menu starts closing at once (its toggle would start it only in the next
+   * frame, after the new screen has been built), and the section's first page is asked for. The
+   * screen is built while the menu slides away: once that page is in, so that it shows with its
+   * rows and without the loading overlay, or after a short wait when the answer is slow.
+   */
   open(index: number): void {
     this.selectedIndex.set(index);
-    void this.nav.navigateRoot(patientPages[index].url);
+    const page = patientPages[index];
+    void this.menu()?.nativeElement.close?.();
+    // Tapping the screen already shown opens nothing new, so nothing would take the answer.
+    const shown = this.router.url.split(/[?#]/)[0] === page.url;
+    const answer =
+      page.firstPage && !shown ? this.api.prefetch(page.firstPage, { page: '1' }) : null;
+    const go = () => void this.nav.navigateRoot(page.url);
+    if (!answer) {
+      setTimeout(go);
+      return;
+    }
+    let gone = false;
+    const once = () => {
+      if (!gone) setTimeout(go);
+      gone = true;
+    };
+    void answer.then(once);
+    setTimeout(once, FIRST_PAGE_WAIT_MS);
   }
 
   logout(): void {
