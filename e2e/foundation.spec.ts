@@ -49,34 +49,46 @@ test('the shipped catalogue file is the catalogue the app speaks from', async ({
   await expect(page.locator('ion-menu ion-item ion-label')).toContainText(keys.map((key) => catalogue[key]));
 });
 
-test('the start screen paints before the app code has come and gives way to the first screen', async ({ page }) => {
-  // The app's code held back, as on a slow network.
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/main-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto('/login', { waitUntil: 'commit' });
-  const start = page.locator('#start-screen');
-  await expect(start).toBeVisible();
-  const logo = start.locator('img');
-  // The logo is part of the page itself: no request of its own to wait for.
-  expect(await logo.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
-  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-  const bar = await start.locator('.bar').evaluate((el) => getComputedStyle(el).backgroundColor);
-  expect(bar).toBe('rgb(31, 111, 178)');
-  // While it fades out, taps go through to the screen beneath.
-  expect(await start.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
-  const before = await logo.boundingBox();
+for (const [scheme, background, bar] of [
+  ['light', 'rgb(255, 255, 255)', 'rgb(31, 111, 178)'],
+  ['dark', 'rgb(18, 18, 18)', 'rgb(31, 31, 31)'],
+] as const) {
+  test(`the start screen paints before the app code has come and gives way to the first screen (${scheme})`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    // The app's code held back, as on a slow network.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/login', { waitUntil: 'commit' });
+    const start = page.locator('#start-screen');
+    await expect(start).toBeVisible();
+    const logo = start.locator('img');
+    // The logo is part of the page itself: no request of its own to wait for.
+    expect(await logo.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    // The colours of the login screen that follows, in either scheme.
+    const colours = () =>
+      start.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el.querySelector('.bar')!).backgroundColor]);
+    await expect.poll(colours).toEqual([background, bar]);
+    // While it fades out, taps go through to the screen beneath.
+    expect(await start.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+    const before = await logo.boundingBox();
 
-  release();
-  await expect(page.getByRole('button', { name: 'Escanear código' })).toBeVisible();
-  await expect(start).toHaveCount(0);
-  // The login screen's logo sits where the start screen showed it.
-  const after = await page.locator('app-login img.logo').boundingBox();
-  expect(after).toEqual(before);
-});
+    release();
+    await expect(page.getByRole('button', { name: 'Escanear código' })).toBeVisible();
+    await expect(start).toHaveCount(0);
+    // The login screen's logo sits where the start screen showed it, on the same colours.
+    const after = await page.locator('app-login img.logo').boundingBox();
+    expect(after).toEqual(before);
+    const toolbar = await page
+      .locator('app-login ion-toolbar')
+      .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
+    expect(toolbar).toBe(bar);
+  });
+}
 
 test('the start screen gives way to the patient area for a stored session', async ({ page }) => {
   await loginAs(page, 'ana', '/patients/home');
