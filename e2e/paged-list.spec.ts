@@ -71,3 +71,26 @@ test('a list whose first page fails says why and offers the reload, never "No ha
   await expect(screen.locator('app-budget-row').first()).toBeVisible();
   await expect(card).toHaveCount(0);
 });
+
+test('a section opened from the menu on a slow phone comes with its rows, asked for once, and no loading overlay flashes over them', async ({ page }) => {
+  await loginAs(page, 'ana', '/patients/home');
+  await expect(page.locator('app-home')).toBeVisible();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (/\/patient_budgets\?/.test(r.url())) asked.push(r.url());
+  });
+  await page.evaluate(() => {
+    (window as unknown as { overlays: number }).overlays = 0;
+    document.addEventListener('ionLoadingWillPresent', () => (window as unknown as { overlays: number }).overlays++);
+  });
+  await currentPage(page).locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.locator('ion-menu ion-item', { hasText: 'Presupuestos' }).click();
+  await expect(page.locator('app-budgets ion-item').first()).toBeVisible();
+  await page.waitForTimeout(500);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  expect(await page.evaluate(() => (window as unknown as { overlays: number }).overlays)).toBe(0);
+  expect(asked.filter((url) => url.endsWith('page=1'))).toHaveLength(1);
+});
