@@ -15,10 +15,7 @@ const STARTS_AT_ONCE = [/@ionic\/core\/components\/ion-(app|router-outlet)\.js$/
 
 export function addFirstScreenHints(outputBase, projectRoot = process.cwd()) {
   const statsFile = join(outputBase, 'stats.json');
-  const browserDir = existsSync(join(outputBase, 'browser', 'index.html'))
-    ? join(outputBase, 'browser')
-    : outputBase;
-  const indexFile = join(browserDir, 'index.html');
+  const { indexFile } = builtIndex(outputBase);
   if (!existsSync(statsFile) || !existsSync(indexFile)) return [];
   const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
   rmSync(statsFile);
@@ -76,10 +73,7 @@ export function addFirstScreenHints(outputBase, projectRoot = process.cwd()) {
  * the page itself instead of one more request behind the app's code on a slow network.
  */
 export function inlineStartScreenImage(outputBase) {
-  const browserDir = existsSync(join(outputBase, 'browser', 'index.html'))
-    ? join(outputBase, 'browser')
-    : outputBase;
-  const indexFile = join(browserDir, 'index.html');
+  const { browserDir, indexFile } = builtIndex(outputBase);
   const html = readFileSync(indexFile, 'utf8');
   const start = /(<div id="start-screen"[^>]*>[\s\S]*?<img[^>]*?\ssrc=")([^"]+\.svg)(")/;
   const found = start.exec(html);
@@ -89,4 +83,12 @@ export function inlineStartScreenImage(outputBase) {
     .replace(/"/g, "'");
   const uri = `data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%2F/g, '/').replace(/%3A/g, ':').replace(/%27/g, "'")}`;
   writeFileSync(indexFile, html.replace(start, `$1${uri}$3`));
+}
+
+/** Where a build put its browser files and index.html (under browser/ or at the top). */
+function builtIndex(outputBase) {
+  const browserDir = existsSync(join(outputBase, 'browser', 'index.html'))
+    ? join(outputBase, 'browser')
+    : outputBase;
+  return { browserDir, indexFile: join(browserDir, 'index.html') };
 }
