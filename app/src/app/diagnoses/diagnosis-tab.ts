@@ -12,6 +12,7 @@ import { BudgetRowComponent } from '../records/budgets/budget-row.component';
 import { PrescriptionRowComponent } from '../records/prescriptions/prescription-row.component';
 import { TreatmentRowComponent } from '../records/treatments/treatment-row.component';
 import { UnexpectedAnswerError } from '../core/values';
+import { failureMessage } from '../shell/detail-load';
 import { StatusCardComponent } from '../shell/status-card.component';
 import { DiagnosisService, LinkedKind, LinkedRecords } from './diagnosis.service';
 
@@ -59,14 +60,17 @@ export const DIAGNOSIS_TAB_TEMPLATE = `
       } @else {
         <app-status-card (reload)="doRefresh()"></app-status-card>
       }
+    } @else if (failure(); as failure) {
+      <app-status-card [failure]="failure" (reload)="doRefresh()"></app-status-card>
     }
   </ion-content>
 `;
 
 /**
  * What the three linked-records tabs share: the diagnosis id from the route, one load when
- * created, and a reload (with the loading overlay) from the empty card. Each tab names its kind,
- * which is also its request of `DiagnosisService`.
+ * created, and a reload (with the loading overlay) from the empty card, or from the failure card
+ * when nothing could be loaded yet. Each tab names its kind, which is also its request of
+ * `DiagnosisService`.
  */
 @Directive()
 export abstract class DiagnosisTab implements OnInit {
@@ -75,6 +79,8 @@ export abstract class DiagnosisTab implements OnInit {
   readonly diagnosisId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   /** The whole answer; none until it arrives. */
   readonly diagnosis = signal<LinkedRecords | null>(null);
+  /** Why nothing is shown: the failure's text (as its toast said it) while no answer has arrived. */
+  readonly failure = signal<string | null>(null);
 
   private readonly service = inject(DiagnosisService);
   private readonly notifications = inject(NotificationsService);
@@ -86,10 +92,12 @@ export abstract class DiagnosisTab implements OnInit {
   async load(): Promise<void> {
     try {
       this.diagnosis.set(await this.service[this.kind](this.diagnosisId));
+      this.failure.set(null);
     } catch (failure) {
       // Other failures are reported by the API client; the screen keeps what it showed.
       if (failure instanceof UnexpectedAnswerError)
         void this.notifications.showError('error.server');
+      this.failure.set(failureMessage(failure));
     }
   }
 

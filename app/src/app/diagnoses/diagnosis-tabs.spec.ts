@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
@@ -60,12 +61,26 @@ describe('diagnosis tab screens', () => {
     expect(el().querySelector('app-treatment-row')?.textContent).toContain('Endodoncia molar');
   });
 
-  it('show only the toolbar when the first load fails, and read their own array', async () => {
-    const failed = setup(DiagnosisPrescriptionsPage);
-    failed.answers[0].reject(new Error('down'));
+  it('after a failed first load show the failure and a reload that loads again, and read their own array', async () => {
+    const { el, ask, answers, notifications } = setup(DiagnosisPrescriptionsPage);
+    answers[0].reject(new HttpErrorResponse({ status: 0 }));
     await flush();
-    expect(failed.el().querySelector('ion-title')?.textContent?.trim()).toBe('');
-    expect(failed.el().querySelector('ion-content')?.children.length).toBe(0);
+    expect(el().querySelector('ion-title')?.textContent?.trim()).toBe('');
+    const card = el().querySelector('.failure-card');
+    expect(card?.querySelector('ion-card-title')?.textContent).toContain(
+      'No se ha podido contactar con el servidor',
+    );
+    (card?.querySelector('ion-button') as HTMLElement).click();
+    expect(notifications.showLoading).toHaveBeenCalledTimes(1);
+    expect(ask).toHaveBeenCalledTimes(2);
+    answers[1].resolve({
+      option: 'Dolor de muelas',
+      prescriptions: [{ server_id: '4', description: 'Ibuprofeno 600' }],
+    });
+    await flush();
+    expect(el().querySelector('.failure-card')).toBeNull();
+    expect(el().querySelector('ion-title')?.textContent).toContain('Dolor de muelas');
+    expect(el().querySelector('app-prescription-row')).not.toBeNull();
   });
 
   it.each([
@@ -73,13 +88,16 @@ describe('diagnosis tab screens', () => {
     ['an array', []],
     ['a text', 'x'],
   ])(
-    'say error.server for an answer that is %s, no record, and show only the toolbar',
+    'say error.server for an answer that is %s, no record, and the same text on the failure card',
     async (_case, body) => {
       const { el, answers, notifications } = setup(DiagnosisBudgetsPage);
       answers[0].resolve(body);
       await flush();
       expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
-      expect(el().querySelector('ion-content')?.children.length).toBe(0);
+      expect(el().querySelector('app-budget-row')).toBeNull();
+      expect(el().querySelector('.failure-card ion-card-title')?.textContent).toContain(
+        'Se ha producido un error en el servidor',
+      );
     },
   );
 });

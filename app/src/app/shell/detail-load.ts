@@ -5,6 +5,12 @@ import { catalogueText, TranslatePipe } from '../core/catalogue';
 import { UnexpectedAnswerError } from '../core/values';
 import { StatusCardComponent } from './status-card.component';
 
+/** What a failure's toast said, for the card that stands in for what could not be loaded. */
+export function failureMessage(failure: unknown): string {
+  const text = failureText(failure);
+  return text.key !== undefined ? catalogueText(text.key) : text.message;
+}
+
 /**
  * The record of a detail screen and the state of its loading: loading, failed (with the
  * failure's text) or shown. Failures of the exchange are reported by the API client; an
@@ -35,8 +41,7 @@ export class DetailLoad<T> {
         this.loading.set(false);
         if (error instanceof UnexpectedAnswerError)
           void this.notifications.showError('error.server');
-        const text = failureText(error);
-        this.failure.set(text.key !== undefined ? catalogueText(text.key) : text.message);
+        this.failure.set(failureMessage(error));
       },
     );
   }
