@@ -102,3 +102,20 @@ test('a control opens one window however quickly it is tapped twice, and opens i
     }
   }
 });
+
+test("the conversation's send button opens one action sheet however quickly it is tapped twice, and opens it again once closed", async ({ page }) => {
+  await loginAs(page, 'ana', '/patients/diagnoses/1/tabs/show');
+  const button = page.locator('app-show-diagnosis').last().locator('ion-fab-button');
+  await expect(button).toBeVisible();
+  for (let round = 0; round < 2; round++) {
+    await button.evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+    await expect(page.getByRole('button', { name: 'Enviar foto' }).first()).toBeVisible();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await expect(page.locator('ion-action-sheet')).toHaveCount(1);
+    await page.locator('ion-action-sheet').evaluate((s: HTMLIonActionSheetElement) => s.dismiss());
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  }
+});

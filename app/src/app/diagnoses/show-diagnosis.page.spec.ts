@@ -377,7 +377,9 @@ describe('ShowDiagnosisPage', () => {
 
   it('offers the five actions in order, and sends a text as typed but never an empty one', async () => {
     const { page, overlays, texts } = await setup();
-    await page.showNewMediaActions();
+    // Resolves once the sheet has closed.
+    void page.showNewMediaActions();
+    await flush();
     const buttons = overlays.of('actionSheet')[0].options['buttons'];
     expect(
       buttons.map((b: { text: string; icon: string; role?: string }) => [b.text, b.icon, b.role]),

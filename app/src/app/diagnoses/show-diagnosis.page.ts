@@ -51,6 +51,7 @@ import { PushService } from '../core/push.service';
 import { LocalFile } from '../platform/files';
 import { MediaFile } from '../platform/media-capture';
 import { UtilService } from '../signing/util.service';
+import { WindowGuard } from '../shell/window-guard';
 import { UnexpectedAnswerError } from '../core/values';
 import { DiagnosisMediaService, MediaKind } from './diagnosis-media.service';
 import { DateEntries, Diagnosis, DiagnosisEntry, DiagnosisService } from './diagnosis.service';
@@ -237,6 +238,7 @@ export class ShowDiagnosisPage implements OnInit {
   private readonly util = inject(UtilService);
   private readonly push = inject(PushService);
   private readonly actionSheetCtrl = inject(ActionSheetController);
+  private readonly sendChoices = new WindowGuard();
   private readonly alertCtrl = inject(AlertController);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -321,7 +323,12 @@ export class ShowDiagnosisPage implements OnInit {
     this.util.openBlankLink(entry.url);
   }
 
-  async showNewMediaActions(): Promise<void> {
+  /** The sending choices; one sheet at a time, however quickly the button is tapped. */
+  showNewMediaActions(): Promise<void> {
+    return this.sendChoices.open(() => this.presentNewMediaActions()).then(() => undefined);
+  }
+
+  private async presentNewMediaActions(): Promise<void> {
     const t = catalogueText;
     const sheet = await this.actionSheetCtrl.create({
       htmlAttributes: { 'aria-label': t('actions.generic.send') },
@@ -350,6 +357,7 @@ export class ShowDiagnosisPage implements OnInit {
       ],
     });
     await sheet.present();
+    await sheet.onDidDismiss();
   }
 
   /**
