@@ -4,13 +4,22 @@ import type { TranscodeSettings } from './transcoder';
 
 let aacReady: Promise<void> | null = null;
 
-/** Chromium's WebCodecs may lack an AAC encoder: then the WASM one is registered, once. */
-function ensureAacEncoder(canEncodeAudio: (codec: 'aac') => Promise<boolean>): Promise<void> {
+/**
+ * Chromium's WebCodecs may lack an AAC encoder: then the WASM one is registered, once. A failed
+ * download of it is not kept: the next video tries again.
+ */
+export function ensureAacEncoder(
+  canEncodeAudio: (codec: 'aac') => Promise<boolean>,
+  load: () => Promise<{ registerAacEncoder(): void }> = () => import('@mediabunny/aac-encoder'),
+): Promise<void> {
   aacReady ??= (async () => {
     if (await canEncodeAudio('aac')) return;
-    const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
+    const { registerAacEncoder } = await load();
     registerAacEncoder();
-  })();
+  })().catch((failure: unknown) => {
+    aacReady = null;
+    throw failure;
+  });
   return aacReady;
 }
 

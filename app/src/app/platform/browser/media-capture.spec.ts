@@ -1,6 +1,6 @@
 import { CaptureError, captureCode } from '../media-capture';
 import { BrowserCaptureEnvironment, BrowserMediaCapture } from './media-capture';
-import { fitInBox } from '../web-transcode';
+import { ensureAacEncoder, fitInBox } from '../web-transcode';
 
 function environment(
   overrides: Partial<BrowserCaptureEnvironment> = {},
@@ -105,5 +105,21 @@ describe('fitInBox', () => {
     [1001, 333, 960, 320],
   ])('%i×%i fits as %i×%i', (width, height, w, h) => {
     expect(fitInBox(width, height, 960, 960)).toEqual({ width: w, height: h });
+  });
+});
+
+describe('ensureAacEncoder', () => {
+  it('registers the WASM encoder once, and after a failed download tries again on the next video', async () => {
+    const register = vi.fn();
+    const load = vi
+      .fn<() => Promise<{ registerAacEncoder(): void }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ registerAacEncoder: register });
+    const cannot = async () => false;
+    await expect(ensureAacEncoder(cannot, load)).rejects.toThrow(TypeError);
+    await ensureAacEncoder(cannot, load);
+    await ensureAacEncoder(cannot, load);
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(register).toHaveBeenCalledTimes(1);
   });
 });
