@@ -1,4 +1,5 @@
 import { test, expect, loginAs, currentPage } from './support/fixtures';
+import { recordToasts, toastsSeen } from './support/faults';
 
 test.describe('on a screen taller than a page of rows', () => {
   test.use({ viewport: { width: 800, height: 1300 } });
@@ -93,4 +94,22 @@ test('a section opened from the menu on a slow phone comes with its rows, asked 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   expect(await page.evaluate(() => (window as unknown as { overlays: number }).overlays)).toBe(0);
   expect(asked.filter((url) => url.endsWith('page=1'))).toHaveLength(1);
+});
+
+test('a section whose first page fails while the menu closes says why once, and its reload loads it', async ({ page }) => {
+  await recordToasts(page);
+  await loginAs(page, 'ana', '/patients/home');
+  await expect(page.locator('app-home')).toBeVisible();
+  let failures = 1;
+  await page.route(/\/patient_budgets\?page=1$/, (route) => (failures-- > 0 ? route.abort('connectionrefused') : route.fallback()));
+  await currentPage(page).locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.locator('ion-menu ion-item', { hasText: 'Presupuestos' }).click();
+  const card = page.locator('app-budgets ion-card.failure-card');
+  await expect(card).toContainText('No se ha podido contactar con el servidor');
+  await page.waitForTimeout(300);
+  expect((await toastsSeen(page)).filter((t) => t.includes('No se ha podido contactar'))).toHaveLength(1);
+  await card.getByRole('button', { name: 'Recargar' }).click();
+  await expect(page.locator('app-budgets app-budget-row').first()).toBeVisible();
+  await expect(card).toHaveCount(0);
 });
