@@ -60,11 +60,18 @@ test('a detail reached from a diagnosis tab goes back to that tab, not to the se
 });
 
 test('a detail reached from its list goes back to the list as it was', async ({ page }) => {
+  const requests: string[] = [];
+  let lastPage = Date.now();
+  page.on('request', (r) => {
+    requests.push(r.url());
+    if (r.url().includes('patient_treatments?page=')) lastPage = Date.now();
+  });
   await loginAs(page, 'ana', '/patients/treatments');
   const rows = currentPage(page).locator('app-paginated-list app-treatment-row');
   await expect(rows.first()).toBeVisible();
-  const requests: string[] = [];
-  page.on('request', (r) => requests.push(r.url()));
+  // The list may go on to further pages until it fills the screen: that has to be over first.
+  await expect.poll(() => Date.now() - lastPage > 800).toBe(true);
+  requests.length = 0;
   await rows.nth(1).click();
   await expect(currentPage(page).locator('ion-title')).toHaveText('Tratamiento');
   await currentPage(page).locator('ion-back-button').click();
