@@ -12,9 +12,9 @@
 // under /static/) and a content policy that allows nothing else: no inline script or style.
 // Its parts marked `data-live` are brought up to date by the script whenever the event stream
 // GET /console/stream says that something arrived (see ./live.ts); forms are never replaced.
-import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { httpError } from '../lib/errors.ts';
+import { openEventStream } from '../lib/event-stream.ts';
 import { loadFolder } from '../lib/load-folder.ts';
 import { type Markup, html, raw } from './html.ts';
 import { ConsoleWatch } from './live.ts';
@@ -44,8 +44,6 @@ export const CONSOLE_POLICY = [
   "base-uri 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
-
-const KEEP_ALIVE_MS = 25e3;
 
 /** Console POSTs come from this page only: a form sent from another site is refused. */
 function sameOrigin(request: FastifyRequest) {
@@ -141,31 +139,17 @@ export default async function clinicConsole(app: FastifyInstance, opts: { public
   const watch = new ConsoleWatch(app.db);
   const streams = new Set<() => void>();
   app.get('/console/stream', async (request, reply) => {
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      ...(reply.getHeaders() as OutgoingHttpHeaders),
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-    });
-    const event = (name: string, data: unknown) =>
-      res.write(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
-    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
-    keepAlive.unref();
-    const end = () => res.end();
-    streams.add(end);
     let stop = () => {};
     let closed = false;
-    res.on('close', () => {
+    const stream = openEventStream(reply, () => {
       closed = true;
-      clearInterval(keepAlive);
-      streams.delete(end);
+      streams.delete(stream.end);
       stop();
     });
-    stop = await watch.listen((subjects) => event('change', { subjects }));
+    streams.add(stream.end);
+    stop = await watch.listen((subjects) => stream.event('change', { subjects }));
     if (closed) stop();
-    else event('ready', {});
+    else stream.event('ready', {});
   });
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => {
