@@ -81,7 +81,8 @@ export function inlineStartScreenImage(outputBase) {
   const svg = readFileSync(join(browserDir, found[2]), 'utf8')
     .replace(/\s*\n\s*/g, '')
     .replace(/"/g, "'");
-  const uri = `data:image/svg+xml,${encodeURIComponent(svg).replace(/%20/g, ' ').replace(/%3D/g, '=').replace(/%2F/g, '/').replace(/%3A/g, ':').replace(/%27/g, "'")}`;
+  // Spaces, "=", "/" and ":" may stand as they are in the address; it stays readable and short.
+  const uri = `data:image/svg+xml,${encodeURIComponent(svg).replace(/%(20|3D|2F|3A)/g, decodeURIComponent)}`;
   writeFileSync(indexFile, html.replace(start, `$1${uri}$3`));
 }
 

@@ -225,18 +225,10 @@ export class PatientsPage {
     const shown = this.router.url.split(/[?#]/)[0] === page.url;
     const answer =
       page.firstPage && !shown ? this.api.prefetch(page.firstPage, { page: '1' }) : null;
-    const go = () => void this.nav.navigateRoot(page.url);
-    if (!answer) {
-      setTimeout(go);
-      return;
-    }
-    let gone = false;
-    const once = () => {
-      if (!gone) setTimeout(go);
-      gone = true;
-    };
-    void answer.then(once);
-    setTimeout(once, FIRST_PAGE_WAIT_MS);
+    const ready = answer
+      ? Promise.race([answer, new Promise((done) => setTimeout(done, FIRST_PAGE_WAIT_MS))])
+      : Promise.resolve();
+    void ready.then(() => setTimeout(() => void this.nav.navigateRoot(page.url)));
   }
 
   logout(): void {
