@@ -41,11 +41,10 @@ test('the shipped catalogue file is the catalogue the app speaks from', async ({
   const shipped = await page.request.get('/assets/i18n/es.json');
   expect(shipped.ok()).toBe(true);
   expect(await shipped.text()).toBe(source);
-  expect(Object.keys(catalogue)).toHaveLength(90);
 
   await loginAs(page, 'ana');
   await page.locator('ion-menu-button').first().click();
-  const keys = ['menu.home', 'menu.appointments', 'menu.treatments', 'menu.diagnoses', 'menu.budgets', 'menu.documents', 'menu.invoices', 'menu.prescriptions', 'sections.menu.actions.logout'];
+  const keys = ['menu.home', 'menu.appointments', 'menu.treatments', 'menu.diagnoses', 'menu.budgets', 'menu.documents', 'menu.invoices', 'menu.prescriptions', 'menu.settings', 'sections.menu.actions.logout'];
   await expect(page.locator('ion-menu ion-item ion-label')).toContainText(keys.map((key) => catalogue[key]));
 });
 

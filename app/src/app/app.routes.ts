@@ -52,6 +52,11 @@ export const routes: Routes = [
         ...guarded('diagnoses'),
         loadChildren: () => import('./diagnoses/diagnoses.routes'),
       },
+      {
+        path: 'settings',
+        ...guarded(),
+        loadComponent: () => import('./shell/settings/settings.page').then((m) => m.SettingsPage),
+      },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
     ],
   },

@@ -3,9 +3,19 @@ import es from '../../assets/i18n/es.json';
 
 const TABLE: Readonly<Record<string, string>> = es;
 
-/** The text of a key, for code outside injection (window labels); a key the catalogue lacks yields the key. */
-export function catalogueText(key: string): string {
-  return Object.prototype.hasOwnProperty.call(TABLE, key) ? TABLE[key] : key;
+/** Values put into a text where it names them, as `{{time}}`. */
+export type TextParams = Readonly<Record<string, string | number>>;
+
+/**
+ * The text of a key, for code outside injection (window labels); a key the catalogue lacks yields
+ * the key. Each `{{name}}` the text holds is replaced by that parameter; one not given stays as it is.
+ */
+export function catalogueText(key: string, params?: TextParams): string {
+  const found = Object.prototype.hasOwnProperty.call(TABLE, key) ? TABLE[key] : key;
+  if (!params) return found;
+  return found.replace(/\{\{\s*(\w+)\s*\}\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(params, name) ? String(params[name]) : whole,
+  );
 }
 
 /**
@@ -17,8 +27,8 @@ export class CatalogueService {
   readonly language = 'es';
 
   /** The text of a key; a key the catalogue lacks yields the key itself. */
-  get(key: string): string {
-    return catalogueText(key);
+  get(key: string, params?: TextParams): string {
+    return catalogueText(key, params);
   }
 
   has(key: string): boolean {
@@ -31,7 +41,7 @@ export class CatalogueService {
 export class TranslatePipe implements PipeTransform {
   private readonly catalogue = inject(CatalogueService);
 
-  transform(key: string): string {
-    return this.catalogue.get(key);
+  transform(key: string, params?: TextParams): string {
+    return this.catalogue.get(key, params);
   }
 }

@@ -26,6 +26,7 @@ const SCREENS: Record<string, string[]> = {
   '/patients/diagnoses/5/tabs/budgets': ['diagnoses', 'budgets'],
   '/patients/diagnoses/5/tabs/treatments': ['diagnoses', 'treatments'],
   '/patients/diagnoses/5/tabs/prescriptions': ['diagnoses', 'prescriptions'],
+  '/patients/settings': [],
 };
 
 /** The account members behind each permission, set so that the permission is refused. */

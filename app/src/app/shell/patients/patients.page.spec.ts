@@ -118,11 +118,12 @@ describe('PatientsPage', () => {
       'Documentación',
       'Facturas',
       'Recetas',
+      'Ajustes',
     ];
     const cases: [Account, string[]][] = [
       [sampleAccount(), all],
-      [LUIS, ['Inicio', 'Citas']],
-      [CARMEN, ['Inicio', 'Citas', 'Tratamientos', 'Telediagnóstico', 'Presupuestos']],
+      [LUIS, ['Inicio', 'Citas', 'Ajustes']],
+      [CARMEN, ['Inicio', 'Citas', 'Tratamientos', 'Telediagnóstico', 'Presupuestos', 'Ajustes']],
     ];
     for (const [account, expected] of cases) {
       TestBed.resetTestingModule();
@@ -139,10 +140,17 @@ describe('PatientsPage', () => {
     const { fixture, accounts, rows } = await setup(sampleAccount());
     await accounts.update(CARMEN);
     fixture.detectChanges();
-    expect(rows()).toEqual(['Inicio', 'Citas', 'Tratamientos', 'Telediagnóstico', 'Presupuestos']);
+    expect(rows()).toEqual([
+      'Inicio',
+      'Citas',
+      'Tratamientos',
+      'Telediagnóstico',
+      'Presupuestos',
+      'Ajustes',
+    ]);
     await accounts.logout();
     fixture.detectChanges();
-    expect(rows()).toEqual(['Inicio', 'Citas']);
+    expect(rows()).toEqual(['Inicio', 'Citas', 'Ajustes']);
     expect(fixture.nativeElement.textContent).not.toContain('undefined');
   });
 

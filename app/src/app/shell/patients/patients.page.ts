@@ -32,6 +32,7 @@ import {
   pulseOutline,
   readerOutline,
   receiptOutline,
+  settingsOutline,
 } from 'ionicons/icons';
 import { AccountService } from '../../core/account.service';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
@@ -103,6 +104,7 @@ export const patientPages: readonly MenuEntry[] = [
     require: 'prescriptions',
     firstPage: 'patient_prescriptions',
   },
+  { title: 'menu.settings', url: '/patients/settings', icon: 'settings-outline' },
 ];
 
 /** Index of the menu entry that a path shows, -1 for none; 0 when the path is not in the patient area. */
@@ -206,6 +208,7 @@ export class PatientsPage {
       documentTextOutline,
       documentOutline,
       receiptOutline,
+      settingsOutline,
       personOutline,
       exitOutline,
     });
