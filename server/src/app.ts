@@ -231,6 +231,8 @@ export async function buildServer({
     origin: (origin, cb) => cb(null, isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['x-api-version', 'x-session-token', 'accept-language', 'content-type'],
+    // A throttled login says when to try again; the app in a browser may read it.
+    exposedHeaders: ['retry-after'],
     strictPreflight: false,
   });
 

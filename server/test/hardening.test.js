@@ -400,7 +400,7 @@ describe('login throttle', () => {
           method: 'POST',
           url: `${API}/devices`,
           remoteAddress,
-          headers: { 'x-api-version': '1' },
+          headers: { 'x-api-version': '1', origin: 'http://localhost:4200' },
           payload: loginBody(token),
         });
       for (let i = 0; i < 5; i++)
@@ -408,6 +408,9 @@ describe('login throttle', () => {
       const limited = await attempt('10.0.0.1', PATIENTS.ana.auth_token);
       assert.equal(limited.statusCode, 429);
       spanishError(limited);
+      // The app in a browser reads when to try again.
+      assert.match(limited.headers['retry-after'], /^\d+$/);
+      assert.match(limited.headers['access-control-expose-headers'] ?? '', /retry-after/i);
       const opened = await attempt('10.0.0.2', PATIENTS.ana.auth_token);
       assert.equal(opened.statusCode, 201);
       // Spread over addresses, the nick's own limit stops them too; open sessions still answer.

@@ -9,12 +9,19 @@ import {
 import { Injectable, inject } from '@angular/core';
 import { Subscription, TimeoutError, timeout } from 'rxjs';
 import { AccountService } from './account.service';
+import type { TextParams } from './catalogue';
 import { LocaleService } from './locale.service';
 import { NotificationsService } from './notifications.service';
 import { SETTINGS } from './settings';
+import { NETWORK_STATUS } from '../platform/network';
 
-/** Failure value of an upload: a catalogue key or a text sent by the server. */
-export type ApiError = { key: string; message?: undefined } | { message: string; key?: undefined };
+/**
+ * Failure value of an upload: a catalogue key (with the values its text names, if any) or a
+ * text sent by the server.
+ */
+export type ApiError =
+  | { key: string; params?: TextParams; message?: undefined }
+  | { message: string; key?: undefined; params?: undefined };
 
 /** Result of an upload: its pending answer and the means to abandon it. */
 export interface Cancellable<T = unknown> {
@@ -42,6 +49,13 @@ export class InvalidAddressError extends Error {
 export class NoSessionError extends Error {
   constructor() {
     super('No session');
+  }
+}
+
+/** A request that got no answer while the device knew it had no network at all. */
+export class OfflineError extends Error {
+  constructor(cause: unknown) {
+    super('No network', { cause });
   }
 }
 
@@ -76,6 +90,7 @@ export class ApiService {
   private readonly locale = inject(LocaleService);
   private readonly notifications = inject(NotificationsService);
   private readonly settings = inject(SETTINGS);
+  private readonly network = inject(NETWORK_STATUS);
   /** GETs asked for ahead of the screen that reads them, by session token and address. */
   private readonly early = new Map<string, { answer: Promise<unknown>; until: number }>();
 
@@ -172,7 +187,10 @@ export class ApiService {
     body?: unknown,
     params?: QueryParams | null,
   ): Promise<T> {
-    const headers = new HttpHeaders(this.headers());
+    const common = this.headers();
+    // Only the device login goes without a session: a refusal then is the server's reason.
+    const sessionless = common['x-session-token'] === undefined;
+    const headers = new HttpHeaders(common);
     const httpParams = params ? new HttpParams({ fromObject: params }) : undefined;
     return new Promise<T>((resolve, reject) => {
       this.http
@@ -190,23 +208,23 @@ export class ApiService {
             try {
               answer = parseBody<T>(text);
             } catch (failure) {
-              void this.fail(failure).then(() => reject(failure));
+              void this.fail(failure, sessionless).then(reject);
               return;
             }
             void this.notifications.dismissLoading();
             resolve(answer);
           },
           error: (failure: unknown) => {
-            void this.fail(failure).then(() => reject(failure));
+            void this.fail(failure, sessionless).then(reject);
           },
         });
     });
   }
 
-  /** Reports a failed exchange to the user. */
-  handleHttpError(failure: unknown): void {
-    const text = this.classify(failure);
-    if (text.key !== undefined) void this.notifications.showError(text.key);
+  /** Reports a failed exchange to the user; `sessionless` for the device login. */
+  handleHttpError(failure: unknown, sessionless = false): void {
+    const text = this.classify(failure, sessionless);
+    if (text.key !== undefined) void this.notifications.showError(text.key, text.params);
     else void this.notifications.showErrorMessage(text.message);
   }
 
@@ -247,7 +265,7 @@ export class ApiService {
         },
         error: (failure: unknown) => {
           if (cancelled) return;
-          reject(this.classify(failure));
+          reject(this.classify(this.seen(failure)));
         },
       });
     });
@@ -261,10 +279,17 @@ export class ApiService {
   }
 
   /** What a failed exchange or upload says; a refused access ends the session as well. */
-  private classify(failure: unknown): ApiError {
-    if (failure instanceof HttpErrorResponse && failure.status === 403)
+  private classify(failure: unknown, sessionless = false): ApiError {
+    if (failure instanceof HttpErrorResponse && failure.status === 403 && !sessionless)
       void this.account.logout().catch(() => undefined);
-    return failureText(failure);
+    return failureText(failure, sessionless);
+  }
+
+  /** A failure as the app tells it: no answer while the device has no network is an `OfflineError`. */
+  private seen(failure: unknown): unknown {
+    return failure instanceof HttpErrorResponse && failure.status === 0 && !this.network.online()
+      ? new OfflineError(failure)
+      : failure;
   }
 
   private resource<T>(
@@ -292,25 +317,48 @@ export class ApiService {
     return this.clinicAddress(account.nick, path);
   }
 
-  private async fail(failure: unknown): Promise<void> {
+  /** Closes the overlay, then shows the failure; completes with the failure the caller gets. */
+  private async fail(failure: unknown, sessionless: boolean): Promise<unknown> {
+    const seen = this.seen(failure);
     await this.notifications.dismissLoading().catch(() => undefined);
-    this.handleHttpError(failure);
+    this.handleHttpError(seen, sessionless);
+    return seen;
   }
 }
 
 /**
  * The one classifier of failures: what the error toast of a failed exchange says, and what a
  * failed upload is rejected with: a catalogue key, or the server's own text. Screens that show
- * a failure in place (a list or a record that could not load) say the same.
+ * a failure in place (a list or a record that could not load) say the same. A refusal of the
+ * device login (`sessionless`) is the server's reason for it, when it gives one.
  */
-export function failureText(failure: unknown): ApiError {
+export function failureText(failure: unknown, sessionless = false): ApiError {
   if (failure instanceof TimeoutError) return { key: 'error.timeout' };
   if (failure instanceof NoSessionError) return { key: 'error.access' };
-  const status = failure instanceof HttpErrorResponse ? failure.status : -1;
-  if (status === 0) return { key: 'error.network' };
-  if (status === 403) return { key: 'error.access' };
-  const text = failure instanceof HttpErrorResponse ? serverErrorText(failure.error) : null;
+  if (failure instanceof OfflineError) return { key: 'error.connection' };
+  if (!(failure instanceof HttpErrorResponse)) return { key: 'error.server' };
+  const text = serverErrorText(failure.error);
+  if (failure.status === 0) return { key: 'error.network' };
+  if (failure.status === 403)
+    return sessionless && text ? { message: text } : { key: 'error.access' };
+  if (failure.status === 429) {
+    const wait = retryWait(failure.headers?.get('retry-after') ?? null);
+    if (wait) return { key: 'error.too_many_requests', params: { wait } };
+  }
   return text ? { message: text } : { key: 'error.server' };
+}
+
+/**
+ * How long a `retry-after` asks to wait, as "30 s" or "5 min" (minutes from one minute on,
+ * rounded up); null when it is neither a number of seconds nor a date.
+ */
+export function retryWait(value: string | null, now = Date.now()): string | null {
+  if (value === null || value.trim() === '') return null;
+  const trimmed = value.trim();
+  const seconds = /^\d+$/.test(trimmed) ? Number(trimmed) : (Date.parse(trimmed) - now) / 1000;
+  if (!Number.isFinite(seconds)) return null;
+  const whole = Math.max(1, Math.ceil(seconds));
+  return whole < 60 ? `${whole} s` : `${Math.ceil(whole / 60)} min`;
 }
 
 /** A success answer whose body is not JSON. */

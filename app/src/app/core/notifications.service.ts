@@ -2,7 +2,7 @@ import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { CatalogueService } from './catalogue';
+import { CatalogueService, type TextParams } from './catalogue';
 
 type Overlay = HTMLIonLoadingElement;
 
@@ -88,8 +88,8 @@ export class NotificationsService {
     if (this.loading) await this.loading.dismiss();
   }
 
-  showError(key: string): Promise<void> {
-    return this.toast(this.catalogue.get(key), 'danger', 2500);
+  showError(key: string, params?: TextParams): Promise<void> {
+    return this.toast(this.catalogue.get(key, params), 'danger', 2500);
   }
 
   showErrorMessage(text: string): Promise<void> {

@@ -8,7 +8,7 @@ import { StatusCardComponent } from './status-card.component';
 /** What a failure's toast said, for the card that stands in for what could not be loaded. */
 export function failureMessage(failure: unknown): string {
   const text = failureText(failure);
-  return text.key !== undefined ? catalogueText(text.key) : text.message;
+  return text.key !== undefined ? catalogueText(text.key, text.params) : text.message;
 }
 
 /**

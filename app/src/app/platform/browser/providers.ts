@@ -5,6 +5,7 @@ import { DEVICE_INFO } from '../device';
 import { LOCAL_FILES } from '../files';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
 import { MEDIA_CAPTURE } from '../media-capture';
+import { NETWORK_STATUS } from '../network';
 import { RUNTIME_PERMISSIONS } from '../permissions';
 import { PUSH } from '../push';
 import { PLATFORM_READY } from '../ready';
@@ -16,6 +17,7 @@ import { WebDeviceInfo } from './device';
 import { BrowserLocalFiles } from './files';
 import { BrowserLocalNotifications } from './local-notifications';
 import { BrowserMediaCapture } from './media-capture';
+import { BrowserNetworkStatus } from './network';
 import { BrowserRuntimePermissions } from './permissions';
 import { BrowserPush } from './push';
 import { UnavailableQrScanner } from './scanner';
@@ -51,6 +53,7 @@ export function browserPlatform(): Provider[] {
     { provide: MEDIA_CAPTURE, useFactory: browserMediaCapture },
     { provide: VIDEO_TRANSCODER, useFactory: () => new BrowserVideoTranscoder() },
     { provide: LOCAL_FILES, useFactory: () => new BrowserLocalFiles() },
+    { provide: NETWORK_STATUS, useFactory: () => new BrowserNetworkStatus(window) },
   ];
 }
 

@@ -5,6 +5,7 @@ import { DEVICE_INFO } from '../device';
 import { LOCAL_FILES } from '../files';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
 import { MEDIA_CAPTURE } from '../media-capture';
+import { NETWORK_STATUS } from '../network';
 import { RUNTIME_PERMISSIONS } from '../permissions';
 import { PUSH } from '../push';
 import { PLATFORM_READY } from '../ready';
@@ -16,6 +17,7 @@ import { NativeDeviceInfo } from './device';
 import { NativeLocalFiles } from './files';
 import { NativeLocalNotifications } from './local-notifications';
 import { NativeMediaCapture } from './media-capture';
+import { NativeNetworkStatus } from './network';
 import { NativeRuntimePermissions } from './permissions';
 import { NativePush, pushAvailable } from './push';
 import { nativePlatformReady } from './ready';
@@ -39,5 +41,6 @@ export function nativePlatform(platform: string = nativePlatformName()): Provide
     { provide: MEDIA_CAPTURE, useFactory: () => new NativeMediaCapture() },
     { provide: VIDEO_TRANSCODER, useFactory: () => new NativeVideoTranscoder() },
     { provide: LOCAL_FILES, useFactory: () => new NativeLocalFiles() },
+    { provide: NETWORK_STATUS, useFactory: () => new NativeNetworkStatus() },
   ];
 }

@@ -79,7 +79,9 @@ export class PaginatedListComponent<T> implements OnInit {
   /** The failure's text, as its toast said it. */
   readonly failure = computed(() => {
     const failure = this.list().failure();
-    return failure?.key !== undefined ? this.catalogue.get(failure.key) : (failure?.message ?? '');
+    return failure?.key !== undefined
+      ? this.catalogue.get(failure.key, failure.params)
+      : (failure?.message ?? '');
   });
 
   constructor() {
