@@ -6,6 +6,7 @@ import {
 } from '@angular/core';
 import {
   RouteReuseStrategy,
+  UrlSerializer,
   provideRouter,
   withPreloading,
   withRouterConfig,
@@ -14,6 +15,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { providePlatform } from './platform/provide-platform';
 import { SessionPreloading } from './shell/session-preloading';
+import { TrailingSlashUrlSerializer } from './shell/url-serializer';
 import { provideToolkit } from './shell/toolkit';
 
 /** The application's providers, with the device capabilities of where it runs. */
@@ -30,6 +32,8 @@ export async function appConfig(): Promise<ApplicationConfig> {
         withRouterConfig({ paramsInheritanceStrategy: 'always' }),
         withPreloading(SessionPreloading),
       ),
+      // A link that ends in "/" opens the screen it names without it.
+      { provide: UrlSerializer, useClass: TrailingSlashUrlSerializer },
       provideHttpClient(),
       await providePlatform(),
     ],
