@@ -224,7 +224,9 @@ export class ApiService {
   /** Reports a failed exchange to the user; `sessionless` for the device login. */
   handleHttpError(failure: unknown, sessionless = false): void {
     const text = this.classify(failure, sessionless);
-    if (text.key !== undefined) void this.notifications.showError(text.key, text.params);
+    if (text.key !== undefined && text.params)
+      void this.notifications.showError(text.key, text.params);
+    else if (text.key !== undefined) void this.notifications.showError(text.key);
     else void this.notifications.showErrorMessage(text.message);
   }
 

@@ -141,17 +141,23 @@ describe('PushService', () => {
     http.expectNone(() => true);
   });
 
-  it('routes foreground notifications: a reload event for the screen shown, else a local notification, with or without a link', async () => {
+  it('routes foreground notifications: each one shown as a local notification, and a reload event for the screen shown', async () => {
     const { service, push, local, nav } = await setup();
     await service.register();
     const events: NotificationPathEvent[] = [];
     service.notificationPath.subscribe((event) => events.push(event));
 
     push.last().notify(notification({ foreground: true, link: SHOWN }));
-    expect(events).toHaveLength(1);
-    expect(events[0].link).toBe(SHOWN);
+    push.last().notify(notification({ foreground: true, link: SHOWN + '/' }));
+    expect(events.map((event) => event.link)).toEqual([SHOWN, SHOWN]);
     expect(events[0].timestamp).toBeInstanceOf(Date);
-    expect(local.scheduled).toEqual([]);
+    // The patient reads it all the same.
+    expect(local.scheduled.map((n) => [n.text, n.data['link']])).toEqual([
+      ['Tiene una respuesta', SHOWN],
+      ['Tiene una respuesta', SHOWN + '/'],
+    ]);
+    local.scheduled.length = 0;
+    events.length = 0;
 
     push.last().notify(notification({ foreground: true, link: '/patients/DIAGNOSES/7/tabs/show' }));
     push.last().notify({
@@ -159,7 +165,7 @@ describe('PushService', () => {
       message: 'Recuerde su cita de mañana',
       additionalData: { foreground: true },
     });
-    expect(events).toHaveLength(1);
+    expect(events).toHaveLength(0);
     expect(local.scheduled).toEqual([
       {
         title: 'Clínica',

@@ -1,22 +1,19 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Observable, Subject } from 'rxjs';
+import { Observable } from 'rxjs';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { PUSH, PushHandle, PushNotification, PushOptions } from '../platform/push';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { NotificationPathEvent, NotifiedPaths } from './notified-paths';
 import { ApiService } from './api.service';
+
+export type { NotificationPathEvent } from './notified-paths';
 
 export const REGISTRATION_KEY = 'ostralumen.subscription.registration_id';
 
 /** iOS asks for alerts and sounds, not badges; Android takes no options. */
 export const PUSH_OPTIONS: PushOptions = { ios: { alert: true, badge: false, sound: true } };
-
-/** A notification whose link is the screen being shown. */
-export interface NotificationPathEvent {
-  timestamp: Date;
-  link: string;
-}
 
 /**
  * A link that may be followed: an absolute path inside the app. Links come from
@@ -35,13 +32,13 @@ export class PushService {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly paths = new Subject<NotificationPathEvent>();
+  private readonly paths = inject(NotifiedPaths);
 
   private subscriptionId: string | null = null;
   private handle: PushHandle | null = null;
 
   /** One event per foreground notification that links to the screen shown; nothing is replayed. */
-  readonly notificationPath: Observable<NotificationPathEvent> = this.paths.asObservable();
+  readonly notificationPath: Observable<NotificationPathEvent> = this.paths.events;
 
   subscriptionToken(): string | null {
     return this.subscriptionId;
@@ -80,11 +77,11 @@ export class PushService {
     const link = inAppLink(additionalData.link);
     if (additionalData.foreground === true) {
       // The system shows nothing while the app is open, so the app raises the notification
-      // itself, also one without a link (a reminder): its tap then opens nothing.
-      if (link && link === this.currentPath()) {
-        this.paths.next({ timestamp: new Date(), link });
-        return;
-      }
+      // itself, also one without a link (a reminder): its tap then opens nothing. One that
+      // links to the screen shown is read all the same, and that screen reloads.
+      const shown = this.currentPath();
+      if (link && pathOf(link) === shown)
+        this.paths.publish({ timestamp: new Date(), link: shown });
       void this.localNotifications
         .schedule({
           title: typeof notification.title === 'string' ? notification.title : '',
@@ -117,6 +114,12 @@ export class PushService {
 
   /** The path of the screen shown, without query or fragment. */
   private currentPath(): string {
-    return this.router.url.split(/[?#]/)[0];
+    return pathOf(this.router.url);
   }
+}
+
+/** A link's path, without query, fragment or closing "/" (the router reads it so too). */
+function pathOf(link: string): string {
+  const path = link.split(/[?#]/)[0];
+  return path.length > 1 ? path.replace(/\/+$/, '') || '/' : path;
 }

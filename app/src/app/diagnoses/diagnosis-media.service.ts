@@ -206,7 +206,8 @@ export class DiagnosisMediaService {
     const { key, message, params } = (
       typeof failure === 'object' && failure !== null ? failure : {}
     ) as { key?: unknown; message?: unknown; params?: ApiError['params'] };
-    if (typeof key === 'string' && key !== '') void this.notifications.showError(key, params);
+    if (typeof key === 'string' && key !== '')
+      void (params ? this.notifications.showError(key, params) : this.notifications.showError(key));
     else if (typeof message === 'string' && message !== '' && !(failure instanceof Error))
       void this.notifications.showErrorMessage(message);
     else void this.notifications.showError('sections.diagnoses.show.error.upload');

@@ -13,6 +13,7 @@ import { PrescriptionRowComponent } from '../records/prescriptions/prescription-
 import { TreatmentRowComponent } from '../records/treatments/treatment-row.component';
 import { UnexpectedAnswerError } from '../core/values';
 import { failureMessage } from '../shell/detail-load';
+import { reloadOnNotification } from '../shell/notified-reload';
 import { StatusCardComponent } from '../shell/status-card.component';
 import { DiagnosisService, LinkedKind, LinkedRecords } from './diagnosis.service';
 
@@ -84,6 +85,10 @@ export abstract class DiagnosisTab implements OnInit {
 
   private readonly service = inject(DiagnosisService);
   private readonly notifications = inject(NotificationsService);
+
+  constructor() {
+    reloadOnNotification(() => void this.load());
+  }
 
   ngOnInit(): void {
     void this.load();

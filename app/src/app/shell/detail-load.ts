@@ -3,6 +3,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { failureText } from '../core/api.service';
 import { catalogueText, TranslatePipe } from '../core/catalogue';
 import { UnexpectedAnswerError } from '../core/values';
+import { reloadOnNotification } from './notified-reload';
 import { StatusCardComponent } from './status-card.component';
 
 /** What a failure's toast said, for the card that stands in for what could not be loaded. */
@@ -75,4 +76,9 @@ export class DetailLoad<T> {
 })
 export class DetailStatusComponent {
   readonly load = input.required<DetailLoad<unknown>>();
+
+  constructor() {
+    // A notification that links to this record: it shows what the server has now.
+    reloadOnNotification(() => this.load().load());
+  }
 }

@@ -29,6 +29,7 @@ import { NotificationsService } from '../../core/notifications.service';
 import { Account } from '../../core/types';
 import { UnexpectedAnswerError, recordOf, text } from '../../core/values';
 import { UtilService } from '../../signing/util.service';
+import { reloadOnNotification } from '../notified-reload';
 
 export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
 
@@ -164,6 +165,7 @@ export class HomePage {
 
   constructor() {
     addIcons({ homeOutline, callOutline, mailOutline, calendarOutline, timeOutline });
+    reloadOnNotification(() => void this.refresh());
   }
 
   ionViewWillEnter(): void {

@@ -15,6 +15,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
+import { reloadOnNotification } from '../notified-reload';
 import { StatusCardComponent } from '../status-card.component';
 import { PaginatedList } from './paginated-list';
 
@@ -85,6 +86,13 @@ export class PaginatedListComponent<T> implements OnInit {
   });
 
   constructor() {
+    // A notification that links to this list: it shows what the server has now.
+    reloadOnNotification(
+      () =>
+        void this.list()
+          .refresh({ overlay: false })
+          .catch(() => undefined),
+    );
     // Each new set of rows may leave the screen unfilled.
     effect(() => {
       this.list().collection();
