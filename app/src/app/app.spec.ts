@@ -17,6 +17,7 @@ import {
   sampleAccount,
   storageProviders,
 } from './testing/fakes';
+import { DeviceRemovals } from './core/device-removals';
 import { FakeLocalNotifications, FakePush } from './testing/push-fakes';
 
 const API = 'https://clinic.example/api/patients/v1';
@@ -33,6 +34,7 @@ describe('App', () => {
         { provide: Router, useValue: router },
         { provide: NavController, useValue: nav },
         { provide: PushService, useValue: { register: async () => undefined } },
+        { provide: DeviceRemovals, useValue: { start: async () => undefined } },
       ],
     });
     TestBed.overrideComponent(App, { set: { template: '', imports: [] } });

@@ -7,6 +7,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from './core/account.service';
+import { DeviceRemovals } from './core/device-removals';
 import { PushService } from './core/push.service';
 import { dismissStartScreen } from './shell/start-screen';
 
@@ -26,6 +27,7 @@ export class App {
 
   constructor() {
     const push = inject(PushService);
+    const removals = inject(DeviceRemovals);
     dismissStartScreen(this.router.events, this.document);
     // The route guards place the first screen once the stored session is read;
     // from then on every change of the session moves between login and patient area.
@@ -35,6 +37,8 @@ export class App {
     // each repeated empty session must not start one more navigation to the login screen.
     void this.account.restored.then(() => {
       void push.register().catch(() => undefined);
+      // A removal at a clinic that an earlier logout could not deliver goes now, or when the network is back.
+      void removals.start().catch(() => undefined);
       this.account.accountState
         .pipe(
           map((account) => account !== null),

@@ -221,6 +221,43 @@ export class ApiService {
     });
   }
 
+  /**
+   * An exchange on behalf of a session that has ended here (the device's removal at its clinic,
+   * sent again): that session's nick and token, the time-out, and neither overlay nor toast.
+   */
+  quietRequest<T = unknown>(
+    method: string,
+    session: { nick: string; token: string },
+    path: ResourcePath,
+  ): Promise<T> {
+    let url: string;
+    try {
+      url = this.clinicAddress(session.nick, path);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const headers = new HttpHeaders({
+      'x-api-version': '1',
+      'Accept-Language': this.locale.locale,
+      'x-session-token': session.token,
+    });
+    return new Promise<T>((resolve, reject) => {
+      this.http
+        .request(method, url, { headers, observe: 'body', responseType: 'text' })
+        .pipe(timeout({ first: REQUEST_TIMEOUT_MS }))
+        .subscribe({
+          next: (text) => {
+            try {
+              resolve(parseBody<T>(text));
+            } catch (failure) {
+              reject(failure);
+            }
+          },
+          error: (failure: unknown) => reject(this.seen(failure)),
+        });
+    });
+  }
+
   /** Reports a failed exchange to the user; `sessionless` for the device login. */
   handleHttpError(failure: unknown, sessionless = false): void {
     const text = this.classify(failure, sessionless);

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DEVICE_INFO } from '../platform/device';
 import { AccountService } from './account.service';
 import { ApiService } from './api.service';
+import { DeviceRemovals } from './device-removals';
 import { NotificationsService } from './notifications.service';
 import { PushService } from './push.service';
 import { Account } from './types';
@@ -58,6 +59,7 @@ export class ClinicService {
   private readonly push = inject(PushService);
   private readonly device = inject(DEVICE_INFO);
   private readonly notifications = inject(NotificationsService);
+  private readonly removals = inject(DeviceRemovals);
 
   async login(nick: string, token: string): Promise<void> {
     let url: string;
@@ -86,14 +88,24 @@ export class ClinicService {
       throw error;
     }
     void this.account.login(account).catch(() => undefined);
+    // The network works now: a removal at a clinic kept from an earlier logout goes too.
+    void this.removals.retry();
   }
 
   async show(): Promise<DevicesAnswer> {
     return readDevicesAnswer(await this.api.get('devices'));
   }
 
+  /**
+   * Sends the device's removal (kept until the clinic has it, whatever the network), ends this
+   * device's push registration, and drops the session at once.
+   */
   logout(): Promise<void> {
-    this.api.delete('devices').catch(() => undefined);
+    const session = this.account.getAccount();
+    const removal = this.api.delete('devices');
+    removal.catch(() => undefined);
+    if (session) void this.removals.follow({ nick: session.nick, token: session.token }, removal);
+    void this.push.restart().catch(() => undefined);
     return this.account.logout();
   }
 }

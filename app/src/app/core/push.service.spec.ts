@@ -259,6 +259,25 @@ describe('PushService', () => {
     expect(storage.data.get(REGISTRATION_KEY)).toBe('reg-1');
   });
 
+  it('restart ends the registration, reports nothing, and registers afresh with one tap handler', async () => {
+    const { service, push, local, nav, http } = await setup({ session: true, stored: 'reg-1' });
+    await service.restart(); // nothing registered yet: nothing to end
+    expect(push.handles).toHaveLength(0);
+    await service.register();
+    const first = push.last();
+    await service.restart();
+    expect(first.unregistered).toBe(1);
+    expect(push.handles).toHaveLength(2);
+    // The ended registration delivers nothing more.
+    first.notify(notification({ foreground: true, link: '/patients/budgets' }));
+    expect(local.scheduled).toEqual([]);
+    push.last().notify(notification({ foreground: true, link: '/patients/budgets' }));
+    local.tap(local.scheduled[0].data);
+    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/patients/budgets');
+    await flush();
+    http.expectNone(() => true);
+  });
+
   it('reports nothing without a session', async () => {
     const { service, http } = await setup();
     await expect(service.updateAccountSubscription(true, 'reg-1')).rejects.toThrow();

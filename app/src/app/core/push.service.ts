@@ -36,6 +36,7 @@ export class PushService {
 
   private subscriptionId: string | null = null;
   private handle: PushHandle | null = null;
+  private stopTaps: (() => void) | null = null;
 
   /** One event per foreground notification that links to the screen shown; nothing is replayed. */
   readonly notificationPath: Observable<NotificationPathEvent> = this.paths.events;
@@ -55,12 +56,32 @@ export class PushService {
 
     const handle = this.push.init(PUSH_OPTIONS);
     this.handle = handle;
-    handle.onNotification((notification) => this.handleNotification(notification));
-    handle.onRegistration((event) => void this.registered(event?.registrationId));
-    this.localNotifications.onTap((data) => {
+    // A registration that has been ended (see `restart`) delivers nothing more.
+    handle.onNotification((notification) => {
+      if (this.handle === handle) this.handleNotification(notification);
+    });
+    handle.onRegistration((event) => {
+      if (this.handle === handle) void this.registered(event?.registrationId);
+    });
+    this.stopTaps?.();
+    this.stopTaps = this.localNotifications.onTap((data) => {
       const link = inAppLink(data?.['link']);
       if (link) void this.nav.navigateRoot(link);
     });
+  }
+
+  /**
+   * Ends this device's push registration (the phone's token, the browser's channel), so that
+   * nothing more for the patient who leaves reaches it, whatever the network, and starts a fresh
+   * one for whoever logs in next (the device login carries its identifier). Nothing is reported:
+   * the device's removal at the clinic takes its subscription with it.
+   */
+  async restart(): Promise<void> {
+    const handle = this.handle;
+    if (!handle) return;
+    this.handle = null;
+    await handle.unregister().catch(() => undefined);
+    await this.register();
   }
 
   async unregister(): Promise<void> {
