@@ -182,4 +182,51 @@ test.describe('push notifications', () => {
     await expect(page.getByRole('alert').filter({ hasText: 'Enlace' })).toHaveCount(0);
     await expect(page).toHaveURL(/\/patients\/home$/);
   });
+
+  test('a notification that links to the screen shown is shown all the same, and that screen reloads', async ({ page }) => {
+    const reported = pushReported(page);
+    await loginAs(page, 'ana');
+    await reported;
+    await expect(currentPage(page).locator('.next-appointment')).toBeVisible();
+
+    const homeReload = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'GET');
+    await sendFromConsole(page, { title: 'Clínica Dental Sonrisa Clara', message: 'Hemos cambiado su próxima cita', link: '/patients/home' });
+    await expect(page.getByRole('alert').filter({ hasText: 'Hemos cambiado su próxima cita' })).toBeVisible();
+    await homeReload;
+
+    await page.locator('ion-menu').getByText('Citas').click();
+    await expect(currentPage(page).locator('ion-item.appointment-row').first()).toBeVisible();
+    const listReload = page.waitForRequest((r) => /\/patient_appointments\?page=1$/.test(r.url()));
+    await sendFromConsole(page, { title: 'Clínica Dental Sonrisa Clara', message: 'Tiene una cita nueva', link: '/patients/appointments/' });
+    await expect(page.getByRole('alert').filter({ hasText: 'Tiene una cita nueva' })).toBeVisible();
+    await listReload;
+    await expect(page).toHaveURL(/\/patients\/appointments$/);
+    await expect(currentPage(page).locator('ion-item.appointment-row').first()).toBeVisible();
+  });
+
+  test('logout without network ends the push channel at once, and removes the device at the clinic when the network is back', async ({ page, context }) => {
+    const reported = pushReported(page);
+    await loginAs(page, 'ana');
+    await reported;
+    const before = await page.evaluate(() => localStorage.getItem('dev_push.registration_id'));
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('account') ?? '{}').token as string);
+
+    await context.setOffline(true);
+    await page.locator('ion-menu').getByText('Cerrar sesión').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmar' }).click();
+    await expect(page.getByRole('button', { name: 'Escanear código' })).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText('Sin conexión a internet');
+
+    const removed = page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'DELETE' && r.ok());
+    await context.setOffline(false);
+    expect((await removed).request().headers()['x-session-token']).toBe(token);
+    const refused = await page.request.get(`${API_URL}/demo/devices`, { headers: { 'x-api-version': '1', 'x-session-token': token } });
+    expect(refused.status()).toBe(403);
+    // The channel of the patient who left is gone: this browser is handed a fresh one.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('dev_push.registration_id')), { timeout: 10_000 })
+      .toMatch(/.+/);
+    expect(await page.evaluate(() => localStorage.getItem('dev_push.registration_id'))).not.toBe(before);
+  });
 });
+
