@@ -262,7 +262,10 @@ test('the secure store the phone projects build keeps the session on this device
     new RegExp(`path: "\\.\\./\\.\\./\\.\\./\\.\\./${plugin}"`),
   );
   assert.ok(!existsSync(join(root, 'patches')), 'a package is still patched at install');
-  assert.equal(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.postinstall, undefined);
+  assert.equal(
+    JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.postinstall,
+    undefined,
+  );
 
   const swift = readFileSync(
     join(root, plugin, 'ios/Sources/SecureStorePlugin/SecureStorePlugin.swift'),
@@ -311,5 +314,8 @@ test('the secure store the phone projects build keeps the session on this device
   // The JavaScript name both sides register is the one the app loads.
   assert.match(java, /@CapacitorPlugin\(name = "SecureStore"\)/);
   assert.match(swift, /jsName = "SecureStore"/);
-  assert.match(readFileSync(join(root, plugin, 'src/index.js'), 'utf8'), /registerPlugin\('SecureStore'\)/);
+  assert.match(
+    readFileSync(join(root, plugin, 'src/index.js'), 'utf8'),
+    /registerPlugin\('SecureStore'\)/,
+  );
 });

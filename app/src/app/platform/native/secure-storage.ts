@@ -14,9 +14,7 @@ const MISSING = 'Item with given key does not exist';
  * the app's own (plugins/secure-store at the repository root).
  */
 export class NativeSecureStorage implements KeyValueStorage {
-  constructor(
-    private readonly plugin: () => Promise<SecureStorePlugin> = loadSecureStorage,
-  ) {}
+  constructor(private readonly plugin: () => Promise<SecureStorePlugin> = loadSecureStorage) {}
 
   async get<T>(key: string): Promise<T | null> {
     const store = await this.plugin();
