@@ -14,6 +14,22 @@ function pushReported(page: Page) {
   return page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok());
 }
 
+/** Waits until the screens loaded in the background (the login screen among them) have all come. */
+async function codeLoaded(page: Page) {
+  let before = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length);
+        const settled = now === before;
+        before = now;
+        return settled;
+      },
+      { intervals: [500] },
+    )
+    .toBe(true);
+}
+
 /** Sends a notification from the clinic console (in its own tab). */
 async function sendFromConsole(page: Page, { title, message, link }: { title: string; message: string; link: string }) {
   const consolePage = await page.context().newPage();
@@ -194,7 +210,8 @@ test.describe('push notifications', () => {
     await expect(page.getByRole('alert').filter({ hasText: 'Hemos cambiado su próxima cita' })).toBeVisible();
     await homeReload;
 
-    await page.locator('ion-menu').getByText('Citas').click();
+    await currentPage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Citas' }).click();
     await expect(currentPage(page).locator('ion-item.appointment-row').first()).toBeVisible();
     const listReload = page.waitForRequest((r) => /\/patient_appointments\?page=1$/.test(r.url()));
     await sendFromConsole(page, { title: 'Clínica Dental Sonrisa Clara', message: 'Tiene una cita nueva', link: '/patients/appointments/' });
@@ -210,9 +227,11 @@ test.describe('push notifications', () => {
     await reported;
     const before = await page.evaluate(() => localStorage.getItem('dev_push.registration_id'));
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('account') ?? '{}').token as string);
+    await codeLoaded(page);
 
     await context.setOffline(true);
-    await page.locator('ion-menu').getByText('Cerrar sesión').click();
+    await currentPage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Cerrar sesión' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmar' }).click();
     await expect(page.getByRole('button', { name: 'Escanear código' })).toBeVisible();
     await expect(page.locator('ion-toast')).toContainText('Sin conexión a internet');
@@ -228,5 +247,15 @@ test.describe('push notifications', () => {
       .toMatch(/.+/);
     expect(await page.evaluate(() => localStorage.getItem('dev_push.registration_id'))).not.toBe(before);
   });
-});
 
+  test('a link that ends in "/" opens the list it names', async ({ page }) => {
+    const reported = pushReported(page);
+    await loginAs(page, 'ana');
+    await reported;
+    await sendFromConsole(page, { title: 'Clínica Dental Sonrisa Clara', message: 'Revise sus citas', link: '/patients/appointments/' });
+    await page.getByRole('alert').filter({ hasText: 'Revise sus citas' }).click();
+    await expect(page).toHaveURL(/\/patients\/appointments$/);
+    await expect(currentPage(page).locator('ion-item.appointment-row').first()).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
+});

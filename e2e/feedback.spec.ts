@@ -36,10 +36,3 @@ test('a toast sits above the floating button, and a long one can be closed', asy
   await toast.getByRole('button', { name: 'Cerrar' }).click();
   await expect(toast).toHaveCount(0);
 });
-
-test('a link that ends in "/" opens the list it names', async ({ page }) => {
-  await loginAs(page, 'ana', '/patients/appointments/');
-  await expect(page).toHaveURL(/\/patients\/appointments$/);
-  await expect(currentPage(page).locator('ion-item.appointment-row').first()).toBeVisible();
-  await expect(page.locator('ion-toast')).toHaveCount(0);
-});
