@@ -59,6 +59,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     publicUrl: string;
+    /** The key that opens the clinic console (console/access.ts). */
+    consoleKey: string;
     absoluteUrl: AbsoluteUrl;
     loginLimits: LoginLimits;
     mediaDir: string;

@@ -52,6 +52,7 @@ const spanishError = (res) => {
 
 describe('host names', () => {
   test('the console and the API answer only loopback names and the public host', async () => {
+    // (The console itself opens only on the loopback names: see console-access.test.js.)
     const app = await buildServer({ memory: true, publicUrl: 'http://clinica.example:3900' });
     try {
       for (const host of [
@@ -77,8 +78,11 @@ describe('host names', () => {
         '[::1]:3900',
         'clinica.example:3900',
       ]) {
-        const page = await app.inject({ method: 'GET', url: '/console', headers: { host } });
-        assert.equal(page.statusCode, 200, host);
+        const api = await app.inject({
+          url: `${API}/devices`,
+          headers: { host, 'x-api-version': '1' },
+        });
+        assert.equal(api.statusCode, 403, host);
       }
     } finally {
       await app.close();
