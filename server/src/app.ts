@@ -11,11 +11,17 @@ import Fastify, {
   type FastifyServerFactory,
 } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, prepareDatabase } from './data/db.ts';
 import patientsApi, { API_PREFIX } from './api/index.ts';
-import { httpError, installErrorHandlers, refusalKeyword } from './lib/errors.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  httpError,
+  installErrorHandlers,
+  refusalKeyword,
+} from './lib/errors.ts';
+import { LoginGuard } from './lib/login-guard.ts';
 import { installMedia } from './lib/media.ts';
 import { PushChannel } from './lib/push-channel.ts';
 import { makeAbsoluteUrl } from './lib/urls.ts';
@@ -65,7 +71,10 @@ export function loggerOptions(level = 'info'): LoggerSettings {
   };
 }
 
-/** Device login attempts per client address and per clinic nick in each time window (ms). */
+/**
+ * Wrong device login guesses per network (an IPv4 address, an IPv6 /64) and per clinic nick in
+ * each time window (ms): see lib/login-guard.ts.
+ */
 export const DEFAULT_LOGIN_LIMITS = { perAddress: 10, perNick: 100, timeWindow: 60_000 };
 
 /**
@@ -185,6 +194,8 @@ export async function buildServer({
     // Route schemas check what arrives as it is (no type coercion) and keep the failing
     // schema in their errors, for the member's own refusal text.
     ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [refusalKeyword] },
+    frameworkErrors,
+    clientErrorHandler,
     logger:
       logger === true
         ? loggerOptions()
@@ -220,8 +231,9 @@ export async function buildServer({
       throw httpError(421, 'Este servidor no atiende a ese nombre');
   });
 
-  await app.register(rateLimit, { global: false });
-  app.decorate('loginLimits', { ...DEFAULT_LOGIN_LIMITS, ...loginLimits });
+  const limits = { ...DEFAULT_LOGIN_LIMITS, ...loginLimits };
+  app.decorate('loginLimits', limits);
+  app.decorate('loginGuard', new LoginGuard(limits));
 
   // JSON as usual, but an empty body (a DELETE sent with a JSON content type) is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
