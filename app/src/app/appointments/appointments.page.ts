@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -18,6 +17,7 @@ import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { PaginatedList } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
 import { Appointment, AppointmentService } from './appointment.service';
+import { MenuButtonComponent } from '../shell/toolbar-buttons';
 
 @Component({
   selector: 'app-appointments',
@@ -26,7 +26,7 @@ import { Appointment, AppointmentService } from './appointment.service';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButtonComponent,
     IonTitle,
     IonButton,
     IonIcon,
@@ -58,8 +58,8 @@ import { Appointment, AppointmentService } from './appointment.service';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'menu.appointments' | t }}</ion-title>
+        <ion-buttons slot="start"><app-menu-button></app-menu-button></ion-buttons>
+        <ion-title role="heading" aria-level="1">{{ 'menu.appointments' | t }}</ion-title>
         @if (canRequest()) {
           <ion-buttons slot="end">
             <ion-button

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -22,6 +21,7 @@ import { TranslatePipe } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
 import { AppointmentService } from './appointment.service';
 import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
+import { BackButtonComponent } from '../shell/toolbar-buttons';
 
 @Component({
   selector: 'app-show-appointment',
@@ -30,7 +30,7 @@ import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonCard,
@@ -72,9 +72,11 @@ import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/patients/appointments"></ion-back-button
+          ><app-back-button fallback="/patients/appointments"></app-back-button
         ></ion-buttons>
-        <ion-title>{{ 'sections.appointments.show.titles.page' | t }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{
+          'sections.appointments.show.titles.page' | t
+        }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -94,7 +96,11 @@ import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
           </ion-card-header>
           <ion-list lines="none">
             <ion-item class="employee">
-              <ion-icon slot="start" name="person-outline" aria-hidden="true"></ion-icon>
+              <ion-icon
+                slot="start"
+                name="person-outline"
+                [attr.aria-label]="'models.records.employee' | t"
+              ></ion-icon>
               <ion-label>{{ a.employee }}</ion-label>
             </ion-item>
             <ion-item class="state">

@@ -1,6 +1,5 @@
 import { Directive, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,13 +15,14 @@ import { failureMessage } from '../shell/detail-load';
 import { reloadOnNotification } from '../shell/notified-reload';
 import { StatusCardComponent } from '../shell/status-card.component';
 import { DiagnosisService, LinkedKind, LinkedRecords } from './diagnosis.service';
+import { BackButtonComponent } from '../shell/toolbar-buttons';
 
 /** What the three tab screens import for their one template. */
 export const DIAGNOSIS_TAB_IMPORTS = [
   IonHeader,
   IonToolbar,
   IonButtons,
-  IonBackButton,
+  BackButtonComponent,
   IonTitle,
   IonContent,
   IonList,
@@ -36,8 +36,8 @@ export const DIAGNOSIS_TAB_IMPORTS = [
 export const DIAGNOSIS_TAB_TEMPLATE = `
   <ion-header>
     <ion-toolbar color="primary">
-      <ion-buttons slot="start"><ion-back-button defaultHref="/patients/diagnoses"></ion-back-button></ion-buttons>
-      <ion-title>{{ diagnosis()?.option }}</ion-title>
+      <ion-buttons slot="start"><app-back-button fallback="/patients/diagnoses"></app-back-button></ion-buttons>
+      <ion-title role="heading" aria-level="1">{{ diagnosis()?.option }}</ion-title>
     </ion-toolbar>
   </ion-header>
   <ion-content>

@@ -109,7 +109,7 @@ export interface SignResult {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>{{ 'modals.sign.title' | t }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{ 'modals.sign.title' | t }}</ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="dismiss()">{{ 'actions.generic.close' | t }}</ion-button>
         </ion-buttons>

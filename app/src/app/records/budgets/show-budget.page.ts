@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -24,6 +23,7 @@ import { SignInputs } from '../../signing/signing-windows';
 import { RecordActionsComponent } from '../record-actions.component';
 import { BudgetService, readBudget } from './budget.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
+import { BackButtonComponent } from '../../shell/toolbar-buttons';
 
 @Component({
   selector: 'app-show-budget',
@@ -32,7 +32,7 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonCard,
@@ -52,9 +52,11 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/patients/budgets"></ion-back-button
+          ><app-back-button fallback="/patients/budgets"></app-back-button
         ></ion-buttons>
-        <ion-title>{{ 'sections.budgets.show.titles.page' | t }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{
+          'sections.budgets.show.titles.page' | t
+        }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -71,15 +73,28 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
           <ion-card-content>
             <ion-list lines="none">
               <ion-item>
-                <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
+                <ion-icon
+                  slot="start"
+                  name="calendar-outline"
+                  [attr.aria-label]="'models.records.date' | t"
+                ></ion-icon>
                 <ion-label>{{ b.date }}</ion-label>
               </ion-item>
               <ion-item>
-                <span slot="start" [class]="b.stateClass + ' state-mark'"></span>
+                <span
+                  slot="start"
+                  role="img"
+                  [attr.aria-label]="'models.records.state' | t"
+                  [class]="b.stateClass + ' state-mark'"
+                ></span>
                 <ion-label>{{ b.translate_state }}</ion-label>
               </ion-item>
               <ion-item>
-                <ion-icon slot="start" name="cash-outline" aria-hidden="true"></ion-icon>
+                <ion-icon
+                  slot="start"
+                  name="cash-outline"
+                  [attr.aria-label]="'models.records.amount' | t"
+                ></ion-icon>
                 <ion-label>{{ b.total_price_with_vat }}</ion-label>
               </ion-item>
             </ion-list>

@@ -4,7 +4,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -14,6 +13,7 @@ import { TranslatePipe } from '../../core/catalogue';
 import { PaginatedList } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
 import { ClinicDocument, DocumentService } from './document.service';
+import { MenuButtonComponent } from '../../shell/toolbar-buttons';
 
 @Component({
   selector: 'app-documents',
@@ -22,7 +22,7 @@ import { ClinicDocument, DocumentService } from './document.service';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButtonComponent,
     IonTitle,
     IonItem,
     IonLabel,
@@ -33,8 +33,8 @@ import { ClinicDocument, DocumentService } from './document.service';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'menu.documents' | t }}</ion-title>
+        <ion-buttons slot="start"><app-menu-button></app-menu-button></ion-buttons>
+        <ion-title role="heading" aria-level="1">{{ 'menu.documents' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">

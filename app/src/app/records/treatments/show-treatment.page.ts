@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -21,6 +20,7 @@ import { TranslatePipe } from '../../core/catalogue';
 import { NotificationsService } from '../../core/notifications.service';
 import { TreatmentService } from './treatment.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
+import { BackButtonComponent } from '../../shell/toolbar-buttons';
 
 @Component({
   selector: 'app-show-treatment',
@@ -29,7 +29,7 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonCard,
@@ -49,9 +49,11 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/patients/treatments"></ion-back-button
+          ><app-back-button fallback="/patients/treatments"></app-back-button
         ></ion-buttons>
-        <ion-title>{{ 'sections.treatments.show.titles.page' | t }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{
+          'sections.treatments.show.titles.page' | t
+        }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -71,20 +73,38 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
             <ion-list lines="none">
               @if (t.teeth !== null) {
                 <ion-item class="teeth-line">
-                  <img slot="start" class="tooth" src="/assets/images/tooth.svg" alt="" />
+                  <img
+                    slot="start"
+                    class="tooth"
+                    src="/assets/images/tooth.svg"
+                    [alt]="'sections.treatments.show.attributes.teeth' | t"
+                  />
                   <ion-label>{{ t.teeth }}</ion-label>
                 </ion-item>
               }
               <ion-item class="employee-line">
-                <ion-icon slot="start" name="person-circle-outline" aria-hidden="true"></ion-icon>
+                <ion-icon
+                  slot="start"
+                  name="person-circle-outline"
+                  [attr.aria-label]="'models.records.employee' | t"
+                ></ion-icon>
                 <ion-label>{{ t.employee }}</ion-label>
               </ion-item>
               <ion-item>
-                <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
+                <ion-icon
+                  slot="start"
+                  name="calendar-outline"
+                  [attr.aria-label]="'models.records.date' | t"
+                ></ion-icon>
                 <ion-label>{{ t.operation_date }}</ion-label>
               </ion-item>
               <ion-item>
-                <span slot="start" [class]="t.stateClass + ' state-mark'"></span>
+                <span
+                  slot="start"
+                  role="img"
+                  [attr.aria-label]="'models.records.state' | t"
+                  [class]="t.stateClass + ' state-mark'"
+                ></span>
                 <ion-label>{{ t.translate_state }}</ion-label>
               </ion-item>
             </ion-list>

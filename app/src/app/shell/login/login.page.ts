@@ -42,7 +42,7 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>{{ 'sections.login.titles.page' | t }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{ 'sections.login.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">

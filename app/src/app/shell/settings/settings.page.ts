@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../core/catalogue';
+import { MenuButtonComponent } from '../toolbar-buttons';
 
 /**
  * The patient's settings: one section per capability, each its own component in this folder,
@@ -14,12 +14,20 @@ import { TranslatePipe } from '../../core/catalogue';
 @Component({
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    MenuButtonComponent,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'menu.settings' | t }}</ion-title>
+        <ion-buttons slot="start"><app-menu-button></app-menu-button></ion-buttons>
+        <ion-title role="heading" aria-level="1">{{ 'menu.settings' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="settings"></ion-content>
