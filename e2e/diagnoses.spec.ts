@@ -223,6 +223,49 @@ test('cancelling a slow upload removes the footer at once and changes nothing', 
   expect(await entryCount(page, account, TOOTHACHE)).toBe(5);
 });
 
+test('an upload still running when the patient leaves shows its progress on return, and then its entry', async ({ page }) => {
+  const conversation = await openConversation(page, TOOTHACHE);
+  await expect(conversation.locator('.bubble')).toHaveCount(5);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/diagnoses/${TOOTHACHE}/add_entry`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await chooseAction(page, 'Enviar foto');
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.locator('ion-footer.upload ion-progress-bar')).toBeVisible();
+
+  await currentPage(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/patients\/diagnoses$/);
+  await currentPage(page).locator('ion-item', { hasText: 'Dolor de muelas' }).click();
+  const back = currentPage(page);
+  await expect(back.locator('.bubble')).toHaveCount(5);
+  await expect(page.locator('app-show-diagnosis ion-footer.upload ion-button.cancel-upload')).toBeVisible();
+  await expect(back.locator('ion-fab-button.new-entry')).toHaveCount(0);
+
+  release();
+  await expect(back.locator('.bubble')).toHaveCount(6);
+  await expect(back.locator('.bubble.image.outbox').last()).toBeVisible();
+  await expect(page.locator('ion-footer.upload')).toHaveCount(0);
+  await expect(back.locator('ion-fab-button.new-entry')).toBeVisible();
+});
+
+test('a conversation whose first load fails shows the failure card, and "Recargar" loads it', async ({ page }) => {
+  let failures = 1;
+  await page.route(`**/api/patients/v1/demo/diagnoses/${TOOTHACHE}`, (route) =>
+    failures-- > 0 ? route.abort('connectionrefused') : route.continue(),
+  );
+  await loginAs(page, 'ana', `/patients/diagnoses/${TOOTHACHE}`);
+  const conversation = currentPage(page);
+  const card = conversation.locator('app-status-card');
+  await expect(card.getByRole('alert')).toContainText('No se ha podido contactar');
+  await card.getByRole('button', { name: 'Recargar' }).click();
+  await expect(conversation.locator('.bubble')).toHaveCount(5);
+  await expect(card).toHaveCount(0);
+});
+
 test('a clinic reply from the console reloads the open conversation by itself', async ({ page }) => {
   const reported = page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok());
   const conversation = await openConversation(page, TOOTHACHE);
