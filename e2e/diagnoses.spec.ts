@@ -97,6 +97,34 @@ test('a new diagnosis is created from a line and a reason, opens on its conversa
   await expect(rows.first()).toContainText('Seguimiento de alineadores');
 });
 
+test('while a new diagnosis is being created the window cannot be cancelled; once created it opens', async ({ page }) => {
+  await loginAs(page, 'ana', '/patients/diagnoses');
+  const list = currentPage(page);
+  await expect(list.locator('ion-item')).toHaveCount(3);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${API_URL}/demo/diagnoses`, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    await held;
+    await route.continue();
+  });
+  await list.getByRole('button', { name: 'Nuevo diagnóstico' }).click();
+  const modal = page.locator('app-new-diagnosis');
+  await modal.locator('ion-select').first().click();
+  await page.getByRole('radio', { name: 'Ortodoncia' }).click();
+  await modal.locator('ion-select').nth(1).click();
+  await page.getByRole('radio', { name: 'Seguimiento de alineadores' }).click();
+  const created = page.waitForRequest((r) => r.url() === `${API_URL}/demo/diagnoses` && r.method() === 'POST');
+  await modal.getByRole('button', { name: 'Solicitar diagnóstico' }).click();
+  await created;
+  await expect(modal.getByRole('button', { name: 'Cancelar' })).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await expect(modal).toBeVisible();
+  release();
+  await expect(page).toHaveURL(/\/patients\/diagnoses\/\d+\/tabs\/show$/);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+});
+
 test('with one business line the reason is asked at once', async ({ page, request }) => {
   const form = await request.post(`${SERVER_URL}/console/diagnoses/settings`, { form: { business_line_count: '1' } , maxRedirects: 0 });
   expect(form.status()).toBe(303);
