@@ -78,6 +78,24 @@ describe('BrowserMediaCapture', () => {
     expect(cancelled.track.stop).toHaveBeenCalled();
   });
 
+  it('writes the length into a recording, and sends one whose length cannot be written as it is', async () => {
+    const recording = new Blob(['webm'], { type: 'audio/webm;codecs=opus' });
+    const withLength = vi.fn(async () => new Blob(['webm with length'], { type: 'audio/webm' }));
+    const capture = (lengthen: (b: Blob) => Promise<Blob>) =>
+      new BrowserMediaCapture(
+        environment({
+          getUserMedia: async () => stream().stream,
+          record: async () => ({ blob: recording, type: recording.type }),
+          withLength: lengthen,
+        }),
+      ).captureAudio();
+    const [lengthened] = await capture(withLength);
+    expect(withLength).toHaveBeenCalledWith(recording);
+    expect(await lengthened.blob!.text()).toBe('webm with length');
+    const [kept] = await capture(() => Promise.reject(new Error('unreadable')));
+    expect(kept.blob).toBe(recording);
+  });
+
   it('reports a refused or missing microphone with a code other than 3', async () => {
     const refused = new BrowserMediaCapture(
       environment({

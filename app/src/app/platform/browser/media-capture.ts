@@ -17,6 +17,8 @@ export interface BrowserCaptureEnvironment {
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   /** Shows the recording sheet for the stream; null when the user cancels. */
   record(stream: MediaStream): Promise<RecordingResult | null>;
+  /** Writes the recording's length into it, when its format lacks one (see `withLength`). */
+  withLength?(recording: Blob): Promise<Blob>;
 }
 
 /** How long after the page gets the focus back a file chooser without a file counts as left. */
@@ -58,7 +60,12 @@ export class BrowserMediaCapture implements MediaCapture {
     if (!result || result.blob.size === 0) throw new CaptureError(CAPTURE_NO_MEDIA_FILES);
     const type = result.type.split(';')[0].trim() || 'audio/webm';
     const name = `audio_${Date.now()}.${extensionOf(type)}`;
-    return [{ name, fullPath: name, type, blob: result.blob }];
+    // A recording without its length is still sent: nothing the patient recorded is lost.
+    const recorded = result.blob;
+    const blob = this.env.withLength
+      ? await this.env.withLength(recorded).catch(() => recorded)
+      : recorded;
+    return [{ name, fullPath: name, type, blob }];
   }
 
   /** A hidden file chooser; leaving it (its cancel event, or the focus back without a file) is code 3. */
