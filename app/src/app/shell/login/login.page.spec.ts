@@ -133,7 +133,7 @@ describe('LoginPage', () => {
       await flush();
       fixture.detectChanges();
       const button = () =>
-        fixture.nativeElement.querySelector('ion-button') as HTMLIonButtonElement;
+        fixture.nativeElement.querySelector('.scan-button') as HTMLIonButtonElement;
       expect(button().disabled).toBe(true);
       expect(button().querySelector('ion-spinner')).not.toBeNull();
       page.login();
@@ -147,6 +147,22 @@ describe('LoginPage', () => {
       expect(button().querySelector('ion-spinner')).toBeNull();
     });
   }
+
+  it('the typed-card button opens the fields for the clinic and the code, once', async () => {
+    const { fixture, page, clinic, scanner } = setup();
+    const open = fixture.nativeElement.querySelector('.type-code-button') as HTMLElement;
+    expect(open.getAttribute('aria-expanded')).toBe('false');
+    open.click();
+    open.click();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelectorAll('app-access-code-form').length).toBe(1);
+    });
+    expect(open.getAttribute('aria-expanded')).toBe('true');
+    expect(page.accessCodeForm()).not.toBeNull();
+    expect(scanner.scan).not.toHaveBeenCalled();
+    expect(clinic.login).not.toHaveBeenCalled();
+  });
 
   it('parses only a text', () => {
     expect(parseAccessCode(42 as unknown as string)).toBeNull();

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Type, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -7,7 +8,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { qrCodeOutline } from 'ionicons/icons';
+import { keypadOutline, qrCodeOutline } from 'ionicons/icons';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
 import { ClinicService } from '../../core/clinic.service';
 import { NotificationsService } from '../../core/notifications.service';
@@ -37,6 +38,7 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
     IonIcon,
     IonSpinner,
     TranslatePipe,
+    NgComponentOutlet,
   ],
   styleUrl: './login.page.scss',
   template: `
@@ -71,6 +73,21 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
           }
           {{ 'sections.login.actions.scan' | t }}
         </ion-button>
+        <ion-button
+          class="type-code-button"
+          expand="block"
+          fill="outline"
+          [attr.aria-expanded]="accessCodeForm() !== null"
+          (click)="typeCode()"
+        >
+          <ion-icon slot="start" name="keypad-outline" aria-hidden="true"></ion-icon>
+          {{ 'sections.login.actions.type_code' | t }}
+        </ion-button>
+        <div class="access-code">
+          @if (accessCodeForm(); as form) {
+            <ng-container *ngComponentOutlet="form"></ng-container>
+          }
+        </div>
       </main>
     </ion-content>
   `,
@@ -85,8 +102,19 @@ export class LoginPage {
   /** A scan or a device login is under way: the button waits for its outcome. */
   readonly working = signal(false);
 
+  /** The fields of the access card typed by hand, once asked for (their code comes then). */
+  readonly accessCodeForm = signal<Type<unknown> | null>(null);
+
   constructor() {
-    addIcons({ qrCodeOutline });
+    addIcons({ qrCodeOutline, keypadOutline });
+  }
+
+  typeCode(): void {
+    if (this.accessCodeForm()) return;
+    import('./access-code-form.component').then(
+      (m) => this.accessCodeForm.set(m.AccessCodeForm),
+      () => void this.notifications.showError('error.connection'),
+    );
   }
 
   /** One scan and one device login at a time, however often the button is tapped. */
