@@ -343,6 +343,19 @@ test.describe('recording audio', () => {
     await expect(conversation.locator('.bubble.audio.outbox audio')).toHaveAttribute('src', /\/media\/[0-9a-f]{32}\.\w+$/);
   });
 
+  test('a recording the patient made shows its length in its bubble before it is played', async ({ page }) => {
+    const conversation = await openConversation(page, TOOTHACHE);
+    await chooseAction(page, 'Enviar audio');
+    const sheet = page.locator('app-audio-recorder-sheet');
+    await expect(sheet.getByRole('timer')).toHaveText('0:02');
+    await sheet.getByRole('button', { name: 'Enviar' }).click();
+    const player = conversation.locator('.bubble.audio.outbox audio').last();
+    await expect(player).toHaveAttribute('src', /\/media\/[0-9a-f]{32}\.webm$/);
+    // The browser's recorder leaves the length out: the player would read "0:00" and Infinity.
+    await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.duration)).toBeGreaterThan(1);
+    expect(await player.evaluate((audio: HTMLAudioElement) => Number.isFinite(audio.duration) && audio.paused)).toBe(true);
+  });
+
   test('cancelling the recording sends nothing and says nothing', async ({ page }) => {
     const conversation = await openConversation(page, TOOTHACHE);
     let uploads = 0;
