@@ -180,7 +180,7 @@ describe('NewAppointmentPage', () => {
   });
 
   it('asks for slots only with a professional, emptying the start time on each change', async () => {
-    const { controls, page, requests } = await setup();
+    const { fixture, controls, page, requests } = await setup();
     controls.appointment_date.setValue(page.dates[3].value);
     expect(requests.slotCalls).toHaveLength(0);
     expect(page.slots()).toEqual([]);
@@ -194,17 +194,21 @@ describe('NewAppointmentPage', () => {
     expect(page.slots()).toEqual(['09:00', '09:30']);
     page.chooseStartTime('09:30');
 
-    // Only the chosen professional's times of the chosen day: none while they load, none
-    // after a failure, and a time that is not on offer cannot be chosen.
+    // Only the chosen professional's times of the chosen day: none while they load, none after
+    // a failure (with no word that the day is full), and a time not on offer cannot be chosen.
     controls.appointment_date.setValue(page.dates[4].value);
     expect(controls.start_time.value).toBe('');
     expect(page.slots()).toEqual([]);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.slots-empty')).toBeNull();
     page.chooseStartTime('09:30');
     expect(controls.start_time.value).toBe('');
     requests.slotCalls[1].answer.reject(new Error('down'));
     await flush();
     expect(page.slots()).toEqual([]);
     expect(controls.start_time.value).toBe('');
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.slots-empty')).toBeNull(); // the toast said why
 
     controls.employee_id.setValue('');
     expect(controls.start_time.value).toBe('');

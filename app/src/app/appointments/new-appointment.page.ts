@@ -206,7 +206,7 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
                 }
               </ion-select>
             </ion-item>
-            @if (slots().length === 0 && values().employee_id !== '') {
+            @if (slotsAnswered() && slots().length === 0 && values().employee_id !== '') {
               <ion-note class="slots-empty" color="medium">{{
                 'sections.appointment_requests.new.messages.slots.empty' | t
               }}</ion-note>
@@ -241,6 +241,8 @@ export class NewAppointmentPage {
   readonly allowDetailed = signal(false);
   readonly employees = signal<Professional[]>([]);
   readonly slots = signal<string[]>([]);
+  /** The free times on offer are the server's answer for the choice shown (not loading, not failed). */
+  readonly slotsAnswered = signal(false);
   /** Counts the slot requests: only the answer to the latest one is applied. */
   private slotsAsked = 0;
   readonly isSubmitted = signal(false);
@@ -320,11 +322,14 @@ export class NewAppointmentPage {
     const employee = employee_id.value;
     const asked = ++this.slotsAsked;
     this.slots.set([]);
+    this.slotsAnswered.set(false);
     if (date !== '' && employee !== '' && detailed.value) {
       this.service.slots(date, employee).then(
         (slots) => {
           // The times of an earlier choice, answered late, are not the chosen one's.
-          if (asked === this.slotsAsked) this.slots.set(slots);
+          if (asked !== this.slotsAsked) return;
+          this.slots.set(slots);
+          this.slotsAnswered.set(true);
         },
         () => undefined, // reported by the API client; no time is offered
       );
