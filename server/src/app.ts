@@ -230,7 +230,13 @@ export async function buildServer({
   await app.register(cors, {
     origin: (origin, cb) => cb(null, isAllowedOrigin(origin)),
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['x-api-version', 'x-session-token', 'accept-language', 'content-type'],
+    allowedHeaders: [
+      'x-api-version',
+      'x-session-token',
+      'accept-language',
+      'content-type',
+      'idempotency-key',
+    ],
     strictPreflight: false,
   });
 

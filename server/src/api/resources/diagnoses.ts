@@ -71,7 +71,8 @@ export default async function (fastify: FastifyInstance) {
     diagnosisChoices(app.db, request.session.clinic.id),
   );
 
-  app.post(base, { config, schema: { body: NewDiagnosisBody } }, async (request, reply) => {
+  const write = { ...config, idempotent: true };
+  app.post(base, { config: write, schema: { body: NewDiagnosisBody } }, async (request, reply) => {
     const form = request.body.diagnosis;
     const optionId = String(Number(form.diagnosis_option_id));
     const choices = await diagnosisChoices(app.db, request.session.clinic.id);
@@ -107,7 +108,7 @@ export default async function (fastify: FastifyInstance) {
     params: IdParams,
     body: { content: { 'application/json': { schema: TextEntryBody } } },
   };
-  app.post(`${base}/:id/add_entry`, { config, schema: entrySchema }, async (request) => {
+  app.post(`${base}/:id/add_entry`, { config: write, schema: entrySchema }, async (request) => {
     const diagnosis = await findDiagnosis(
       app.db,
       request.session.patient.id,

@@ -88,7 +88,10 @@ export default async function (fastify: FastifyInstance) {
 
     app.post(
       `/${path}/:id/signature`,
-      { config, schema: { params: IdParams, body: SignatureBody } },
+      {
+        config: { ...config, idempotent: true },
+        schema: { params: IdParams, body: SignatureBody },
+      },
       async (request) => {
         const patientId = request.session.patient.id;
         const row = await findRecord(app.db, kind, patientId, recordId(request.params.id));
