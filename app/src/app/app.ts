@@ -7,17 +7,34 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from './core/account.service';
+import { LockService } from './core/lock.service';
 import { PushService } from './core/push.service';
+import { LockScreenComponent } from './shell/lock/lock-screen.component';
 import { dismissStartScreen } from './shell/start-screen';
 
 /** The application root: follows the session state in both directions. */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, LockScreenComponent],
+  // While locked, the app (screens and windows alike) is inert and hidden beneath the lock
+  // screen; the lock screen's code loads only when the app locks.
+  template: `
+    <ion-app
+      [class.app-locked]="lock.locked()"
+      [attr.inert]="lock.locked() ? '' : null"
+      [attr.aria-hidden]="lock.locked() ? 'true' : null"
+      ><ion-router-outlet></ion-router-outlet
+    ></ion-app>
+    @if (lock.locked()) {
+      @defer (on immediate) {
+        <app-lock-screen />
+      }
+    }
+  `,
 })
 export class App {
+  protected readonly lock = inject(LockService);
   private readonly account = inject(AccountService);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
