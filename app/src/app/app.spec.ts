@@ -40,8 +40,6 @@ describe('App', () => {
       dismiss: vi.fn(async () => true),
     });
     document.body.append(signWindow);
-    // The lock screen is a deferred block of the root's template.
-    await TestBed.compileComponents();
     TestBed.createComponent(App);
     const account = TestBed.inject(AccountService);
     await account.restored;
@@ -78,8 +76,6 @@ describe('App', () => {
       ],
     });
     TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
-    // The lock screen is a deferred block of the root's template.
-    await TestBed.compileComponents();
     TestBed.createComponent(App);
     await flush();
     expect(push.inits).toHaveLength(0);

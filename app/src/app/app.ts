@@ -1,5 +1,15 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ComponentRef,
+  DestroyRef,
+  ViewContainerRef,
+  effect,
+  inject,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { distinctUntilChanged, map, skip } from 'rxjs';
@@ -9,16 +19,15 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from './core/account.service';
 import { LockService } from './core/lock.service';
 import { PushService } from './core/push.service';
-import { LockScreenComponent } from './shell/lock/lock-screen.component';
 import { dismissStartScreen } from './shell/start-screen';
 
 /** The application root: follows the session state in both directions. */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, LockScreenComponent],
+  imports: [IonApp, IonRouterOutlet],
   // While locked, the app (screens and windows alike) is inert and hidden beneath the lock
-  // screen; the lock screen's code loads only when the app locks.
+  // screen, which is placed after it.
   template: `
     <ion-app
       [class.app-locked]="lock.locked()"
@@ -26,11 +35,7 @@ import { dismissStartScreen } from './shell/start-screen';
       [attr.aria-hidden]="lock.locked() ? 'true' : null"
       ><ion-router-outlet></ion-router-outlet
     ></ion-app>
-    @if (lock.locked()) {
-      @defer (on immediate) {
-        <app-lock-screen />
-      }
-    }
+    <ng-container #lockScreen />
   `,
 })
 export class App {
@@ -40,9 +45,16 @@ export class App {
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly document = inject(DOCUMENT);
+  private readonly lockScreenHost = viewChild.required('lockScreen', { read: ViewContainerRef });
+  private lockScreen: ComponentRef<unknown> | null = null;
+  private lockScreenLoading = false;
 
   constructor() {
     const push = inject(PushService);
+    effect(() => {
+      const locked = this.lock.locked();
+      untracked(() => (locked ? void this.showLockScreen() : this.hideLockScreen()));
+    });
     dismissStartScreen(this.router.events, this.document);
     // The route guards place the first screen once the stored session is read;
     // from then on every change of the session moves between login and patient area.
@@ -70,6 +82,24 @@ export class App {
       this.closeWindows();
       void this.nav.navigateRoot('/login');
     }
+  }
+
+  /** The lock screen's code is loaded only when the app locks (only with the lock on). */
+  private async showLockScreen(): Promise<void> {
+    if (this.lockScreen || this.lockScreenLoading) return;
+    this.lockScreenLoading = true;
+    try {
+      const { LockScreenComponent } = await import('./shell/lock/lock-screen.component');
+      if (this.lock.locked() && !this.lockScreen)
+        this.lockScreen = this.lockScreenHost().createComponent(LockScreenComponent);
+    } finally {
+      this.lockScreenLoading = false;
+    }
+  }
+
+  private hideLockScreen(): void {
+    this.lockScreen?.destroy();
+    this.lockScreen = null;
   }
 
   /** Windows opened in the patient area (document, signature, dialogs) do not stay over the login screen. */

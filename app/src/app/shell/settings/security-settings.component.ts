@@ -1,9 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonToggle } from '@ionic/angular/ion-toggle';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { TranslatePipe } from '../../core/catalogue';
 import { LOCK_DELAYS, LockDelay, LockService } from '../../core/lock.service';
 import { NoScreenLockError } from '../../platform/lock';
@@ -17,12 +23,15 @@ const DELAY_TEXTS: Record<LockDelay, string> = {
 
 /**
  * "Seguridad": the app lock's switch (turning it on asks for one unlock first) and, while it
- * is on, when the app locks again after leaving it.
+ * is on, when the app locks again after leaving it. The switch and the choices are the
+ * toolkit's elements themselves (`CUSTOM_ELEMENTS_SCHEMA`): its Angular wrappers of them bring
+ * the forms package into the first load.
  */
 @Component({
   selector: 'app-security-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonToggle, IonNote, IonRadioGroup, IonRadio, TranslatePipe],
+  imports: [IonItem, IonNote, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   styles: `
     h2 {
       margin: 0;
@@ -81,6 +90,12 @@ export class SecuritySettingsComponent {
   protected readonly delayTexts = DELAY_TEXTS;
   protected readonly busy = signal(false);
   protected readonly noScreenLock = signal(false);
+
+  constructor() {
+    defineToggle();
+    defineRadioGroup();
+    defineRadio();
+  }
 
   async switched(event: Event): Promise<void> {
     const toggle = event.target as HTMLIonToggleElement;
