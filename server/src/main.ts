@@ -4,9 +4,12 @@
 //   --data-dir / SONRIVELLA_DATA_DIR (server/data)   --memory (fresh in-memory data on each start)
 //   --public-url / SONRIVELLA_PUBLIC_URL (http://<host>:<port>)   --test-mode (POST /__test/reset, and
 //   device login limits high enough for browser tests that log in again and again from one address)
+//   --media-quota-mb / SONRIVELLA_MEDIA_QUOTA_MB (1024: what one patient may store in conversations)
+//   --uploads-per-hour / SONRIVELLA_UPLOADS_PER_HOUR (30: files one patient may send in an hour)
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer, loggerOptions } from './app.ts';
+import { DEFAULT_MEDIA_LIMITS } from './lib/media.ts';
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -28,6 +31,8 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv) {
         memory: { type: 'boolean', default: false },
         'public-url': { type: 'string' },
         'test-mode': { type: 'boolean', default: false },
+        'media-quota-mb': { type: 'string' },
+        'uploads-per-hour': { type: 'string' },
       },
     });
   let values: ReturnType<typeof parse>['values'];
@@ -50,7 +55,23 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv) {
   } catch {
     fail(`Invalid public URL: ${publicUrl}`);
   }
+  const count = (name: string, text: string | undefined, fallback: number) => {
+    if (text === undefined) return fallback;
+    if (!/^\d{1,9}$/.test(text) || Number(text) < 1) fail(`Invalid ${name}: ${text}`);
+    return Number(text);
+  };
+  const quotaMb = count(
+    'media quota (MB)',
+    values['media-quota-mb'] ?? env['SONRIVELLA_MEDIA_QUOTA_MB'],
+    DEFAULT_MEDIA_LIMITS.quotaBytes / (1024 * 1024),
+  );
+  const uploadsPerHour = count(
+    'uploads per hour',
+    values['uploads-per-hour'] ?? env['SONRIVELLA_UPLOADS_PER_HOUR'],
+    DEFAULT_MEDIA_LIMITS.uploadsPerHour,
+  );
   return {
+    mediaLimits: { quotaBytes: quotaMb * 1024 * 1024, uploadsPerHour },
     port,
     host,
     publicUrl,
@@ -69,6 +90,7 @@ const app = await buildServer({
   dataDir: options.dataDir,
   publicUrl: options.publicUrl,
   testMode: options.testMode,
+  mediaLimits: options.mediaLimits,
   ...(options.testMode ? { loginLimits: TEST_MODE_LOGIN_LIMITS } : {}),
   logger: loggerOptions('info'),
   console: withConsole,

@@ -1,5 +1,6 @@
 // Types shared by the whole server: the database handle, its rows, and what the server
 // decorates its instance and requests with.
+import type { MediaLimits } from './lib/media.ts';
 import type { PushChannel } from './lib/push-channel.ts';
 
 /**
@@ -63,6 +64,9 @@ declare module 'fastify' {
     loginLimits: LoginLimits;
     mediaDir: string;
     uploadLimit: number;
+    mediaLimits: MediaLimits;
+    /** Devices (sessions) with an upload under way. */
+    uploadsInFlight: Set<number>;
     pushChannel: PushChannel;
   }
   interface FastifyRequest {
