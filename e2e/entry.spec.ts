@@ -100,7 +100,7 @@ test.describe('side menu', () => {
     test(`shows exactly the sections ${patient} may use`, async ({ page }) => {
       await loginAs(page, patient);
       await expect(page.locator('ion-menu').getByText(name)).toBeVisible();
-      await expect(menuRows(page)).toHaveText([...rows, 'Cerrar sesión']);
+      await expect(menuRows(page)).toHaveText([...rows, 'Ajustes', 'Cerrar sesión']);
     });
   }
 
@@ -112,7 +112,7 @@ test.describe('side menu', () => {
       await page.goto(path);
       await expect(page).toHaveURL(/\/patients\/home$/);
     }
-    await expect(menuRows(page)).toHaveText(['Inicio', 'Citas', 'Cerrar sesión']);
+    await expect(menuRows(page)).toHaveText(['Inicio', 'Citas', 'Ajustes', 'Cerrar sesión']);
   });
 
   test('logout asks first, then returns to the login screen', async ({ page }) => {
@@ -135,7 +135,7 @@ test.describe('side menu', () => {
 
   test('a device revoked in the console is sent back to the login screen at its next request', async ({ page }) => {
     await loginAs(page, 'ana', '/patients/appointments');
-    await expect(menuRows(page)).toHaveText([...ALL, 'Cerrar sesión']);
+    await expect(menuRows(page)).toHaveText([...ALL, 'Ajustes', 'Cerrar sesión']);
 
     const consolePage = await page.context().newPage();
     await consolePage.goto(`${SERVER_URL}/console`);

@@ -32,7 +32,11 @@ describe('clinic console', () => {
     assert.match(res.headers['content-type'], /text\/html/);
     for (const p of Object.values(PATIENTS)) {
       assert.ok(res.body.includes(p.full_name), p.full_name);
-      assert.ok(res.body.includes(`OSTRALUMEN|demo|${p.auth_token}`), p.auth_token);
+      // Under the QR, the clinic and the code as the login screen asks for them.
+      const printed = new RegExp(
+        `<dt>Clínica</dt>\\s*<dd><code>demo</code></dd>\\s*<dt>Código de acceso</dt>\\s*<dd><code>${p.auth_token}</code></dd>`,
+      );
+      assert.match(res.body, printed);
     }
     assert.equal(res.body.match(/<svg /g).length, 3);
     assert.ok(res.body.includes('iPhone &lt;15&gt;'));
