@@ -4,9 +4,12 @@
 //   --data-dir / SONRIVELLA_DATA_DIR (server/data)   --memory (fresh in-memory data on each start)
 //   --public-url / SONRIVELLA_PUBLIC_URL (http://<host>:<port>)   --test-mode (POST /__test/reset, and
 //   device login limits high enough for browser tests that log in again and again from one address)
+//   SONRIVELLA_CONSOLE_KEY: the clinic console's key (only from the environment, which other users
+//   of the machine cannot read, unlike a command line); a random one when it is not set.
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer, loggerOptions } from './app.ts';
+import { CONSOLE_KEY } from './console/access.ts';
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -50,6 +53,9 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv) {
   } catch {
     fail(`Invalid public URL: ${publicUrl}`);
   }
+  const consoleKey = env['SONRIVELLA_CONSOLE_KEY'] || undefined;
+  if (consoleKey !== undefined && !CONSOLE_KEY.test(consoleKey))
+    fail('SONRIVELLA_CONSOLE_KEY: the console key needs at least 24 letters, digits, "-" or "_"');
   return {
     port,
     host,
@@ -57,11 +63,12 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv) {
     memory: values.memory,
     dataDir: values['data-dir'] ?? env['SONRIVELLA_DATA_DIR'] ?? DEFAULT_DATA_DIR,
     testMode: values['test-mode'],
+    consoleKey,
   };
 }
 
 const options = readOptions(process.argv.slice(2), process.env);
-// The console has no login: it is offered only to whoever sits at this machine.
+// The console is offered only to whoever sits at this machine (and holds its key).
 const withConsole = LOOPBACK.has(options.host);
 
 const app = await buildServer({
@@ -72,6 +79,7 @@ const app = await buildServer({
   ...(options.testMode ? { loginLimits: TEST_MODE_LOGIN_LIMITS } : {}),
   logger: loggerOptions('info'),
   console: withConsole,
+  ...(options.consoleKey ? { consoleKey: options.consoleKey } : {}),
 });
 if (!withConsole)
   app.log.warn('clinic console disabled: the server does not listen on a loopback address');
@@ -99,6 +107,7 @@ try {
   await app.close().catch(() => {});
   process.exit(1);
 }
-process.stdout.write(
-  `Demo clinic server on http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${options.port}\n`,
-);
+const base = `http://${options.host.includes(':') ? `[${options.host}]` : options.host}:${options.port}`;
+process.stdout.write(`Demo clinic server on ${base}\n`);
+// The console's address carries its key: whoever opens it keeps the key in a cookie.
+if (withConsole) process.stdout.write(`Clinic console: ${base}/console?clave=${app.consoleKey}\n`);

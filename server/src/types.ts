@@ -1,5 +1,6 @@
 // Types shared by the whole server: the database handle, its rows, and what the server
 // decorates its instance and requests with.
+import type { LoginGuard, LoginLimits } from './lib/login-guard.ts';
 import type { PushChannel } from './lib/push-channel.ts';
 
 /**
@@ -33,11 +34,7 @@ export interface RouteOptions {
 
 export type AbsoluteUrl = (path: string) => string;
 
-export interface LoginLimits {
-  perAddress: number;
-  perNick: number;
-  timeWindow: number;
-}
+export type { LoginLimits } from './lib/login-guard.ts';
 
 /** The account permissions of the app, each tied to a section. */
 export type PermissionName =
@@ -59,8 +56,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     publicUrl: string;
+    /** The key that opens the clinic console (console/access.ts). */
+    consoleKey: string;
     absoluteUrl: AbsoluteUrl;
     loginLimits: LoginLimits;
+    loginGuard: LoginGuard;
     mediaDir: string;
     uploadLimit: number;
     pushChannel: PushChannel;

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { buildServer } from '../src/app.ts';
 import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { DIAGNOSES } from '../src/data/seed/60-diagnoses.ts';
-import { api, login, useServer } from './helpers.js';
+import { api, consoleInject, login, useServer } from './helpers.js';
 
 const server = useServer();
 
@@ -92,7 +92,7 @@ describe('diagnoses', () => {
       'an option without offered lines is left out',
     );
 
-    const form = await server.app.inject({
+    const form = await consoleInject(server.app, {
       method: 'POST',
       url: '/console/diagnoses/settings',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -107,7 +107,7 @@ describe('diagnoses', () => {
       ),
     );
     for (const bad of ['0', '9', 'x']) {
-      const refused = await server.app.inject({
+      const refused = await consoleInject(server.app, {
         method: 'POST',
         url: '/console/diagnoses/settings',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -327,14 +327,15 @@ describe('diagnoses', () => {
 
   test('the console shows the conversations and posts the clinic replies, with or without a file', async () => {
     // One conversation at a time: the one asked for.
-    const page = (await server.app.inject(`/console?diagnostico=${DIAGNOSES.carmenImplant.id}`))
-      .body;
+    const page = (
+      await consoleInject(server.app, `/console?diagnostico=${DIAGNOSES.carmenImplant.id}`)
+    ).body;
     assert.ok(page.includes('Noto la encía inflamada alrededor del implante.'));
     assert.ok(page.includes(`action="/console/diagnoses/${DIAGNOSES.carmenImplant.id}/reply"`));
 
     const reply = async (parts) => {
       const { payload, headers } = multipart(parts);
-      return server.app.inject({
+      return consoleInject(server.app, {
         method: 'POST',
         url: `/console/diagnoses/${DIAGNOSES.carmenImplant.id}/reply`,
         payload,

@@ -1,6 +1,8 @@
 // Every failed answer is JSON `{ "error": "<Spanish text for the user>" }`.
 import type { Plugin } from 'ajv';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 export const MESSAGES = {
   badRequest: 'Petición no válida',
@@ -15,6 +17,10 @@ export const MESSAGES = {
   badApiVersion: 'Versión de la API no soportada',
   invalidAuthToken: 'Código de acceso no válido',
   internal: 'Error interno del servidor',
+  badUrl: 'La dirección pedida no es válida',
+  headersTooLarge: 'Las cabeceras de la petición son demasiado grandes',
+  timeout: 'La petición ha tardado demasiado en llegar',
+  tooManyParts: 'El envío tiene más partes o ficheros de los admitidos',
 };
 
 /** What the framework and the libraries it runs may throw. */
@@ -100,6 +106,39 @@ export function describeError(error: FrameworkError, routeText?: string) {
     return { status: 400, message: MESSAGES.invalidJson };
   }
   return { status, message: GENERIC_BY_STATUS[status] ?? MESSAGES.badRequest };
+}
+
+/**
+ * What the framework answers before any route (an address it cannot decode, a path parameter
+ * beyond its length): Spanish texts, never its own codes.
+ */
+export function frameworkErrors(error: FrameworkError, _request: unknown, reply: FastifyReply) {
+  const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  reply
+    .code(tooLong ? 404 : 400)
+    .type('application/json; charset=utf-8')
+    .send({ error: tooLong ? MESSAGES.notFound : MESSAGES.badUrl });
+}
+
+/**
+ * What Node's HTTP parser refuses (a head too large, a broken request line, a head that took
+ * too long): a Spanish JSON answer on the raw connection, which is then closed.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, MESSAGES.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, MESSAGES.timeout]
+        : [400, MESSAGES.badRequest];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy(error);
 }
 
 export function installErrorHandlers(app: FastifyInstance) {

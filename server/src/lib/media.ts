@@ -12,7 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
 import { addMediaFile, findMediaFile } from '../data/media.ts';
 import type { MultipartFile } from '@fastify/multipart';
-import { type FrameworkError, httpError } from './errors.ts';
+import { type FrameworkError, MESSAGES, httpError } from './errors.ts';
 
 export const DEFAULT_UPLOAD_LIMIT = 200 * 1024 * 1024;
 export const MEDIA_KINDS: readonly string[] = ['video', 'audio', 'image'];
@@ -166,6 +166,9 @@ export function multipartError(error: unknown, limit: number) {
   const { statusCode, code, expose } = (error ?? {}) as FrameworkError & { expose?: boolean };
   if (expose) return error;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return uploadTooLarge(limit);
+  // Too many parts, files or fields is no file too large.
+  if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT')
+    return httpError(413, MESSAGES.tooManyParts);
   if (Number(statusCode) === 413) return uploadTooLarge(limit);
   if (Number(statusCode) >= 500 && !code?.startsWith('FST_')) return error;
   return httpError(400, 'El envío del fichero no es válido');
