@@ -125,10 +125,13 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
               'sections.home.show.titles.next_appointment' | t
             }}</ion-card-subtitle>
             <ion-card-title>
-              <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-              <span>{{ next.date }}</span>
-              <ion-icon name="time-outline" aria-hidden="true"></ion-icon>
-              <span>{{ next.time }}</span>
+              <span class="ion-text-nowrap"
+                ><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+                {{ next.date }}</span
+              >
+              <span class="ion-text-nowrap"
+                ><ion-icon name="time-outline" aria-hidden="true"></ion-icon> {{ next.time }}</span
+              >
             </ion-card-title>
           </ion-card-header>
         </ion-card>
