@@ -4,9 +4,10 @@
 // clinic server started by `npm start`.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readBuildOptions } from './build-options.mjs';
 import { contentSecurityPolicy, withPolicy } from './csp.mjs';
 import { addFirstScreenHints, inlineStartScreenImage } from './first-screen-hints.mjs';
 
@@ -47,12 +48,12 @@ if (command === 'build' || command === 'serve') {
   );
   args.push('--define', `SONRIVELLA_ANDROID_FCM=${fcm}`);
 }
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const build = command === 'build' ? readBuildOptions(rest, root) : null;
 // The build's metafile tells which chunks the first screen needs (read, then removed).
-const productionBuild =
-  command === 'build' && !rest.some((a) => /^--(configuration|c)(=|$)/.test(a) || a === '-c');
+const productionBuild = build?.production === true;
 if (productionBuild) args.push('--stats-json');
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
 const ng = require.resolve('@angular/cli/bin/ng.js');
 // A production build merges the small shared chunks that code splitting leaves behind:
@@ -65,19 +66,15 @@ const env = {
     : {}),
 };
 const result = spawnSync(process.execPath, [ng, ...args], { cwd: root, stdio: 'inherit', env });
-if (command === 'build' && result.status === 0) writePolicy();
+if (build && result.status === 0) writePolicy(build.outputPath);
 if (result.status === 0 && productionBuild) {
-  const at = rest.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
-  const output = at < 0 ? 'www' : rest[at].includes('=') ? rest[at].split('=')[1] : rest[at + 1];
-  addFirstScreenHints(resolve(root, output), root);
-  inlineStartScreenImage(resolve(root, output));
+  addFirstScreenHints(build.outputPath, root);
+  inlineStartScreenImage(build.outputPath);
 }
 process.exit(result.status ?? 1);
 
 // The built index.html gets the Content-Security-Policy for the origins of this build.
-function writePolicy() {
-  const at = rest.indexOf('--output-path');
-  const out = at >= 0 ? resolve(root, rest[at + 1]) : join(root, 'www');
+function writePolicy(out) {
   const index = [join(out, 'browser', 'index.html'), join(out, 'index.html')].find((file) =>
     existsSync(file),
   );

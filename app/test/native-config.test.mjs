@@ -251,8 +251,8 @@ test('the copied phone app carries no access code: its development credentials a
 });
 
 test('the secure store the phone projects build keeps the session on this device only, sealed with AES-GCM, never in plain storage', () => {
-  const plugin = 'node_modules/capacitor-secure-storage-plugin';
-  // Both projects build the plugin straight from node_modules, where the install patched it.
+  const plugin = 'plugins/secure-store';
+  // Both projects build the app's own plugin from the repository, and nothing patches a package.
   assert.match(
     read('android/capacitor.settings.gradle'),
     new RegExp(`new File\\('\\.\\./\\.\\./${plugin}/android'\\)`),
@@ -261,18 +261,14 @@ test('the secure store the phone projects build keeps the session on this device
     read('ios/App/CapApp-SPM/Package.swift'),
     new RegExp(`path: "\\.\\./\\.\\./\\.\\./\\.\\./${plugin}"`),
   );
-  const { version } = JSON.parse(readFileSync(join(root, plugin, 'package.json'), 'utf8'));
-  assert.ok(
-    existsSync(join(root, 'patches', `capacitor-secure-storage-plugin+${version}.patch`)),
-    `no patch for version ${version}`,
-  );
-  assert.match(
+  assert.ok(!existsSync(join(root, 'patches')), 'a package is still patched at install');
+  assert.equal(
     JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.postinstall,
-    /patch-package/,
+    undefined,
   );
 
   const swift = readFileSync(
-    join(root, plugin, 'ios/Sources/SecureStoragePlugin/SecureStoragePlugin.swift'),
+    join(root, plugin, 'ios/Sources/SecureStorePlugin/SecureStorePlugin.swift'),
     'utf8',
   );
   const accessibilities = [
@@ -281,14 +277,12 @@ test('the secure store the phone projects build keeps the session on this device
   assert.ok(accessibilities.length > 0, 'the iOS store names its accessibility');
   for (const name of accessibilities)
     assert.match(name, /ThisDeviceOnly$/, `iOS keeps an item "${name}"`);
+  // Items kept by earlier builds stay readable: the same Keychain service.
+  assert.match(swift, /KeychainWrapper\(serviceName: "cap_sec"\)/);
 
-  const java = ['PasswordStorageHelper.java', 'SecureStoragePluginPlugin.java']
-    .map((name) =>
-      readFileSync(
-        join(root, plugin, 'android/src/main/java/com/whitestein/securestorage', name),
-        'utf8',
-      ),
-    )
+  const javaFolder = join(root, plugin, 'android/src/main/java/es/sonrivella/securestore');
+  const java = readdirSync(javaFolder)
+    .map((name) => readFileSync(join(javaFolder, name), 'utf8'))
     .join('\n');
   const ciphers = [...java.matchAll(/Cipher\.getInstance\(([^)]*)\)/g)].map((m) => m[1]);
   assert.ok(ciphers.length > 0);
@@ -305,6 +299,9 @@ test('the secure store the phone projects build keeps the session on this device
   assert.match(java, /String KEYSTORE_PROVIDER = "AndroidKeyStore"/);
   assert.match(java, /setBlockModes\(KeyProperties\.BLOCK_MODE_GCM\)/);
   assert.doesNotMatch(java, /KEY_ALGORITHM_RSA|PADDING_RSA/, 'Android still makes an RSA key');
+  // Sessions kept by earlier builds stay readable: the same preferences file and key alias.
+  assert.match(java, /PREFERENCES_FILE = "cap_sec"/);
+  assert.match(java, /getPackageName\(\) \+ "_cap_sec_aes_gcm"/);
   // The only value written to the preferences is the sealed one.
   const writes = [...java.matchAll(/putString\(([^;]*)\);?/g)].map((m) => m[1]);
   assert.equal(writes.length, 1, `writes: ${writes.join(' | ')}`);
@@ -313,5 +310,87 @@ test('the secure store the phone projects build keeps the session on this device
     java,
     /printStackTrace/,
     'a failure is swallowed and the call reports success',
+  );
+  // The JavaScript name both sides register is the one the app loads.
+  assert.match(java, /@CapacitorPlugin\(name = "SecureStore"\)/);
+  assert.match(swift, /jsName = "SecureStore"/);
+  assert.match(
+    readFileSync(join(root, plugin, 'src/index.js'), 'utf8'),
+    /registerPlugin\('SecureStore'\)/,
+  );
+});
+
+test('the app lock: its biometric and privacy-screen plugins are built into both projects, iOS explains Face ID in Spanish', () => {
+  const plugins = [
+    [
+      '@capgo/capacitor-native-biometric',
+      'capgo-capacitor-native-biometric',
+      'CapgoCapacitorNativeBiometric',
+    ],
+    ['@capacitor/privacy-screen', 'capacitor-privacy-screen', 'CapacitorPrivacyScreen'],
+  ];
+  const settings = read('android/capacitor.settings.gradle');
+  const build = read('android/app/capacitor.build.gradle');
+  const swift = read('ios/App/CapApp-SPM/Package.swift');
+  for (const [name, gradle, product] of plugins) {
+    assert.match(
+      settings,
+      new RegExp(
+        `project\\(':${gradle}'\\)\\.projectDir = new File\\('\\.\\./\\.\\./node_modules/${name}/android'\\)`,
+      ),
+      `Android includes ${name}`,
+    );
+    assert.match(
+      build,
+      new RegExp(`implementation project\\(':${gradle}'\\)`),
+      `Android builds ${name}`,
+    );
+    assert.match(
+      swift,
+      new RegExp(
+        `\\.package\\(name: "${product}", path: "\\.\\./\\.\\./\\.\\./\\.\\./node_modules/${name}"\\)`,
+      ),
+      `iOS includes ${name}`,
+    );
+    assert.match(swift, new RegExp(`\\.product\\(name: "${product}", package: "${product}"\\)`));
+  }
+  assert.equal(
+    plistString(read(`${iosApp}/Info.plist`), 'NSFaceIDUsageDescription'),
+    'Sonrivella usa Face ID para proteger sus datos de salud',
+  );
+});
+
+test("Android: the app's notifications (push and local) go to one channel that the lock screen shows without their text", () => {
+  const strings = read(`${android}/main/res/values/strings.xml`);
+  const channel = strings.match(
+    /<string name="notification_channel_id"[^>]*>([^<]+)<\/string>/,
+  )?.[1];
+  assert.ok(channel, 'the channel has an id');
+  const activity = read(`${android}/main/java/es/sonrivella/app/MainActivity.java`);
+  assert.match(
+    activity,
+    /new NotificationChannel\(\s*getString\(R\.string\.notification_channel_id\)/,
+  );
+  assert.match(activity, /setLockscreenVisibility\(Notification\.VISIBILITY_PRIVATE\)/);
+  assert.doesNotMatch(activity, /VISIBILITY_PUBLIC/);
+  assert.match(
+    read(`${android}/main/AndroidManifest.xml`),
+    /android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"\s+android:value="@string\/notification_channel_id"/,
+    'push shown by the system uses the channel',
+  );
+  assert.match(
+    read('src/app/platform/native/local-notifications.ts'),
+    new RegExp(`CHANNEL_ID = '${channel}'`),
+    'the local notifications use the channel',
+  );
+});
+
+test('the app lock setting is kept in the secure store (Keychain / Keystore), not in the plain preferences', () => {
+  const service = read('src/app/core/lock.service.ts');
+  assert.match(service, /inject\(SECURE_STORAGE\)/);
+  assert.doesNotMatch(service, /KEY_VALUE_STORAGE/);
+  assert.match(
+    read('src/app/platform/native/providers.ts'),
+    /provide: SECURE_STORAGE, useFactory: \(\) => new NativeSecureStorage\(\)/,
   );
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { encodeSignature } from '../src/lib/base30.ts';
 import { SIGNATURE_MESSAGES } from '../src/api/resources/records.ts';
-import { api, login, useServer } from './helpers.js';
+import { api, consoleInject, login, useServer } from './helpers.js';
 
 const server = useServer();
 
@@ -196,7 +196,7 @@ describe('signatures', () => {
     });
     assert.equal(notSignable.statusCode, 404);
 
-    const consoleHtml = (await server.app.inject({ method: 'GET', url: '/console' })).body;
+    const consoleHtml = (await consoleInject(server.app, '/console')).body;
     assert.ok(consoleHtml.includes('P-2026-0131'));
     assert.ok(consoleHtml.includes(new URL(budget.url).pathname));
   });

@@ -96,7 +96,12 @@ const section: ConsoleSection = {
           </header>
           <div class="access-card">
             <span class="qr" role="img" aria-label="${T.qrLabel} ${p.full_name}">${raw(svg)}</span>
-            <span>${T.accessCode}<br /><code>${code}</code></span>
+            <dl class="typed-card">
+              <dt>${T.nick}</dt>
+              <dd><code>${p.nick}</code></dd>
+              <dt>${T.accessCode}</dt>
+              <dd><code>${p.auth_token}</code></dd>
+            </dl>
           </div>
           ${permissionsForm(p)}
           <h4>${T.devices}</h4>

@@ -1,9 +1,8 @@
-import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
+import type { SecureStorePlugin } from '@sonrivella/secure-store';
 import type { KeyValueStorage } from '../storage';
 import { parseStored } from './storage';
 
-const loadSecureStorage = () =>
-  import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin);
+const loadSecureStorage = () => import('@sonrivella/secure-store').then((m) => m.SecureStore);
 
 /** What the plugin answers, on both platforms, for a key that holds nothing. */
 const MISSING = 'Item with given key does not exist';
@@ -11,13 +10,11 @@ const MISSING = 'Item with given key does not exist';
 /**
  * Storage for secrets: the iOS Keychain, kept on this device only (never in an iCloud or
  * encrypted backup that restores onto another phone), and on Android values sealed with
- * AES-GCM under a key of the Android Keystore. Values are kept as JSON text. The plugin
- * is patched at install for both (see patches/ at the repository root).
+ * AES-GCM under a key of the Android Keystore. Values are kept as JSON text. The plugin is
+ * the app's own (plugins/secure-store at the repository root).
  */
 export class NativeSecureStorage implements KeyValueStorage {
-  constructor(
-    private readonly plugin: () => Promise<SecureStoragePluginPlugin> = loadSecureStorage,
-  ) {}
+  constructor(private readonly plugin: () => Promise<SecureStorePlugin> = loadSecureStorage) {}
 
   async get<T>(key: string): Promise<T | null> {
     const store = await this.plugin();

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
+import type { SecureStorePlugin } from '@sonrivella/secure-store';
 import { AccountService } from '../../core/account.service';
 import { sampleAccount } from '../../testing/fakes';
 import { PLATFORM_READY } from '../ready';
@@ -43,7 +43,7 @@ function fakeSecureStore(data = new Map<string, string>()) {
 const asPreferences = (fake: ReturnType<typeof fakePreferences>) => () =>
   Promise.resolve(fake as unknown as PreferencesPlugin);
 const asSecureStore = (fake: ReturnType<typeof fakeSecureStore>) => () =>
-  Promise.resolve(fake as unknown as SecureStoragePluginPlugin);
+  Promise.resolve(fake as unknown as SecureStorePlugin);
 
 describe('native storage', () => {
   afterEach(() => {

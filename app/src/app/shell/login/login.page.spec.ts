@@ -39,7 +39,7 @@ function setup({
   const fixture = TestBed.createComponent(LoginPage);
   fixture.detectChanges();
   const button = fixture.nativeElement.querySelector('ion-button') as HTMLElement;
-  return { page: fixture.componentInstance, button, clinic, notifications, scanner };
+  return { fixture, page: fixture.componentInstance, button, clinic, notifications, scanner };
 }
 
 describe('LoginPage', () => {
@@ -118,6 +118,22 @@ describe('LoginPage', () => {
     await flush();
     expect(scanner.scan).toHaveBeenCalledTimes(2);
     expect(clinic.login).toHaveBeenCalledTimes(2);
+  });
+
+  it('the typed-card button opens the fields for the clinic and the code, once', async () => {
+    const { fixture, page, clinic, scanner } = setup();
+    const open = fixture.nativeElement.querySelector('.type-code-button') as HTMLElement;
+    expect(open.getAttribute('aria-expanded')).toBe('false');
+    open.click();
+    open.click();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelectorAll('app-access-code-form').length).toBe(1);
+    });
+    expect(open.getAttribute('aria-expanded')).toBe('true');
+    expect(page.accessCodeForm()).not.toBeNull();
+    expect(scanner.scan).not.toHaveBeenCalled();
+    expect(clinic.login).not.toHaveBeenCalled();
   });
 
   it('parses only a text', () => {

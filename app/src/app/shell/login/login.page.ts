@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Type, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -6,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { qrCodeOutline } from 'ionicons/icons';
+import { keypadOutline, qrCodeOutline } from 'ionicons/icons';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
 import { ClinicService } from '../../core/clinic.service';
 import { NotificationsService } from '../../core/notifications.service';
@@ -27,7 +28,16 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
 @Component({
   selector: 'app-login',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonIcon, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    TranslatePipe,
+    NgComponentOutlet,
+  ],
   styleUrl: './login.page.scss',
   template: `
     <ion-header>
@@ -51,6 +61,21 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
           <ion-icon slot="start" name="qr-code-outline" aria-hidden="true"></ion-icon>
           {{ 'sections.login.actions.scan' | t }}
         </ion-button>
+        <ion-button
+          class="type-code-button"
+          expand="block"
+          fill="outline"
+          [attr.aria-expanded]="accessCodeForm() !== null"
+          (click)="typeCode()"
+        >
+          <ion-icon slot="start" name="keypad-outline" aria-hidden="true"></ion-icon>
+          {{ 'sections.login.actions.type_code' | t }}
+        </ion-button>
+        <div class="access-code">
+          @if (accessCodeForm(); as form) {
+            <ng-container *ngComponentOutlet="form"></ng-container>
+          }
+        </div>
       </main>
     </ion-content>
   `,
@@ -63,8 +88,19 @@ export class LoginPage {
   private readonly scanner = inject(QR_SCANNER);
   private readonly settings = inject(SETTINGS);
 
+  /** The fields of the access card typed by hand, once asked for (their code comes then). */
+  readonly accessCodeForm = signal<Type<unknown> | null>(null);
+
   constructor() {
-    addIcons({ qrCodeOutline });
+    addIcons({ qrCodeOutline, keypadOutline });
+  }
+
+  typeCode(): void {
+    if (this.accessCodeForm()) return;
+    import('./access-code-form.component').then(
+      (m) => this.accessCodeForm.set(m.AccessCodeForm),
+      () => void this.notifications.showError('error.connection'),
+    );
   }
 
   login(): void {
