@@ -57,16 +57,12 @@ describe('BrowserMediaCapture', () => {
   it('waits for a file that arrives long after the page has its focus back', async () => {
     vi.useFakeTimers();
     const capture = new BrowserMediaCapture(environment());
-    let chooser!: HTMLInputElement;
-    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
-      this: HTMLInputElement,
-    ) {
-      chooser = this;
-    });
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
     const picked = capture.captureImage().then((files) => files.map((f) => f.name), captureCode);
     vi.advanceTimersByTime(10);
     window.dispatchEvent(new Event('focus')); // the chooser has closed; the file is on its way
     vi.advanceTimersByTime(8000);
+    const chooser = document.querySelector('input.media-capture-input') as HTMLInputElement;
     const file = new File(['jpeg'], 'nube.jpg', { type: 'image/jpeg' });
     Object.defineProperty(chooser, 'files', { value: [file] });
     chooser.dispatchEvent(new Event('change'));
