@@ -22,7 +22,12 @@ import {
   refusalKeyword,
 } from './lib/errors.ts';
 import { LoginGuard } from './lib/login-guard.ts';
-import { installMedia } from './lib/media.ts';
+import {
+  DEFAULT_UPLOAD_LIMIT,
+  FRAMING_ALLOWANCE,
+  type MediaLimits,
+  installMedia,
+} from './lib/media.ts';
 import { PushChannel } from './lib/push-channel.ts';
 import { makeAbsoluteUrl } from './lib/urls.ts';
 import clinicConsole from './console/index.ts';
@@ -80,8 +85,11 @@ export const DEFAULT_LOGIN_LIMITS = { perAddress: 10, perNick: 100, timeWindow: 
 /**
  * Bounds for slow clients (ms): the request head must arrive within `headers`, a connection
  * with nothing moving is closed after `idle` (kept-alive ones between requests after
- * `keepAlive`), and a request body must bring at least `bodyMinBytes` in every `bodyWindow`,
- * checked every `checkInterval`. A large upload that keeps moving is never cut.
+ * `keepAlive`), a request body must bring at least `bodyMinBytes` in every `bodyWindow`,
+ * checked every `checkInterval`, and the whole body must be in within `bodyGrace` plus the
+ * time its declared length takes at `bodyMinRate` bytes a second (a body without a declared
+ * length is given the time of the largest upload). A 200 MB upload thus has 3 h 38 min at
+ * most, a 1 MB one 6 min 4 s: a trickle is cut however steadily it moves.
  */
 export type Timeouts = typeof DEFAULT_TIMEOUTS;
 export const DEFAULT_TIMEOUTS = {
@@ -91,9 +99,11 @@ export const DEFAULT_TIMEOUTS = {
   bodyWindow: 20_000,
   bodyMinBytes: 1024,
   checkInterval: 5_000,
+  bodyGrace: 300_000,
+  bodyMinRate: 16 * 1024,
 };
 
-function makeServerFactory(timeouts: Timeouts): FastifyServerFactory<Server> {
+function makeServerFactory(timeouts: Timeouts, largestBody: number): FastifyServerFactory<Server> {
   return (handler) => {
     const server = createServer(
       {
@@ -105,25 +115,36 @@ function makeServerFactory(timeouts: Timeouts): FastifyServerFactory<Server> {
       handler,
     );
     server.setTimeout(timeouts.idle);
-    server.on('request', (req, res) => watchBody(req, res, timeouts));
+    server.on('request', (req, res) => watchBody(req, res, timeouts, largestBody));
     return server;
   };
 }
 
-/** Closes the connection of a request whose body has stalled below the floor of its window. */
+/**
+ * Closes the connection of a request whose body has stalled below the floor of its window,
+ * or is still coming at its deadline.
+ */
 function watchBody(
   req: IncomingMessage,
   res: ServerResponse,
-  { bodyWindow, bodyMinBytes, checkInterval }: Timeouts,
+  { bodyWindow, bodyMinBytes, checkInterval, bodyGrace, bodyMinRate }: Timeouts,
+  largestBody: number,
 ) {
   const length = Number(req.headers['content-length'] ?? 0);
   if (!(length > 0) && req.headers['transfer-encoding'] === undefined) return;
   const socket = req.socket;
   let windowStart = Date.now();
   let windowBytes = socket.bytesRead;
+  const declared = length > 0 ? length : largestBody;
+  const deadline = windowStart + bodyGrace + (declared / bodyMinRate) * 1000;
   const timer = setInterval(() => {
     if (req.complete || socket.destroyed) return clearInterval(timer);
     const now = Date.now();
+    if (now >= deadline) {
+      clearInterval(timer);
+      socket.destroy();
+      return;
+    }
     if (now - windowStart < bodyWindow) return;
     if (socket.bytesRead - windowBytes < bodyMinBytes) {
       clearInterval(timer);
@@ -171,6 +192,8 @@ export interface ServerOptions {
   /** The console's key (at least 24 letters, digits, "-" or "_"); a random one when left out. */
   consoleKey?: string;
   uploadLimit?: number;
+  /** Per-patient storage quota and uploads per hour (lib/media.ts). */
+  mediaLimits?: Partial<MediaLimits>;
   loginLimits?: Partial<LoginLimits>;
   timeouts?: Partial<Timeouts>;
 }
@@ -184,13 +207,17 @@ export async function buildServer({
   console: withConsole = true,
   consoleKey = newConsoleKey(),
   uploadLimit,
+  mediaLimits,
   loginLimits = DEFAULT_LOGIN_LIMITS,
   timeouts = DEFAULT_TIMEOUTS,
 }: ServerOptions = {}) {
   if (!CONSOLE_KEY.test(consoleKey))
     throw new Error('La clave de la consola debe tener al menos 24 letras, cifras, «-» o «_»');
   const app: FastifyInstance = Fastify<Server, IncomingMessage, ServerResponse>({
-    serverFactory: makeServerFactory({ ...DEFAULT_TIMEOUTS, ...timeouts }),
+    serverFactory: makeServerFactory(
+      { ...DEFAULT_TIMEOUTS, ...timeouts },
+      (uploadLimit ?? DEFAULT_UPLOAD_LIMIT) + FRAMING_ALLOWANCE,
+    ),
     // Route schemas check what arrives as it is (no type coercion) and keep the failing
     // schema in their errors, for the member's own refusal text.
     ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [refusalKeyword] },
@@ -253,7 +280,13 @@ export async function buildServer({
   // given by a hook before the route's own), open only on the app's paths.
   const corsRule = {
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['x-api-version', 'x-session-token', 'accept-language', 'content-type'],
+    allowedHeaders: [
+      'x-api-version',
+      'x-session-token',
+      'accept-language',
+      'content-type',
+      'idempotency-key',
+    ],
     // A throttled login says when to try again; the app in a browser may read it.
     exposedHeaders: ['retry-after'],
     strictPreflight: false,
@@ -271,7 +304,7 @@ export async function buildServer({
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/' });
 
-  await installMedia(app, { memory, dataDir, uploadLimit });
+  await installMedia(app, { memory, dataDir, uploadLimit, mediaLimits });
 
   const routeOptions: RouteOptions = { testMode, publicUrl };
   for (const { module } of await loadFolder<{ default: FastifyPluginAsync<RouteOptions> }>(

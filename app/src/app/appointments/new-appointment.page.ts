@@ -93,6 +93,12 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
       .send-button {
         margin-top: 16px;
       }
+      /* Larger text: a label wraps onto more lines rather than being cut. */
+      .field-label.field-label {
+        white-space: normal;
+        overflow: visible;
+        overflow-wrap: anywhere;
+      }
     `,
   ],
   template: `
@@ -118,11 +124,13 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
               class="date-select"
               formControlName="appointment_date"
               interface="action-sheet"
-              labelPlacement="floating"
-              [label]="'models.appointment_requests.appointment_date' | t"
+              [labelPlacement]="'floating'"
               [okText]="'actions.generic.accept' | t"
               [cancelText]="'actions.generic.cancel' | t"
             >
+              <div slot="label" class="field-label">
+                {{ 'models.appointment_requests.appointment_date' | t }}
+              </div>
               @for (date of dates; track date.value) {
                 <ion-select-option [value]="date.value">{{ date.label }}</ion-select-option>
               }
@@ -138,11 +146,14 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
             <ion-textarea
               class="observations"
               formControlName="observations"
-              labelPlacement="floating"
-              [label]="'models.appointment_requests.observations' | t"
+              [labelPlacement]="'floating'"
               [rows]="5"
               [maxlength]="observationsMax"
-            ></ion-textarea>
+            >
+              <div slot="label" class="field-label">
+                {{ 'models.appointment_requests.observations' | t }}
+              </div>
+            </ion-textarea>
           </ion-item>
           @if (isSubmitted() && values().observations === '') {
             <ion-note class="validation-error" color="danger">{{
@@ -175,11 +186,13 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
                 class="employee-select"
                 formControlName="employee_id"
                 interface="alert"
-                labelPlacement="floating"
-                [label]="'models.appointment_requests.employee' | t"
+                [labelPlacement]="'floating'"
                 [okText]="'actions.generic.accept' | t"
                 [cancelText]="'actions.generic.cancel' | t"
               >
+                <div slot="label" class="field-label">
+                  {{ 'models.appointment_requests.employee' | t }}
+                </div>
                 @for (employee of employees(); track employee.server_id) {
                   <ion-select-option [value]="employee.server_id">{{
                     employee.name
@@ -197,20 +210,22 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
               <ion-select
                 class="start-time-select"
                 interface="action-sheet"
-                labelPlacement="floating"
-                [label]="'models.appointment_requests.start_time' | t"
+                [labelPlacement]="'floating'"
                 [okText]="'actions.generic.accept' | t"
                 [cancelText]="'actions.generic.cancel' | t"
                 [disabled]="slots().length === 0"
                 [value]="values().start_time"
                 (ionChange)="chooseStartTime($event.detail.value)"
               >
+                <div slot="label" class="field-label">
+                  {{ 'models.appointment_requests.start_time' | t }}
+                </div>
                 @for (slot of slots(); track slot) {
                   <ion-select-option [value]="slot">{{ slot }}</ion-select-option>
                 }
               </ion-select>
             </ion-item>
-            @if (slots().length === 0 && values().employee_id !== '') {
+            @if (slotsAnswered() && slots().length === 0 && values().employee_id !== '') {
               <ion-note class="slots-empty" color="medium">{{
                 'sections.appointment_requests.new.messages.slots.empty' | t
               }}</ion-note>
@@ -222,9 +237,14 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
             }
           }
         </ion-list>
-        <ion-button class="send-button" type="submit" expand="block" color="primary">{{
-          'sections.appointments.new.actions.send' | t
-        }}</ion-button>
+        <ion-button
+          class="send-button"
+          type="submit"
+          expand="block"
+          color="primary"
+          [disabled]="sending()"
+          >{{ 'sections.appointments.new.actions.send' | t }}</ion-button
+        >
       </form>
     </ion-content>
   `,
@@ -240,9 +260,13 @@ export class NewAppointmentPage {
   readonly allowDetailed = signal(false);
   readonly employees = signal<Professional[]>([]);
   readonly slots = signal<string[]>([]);
+  /** The free times on offer are the server's answer for the choice shown (not loading, not failed). */
+  readonly slotsAnswered = signal(false);
   /** Counts the slot requests: only the answer to the latest one is applied. */
   private slotsAsked = 0;
   readonly isSubmitted = signal(false);
+  /** A request is on its way: further presses send nothing until it is answered. */
+  readonly sending = signal(false);
 
   readonly newAppointmentForm = inject(FormBuilder).nonNullable.group({
     appointment_date: [this.dates[0].value, Validators.required],
@@ -305,7 +329,10 @@ export class NewAppointmentPage {
     start_time.updateValueAndValidity();
   }
 
-  /** Empties the start time and asks for the free ones of the chosen professional and day. */
+  /**
+   * Empties the start time and asks for the free ones of the chosen professional and day. Until
+   * they come, and after a failure, no time is offered: the earlier ones belong to another choice.
+   */
   refreshSlots(): void {
     const { appointment_date, employee_id, detailed, start_time } =
       this.newAppointmentForm.controls;
@@ -313,32 +340,39 @@ export class NewAppointmentPage {
     const date = appointment_date.value;
     const employee = employee_id.value;
     const asked = ++this.slotsAsked;
+    this.slots.set([]);
+    this.slotsAnswered.set(false);
     if (date !== '' && employee !== '' && detailed.value) {
       this.service.slots(date, employee).then(
         (slots) => {
           // The times of an earlier choice, answered late, are not the chosen one's.
-          if (asked === this.slotsAsked) this.slots.set(slots);
+          if (asked !== this.slotsAsked) return;
+          this.slots.set(slots);
+          this.slotsAnswered.set(true);
         },
-        () => undefined, // reported by the API client; the earlier times stay
+        () => undefined, // reported by the API client; no time is offered
       );
-    } else {
-      this.slots.set([]);
     }
   }
 
+  /** Only a time on offer for the chosen professional and day can be chosen. */
   chooseStartTime(value: unknown): void {
-    this.newAppointmentForm.controls.start_time.setValue(typeof value === 'string' ? value : '');
+    const offered = typeof value === 'string' && this.slots().includes(value);
+    this.newAppointmentForm.controls.start_time.setValue(offered ? value : '');
   }
 
   async submitForm(): Promise<void> {
     this.isSubmitted.set(true);
-    if (this.newAppointmentForm.invalid) return;
+    if (this.newAppointmentForm.invalid || this.sending()) return;
     const fields: AppointmentRequestFields = this.newAppointmentForm.getRawValue();
+    this.sending.set(true);
     try {
       await this.service.create(fields);
     } catch {
+      this.sending.set(false);
       return; // reported by the API client; everything typed stays in the form
     }
+    // The form stays unavailable while the screen gives way to the appointments.
     void this.notifications.showSuccess('sections.appointments.new.messages.detail_sent');
     void this.nav.navigateRoot('/patients/appointments');
   }

@@ -13,6 +13,7 @@ import { AccountService } from './account.service';
 import { ClinicService } from './clinic.service';
 import { DeviceRemovals, PENDING_REMOVALS_KEY } from './device-removals';
 import { NETWORK_STATUS } from '../platform/network';
+import { PatientTracesService } from './patient-traces.service';
 import { PushService } from './push.service';
 import { SETTINGS, buildSettings } from './settings';
 
@@ -211,5 +212,13 @@ describe('ClinicService', () => {
     await done;
     expect(storage.data.get(PENDING_REMOVALS_KEY) ?? []).toEqual([]);
     expect(overlays.toasts()).toEqual([]);
+  });
+
+  it('logout also removes what the patient left on this phone', async () => {
+    const { clinic, http } = await setup({ session: true });
+    const remove = vi.spyOn(TestBed.inject(PatientTracesService), 'remove');
+    await clinic.logout();
+    expect(remove).toHaveBeenCalledTimes(1);
+    http.expectOne(`${API}/demo/devices`).flush({});
   });
 });

@@ -4,6 +4,7 @@ import { AccountService } from './account.service';
 import { ApiService } from './api.service';
 import { DeviceRemovals } from './device-removals';
 import { NotificationsService } from './notifications.service';
+import { PatientTracesService } from './patient-traces.service';
 import { PushService } from './push.service';
 import { Account } from './types';
 import { UnexpectedAnswerError, isRecord, text } from './values';
@@ -60,6 +61,7 @@ export class ClinicService {
   private readonly device = inject(DEVICE_INFO);
   private readonly notifications = inject(NotificationsService);
   private readonly removals = inject(DeviceRemovals);
+  private readonly traces = inject(PatientTracesService);
 
   async login(nick: string, token: string): Promise<void> {
     let url: string;
@@ -106,6 +108,7 @@ export class ClinicService {
     removal.catch(() => undefined);
     if (session) void this.removals.follow({ nick: session.nick, token: session.token }, removal);
     void this.push.restart().catch(() => undefined);
+    void this.traces.remove();
     return this.account.logout();
   }
 }

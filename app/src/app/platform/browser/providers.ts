@@ -4,6 +4,7 @@ import { BROWSER_WINDOW } from '../browser-window';
 import { DEVICE_INFO } from '../device';
 import { LOCAL_FILES } from '../files';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
+import { DEVICE_LOCK, lazyDeviceLock } from '../lock';
 import { MEDIA_CAPTURE } from '../media-capture';
 import { NETWORK_STATUS } from '../network';
 import { RUNTIME_PERMISSIONS } from '../permissions';
@@ -54,6 +55,14 @@ export function browserPlatform(): Provider[] {
     { provide: VIDEO_TRANSCODER, useFactory: () => new BrowserVideoTranscoder() },
     { provide: LOCAL_FILES, useFactory: () => new BrowserLocalFiles() },
     { provide: NETWORK_STATUS, useFactory: () => new BrowserNetworkStatus(window) },
+    // WebAuthn's code is loaded at the lock's first use.
+    {
+      provide: DEVICE_LOCK,
+      useFactory: () =>
+        lazyDeviceLock(() =>
+          import('./lock').then((m) => new m.WebAuthnDeviceLock(m.browserWebAuthn())),
+        ),
+    },
   ];
 }
 
@@ -69,5 +78,6 @@ function browserMediaCapture(): BrowserMediaCapture {
       : undefined,
     record: async (stream) =>
       (await import('./audio-recorder.sheet')).openRecordingSheet(injector, stream),
+    withLength: async (recording) => (await import('./recording-length')).withLength(recording),
   });
 }

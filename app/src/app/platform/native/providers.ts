@@ -4,6 +4,7 @@ import { BROWSER_WINDOW } from '../browser-window';
 import { DEVICE_INFO } from '../device';
 import { LOCAL_FILES } from '../files';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
+import { DEVICE_LOCK } from '../lock';
 import { MEDIA_CAPTURE } from '../media-capture';
 import { NETWORK_STATUS } from '../network';
 import { RUNTIME_PERMISSIONS } from '../permissions';
@@ -16,6 +17,7 @@ import { NativeBrowserWindow } from './browser-window';
 import { NativeDeviceInfo } from './device';
 import { NativeLocalFiles } from './files';
 import { NativeLocalNotifications } from './local-notifications';
+import { NativeDeviceLock } from './lock';
 import { NativeMediaCapture } from './media-capture';
 import { NativeNetworkStatus } from './network';
 import { NativeRuntimePermissions } from './permissions';
@@ -42,5 +44,6 @@ export function nativePlatform(platform: string = nativePlatformName()): Provide
     { provide: VIDEO_TRANSCODER, useFactory: () => new NativeVideoTranscoder() },
     { provide: LOCAL_FILES, useFactory: () => new NativeLocalFiles() },
     { provide: NETWORK_STATUS, useFactory: () => new NativeNetworkStatus() },
+    { provide: DEVICE_LOCK, useFactory: () => new NativeDeviceLock() },
   ];
 }

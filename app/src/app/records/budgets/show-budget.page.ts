@@ -104,6 +104,7 @@ import { BackButtonComponent } from '../../shell/toolbar-buttons';
           [name]="b.code"
           [url]="b.url"
           [signature]="signature()"
+          [reload]="reloadForSignature"
           (signed)="showSigned($event)"
         ></app-record-actions>
       }
@@ -128,6 +129,12 @@ export class ShowBudgetPage {
         }
       : null;
   });
+
+  /** After the server said the record changed: the version now at the clinic, to sign. */
+  readonly reloadForSignature = async (): Promise<SignInputs | null> => {
+    await this.detail.reload();
+    return this.signature();
+  };
 
   constructor() {
     addIcons({ readerOutline, calendarOutline, cashOutline });

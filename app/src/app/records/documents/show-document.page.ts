@@ -95,6 +95,7 @@ import { BackButtonComponent } from '../../shell/toolbar-buttons';
           [name]="b.name"
           [url]="b.url"
           [signature]="signature()"
+          [reload]="reloadForSignature"
           (signed)="showSigned($event)"
         ></app-record-actions>
       }
@@ -119,6 +120,12 @@ export class ShowDocumentPage {
         }
       : null;
   });
+
+  /** After the server said the record changed: the version now at the clinic, to sign. */
+  readonly reloadForSignature = async (): Promise<SignInputs | null> => {
+    await this.detail.reload();
+    return this.signature();
+  };
 
   constructor() {
     addIcons({ documentTextOutline, calendarOutline, linkOutline });

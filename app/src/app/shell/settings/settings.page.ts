@@ -6,6 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../core/catalogue';
 import { MenuButtonComponent } from '../toolbar-buttons';
+import { SecuritySettingsComponent } from './security-settings.component';
 
 /**
  * The patient's settings: one section per capability, each its own component in this folder,
@@ -22,6 +23,7 @@ import { MenuButtonComponent } from '../toolbar-buttons';
     IonTitle,
     IonContent,
     TranslatePipe,
+    SecuritySettingsComponent,
   ],
   template: `
     <ion-header>
@@ -30,7 +32,9 @@ import { MenuButtonComponent } from '../toolbar-buttons';
         <ion-title role="heading" aria-level="1">{{ 'menu.settings' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="settings"></ion-content>
+    <ion-content class="settings">
+      <app-security-settings />
+    </ion-content>
   `,
 })
 export class SettingsPage {}
