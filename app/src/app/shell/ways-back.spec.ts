@@ -126,5 +126,5 @@ describe('the ways out of every screen', () => {
       fixture.destroy();
     }
     expect(shown).toEqual(WAYS_OUT);
-  });
+  }, 60_000); // twenty screens, each built in full
 });
