@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { getMode } from '@ionic/core/components';
 import { CatalogueService } from '../core/catalogue';
 
 /**
@@ -29,7 +28,9 @@ export class SpokenToolbarButton {
     }
     element.setAttribute('aria-label', catalogue.get('actions.generic.back'));
     // The iOS look writes a word beside the arrow; the Material look shows the arrow alone.
-    if (getMode() === 'ios') element.text = catalogue.get('actions.generic.back_text');
+    // (The toolkit marks the page with the look it has chosen.)
+    if (element.ownerDocument.documentElement.getAttribute('mode') === 'ios')
+      element.text = catalogue.get('actions.generic.back_text');
   }
 }
 
@@ -42,7 +43,8 @@ export class SpokenToolbarButton {
   selector: 'app-back-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonBackButton, SpokenToolbarButton],
-  styles: [':host { display: contents; }'],
+  // Laid out as the toolkit's own button, the wrapper adds no box of its own.
+  host: { '[style.display]': '"contents"' },
   template: `<ion-back-button appSpoken [defaultHref]="fallback()"></ion-back-button>`,
 })
 export class BackButtonComponent {
@@ -54,7 +56,8 @@ export class BackButtonComponent {
   selector: 'app-menu-button',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonMenuButton, SpokenToolbarButton],
-  styles: [':host { display: contents; }'],
+  // Laid out as the toolkit's own button, the wrapper adds no box of its own.
+  host: { '[style.display]': '"contents"' },
   template: `<ion-menu-button appSpoken></ion-menu-button>`,
 })
 export class MenuButtonComponent {}
