@@ -8,6 +8,7 @@ import { findRecord, listRecords, signRecord } from '../../data/records.ts';
 import { MalformedSignatureError, decodeSignature } from '../../lib/base30.ts';
 import { httpError } from '../../lib/errors.ts';
 import { pdfOf } from '../../lib/record-pdf.ts';
+import { sessionPdfUrl } from '../../lib/document-links.ts';
 import { KINDS, type RecordKind, hasPdf, recordId, recordJson } from '../../lib/records.ts';
 import { IdParams, PageQuery } from '../schemas.ts';
 
@@ -72,7 +73,7 @@ export default async function (fastify: FastifyInstance) {
         request.query.page,
       );
       return {
-        [key]: rows.map((row: Row) => recordJson(kind, row, app.absoluteUrl)),
+        [key]: rows.map((row: Row) => recordJson(kind, row, sessionPdfUrl(app, request.session))),
         has_more_pages,
       };
     });
@@ -81,7 +82,7 @@ export default async function (fastify: FastifyInstance) {
       const patientId = request.session.patient.id;
       const row = await findRecord(app.db, kind, patientId, recordId(request.params.id));
       if (!row) throw httpError(404, notFound);
-      return recordJson(kind, row, app.absoluteUrl);
+      return recordJson(kind, row, sessionPdfUrl(app, request.session));
     });
 
     if (!KINDS[kind].signable || !hasPdf(kind)) continue;
@@ -119,7 +120,7 @@ export default async function (fastify: FastifyInstance) {
         pdfOf(app.db, kind, signed).catch((error: unknown) =>
           request.log.error({ err: error }, 'signed PDF failed'),
         );
-        return recordJson(kind, signed, app.absoluteUrl);
+        return recordJson(kind, signed, sessionPdfUrl(app, request.session));
       },
     );
   }
