@@ -119,7 +119,7 @@ describe('record collections', () => {
       'ana-7Q4M2X',
     ]);
     const refused = await pdf(phoneUrl);
-    assert.equal(refused.statusCode, 403);
+    assert.equal(refused.statusCode, 409);
     assert.equal(refused.json().error, 'Los presupuestos no están disponibles para su cuenta');
     await app.db.query('UPDATE patients SET allow_budgets_in_app = true WHERE auth_token = $1', [
       'ana-7Q4M2X',
@@ -306,6 +306,9 @@ describe('document viewer', () => {
     // The text is in the markup, in the page's language, before any script runs.
     assert.match(page, /<html lang="es"/);
     assert.match(page, /<p id="status" role="status">Cargando documento…<\/p>/);
+    // Its looks too: no stylesheet to wait for before the first paint.
+    assert.match(page, /<style>[\s\S]*#status \{[\s\S]*<\/style>/);
+    assert.doesNotMatch(page, /rel="stylesheet"/);
     const english = (await get('/pdfjs/web/preview.html?locale=en-GB')).body;
     assert.match(english, /<html lang="en-GB"[^>]*>[\s\S]*>Loading document…</);
     const odd = (await get('/pdfjs/web/preview.html?locale=%22%3E%3Cscript%3E')).body;

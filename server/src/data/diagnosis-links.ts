@@ -2,7 +2,7 @@
 // (table `diagnosis_links(diagnosis_id, kind, record_id)`), in the records' own serialised form.
 import type { FastifyInstance } from 'fastify';
 import type { Row, Session } from '../types.ts';
-import { sessionPdfUrl } from '../lib/document-links.ts';
+import { sessionLinks } from '../lib/document-links.ts';
 import { recordJson } from '../lib/records.ts';
 import { findRecordsByIds } from './records.ts';
 
@@ -28,5 +28,5 @@ export async function linkedRecords(
     patientId,
     rows.map((r: Row) => r.record_id),
   );
-  return records.map((row: Row) => recordJson(kind, row, sessionPdfUrl(app, session)));
+  return records.map((row: Row) => recordJson(kind, row, sessionLinks(app, session)));
 }

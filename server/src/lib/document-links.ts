@@ -7,7 +7,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Row, Session } from '../types.ts';
-import { KINDS, type PdfKind } from './records.ts';
+import { KINDS, type PdfKind, type RecordLinks } from './records.ts';
 
 /** The name of a record's PDF for one session (the last segment of its address). */
 export const PDF_FILE = /^([1-9]\d{0,8})-([1-9]\d{0,9})-([0-9a-f]{32})\.pdf$/;
@@ -19,13 +19,15 @@ function seal(kind: PdfKind, row: Row, sessionTokenHash: string) {
     .slice(0, 32);
 }
 
-/** A function that answers the absolute address of a record's PDF for this session. */
-export function sessionPdfUrl(app: FastifyInstance, session: Session) {
+/** The addresses of records' answers for this session. */
+export function sessionLinks(app: FastifyInstance, session: Session): RecordLinks {
   const device = session.device;
-  return (kind: PdfKind, row: Row) =>
-    app.absoluteUrl(
-      `/documents/${KINDS[kind].folder}/${row.id}-${device.id}-${seal(kind, row, String(device.session_token_hash))}.pdf`,
-    );
+  return {
+    pdfUrl: (kind: PdfKind, row: Row) =>
+      app.absoluteUrl(
+        `/documents/${KINDS[kind].folder}/${row.id}-${device.id}-${seal(kind, row, String(device.session_token_hash))}.pdf`,
+      ),
+  };
 }
 
 /** Whether a seal read from an address is the one of this record for this device's session. */

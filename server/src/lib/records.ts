@@ -92,10 +92,13 @@ export const hasPdf = (kind: RecordKind): kind is PdfKind => KINDS[kind].hasPdf;
 export const pdfPath = (kind: RecordKind, row: Row) =>
   `/console/documents/${KINDS[kind].folder}/${row.id}-${row.file_key}.pdf`;
 
-/** The absolute address of a record's PDF for whoever the answer goes to. */
-export type PdfUrl = (kind: PdfKind, row: Row) => string;
+/** The addresses a record's answer hands out, made for whoever it goes to (`sessionLinks`). */
+export interface RecordLinks {
+  /** The absolute address of a record's PDF. */
+  pdfUrl(kind: PdfKind, row: Row): string;
+}
 
-export function budgetJson(row: Row, pdfUrl: PdfUrl) {
+export function budgetJson(row: Row, links: RecordLinks) {
   return {
     server_id: String(row.id),
     code: row.code,
@@ -103,27 +106,27 @@ export function budgetJson(row: Row, pdfUrl: PdfUrl) {
     state: row.state,
     translate_state: BUDGET_STATES[row.state] ?? row.state,
     total_price_with_vat: displayAmount(row.total_cents),
-    url: pdfUrl('budgets', row),
+    url: links.pdfUrl('budgets', row),
     can_be_signed: Boolean(row.can_be_signed),
     signed_at: row.signed_at ? updatedAtText(row.signed_at) : null,
     updated_at: updatedAtText(row.updated_at),
   };
 }
 
-export function documentJson(row: Row, pdfUrl: PdfUrl) {
+export function documentJson(row: Row, links: RecordLinks) {
   return {
     server_id: String(row.id),
     name: row.name,
     date: displayDate(row.date),
     owner: row.owner,
-    url: pdfUrl('documents', row),
+    url: links.pdfUrl('documents', row),
     can_be_signed: Boolean(row.can_be_signed),
     signed_at: row.signed_at ? updatedAtText(row.signed_at) : null,
     updated_at: updatedAtText(row.updated_at),
   };
 }
 
-export function prescriptionJson(row: Row, pdfUrl: PdfUrl) {
+export function prescriptionJson(row: Row, links: RecordLinks) {
   return {
     server_id: String(row.id),
     code: row.code,
@@ -136,7 +139,7 @@ export function prescriptionJson(row: Row, pdfUrl: PdfUrl) {
     duration: row.duration ?? null,
     package_units: row.package_units ?? null,
     patient_instructions: row.patient_instructions ?? null,
-    url: pdfUrl('prescriptions', row),
+    url: links.pdfUrl('prescriptions', row),
     updated_at: updatedAtText(row.updated_at),
   };
 }
@@ -154,13 +157,13 @@ export function treatmentJson(row: Row) {
   };
 }
 
-export function invoiceJson(row: Row, pdfUrl: PdfUrl) {
+export function invoiceJson(row: Row, links: RecordLinks) {
   return {
     server_id: String(row.id),
     code: row.code,
     date: displayDate(row.date),
     total_price_with_vat: displayAmount(row.total_cents),
-    url: pdfUrl('invoices', row),
+    url: links.pdfUrl('invoices', row),
     updated_at: updatedAtText(row.updated_at),
   };
 }
@@ -173,9 +176,9 @@ export const SERIALISERS = {
   invoices: invoiceJson,
 };
 
-/** A record's JSON shape; `pdfUrl` makes its PDF's address (`sessionPdfUrl(app, session)`). */
-export const recordJson = (kind: RecordKind, row: Row, pdfUrl: PdfUrl) =>
-  SERIALISERS[kind](row, pdfUrl);
+/** A record's JSON shape; `links` makes its addresses (`sessionLinks(app, session)`). */
+export const recordJson = (kind: RecordKind, row: Row, links: RecordLinks) =>
+  SERIALISERS[kind](row, links);
 
 /** Route parameter → record id, or null for anything that cannot be one. */
 export function recordId(text: string) {

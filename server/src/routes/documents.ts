@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { PERMISSIONS } from '../api/auth.ts';
+import { PERMISSIONS, PERMISSION_REFUSED_STATUS } from '../api/auth.ts';
 import { findDeviceSession } from '../data/devices.ts';
 import { findRecord } from '../data/records.ts';
 import { PDF_FILE, sealMatches } from '../lib/document-links.ts';
@@ -54,7 +54,8 @@ export default async function (fastify: FastifyInstance) {
     if (!row || !sealMatches(kind, row, session.device, seal ?? ''))
       throw httpError(404, PDF_NOT_FOUND);
     const permission = PERMISSIONS[kind];
-    if (!permission.grants(session.patient)) throw httpError(403, permission.refusal);
+    if (!permission.grants(session.patient))
+      throw httpError(PERMISSION_REFUSED_STATUS, permission.refusal);
     return sendRecordPdf(app.db, reply, kind, row);
   });
 }

@@ -114,7 +114,7 @@ export function viewerPage(requested: unknown) {
     pdfjs: PDFJS_PREFIX,
   };
   return PAGE.replace(/\{\{\s*(\w+)\s*\}\}/g, (_, name: string) =>
-    escapeAttribute(values[name] ?? ''),
+    name === 'styles' ? STYLES : escapeAttribute(values[name] ?? ''),
   );
 }
 
