@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -12,6 +14,7 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { LanguageService } from './core/language.service';
 import { providePlatform } from './platform/provide-platform';
 import { SessionPreloading } from './shell/session-preloading';
 import { provideToolkit } from './shell/toolkit';
@@ -32,6 +35,8 @@ export async function appConfig(): Promise<ApplicationConfig> {
       ),
       provideHttpClient(),
       await providePlatform(),
+      // The first screen is drawn in the patient's language.
+      provideAppInitializer(() => inject(LanguageService).start()),
     ],
   };
 }
