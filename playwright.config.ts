@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { defineConfig } from '@playwright/test';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { MISSING_CHROMIUM, findChromium } = require('./e2e/support/chromium.cjs');
@@ -8,6 +9,9 @@ const chromium = findChromium();
 if (!chromium) throw new Error(MISSING_CHROMIUM);
 
 export const SERVER_URL = `http://127.0.0.1:${serverPort}`;
+// The test server's console key, made here as \`npm start\` makes it and handed to the server the
+// same way; the test workers inherit it from this process (e2e/support/fixtures.ts reads it).
+const consoleKey = (process.env.E2E_CONSOLE_KEY ||= randomBytes(24).toString('base64url'));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -34,6 +38,7 @@ export default defineConfig({
   webServer: [
     {
       command: `node --import tsx server/src/main.ts --memory --test-mode --port ${serverPort}`,
+      env: { SONRIVELLA_CONSOLE_KEY: consoleKey },
       url: `${SERVER_URL}/health`,
       reuseExistingServer: false,
       timeout: 60_000,

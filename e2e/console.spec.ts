@@ -1,11 +1,11 @@
-import { test, expect, loginAs, currentPage, API_URL, SERVER_URL, PATIENTS } from './support/fixtures';
+import { test, expect, loginAs, currentPage, API_URL, SERVER_URL, consoleUrl, PATIENTS } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 
 const TOOTHACHE = 1; // Ana's seeded diagnosis "Dolor de muelas"
 const PHOTO = `${__dirname}/fixtures/photo.jpg`;
 
 test('the clinic replies from the console, news arrive without reloading, and the reply reaches the app', async ({ page, request }) => {
-  await page.goto(`${SERVER_URL}/console?diagnostico=${TOOTHACHE}`);
+  await page.goto(consoleUrl(`/console?diagnostico=${TOOTHACHE}`));
   const conversation = page.locator(`#diagnosis-${TOOTHACHE}`);
   await expect(conversation.getByRole('heading', { name: 'Ana García López' })).toBeVisible();
   await expect(page.locator('[data-live-state]')).toHaveText('En directo');
@@ -47,4 +47,34 @@ test('the clinic replies from the console, news arrive without reloading, and th
   // The patient opens the conversation in the app and finds the clinic's answer.
   await loginAs(page, 'ana', `/patients/diagnoses/${TOOTHACHE}/tabs/show`);
   await expect(currentPage(page).getByText('Puede tomar un analgésico; le esperamos el lunes.')).toBeVisible();
+});
+
+test('a page on another local port neither reads nor drives the console, in the very browser that holds its key', async ({ page, request }) => {
+  await page.goto(consoleUrl('/console'));
+  await expect(page.getByRole('heading', { name: 'Consola de la clínica' })).toBeVisible();
+  await expect(page).not.toHaveURL(/clave=/);
+  const { token } = await (
+    await request.post(`${API_URL}/demo/devices`, {
+      headers: { 'x-api-version': '1' },
+      data: { auth_token: PATIENTS.ana, platform: 'web', model: 'Playwright', subscribed: false, subscription_token: null },
+    })
+  ).json();
+
+  // Another page of this browser, on the app's port (the browser itself reports the refusals).
+  const other = await page.context().newPage();
+  await other.goto('/');
+  const outcome = await other.evaluate(async (server) => {
+    const read = await fetch(`${server}/console`, { credentials: 'include' }).then(
+      async (answer) => `read ${answer.status}: ${(await answer.text()).slice(0, 80)}`,
+      () => 'refused',
+    );
+    for (let id = 1; id <= 10; id++) {
+      await fetch(`${server}/console/devices/${id}/revoke`, { method: 'POST', mode: 'no-cors', credentials: 'include' }).catch(() => {});
+    }
+    return read;
+  }, SERVER_URL);
+  expect(outcome).toBe('refused');
+  await other.close();
+  const refresh = await request.get(`${API_URL}/demo/devices`, { headers: { 'x-api-version': '1', 'x-session-token': token } });
+  expect(refresh.status()).toBe(200);
 });

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { test, expect, loginAs, currentPage, API_URL, SERVER_URL } from './support/fixtures';
+import { test, expect, loginAs, currentPage, API_URL, SERVER_URL, consoleUrl } from './support/fixtures';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { findChromium } = require('./support/chromium.cjs');
 
@@ -98,7 +98,7 @@ test('a new diagnosis is created from a line and a reason, opens on its conversa
 });
 
 test('with one business line the reason is asked at once', async ({ page, request }) => {
-  const form = await request.post(`${SERVER_URL}/console/diagnoses/settings`, { form: { business_line_count: '1' } , maxRedirects: 0 });
+  const form = await request.post(consoleUrl('/console/diagnoses/settings'), { form: { business_line_count: '1' } , maxRedirects: 0 });
   expect(form.status()).toBe(303);
   await loginAs(page, 'ana', '/patients/diagnoses');
   await currentPage(page).getByRole('button', { name: 'Nuevo diagnóstico' }).click();
@@ -231,7 +231,7 @@ test('a clinic reply from the console reloads the open conversation by itself', 
 
   const consolePage = await page.context().newPage();
   // The console shows one conversation at a time: the one asked for.
-  await consolePage.goto(`${SERVER_URL}/console?diagnostico=${TOOTHACHE}`);
+  await consolePage.goto(consoleUrl(`/console?diagnostico=${TOOTHACHE}`));
   const reply = consolePage.locator(`#diagnosis-${TOOTHACHE} form.reply`);
   await reply.getByLabel('Mensaje').fill('Puede tomar ibuprofeno cada ocho horas.');
   await reply.getByLabel('Firma').selectOption({ label: 'Dra. Marta Iglesias' });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs, API_URL, SERVER_URL, currentPage } from './support/fixtures';
+import { test, expect, loginAs, API_URL, SERVER_URL, consoleUrl, currentPage } from './support/fixtures';
 
 const ALL = ['Inicio', 'Citas', 'Tratamientos', 'Telediagnóstico', 'Presupuestos', 'Documentación', 'Facturas', 'Recetas'];
 const ANA_ID = '1';
@@ -17,7 +17,7 @@ function pushReported(page: Page) {
 /** Sends a notification from the clinic console (in its own tab). */
 async function sendFromConsole(page: Page, { title, message, link }: { title: string; message: string; link: string }) {
   const consolePage = await page.context().newPage();
-  await consolePage.goto(`${SERVER_URL}/console`);
+  await consolePage.goto(consoleUrl('/console'));
   const form = consolePage.locator('form.notification-form');
   await form.getByLabel('Paciente').selectOption(ANA_ID);
   await form.getByLabel('Título').fill(title);
@@ -138,7 +138,7 @@ test.describe('side menu', () => {
     await expect(menuRows(page)).toHaveText([...ALL, 'Ajustes', 'Cerrar sesión']);
 
     const consolePage = await page.context().newPage();
-    await consolePage.goto(`${SERVER_URL}/console`);
+    await consolePage.goto(consoleUrl('/console'));
     await consolePage.getByRole('button', { name: 'Revocar' }).click();
     await expect(consolePage.getByRole('status')).toHaveText('Dispositivo revocado: su sesión ha terminado.');
     await consolePage.close();

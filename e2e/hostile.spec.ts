@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs, currentPage, API_URL, SERVER_URL, type PatientKey } from './support/fixtures';
+import { test, expect, loginAs, currentPage, API_URL, SERVER_URL, consoleUrl, type PatientKey } from './support/fixtures';
 import { arm, disarm, expectSound, recordToasts, serverRequests, toastsSeen, type Fault } from './support/faults';
 import { settled } from './support/axe';
 
@@ -290,7 +290,7 @@ test.describe('links and identifiers from the server', () => {
     const opened: string[] = [];
     page.context().on('page', (popup) => opened.push(popup.url()));
     const send = async (message: string, link: string) => {
-      const answer = await request.post(`${SERVER_URL}/console/notifications`, { form: { patient: '1', title: 'Aviso', message, link }, maxRedirects: 0 });
+      const answer = await request.post(consoleUrl('/console/notifications'), { form: { patient: '1', title: 'Aviso', message, link }, maxRedirects: 0 });
       expect(answer.status()).toBe(303);
     };
     for (const link of ['https://example.com/patients/home', 'patients/invoices', '//example.com/patients/home', '/\\example.com', 'javascript:window.__xss=1']) {
@@ -314,7 +314,7 @@ test.describe('links and identifiers from the server', () => {
     const reported = page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok());
     await loginAs(page, 'ana', '/patients/budgets');
     await reported;
-    const answer = await request.post(`${SERVER_URL}/console/notifications`, {
+    const answer = await request.post(consoleUrl('/console/notifications'), {
       form: { patient: '1', title: 'Clínica', message: 'Recuerde su cita de mañana' },
       maxRedirects: 0,
     });

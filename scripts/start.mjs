@@ -3,11 +3,15 @@
 // Each child runs in its own process group, so Ctrl-C stops them and
 // everything they started.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 
 const host = '127.0.0.1';
 const serverPort = Number(process.env.PORT || 3900);
 const appPort = Number(process.env.APP_PORT || 4200);
 const demoUrl = `http://${host}:${serverPort}`;
+// The clinic console's key, new at every start: it opens only with the address printed below
+// (handed to the server in its environment, which no other user of the machine can read).
+const consoleKey = randomBytes(24).toString('base64url');
 
 const children = [];
 
@@ -56,10 +60,13 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-run('demo server', process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(serverPort), '--host', host]);
+run('demo server', process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(serverPort), '--host', host], {
+  SONRIVELLA_CONSOLE_KEY: consoleKey,
+});
 run('app', process.execPath, ['app/scripts/ng.mjs', 'serve', '--host', host, '--port', String(appPort)], {
   SONRIVELLA_DEMO_URL: demoUrl,
 });
 
 console.log(`\nSonrivella app:      http://${host}:${appPort}/`);
-console.log(`Demo clinic server:  ${demoUrl}  (clinic console: ${demoUrl}/console)\n`);
+console.log(`Demo clinic server:  ${demoUrl}`);
+console.log(`Clinic console:      ${demoUrl}/console?clave=${consoleKey}\n`);

@@ -4,6 +4,18 @@ const serverPort = Number(process.env.E2E_SERVER_PORT || 3910);
 export const SERVER_URL = `http://127.0.0.1:${serverPort}`;
 export const API_URL = `${SERVER_URL}/api/patients/v1`;
 
+/**
+ * A console address with the test server's key, as \`npm start\` prints it: a page that opens it
+ * keeps the key in a cookie; a request made with \`request\` carries it in every address.
+ */
+export function consoleUrl(path = '/console'): string {
+  const key = process.env.E2E_CONSOLE_KEY;
+  if (!key) throw new Error('E2E_CONSOLE_KEY is not set (playwright.config.ts sets it)');
+  const url = new URL(path, SERVER_URL);
+  url.searchParams.set('clave', key);
+  return url.href;
+}
+
 /** Access tokens of the seeded patients. */
 export const PATIENTS = {
   ana: 'ana-7Q4M2X', // every permission, detailed requests

@@ -11,15 +11,27 @@ import Fastify, {
   type FastifyServerFactory,
 } from 'fastify';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, prepareDatabase } from './data/db.ts';
 import patientsApi, { API_PREFIX } from './api/index.ts';
-import { httpError, installErrorHandlers, refusalKeyword } from './lib/errors.ts';
-import { installMedia } from './lib/media.ts';
+import {
+  clientErrorHandler,
+  frameworkErrors,
+  httpError,
+  installErrorHandlers,
+  refusalKeyword,
+} from './lib/errors.ts';
+import { LoginGuard } from './lib/login-guard.ts';
+import {
+  DEFAULT_UPLOAD_LIMIT,
+  FRAMING_ALLOWANCE,
+  type MediaLimits,
+  installMedia,
+} from './lib/media.ts';
 import { PushChannel } from './lib/push-channel.ts';
 import { makeAbsoluteUrl } from './lib/urls.ts';
 import clinicConsole from './console/index.ts';
+import { CONSOLE_KEY, newConsoleKey } from './console/access.ts';
 import type { LoginLimits, RouteOptions } from './types.ts';
 import { loadFolder } from './lib/load-folder.ts';
 
@@ -28,10 +40,13 @@ const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
 export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:3900';
 
 // The app runs on another origin (a phone's web view, or the development server).
+// It reads the patients API and the development push channel; nothing else of this server
+// (the console, media, PDFs, test routes) answers another origin.
 const FIXED_ORIGINS = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost']);
 const LOCAL_PORT_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost):\d{1,5}$/;
 export const isAllowedOrigin = (origin: unknown) =>
   typeof origin === 'string' && (FIXED_ORIGINS.has(origin) || LOCAL_PORT_ORIGIN.test(origin));
+const CROSS_ORIGIN_PATHS = /^\/(api\/patients\/v1|dev_push)\//;
 
 /**
  * Logger settings: requests are logged by method and address only, never with their
@@ -61,14 +76,20 @@ export function loggerOptions(level = 'info'): LoggerSettings {
   };
 }
 
-/** Device login attempts per client address and per clinic nick in each time window (ms). */
+/**
+ * Wrong device login guesses per network (an IPv4 address, an IPv6 /64) and per clinic nick in
+ * each time window (ms): see lib/login-guard.ts.
+ */
 export const DEFAULT_LOGIN_LIMITS = { perAddress: 10, perNick: 100, timeWindow: 60_000 };
 
 /**
  * Bounds for slow clients (ms): the request head must arrive within `headers`, a connection
  * with nothing moving is closed after `idle` (kept-alive ones between requests after
- * `keepAlive`), and a request body must bring at least `bodyMinBytes` in every `bodyWindow`,
- * checked every `checkInterval`. A large upload that keeps moving is never cut.
+ * `keepAlive`), a request body must bring at least `bodyMinBytes` in every `bodyWindow`,
+ * checked every `checkInterval`, and the whole body must be in within `bodyGrace` plus the
+ * time its declared length takes at `bodyMinRate` bytes a second (a body without a declared
+ * length is given the time of the largest upload). A 200 MB upload thus has 3 h 38 min at
+ * most, a 1 MB one 6 min 4 s: a trickle is cut however steadily it moves.
  */
 export type Timeouts = typeof DEFAULT_TIMEOUTS;
 export const DEFAULT_TIMEOUTS = {
@@ -78,9 +99,11 @@ export const DEFAULT_TIMEOUTS = {
   bodyWindow: 20_000,
   bodyMinBytes: 1024,
   checkInterval: 5_000,
+  bodyGrace: 300_000,
+  bodyMinRate: 16 * 1024,
 };
 
-function makeServerFactory(timeouts: Timeouts): FastifyServerFactory<Server> {
+function makeServerFactory(timeouts: Timeouts, largestBody: number): FastifyServerFactory<Server> {
   return (handler) => {
     const server = createServer(
       {
@@ -92,25 +115,36 @@ function makeServerFactory(timeouts: Timeouts): FastifyServerFactory<Server> {
       handler,
     );
     server.setTimeout(timeouts.idle);
-    server.on('request', (req, res) => watchBody(req, res, timeouts));
+    server.on('request', (req, res) => watchBody(req, res, timeouts, largestBody));
     return server;
   };
 }
 
-/** Closes the connection of a request whose body has stalled below the floor of its window. */
+/**
+ * Closes the connection of a request whose body has stalled below the floor of its window,
+ * or is still coming at its deadline.
+ */
 function watchBody(
   req: IncomingMessage,
   res: ServerResponse,
-  { bodyWindow, bodyMinBytes, checkInterval }: Timeouts,
+  { bodyWindow, bodyMinBytes, checkInterval, bodyGrace, bodyMinRate }: Timeouts,
+  largestBody: number,
 ) {
   const length = Number(req.headers['content-length'] ?? 0);
   if (!(length > 0) && req.headers['transfer-encoding'] === undefined) return;
   const socket = req.socket;
   let windowStart = Date.now();
   let windowBytes = socket.bytesRead;
+  const declared = length > 0 ? length : largestBody;
+  const deadline = windowStart + bodyGrace + (declared / bodyMinRate) * 1000;
   const timer = setInterval(() => {
     if (req.complete || socket.destroyed) return clearInterval(timer);
     const now = Date.now();
+    if (now >= deadline) {
+      clearInterval(timer);
+      socket.destroy();
+      return;
+    }
     if (now - windowStart < bodyWindow) return;
     if (socket.bytesRead - windowBytes < bodyMinBytes) {
       clearInterval(timer);
@@ -155,7 +189,11 @@ export interface ServerOptions {
   logger?: boolean | LoggerSettings;
   /** Whether the clinic console is served (only on a loopback address). */
   console?: boolean;
+  /** The console's key (at least 24 letters, digits, "-" or "_"); a random one when left out. */
+  consoleKey?: string;
   uploadLimit?: number;
+  /** Per-patient storage quota and uploads per hour (lib/media.ts). */
+  mediaLimits?: Partial<MediaLimits>;
   loginLimits?: Partial<LoginLimits>;
   timeouts?: Partial<Timeouts>;
 }
@@ -167,15 +205,24 @@ export async function buildServer({
   testMode = false,
   logger = false,
   console: withConsole = true,
+  consoleKey = newConsoleKey(),
   uploadLimit,
+  mediaLimits,
   loginLimits = DEFAULT_LOGIN_LIMITS,
   timeouts = DEFAULT_TIMEOUTS,
 }: ServerOptions = {}) {
+  if (!CONSOLE_KEY.test(consoleKey))
+    throw new Error('La clave de la consola debe tener al menos 24 letras, cifras, «-» o «_»');
   const app: FastifyInstance = Fastify<Server, IncomingMessage, ServerResponse>({
-    serverFactory: makeServerFactory({ ...DEFAULT_TIMEOUTS, ...timeouts }),
+    serverFactory: makeServerFactory(
+      { ...DEFAULT_TIMEOUTS, ...timeouts },
+      (uploadLimit ?? DEFAULT_UPLOAD_LIMIT) + FRAMING_ALLOWANCE,
+    ),
     // Route schemas check what arrives as it is (no type coercion) and keep the failing
     // schema in their errors, for the member's own refusal text.
     ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [refusalKeyword] },
+    frameworkErrors,
+    clientErrorHandler,
     logger:
       logger === true
         ? loggerOptions()
@@ -187,6 +234,7 @@ export async function buildServer({
   const db = await openDatabase({ memory, dataDir });
   app.decorate('db', db);
   app.decorate('publicUrl', publicUrl);
+  app.decorate('consoleKey', consoleKey);
   app.decorate('absoluteUrl', makeAbsoluteUrl(publicUrl));
   app.decorate('pushChannel', new PushChannel());
   app.addHook('onClose', async () => {
@@ -210,8 +258,9 @@ export async function buildServer({
       throw httpError(421, 'Este servidor no atiende a ese nombre');
   });
 
-  await app.register(rateLimit, { global: false });
-  app.decorate('loginLimits', { ...DEFAULT_LOGIN_LIMITS, ...loginLimits });
+  const limits = { ...DEFAULT_LOGIN_LIMITS, ...loginLimits };
+  app.decorate('loginLimits', limits);
+  app.decorate('loginGuard', new LoginGuard(limits));
 
   // JSON as usual, but an empty body (a DELETE sent with a JSON content type) is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -227,16 +276,33 @@ export async function buildServer({
     });
   });
 
-  await app.register(cors, {
-    origin: (origin, cb) => cb(null, isAllowedOrigin(origin)),
+  // One rule for the whole server (so that every answer of those paths carries it, also one
+  // given by a hook before the route's own), open only on the app's paths.
+  const corsRule = {
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['x-api-version', 'x-session-token', 'accept-language', 'content-type'],
+    allowedHeaders: [
+      'x-api-version',
+      'x-session-token',
+      'accept-language',
+      'content-type',
+      'idempotency-key',
+    ],
     strictPreflight: false,
+  };
+  await app.register(cors, {
+    delegator: (request, cb) =>
+      cb(null, {
+        ...corsRule,
+        origin:
+          CROSS_ORIGIN_PATHS.test(request.url) && isAllowedOrigin(request.headers.origin)
+            ? request.headers.origin
+            : false,
+      }),
   });
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/' });
 
-  await installMedia(app, { memory, dataDir, uploadLimit });
+  await installMedia(app, { memory, dataDir, uploadLimit, mediaLimits });
 
   const routeOptions: RouteOptions = { testMode, publicUrl };
   for (const { module } of await loadFolder<{ default: FastifyPluginAsync<RouteOptions> }>(
@@ -246,7 +312,7 @@ export async function buildServer({
   }
   await app.register(patientsApi, { ...routeOptions, prefix: API_PREFIX });
 
-  if (withConsole) await app.register(clinicConsole, { publicUrl });
+  if (withConsole) await app.register(clinicConsole, { publicUrl, consoleKey });
 
   await app.ready();
   return app;

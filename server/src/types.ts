@@ -1,5 +1,7 @@
 // Types shared by the whole server: the database handle, its rows, and what the server
 // decorates its instance and requests with.
+import type { LoginGuard, LoginLimits } from './lib/login-guard.ts';
+import type { MediaLimits } from './lib/media.ts';
 import type { PushChannel } from './lib/push-channel.ts';
 
 /**
@@ -33,11 +35,7 @@ export interface RouteOptions {
 
 export type AbsoluteUrl = (path: string) => string;
 
-export interface LoginLimits {
-  perAddress: number;
-  perNick: number;
-  timeWindow: number;
-}
+export type { LoginLimits } from './lib/login-guard.ts';
 
 /** The account permissions of the app, each tied to a section. */
 export type PermissionName =
@@ -59,10 +57,16 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     publicUrl: string;
+    /** The key that opens the clinic console (console/access.ts). */
+    consoleKey: string;
     absoluteUrl: AbsoluteUrl;
     loginLimits: LoginLimits;
+    loginGuard: LoginGuard;
     mediaDir: string;
     uploadLimit: number;
+    mediaLimits: MediaLimits;
+    /** Devices (sessions) with an upload under way. */
+    uploadsInFlight: Set<number>;
     pushChannel: PushChannel;
   }
   interface FastifyRequest {
@@ -76,6 +80,8 @@ declare module 'fastify' {
     session?: boolean;
     /** Permission(s) of the patient's account the route needs. */
     permission?: PermissionName | PermissionName[];
+    /** Whether a repeated `Idempotency-Key` of the session gets the first answer (api/idempotency.ts). */
+    idempotent?: boolean;
     /** The text of a 422 for a body that does not match the route's schema (lib/errors.ts). */
     invalidBody?: string;
   }

@@ -4,7 +4,7 @@ import { requestedDay } from '../src/lib/appointments.ts';
 import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { PROFESSIONALS } from '../src/data/seed/30-professionals.ts';
 import { demoAppointments } from '../src/data/seed/40-appointments.ts';
-import { api, login, useServer } from './helpers.js';
+import { api, consoleInject, login, useServer } from './helpers.js';
 
 const server = useServer();
 const session = async (who) => (await login(server.app, PATIENTS[who].auth_token)).token;
@@ -255,7 +255,7 @@ describe('appointment requests', () => {
       ).status,
       201,
     );
-    const page = await server.app.inject('/console');
+    const page = await consoleInject(server.app, '/console');
     assert.ok(page.body.includes('Solicitudes de cita pendientes'));
     const {
       rows: [{ id }],
@@ -264,7 +264,7 @@ describe('appointment requests', () => {
     ]);
     assert.ok(page.body.includes(`action="/console/appointment-requests/${id}/confirm"`));
     const { body: before } = await get(luisToken, 'patient_appointments');
-    const res = await server.app.inject({
+    const res = await consoleInject(server.app, {
       method: 'POST',
       url: `/console/appointment-requests/${id}/confirm`,
     });
@@ -280,7 +280,7 @@ describe('appointment requests', () => {
       (await get(luisToken, 'patient_appointment_requests')).body.patient_appointment_requests,
       [],
     );
-    const again = await server.app.inject({
+    const again = await consoleInject(server.app, {
       method: 'POST',
       url: `/console/appointment-requests/${id}/confirm`,
     });

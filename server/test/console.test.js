@@ -5,7 +5,7 @@ import { addEntry } from '../src/data/diagnoses.ts';
 import { hashToken } from '../src/lib/tokens.ts';
 import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { DIAGNOSES } from '../src/data/seed/60-diagnoses.ts';
-import { login, useServer } from './helpers.js';
+import { consoleCookie, consoleInject, login, useServer } from './helpers.js';
 
 const server = useServer();
 
@@ -16,6 +16,7 @@ const postForm = (url, fields, headers = {}) =>
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
       host: '127.0.0.1:3900',
+      cookie: consoleCookie(server.app),
       ...headers,
     },
     payload: new URLSearchParams(fields).toString(),
@@ -27,7 +28,7 @@ const patient = async (id) =>
 describe('clinic console', () => {
   test('lists every patient with access code, QR drawing, permissions and devices', async () => {
     await login(server.app, PATIENTS.carmen.auth_token, { platform: 'ios', model: 'iPhone <15>' });
-    const res = await server.app.inject('/console');
+    const res = await consoleInject(server.app, '/console');
     assert.equal(res.statusCode, 200);
     assert.match(res.headers['content-type'], /text\/html/);
     for (const p of Object.values(PATIENTS)) {
@@ -48,7 +49,7 @@ describe('clinic console', () => {
       '<script>alert("x")</script>',
       PATIENTS.luis.id,
     ]);
-    const body = (await server.app.inject('/console')).body;
+    const body = (await consoleInject(server.app, '/console')).body;
     assert.ok(!body.includes('<script>'));
     assert.ok(body.includes('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;'));
     await server.app.db.query('UPDATE patients SET full_name = $1 WHERE id = $2', [
@@ -78,7 +79,9 @@ describe('clinic console', () => {
       ],
       [false, true, false, false, false, true, 'general'],
     );
-    assert.ok((await server.app.inject(res.headers.location)).body.includes('Permisos guardados.'));
+    assert.ok(
+      (await consoleInject(server.app, res.headers.location)).body.includes('Permisos guardados.'),
+    );
   });
 
   test('refuses a bad form without changing anything', async () => {
@@ -145,7 +148,7 @@ describe('clinic console', () => {
 describe('console pages', () => {
   const own = useServer();
   const HOST = { host: '127.0.0.1:3900' };
-  const page = (query = '') => own.app.inject({ url: `/console${query}`, headers: HOST });
+  const page = (query = '') => consoleInject(own.app, { url: `/console${query}`, headers: HOST });
   const entries = async (id) =>
     (
       await own.app.db.query(
@@ -165,7 +168,11 @@ describe('console pages', () => {
       .join('');
     return {
       payload: `${body}--${boundary}--\r\n`,
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...HOST },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        cookie: consoleCookie(own.app),
+        ...HOST,
+      },
     };
   };
   const reply = (id, fields, headers = {}) => {
@@ -297,7 +304,8 @@ describe('console pages', () => {
       sent.headers.location,
       `/console?diagnostico=${id}&aviso=diagnostico_respondido#diagnosis-${id}`,
     );
-    const after = (await own.app.inject({ url: sent.headers.location, headers: HOST })).body;
+    const after = (await consoleInject(own.app, { url: sent.headers.location, headers: HOST }))
+      .body;
     assert.ok(after.includes('Respuesta enviada al paciente.'));
     assert.ok(after.includes('Le esperamos &lt;el lunes&gt;'));
     assert.ok(after.includes('Dra. Marta Iglesias'));
@@ -320,7 +328,7 @@ describe('console pages', () => {
     assert.match(signatures, /^[^]*?<li[^]*?Firmado[^]*?Abrir PDF/);
     assert.ok(signatures.includes('Pendiente de firma'));
 
-    const confirmed = await own.app.inject({
+    const confirmed = await consoleInject(own.app, {
       method: 'POST',
       url: `/console/appointment-requests/${rows[0].id}/confirm`,
       headers: HOST,
@@ -369,7 +377,7 @@ describe('console event stream', () => {
 
   test('tells the page when a diagnosis entry, a request or a signature arrives', async () => {
     const address = await own.app.listen({ port: 0, host: '127.0.0.1' });
-    const stream = await openStream(address);
+    const stream = await openStream(address, { cookie: consoleCookie(own.app) });
     assert.equal(stream.res.statusCode, 200);
     assert.match(stream.res.headers['content-type'], /^text\/event-stream/);
     assert.equal((await stream.next()).event, 'ready');

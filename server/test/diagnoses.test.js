@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { buildServer } from '../src/app.ts';
 import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { DIAGNOSES } from '../src/data/seed/60-diagnoses.ts';
-import { api, login, useServer } from './helpers.js';
+import { api, consoleInject, login, useServer } from './helpers.js';
 
 const server = useServer();
 
@@ -92,7 +92,7 @@ describe('diagnoses', () => {
       'an option without offered lines is left out',
     );
 
-    const form = await server.app.inject({
+    const form = await consoleInject(server.app, {
       method: 'POST',
       url: '/console/diagnoses/settings',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -107,7 +107,7 @@ describe('diagnoses', () => {
       ),
     );
     for (const bad of ['0', '9', 'x']) {
-      const refused = await server.app.inject({
+      const refused = await consoleInject(server.app, {
         method: 'POST',
         url: '/console/diagnoses/settings',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -240,7 +240,12 @@ describe('diagnoses', () => {
 
     const video = await upload(server.app, ana.token, id, [
       kindPart('video'),
-      filePart(Buffer.from('not really a video'), 'video.mp4', 'video/mp4'),
+      // The head of an MPEG-4 file (its "ftyp" box): the type is read from the bytes.
+      filePart(
+        Buffer.concat([Buffer.from([0, 0, 0, 0x10]), Buffer.from('ftypisom'), Buffer.alloc(8)]),
+        'video.mp4',
+        'video/mp4',
+      ),
     ]);
     const videoEntry = lastEntry(video.json());
     assert.match(videoEntry.thumb, /\/static\/diagnoses\/video-thumb\.svg$/);
@@ -256,6 +261,7 @@ describe('diagnoses', () => {
     const served = await server.app.inject(new URL(lastEntry(page.json()).url).pathname);
     assert.equal(served.headers['content-type'], 'application/octet-stream');
     assert.match(served.headers['content-security-policy'], /sandbox/);
+    assert.match(served.headers['content-disposition'], /^attachment/);
 
     assert.equal((await server.app.inject('/media/../../etc/passwd')).statusCode, 404);
     assert.equal(
@@ -327,14 +333,15 @@ describe('diagnoses', () => {
 
   test('the console shows the conversations and posts the clinic replies, with or without a file', async () => {
     // One conversation at a time: the one asked for.
-    const page = (await server.app.inject(`/console?diagnostico=${DIAGNOSES.carmenImplant.id}`))
-      .body;
+    const page = (
+      await consoleInject(server.app, `/console?diagnostico=${DIAGNOSES.carmenImplant.id}`)
+    ).body;
     assert.ok(page.includes('Noto la encía inflamada alrededor del implante.'));
     assert.ok(page.includes(`action="/console/diagnoses/${DIAGNOSES.carmenImplant.id}/reply"`));
 
     const reply = async (parts) => {
       const { payload, headers } = multipart(parts);
-      return server.app.inject({
+      return consoleInject(server.app, {
         method: 'POST',
         url: `/console/diagnoses/${DIAGNOSES.carmenImplant.id}/reply`,
         payload,

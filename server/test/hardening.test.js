@@ -52,6 +52,7 @@ const spanishError = (res) => {
 
 describe('host names', () => {
   test('the console and the API answer only loopback names and the public host', async () => {
+    // (The console itself opens only on the loopback names: see console-access.test.js.)
     const app = await buildServer({ memory: true, publicUrl: 'http://clinica.example:3900' });
     try {
       for (const host of [
@@ -77,8 +78,11 @@ describe('host names', () => {
         '[::1]:3900',
         'clinica.example:3900',
       ]) {
-        const page = await app.inject({ method: 'GET', url: '/console', headers: { host } });
-        assert.equal(page.statusCode, 200, host);
+        const api = await app.inject({
+          url: `${API}/devices`,
+          headers: { host, 'x-api-version': '1' },
+        });
+        assert.equal(api.statusCode, 403, host);
       }
     } finally {
       await app.close();
@@ -236,7 +240,9 @@ describe('refused uploads', () => {
           headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
         });
         assert.ok(res.statusCode >= 400 && res.statusCode < 500, `${name}: ${res.statusCode}`);
-        spanishError(res);
+        const text = spanishError(res);
+        if (name !== 'a second file')
+          assert.doesNotMatch(text, /demasiado grande/, `${name}: ${text}`);
         const left = (await readdir(mediaDir)).filter((n) => !before.has(n));
         assert.deepEqual(left, [], name);
       }
@@ -335,6 +341,86 @@ describe('bad input', () => {
     spanishError(short);
   });
 
+  test('device texts have length limits; over them a 422 and no device', async () => {
+    const devices = async () =>
+      (await server.app.db.query('SELECT count(*)::int AS n FROM devices')).rows[0].n;
+    const before = await devices();
+    const long = (n) => 'x'.repeat(n);
+    for (const [name, extra] of [
+      ['model', { model: long(101) }],
+      ['platform', { platform: long(33) }],
+      ['subscription_token', { subscription_token: long(4097) }],
+      ['a model of 950 kB', { model: long(950_000) }],
+    ]) {
+      const res = await api(server.app, 'POST', 'devices', {
+        body: loginBody(PATIENTS.ana.auth_token, extra),
+      });
+      assert.equal(res.statusCode, 422, name);
+      spanishError(res);
+    }
+    assert.equal(await devices(), before);
+    const fits = await login(server.app, PATIENTS.ana.auth_token, {
+      model: long(100),
+      platform: long(32),
+      subscription_token: long(4096),
+    });
+    const patch = await api(server.app, 'PATCH', 'devices', {
+      token: fits.token,
+      body: { auth: { subscribed: true, subscription_token: long(4097) } },
+    });
+    assert.equal(patch.statusCode, 422);
+    spanishError(patch);
+  });
+
+  test('odd addresses and what the framework refuses are answered in Spanish, without its codes', async () => {
+    for (const url of [
+      '/documents/__proto__/1-0123456789abcdef01234567.pdf',
+      '/documents/constructor/1-0123456789abcdef01234567.pdf',
+      '/documents/hasOwnProperty/1-0123456789abcdef01234567.pdf',
+      `${API}/patient_budgets/${'9'.repeat(200)}`,
+    ]) {
+      const res = await api(server.app, 'GET', url);
+      assert.equal(res.statusCode, 404, url);
+      spanishError(res);
+    }
+    const badUrl = await server.app.inject({ url: '/%zz' });
+    assert.equal(badUrl.statusCode, 400);
+    assert.doesNotMatch(badUrl.body, /FST_|Bad Request/);
+    spanishError(badUrl);
+
+    const app = await buildServer({ memory: true });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const raw = (text) =>
+        new Promise((resolve, reject) => {
+          const socket = connect(app.server.address().port, '127.0.0.1');
+          let answer = '';
+          socket.on('data', (chunk) => (answer += chunk));
+          socket.on('error', reject);
+          socket.on('close', () => resolve(answer));
+          socket.end(text);
+        });
+      for (const [name, request, status] of [
+        [
+          'a huge header',
+          `GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nx-big: ${'a'.repeat(20_000)}\r\n\r\n`,
+          431,
+        ],
+        ['a broken request line', 'GET /health HTTP/1.1 extra\r\nHost: 127.0.0.1\r\n\r\n', 400],
+      ]) {
+        const answer = await raw(request);
+        assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `), name);
+        const body = answer.slice(answer.indexOf('\r\n\r\n') + 4);
+        assert.doesNotMatch(body, /Client Error|Exceeded|Header Fields|FST_/, name);
+        assert.match(JSON.parse(body).error, /[a-zá-ú]{4}/, name);
+        const length = Number(/content-length: (\d+)/i.exec(answer)?.[1]);
+        assert.equal(length, Buffer.byteLength(body), name);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
   test('text entries and observations are capped with a 422', async () => {
     const ana = await login(server.app, PATIENTS.ana.auth_token);
     const long = 'a'.repeat(1_000_000);
@@ -389,37 +475,64 @@ describe('bad input', () => {
 });
 
 describe('login throttle', () => {
-  test('limits device login per address and per nick with a 429, others still log in', async () => {
+  const throttled = async () => {
     const app = await buildServer({
       memory: true,
       loginLimits: { perAddress: 5, perNick: 12, timeWindow: 60_000 },
     });
-    try {
-      const attempt = (remoteAddress, token) =>
-        app.inject({
+    const attempt = async (remoteAddress, token) =>
+      (
+        await app.inject({
           method: 'POST',
           url: `${API}/devices`,
           remoteAddress,
           headers: { 'x-api-version': '1' },
           payload: loginBody(token),
-        });
-      for (let i = 0; i < 5; i++)
-        assert.equal((await attempt('10.0.0.1', `wrong-${i}`)).statusCode, 403);
-      const limited = await attempt('10.0.0.1', PATIENTS.ana.auth_token);
+        })
+      ).statusCode;
+    return { app, attempt };
+  };
+
+  test('an address is limited by its own wrong guesses; an IPv6 network counts as one', async () => {
+    const { app, attempt } = await throttled();
+    try {
+      for (let i = 0; i < 5; i++) assert.equal(await attempt('10.0.0.1', `wrong-${i}`), 403);
+      const limited = await app.inject({
+        method: 'POST',
+        url: `${API}/devices`,
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-api-version': '1' },
+        payload: loginBody(PATIENTS.ana.auth_token),
+      });
       assert.equal(limited.statusCode, 429);
+      assert.ok(Number(limited.headers['retry-after']) > 0);
       spanishError(limited);
-      const opened = await attempt('10.0.0.2', PATIENTS.ana.auth_token);
-      assert.equal(opened.statusCode, 201);
-      // Spread over addresses, the nick's own limit stops them too; open sessions still answer.
-      const answers = [];
+      assert.equal(await attempt('10.0.0.2', PATIENTS.ana.auth_token), 201);
+      // Logins that succeed are no guesses: a waiting room behind one address keeps logging in.
       for (let i = 0; i < 8; i++)
-        answers.push((await attempt(`10.0.1.${i}`, `wrong-${i}`)).statusCode);
-      assert.ok(answers.includes(429), answers.join());
-      assert.equal((await attempt('10.0.0.3', PATIENTS.ana.auth_token)).statusCode, 429);
-      assert.equal(
-        (await api(app, 'GET', 'devices', { token: opened.json().token })).statusCode,
-        200,
-      );
+        assert.equal(await attempt('10.0.0.4', PATIENTS.ana.auth_token), 201);
+      // One /64 is one network, whichever of its addresses guesses; the next network is another.
+      for (let i = 1; i <= 5; i++)
+        assert.equal(await attempt(`2001:db8:1:2::${i}`, `wrong-${i}`), 403);
+      assert.equal(await attempt('2001:db8:1:2:ffff:ffff:ffff:9', PATIENTS.ana.auth_token), 429);
+      assert.equal(await attempt('2001:0db8:0001:0002::a', PATIENTS.ana.auth_token), 429);
+      assert.equal(await attempt('2001:db8:1:3::1', PATIENTS.ana.auth_token), 201);
+      assert.equal(await attempt('::ffff:10.0.0.1', PATIENTS.ana.auth_token), 429);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('guesses spread over many addresses lock out only the guessers, never the clinic', async () => {
+    const { app, attempt } = await throttled();
+    try {
+      for (let i = 0; i < 30; i++) assert.equal(await attempt(`10.9.${i}.1`, `wrong-${i}`), 403);
+      // Under attack, an address that has guessed wrong is stopped at its next attempt...
+      assert.equal(await attempt('10.9.0.1', `wrong-again`), 429);
+      assert.equal(await attempt('10.9.1.1', PATIENTS.ana.auth_token), 429);
+      // ...while an address with no recent wrong guess logs in as usual.
+      for (const address of ['10.0.0.3', '10.0.0.5', '2001:db8:9::1'])
+        assert.equal(await attempt(address, PATIENTS.ana.auth_token), 201, address);
     } finally {
       await app.close();
     }

@@ -45,3 +45,12 @@ export async function login(app, authToken, extra) {
   if (res.statusCode !== 201) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
   return res.json();
 }
+
+/** The console's cookie, as the browser keeps it after the first visit with the key. */
+export const consoleCookie = (app) => `sonrivella_consola=${app.consoleKey}`;
+
+/** A console request (`app.inject` options or a path) carrying the console's cookie. */
+export function consoleInject(app, options) {
+  const { headers = {}, ...rest } = typeof options === 'string' ? { url: options } : options;
+  return app.inject({ ...rest, headers: { cookie: consoleCookie(app), ...headers } });
+}

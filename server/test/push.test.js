@@ -6,7 +6,7 @@ import { buildServer } from '../src/app.ts';
 import { nextAppointment } from '../src/data/appointments.ts';
 import { notifyPatient } from '../src/lib/push.ts';
 import { PATIENTS } from '../src/data/seed/20-patients.ts';
-import { TEST_LOGIN_LIMITS, api, login } from './helpers.js';
+import { TEST_LOGIN_LIMITS, api, consoleCookie, consoleInject, login } from './helpers.js';
 
 let app;
 let base;
@@ -170,13 +170,14 @@ describe('console notification form', () => {
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
         host: '127.0.0.1:3900',
+        cookie: consoleCookie(app),
         ...headers,
       },
       payload: new URLSearchParams(fields).toString(),
     });
 
   test('sends to the patient and says whether a device was reached', async () => {
-    const page = await app.inject('/console');
+    const page = await consoleInject(app, '/console');
     assert.match(page.body, /action="\/console\/notifications"/);
 
     const stream = await openStream();
@@ -195,7 +196,9 @@ describe('console notification form', () => {
       message: 'Su presupuesto está listo',
       additionalData: { link: '/patients/budgets' },
     });
-    assert.ok((await app.inject(sent.headers.location)).body.includes('Notificación enviada.'));
+    assert.ok(
+      (await consoleInject(app, sent.headers.location)).body.includes('Notificación enviada.'),
+    );
     stream.close();
 
     await app.db.query('DELETE FROM devices WHERE patient_id = $1', [PATIENTS.luis.id]);

@@ -8,6 +8,7 @@ import { answerErrorsInLanguage } from '../lib/english.ts';
 import { MESSAGES } from '../lib/errors.ts';
 import { loadFolder } from '../lib/load-folder.ts';
 import { authenticate } from './auth.ts';
+import { installIdempotency } from './idempotency.ts';
 
 export { API_PREFIX } from './auth.ts';
 
@@ -18,6 +19,7 @@ export default async function patientsApi(
   app.decorateRequest('session', null as unknown as Session);
   app.decorateRequest('clinic', null);
   app.addHook('onRequest', authenticate);
+  installIdempotency(app);
   // Its own error texts in Spanish, or in English for a request that prefers it.
   answerErrorsInLanguage(app);
 

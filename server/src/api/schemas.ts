@@ -21,7 +21,7 @@ export const NonBlankString = (options: TSchemaOptions = {}) =>
   Type.String({ pattern: '\\S', ...options });
 
 /** A text or null. */
-export const StringOrNull = (options: TSchemaOptions = {}) =>
-  Type.Union([Type.String(), Type.Null()], options);
+export const StringOrNull = (stringOptions: TSchemaOptions = {}) =>
+  Type.Union([Type.String(stringOptions), Type.Null()]);
 
 export type { TSchema };

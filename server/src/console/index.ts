@@ -1,6 +1,6 @@
 // The clinic console at /console: a small server-rendered page for the clinic's staff.
-// It is a development tool of the demo server and has NO login: it is only served when
-// the server listens on a loopback address (see main.ts), for whoever sits at this machine.
+// It is a development tool of the demo server, served when the server listens on a loopback
+// address (see main.ts), only to this machine and only with the console's key (./access.ts).
 //
 // Sections live in ./sections, one file each, exporting
 //   { order, title, render(ctx, view) → html (async ok), register?(app, ctx) }
@@ -12,10 +12,10 @@
 // under /static/) and a content policy that allows nothing else: no inline script or style.
 // Its parts marked `data-live` are brought up to date by the script whenever the event stream
 // GET /console/stream says that something arrived (see ./live.ts); forms are never replaced.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { httpError } from '../lib/errors.ts';
+import type { FastifyInstance } from 'fastify';
 import { openEventStream } from '../lib/event-stream.ts';
 import { loadFolder } from '../lib/load-folder.ts';
+import { consoleGate } from './access.ts';
 import { type Markup, html, raw } from './html.ts';
 import { ConsoleWatch } from './live.ts';
 import type { ConsoleContext, ConsoleSection } from './section.ts';
@@ -45,18 +45,10 @@ export const CONSOLE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Console POSTs come from this page only: a form sent from another site is refused. */
-function sameOrigin(request: FastifyRequest) {
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  try {
-    return new URL(origin).host === request.headers.host;
-  } catch {
-    return false;
-  }
-}
-
-export default async function clinicConsole(app: FastifyInstance, opts: { publicUrl: string }) {
+export default async function clinicConsole(
+  app: FastifyInstance,
+  opts: { publicUrl: string; consoleKey: string },
+) {
   const ctx: ConsoleContext = {
     db: app.db,
     absoluteUrl: app.absoluteUrl,
@@ -73,9 +65,11 @@ export default async function clinicConsole(app: FastifyInstance, opts: { public
     },
   );
 
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'POST' && !sameOrigin(request))
-      throw httpError(403, TEXTS.errors.foreignOrigin);
+  app.addHook('onRequest', consoleGate(opts.consoleKey, CONSOLE_POLICY));
+  // The console's addresses (a conversation, a patient) go to no other site.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('referrer-policy', 'same-origin');
+    return payload;
   });
 
   app.get<{ Querystring: Partial<Record<string, string>> }>('/console', async (request, reply) => {

@@ -132,5 +132,8 @@ export const TEXTS = {
   },
   errors: {
     foreignOrigin: 'Origen no permitido',
+    notLocal:
+      'La consola de la clínica solo se abre en este equipo, con la dirección http://127.0.0.1 o http://localhost',
+    key: 'Falta la clave de la consola: ábrala con la dirección que muestra «npm start» al arrancar (lleva la clave).',
   },
 };

@@ -1,6 +1,8 @@
 // Every failed answer is JSON `{ "error": "<Spanish text for the user>" }`.
 import type { Plugin } from 'ajv';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 export const MESSAGES = {
   badRequest: 'Petición no válida',
@@ -15,7 +17,27 @@ export const MESSAGES = {
   badApiVersion: 'Versión de la API no soportada',
   invalidAuthToken: 'Código de acceso no válido',
   internal: 'Error interno del servidor',
+  storageFull:
+    'El servidor no tiene espacio para guardar datos en este momento. Inténtelo de nuevo más tarde.',
+  badUrl: 'La dirección pedida no es válida',
+  headersTooLarge: 'Las cabeceras de la petición son demasiado grandes',
+  timeout: 'La petición ha tardado demasiado en llegar',
+  tooManyParts: 'El envío tiene más partes o ficheros de los admitidos',
 };
+
+/**
+ * Whether an error says the disk is full: the file system's own codes, or the database's
+ * "disk_full" (SQLSTATE 53100), which it raises for writes and for reads that must write.
+ */
+export function isStorageFull(error: unknown) {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    code === 'ENOSPC' ||
+    code === 'EDQUOT' ||
+    code === '53100' ||
+    (typeof message === 'string' && /No space left on device/i.test(message))
+  );
+}
 
 /** What the framework and the libraries it runs may throw. */
 export interface FrameworkError extends Error {
@@ -94,6 +116,7 @@ const GENERIC_BY_STATUS: Record<number, string> = {
 export function describeError(error: FrameworkError, routeText?: string) {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if (error.validation) return { status: 422, message: schemaRefusal(error.validation, routeText) };
+  if (isStorageFull(error)) return { status: 507, message: MESSAGES.storageFull };
   const status = Number(error.statusCode) || 500;
   if (status >= 500) return { status: 500, message: MESSAGES.internal };
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
@@ -102,10 +125,44 @@ export function describeError(error: FrameworkError, routeText?: string) {
   return { status, message: GENERIC_BY_STATUS[status] ?? MESSAGES.badRequest };
 }
 
+/**
+ * What the framework answers before any route (an address it cannot decode, a path parameter
+ * beyond its length): Spanish texts, never its own codes.
+ */
+export function frameworkErrors(error: FrameworkError, _request: unknown, reply: FastifyReply) {
+  const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  reply
+    .code(tooLong ? 404 : 400)
+    .type('application/json; charset=utf-8')
+    .send({ error: tooLong ? MESSAGES.notFound : MESSAGES.badUrl });
+}
+
+/**
+ * What Node's HTTP parser refuses (a head too large, a broken request line, a head that took
+ * too long): a Spanish JSON answer on the raw connection, which is then closed.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, MESSAGES.headersTooLarge]
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, MESSAGES.timeout]
+        : [400, MESSAGES.badRequest];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy(error);
+}
+
 export function installErrorHandlers(app: FastifyInstance) {
   app.setErrorHandler((error: FrameworkError, request, reply) => {
     const { status, message } = describeError(error, request.routeOptions.config.invalidBody);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status === 507) request.log.error({ err: error }, 'storage full: request refused');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     reply.code(status).type('application/json; charset=utf-8').send({ error: message });
   });
   app.setNotFoundHandler((request, reply) => {

@@ -20,7 +20,8 @@ const PdfParams = Type.Object({ folder: Type.String(), file: Type.String() });
 export default async function (fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/documents/:folder/:file', { schema: { params: PdfParams } }, async (request, reply) => {
-    const kind = FOLDERS[request.params.folder];
+    const folder = request.params.folder;
+    const kind = Object.hasOwn(FOLDERS, folder) ? FOLDERS[folder] : undefined;
     const match = /^([1-9]\d{0,8})-([0-9a-f]{24})\.pdf$/.exec(request.params.file);
     if (!kind || !match) throw httpError(404, PDF_NOT_FOUND);
     const row = await findRecordByFileKey(app.db, kind, Number(match[1]), match[2] ?? '');

@@ -16,48 +16,35 @@ import { httpError, MESSAGES } from '../../lib/errors.ts';
 import { hashToken, newSessionToken } from '../../lib/tokens.ts';
 import { NonBlankString, StringOrNull } from '../schemas.ts';
 
+/** What a device may say of itself (the console lists it): room for any phone's, no more. */
+export const DEVICE_TEXT_LIMITS = { platform: 32, model: 100, subscription_token: 4096 };
+
+const SubscriptionToken = StringOrNull({ maxLength: DEVICE_TEXT_LIMITS.subscription_token });
+
 const LoginBody = Type.Object({
   auth_token: NonBlankString(),
-  platform: Type.String(),
-  model: Type.String(),
+  platform: Type.String({ maxLength: DEVICE_TEXT_LIMITS.platform }),
+  model: Type.String({ maxLength: DEVICE_TEXT_LIMITS.model }),
   subscribed: Type.Boolean(),
-  subscription_token: StringOrNull(),
+  subscription_token: SubscriptionToken,
 });
 
 const SubscriptionBody = Type.Object({
-  auth: Type.Object({ subscribed: Type.Boolean(), subscription_token: StringOrNull() }),
+  auth: Type.Object({ subscribed: Type.Boolean(), subscription_token: SubscriptionToken }),
 });
 
 export const LOGIN_THROTTLED =
   'Demasiados intentos de acceso. Espere unos minutos y vuelva a intentarlo';
 
-/**
- * Device login is counted per client address and per clinic nick (`app.loginLimits`:
- * `{ perAddress, perNick, timeWindow }`); over either count the attempt is answered 429.
- */
-function loginThrottle(app: FastifyInstance) {
-  const { perAddress, perNick, timeWindow } = app.loginLimits;
-  const limits = [
-    app.createRateLimit({
-      max: perAddress,
-      timeWindow,
-      keyGenerator: (request) => `login-address:${request.ip}`,
-    }),
-    app.createRateLimit({
-      max: perNick,
-      timeWindow,
-      keyGenerator: (request) => `login-nick:${(request.params as { nick: string }).nick}`,
-    }),
-  ];
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    for (const limit of limits) {
-      const state = await limit(request);
-      if (!state.isAllowed && state.isExceeded) {
-        reply.header('retry-after', state.ttlInSeconds);
-        throw httpError(429, LOGIN_THROTTLED);
-      }
-    }
-  };
+const nickOf = (request: FastifyRequest) => (request.params as { nick: string }).nick;
+
+/** Refuses, with a 429, a login from a network the guard stops (`app.loginGuard`, lib/login-guard.ts). */
+async function loginThrottle(request: FastifyRequest, reply: FastifyReply) {
+  const refused = request.server.loginGuard.refusal(request.ip, nickOf(request));
+  if (refused) {
+    reply.header('retry-after', refused.retryAfter);
+    throw httpError(429, LOGIN_THROTTLED);
+  }
 }
 
 export default async function (fastify: FastifyInstance) {
@@ -66,12 +53,15 @@ export default async function (fastify: FastifyInstance) {
 
   app.post(
     path,
-    { config: { session: false }, onRequest: loginThrottle(app), schema: { body: LoginBody } },
+    { config: { session: false }, onRequest: loginThrottle, schema: { body: LoginBody } },
     async (request, reply) => {
       const { auth_token: authToken, ...device } = request.body;
       const clinic = request.clinic;
       const patient = await findPatientByAuthToken(app.db, clinic.id, authToken);
-      if (!patient) throw httpError(403, MESSAGES.invalidAuthToken);
+      if (!patient) {
+        app.loginGuard.failed(request.ip, nickOf(request));
+        throw httpError(403, MESSAGES.invalidAuthToken);
+      }
 
       const token = newSessionToken();
       await releaseSubscription(app.db, device.subscription_token);

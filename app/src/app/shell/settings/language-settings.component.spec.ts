@@ -65,7 +65,7 @@ describe('LanguageSettings', () => {
     expect(group.value).toBe('es');
     expect(language.language()).toBe('es');
     expect(notifications.showError).toHaveBeenCalledExactlyOnceWith(
-      'sections.settings.error.language',
+      'sections.settings.show.error.language',
     );
   });
 });

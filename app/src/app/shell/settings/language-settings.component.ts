@@ -31,7 +31,7 @@ export const LANGUAGE_NAMES: readonly { code: Language; name: string }[] = [
     >
       <ion-list-header>
         <ion-label
-          ><h2>{{ 'sections.settings.titles.language' | t }}</h2></ion-label
+          ><h2>{{ 'sections.settings.show.titles.language' | t }}</h2></ion-label
         >
       </ion-list-header>
       <div class="language-options">
@@ -70,7 +70,7 @@ export class LanguageSettings {
     } catch {
       // The language in use stays, and so does its mark.
       this.selected.set(this.language());
-      void this.notifications.showError('sections.settings.error.language');
+      void this.notifications.showError('sections.settings.show.error.language');
     } finally {
       this.choosing.set(false);
     }

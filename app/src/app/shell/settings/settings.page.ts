@@ -7,6 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../core/catalogue';
 import { LanguageSettings } from './language-settings.component';
+import { SecuritySettingsComponent } from './security-settings.component';
 
 /**
  * The patient's settings: one section per capability, each its own component in this folder,
@@ -23,6 +24,7 @@ import { LanguageSettings } from './language-settings.component';
     IonTitle,
     IonContent,
     TranslatePipe,
+    SecuritySettingsComponent,
     LanguageSettings,
   ],
   template: `
@@ -33,6 +35,7 @@ import { LanguageSettings } from './language-settings.component';
       </ion-toolbar>
     </ion-header>
     <ion-content class="settings">
+      <app-security-settings />
       <app-language-settings></app-language-settings>
     </ion-content>
   `,
