@@ -16,6 +16,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { LanguageService } from './core/language.service';
 import { providePlatform } from './platform/provide-platform';
+import { TEXT_SIZE } from './platform/text-size';
 import { SessionPreloading } from './shell/session-preloading';
 import { provideToolkit } from './shell/toolkit';
 
@@ -37,6 +38,13 @@ export async function appConfig(): Promise<ApplicationConfig> {
       await providePlatform(),
       // The first screen is drawn in the patient's language.
       provideAppInitializer(() => inject(LanguageService).start()),
+      // Text as large as the phone's text size setting asks, without holding the first screen.
+      provideAppInitializer(
+        () =>
+          void inject(TEXT_SIZE)
+            .follow()
+            .catch(() => undefined),
+      ),
     ],
   };
 }
