@@ -121,6 +121,15 @@ for (const language of ['ca', 'gl', 'eu', 'en']) {
       await currentPage(page).locator(`app-paginated-list ${row}`).first().click();
       await expect(currentPage(page).locator('ion-title')).toHaveText(t[title]);
       await expectSpoken(page, language, `a record of ${path}`);
+      if (path === '/patients/budgets') {
+        // The document viewer is asked for the same language, and speaks it.
+        await currentPage(page).getByRole('button', { name: t['actions.generic.preview'] }).click();
+        const viewer = page.locator('ion-modal app-preview-modal iframe');
+        await expect(viewer).toHaveAttribute('src', new RegExp(`\\?locale=${language}&file=`));
+        await expect(page.frameLocator('ion-modal app-preview-modal iframe').locator('html')).toHaveAttribute('lang', language);
+        await page.locator('ion-modal').last().getByRole('button', { name: t['actions.generic.close'] }).click();
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+      }
     }
     await page.goto('/patients/invoices');
     await expect(currentPage(page).locator('app-paginated-list ion-item').first()).toBeVisible();
