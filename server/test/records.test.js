@@ -309,8 +309,15 @@ describe('document viewer', () => {
     // Its looks too: no stylesheet to wait for before the first paint.
     assert.match(page, /<style>[\s\S]*#status \{[\s\S]*<\/style>/);
     assert.doesNotMatch(page, /rel="stylesheet"/);
-    const english = (await get('/pdfjs/web/preview.html?locale=en-GB')).body;
-    assert.match(english, /<html lang="en-GB"[^>]*>[\s\S]*>Loading document…</);
+    for (const [locale, text] of [
+      ['en-GB', 'Loading document…'],
+      ['ca', 'S’està carregant el document…'],
+      ['gl', 'Cargando o documento…'],
+      ['eu', 'Dokumentua kargatzen…'],
+    ]) {
+      const other = (await get(`/pdfjs/web/preview.html?locale=${locale}`)).body;
+      assert.match(other, new RegExp(`<html lang="${locale}"[^>]*>[\\s\\S]*>${text}<`), locale);
+    }
     const odd = (await get('/pdfjs/web/preview.html?locale=%22%3E%3Cscript%3E')).body;
     assert.match(odd, /<html lang="es"[\s\S]*>Cargando documento…</);
     assert.doesNotMatch(odd, /<script>/);

@@ -92,6 +92,9 @@ export const VIEWER_POLICY = [
 /** The page's texts before its script runs (the script has the same ones). */
 const FIRST_PAINT: Record<string, { title: string; loading: string }> = {
   es: { title: 'Documento', loading: 'Cargando documento…' },
+  ca: { title: 'Document', loading: 'S’està carregant el document…' },
+  gl: { title: 'Documento', loading: 'Cargando o documento…' },
+  eu: { title: 'Dokumentua', loading: 'Dokumentua kargatzen…' },
   en: { title: 'Document', loading: 'Loading document…' },
 };
 
