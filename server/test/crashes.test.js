@@ -1,11 +1,12 @@
 // Servers that die (kill -9) on a data folder, and what the next start finds there.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import { once } from 'node:events';
 import { mkdtemp, readdir, readFile, rm, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, describe, test } from 'node:test';
+import { after, describe, mock, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { buildServer } from '../src/app.ts';
@@ -188,6 +189,56 @@ describe('crashes on a data folder', () => {
         await app.close();
       }
     } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('acknowledged writes', () => {
+  test('reach the disk before the answer: the database log at each commit, an upload before its row', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'sonrivella-'));
+    const app = await buildServer({ dataDir, console: false });
+    try {
+      const { token } = await login(app, PATIENTS.ana.auth_token);
+      const synced = [];
+      const { fsyncSync, readlinkSync } = fs;
+      const sync = mock.method(fs, 'fsyncSync', (fd) => {
+        synced.push(readlinkSync(`/proc/self/fd/${fd}`));
+        return fsyncSync(fd);
+      });
+      try {
+        const res = await api(app, 'POST', 'diagnoses/1/add_entry', {
+          token,
+          body: { diagnosis_entry: { kind: 'text', comment: 'Guardado de verdad' } },
+        });
+        assert.equal(res.statusCode, 200);
+        assert.ok(
+          synced.some((path) => path.startsWith(join(dataDir, 'pg_wal'))),
+          `synced: ${JSON.stringify(synced)}`,
+        );
+
+        // An upload's file is on the disk before the answer too.
+        const form = new FormData();
+        form.append('diagnosis_entry[kind]', 'image');
+        form.append(
+          'diagnosis_entry[file]',
+          new Blob([await photo()], { type: 'image/png' }),
+          'a.png',
+        );
+        const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+        const upload = await api(app, 'POST', 'diagnoses/1/add_entry', {
+          token,
+          body: Buffer.from(await request.arrayBuffer()),
+          headers: { 'content-type': request.headers.get('content-type') },
+        });
+        assert.equal(upload.statusCode, 200, upload.body);
+        const stored = new URL(upload.json().date_entries.at(-1).entries.at(-1).url).pathname;
+        assert.ok(synced.includes(join(dataDir, stored)), `synced: ${JSON.stringify(synced)}`);
+      } finally {
+        sync.mock.restore();
+      }
+    } finally {
+      await app.close();
       await rm(dataDir, { recursive: true, force: true });
     }
   });
