@@ -20,9 +20,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs, { Dayjs } from 'dayjs';
+import ca from 'dayjs/locale/ca';
+import en from 'dayjs/locale/en';
 import es from 'dayjs/locale/es';
+import eu from 'dayjs/locale/eu';
+import gl from 'dayjs/locale/gl';
 import { FieldAccessor } from '../shell/form-fields';
-import { CatalogueService, TranslatePipe } from '../core/catalogue';
+import { CatalogueService, Language, TranslatePipe } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
 import {
   AppointmentRequestFields,
@@ -34,19 +38,35 @@ export const DATE_OPTION_COUNT = 60;
 export const OBSERVATIONS_MAX = 8000;
 
 /**
- * Spanish, with the short weekday names written without their final dot
- * ("mié 23/12/2026"), registered here only so the locale loads with this screen.
+ * The date library's language of each catalogue, with the short weekday names written without
+ * their final dot and in lower case where the language writes them so ("mié 23/12/2026",
+ * "dc 23/12/2026"), registered here only so the locales load with this screen.
  */
-const PICKER_LOCALE = 'es-picker';
-dayjs.locale(
-  {
-    ...es,
-    name: PICKER_LOCALE,
-    weekdaysShort: (es.weekdaysShort ?? []).map((w) => w.replace(/\.$/, '')),
-  },
-  undefined,
-  true,
-);
+const PICKER_LOCALES: Record<Language, string> = {
+  es: pickerLocale(es, true),
+  ca: pickerLocale(ca, true),
+  gl: pickerLocale(gl, true),
+  eu: pickerLocale(eu, true),
+  en: pickerLocale(en, false),
+};
+
+function pickerLocale(locale: ILocale, lowerCase: boolean): string {
+  const name = `${locale.name}-picker`;
+  const short = locale.weekdaysShort ?? (locale.weekdays ?? []).map((day) => day.slice(0, 3));
+  dayjs.locale(
+    {
+      ...locale,
+      name,
+      weekdaysShort: short.map((day) => {
+        const bare = day.replace(/\.$/, '');
+        return lowerCase ? bare.toLowerCase() : bare;
+      }),
+    },
+    undefined,
+    true,
+  );
+  return name;
+}
 
 export interface DateOption {
   /** The instant in ISO 8601 with the local offset, as sent to the server. */
@@ -54,11 +74,17 @@ export interface DateOption {
   label: string;
 }
 
-/** The days a request may ask for: from `now` on, the time of day included. */
-export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COUNT): DateOption[] {
+/** The days a request may ask for: from `now` on, the time of day included, labelled in `language`. */
+export function dateOptions(
+  now: Dayjs,
+  pattern: string,
+  language: Language = 'es',
+  count = DATE_OPTION_COUNT,
+): DateOption[] {
+  const locale = PICKER_LOCALES[language];
   return Array.from({ length: count }, (_, n) => {
     const day = now.add(n, 'day');
-    return { value: day.format(), label: day.locale(PICKER_LOCALE).format(pattern) };
+    return { value: day.format(), label: day.locale(locale).format(pattern) };
   });
 }
 
@@ -121,6 +147,7 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
               formControlName="appointment_date"
               interface="action-sheet"
               [labelPlacement]="'floating'"
+              [interfaceOptions]="{ header: 'models.appointment_requests.appointment_date' | t }"
               [okText]="'actions.generic.accept' | t"
               [cancelText]="'actions.generic.cancel' | t"
             >
@@ -183,6 +210,7 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
                 formControlName="employee_id"
                 interface="alert"
                 [labelPlacement]="'floating'"
+                [interfaceOptions]="{ header: 'models.appointment_requests.employee' | t }"
                 [okText]="'actions.generic.accept' | t"
                 [cancelText]="'actions.generic.cancel' | t"
               >
@@ -207,6 +235,7 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
                 class="start-time-select"
                 interface="action-sheet"
                 [labelPlacement]="'floating'"
+                [interfaceOptions]="{ header: 'models.appointment_requests.start_time' | t }"
                 [okText]="'actions.generic.accept' | t"
                 [cancelText]="'actions.generic.cancel' | t"
                 [disabled]="slots().length === 0"
@@ -221,7 +250,7 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
                 }
               </ion-select>
             </ion-item>
-            @if (slots().length === 0 && values().employee_id !== '') {
+            @if (slotsAnswered() && slots().length === 0 && values().employee_id !== '') {
               <ion-note class="slots-empty" color="medium">{{
                 'sections.appointment_requests.new.messages.slots.empty' | t
               }}</ion-note>
@@ -233,9 +262,14 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
             }
           }
         </ion-list>
-        <ion-button class="send-button" type="submit" expand="block" color="primary">{{
-          'sections.appointments.new.actions.send' | t
-        }}</ion-button>
+        <ion-button
+          class="send-button"
+          type="submit"
+          expand="block"
+          color="primary"
+          [disabled]="sending()"
+          >{{ 'sections.appointments.new.actions.send' | t }}</ion-button
+        >
       </form>
     </ion-content>
   `,
@@ -247,13 +281,22 @@ export class NewAppointmentPage {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly observationsMax = OBSERVATIONS_MAX;
-  readonly dates = dateOptions(dayjs(), inject(CatalogueService).get('formats.date.picker'));
+  private readonly catalogue = inject(CatalogueService);
+  readonly dates = dateOptions(
+    dayjs(),
+    this.catalogue.get('formats.date.picker'),
+    this.catalogue.language(),
+  );
   readonly allowDetailed = signal(false);
   readonly employees = signal<Professional[]>([]);
   readonly slots = signal<string[]>([]);
+  /** The free times on offer are the server's answer for the choice shown (not loading, not failed). */
+  readonly slotsAnswered = signal(false);
   /** Counts the slot requests: only the answer to the latest one is applied. */
   private slotsAsked = 0;
   readonly isSubmitted = signal(false);
+  /** A request is on its way: further presses send nothing until it is answered. */
+  readonly sending = signal(false);
 
   readonly newAppointmentForm = inject(FormBuilder).nonNullable.group({
     appointment_date: [this.dates[0].value, Validators.required],
@@ -316,7 +359,10 @@ export class NewAppointmentPage {
     start_time.updateValueAndValidity();
   }
 
-  /** Empties the start time and asks for the free ones of the chosen professional and day. */
+  /**
+   * Empties the start time and asks for the free ones of the chosen professional and day. Until
+   * they come, and after a failure, no time is offered: the earlier ones belong to another choice.
+   */
   refreshSlots(): void {
     const { appointment_date, employee_id, detailed, start_time } =
       this.newAppointmentForm.controls;
@@ -324,32 +370,39 @@ export class NewAppointmentPage {
     const date = appointment_date.value;
     const employee = employee_id.value;
     const asked = ++this.slotsAsked;
+    this.slots.set([]);
+    this.slotsAnswered.set(false);
     if (date !== '' && employee !== '' && detailed.value) {
       this.service.slots(date, employee).then(
         (slots) => {
           // The times of an earlier choice, answered late, are not the chosen one's.
-          if (asked === this.slotsAsked) this.slots.set(slots);
+          if (asked !== this.slotsAsked) return;
+          this.slots.set(slots);
+          this.slotsAnswered.set(true);
         },
-        () => undefined, // reported by the API client; the earlier times stay
+        () => undefined, // reported by the API client; no time is offered
       );
-    } else {
-      this.slots.set([]);
     }
   }
 
+  /** Only a time on offer for the chosen professional and day can be chosen. */
   chooseStartTime(value: unknown): void {
-    this.newAppointmentForm.controls.start_time.setValue(typeof value === 'string' ? value : '');
+    const offered = typeof value === 'string' && this.slots().includes(value);
+    this.newAppointmentForm.controls.start_time.setValue(offered ? value : '');
   }
 
   async submitForm(): Promise<void> {
     this.isSubmitted.set(true);
-    if (this.newAppointmentForm.invalid) return;
+    if (this.newAppointmentForm.invalid || this.sending()) return;
     const fields: AppointmentRequestFields = this.newAppointmentForm.getRawValue();
+    this.sending.set(true);
     try {
       await this.service.create(fields);
     } catch {
+      this.sending.set(false);
       return; // reported by the API client; everything typed stays in the form
     }
+    // The form stays unavailable while the screen gives way to the appointments.
     void this.notifications.showSuccess('sections.appointments.new.messages.detail_sent');
     void this.nav.navigateRoot('/patients/appointments');
   }
