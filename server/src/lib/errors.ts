@@ -21,6 +21,7 @@ export const MESSAGES = {
   headersTooLarge: 'Las cabeceras de la petición son demasiado grandes',
   timeout: 'La petición ha tardado demasiado en llegar',
   tooManyParts: 'El envío tiene más partes o ficheros de los admitidos',
+  invalidCharacters: 'El texto enviado contiene caracteres no válidos',
 };
 
 /** What the framework and the libraries it runs may throw. */
