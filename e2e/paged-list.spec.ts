@@ -1,5 +1,24 @@
 import { test, expect, loginAs, currentPage } from './support/fixtures';
 import { recordToasts, toastsSeen } from './support/faults';
+import type { Locator, Page } from '@playwright/test';
+
+/** The patient's pull-to-refresh gesture on a screen's list. */
+async function pullDown(page: Page, screen: Locator): Promise<void> {
+  const box = (await screen.locator('ion-content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
+  await page.mouse.up();
+}
+
+/** How far a screen's list can scroll. */
+function overflow(screen: Locator): Promise<number> {
+  return screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => {
+    const scroller = await el.getScrollElement();
+    return scroller.scrollHeight - scroller.clientHeight;
+  });
+}
 
 test.describe('on a screen taller than a page of rows', () => {
   test.use({ viewport: { width: 800, height: 1300 } });
@@ -11,11 +30,77 @@ test.describe('on a screen taller than a page of rows', () => {
     await expect(rows).not.toHaveCount(10);
     const count = await rows.count();
     expect(count % 10).toBe(0);
-    const overflow = await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => {
-      const scroller = await el.getScrollElement();
-      return scroller.scrollHeight - scroller.clientHeight;
+    expect(await overflow(screen)).toBeGreaterThan(100);
+  });
+
+  test('a refresh while a further page is on its way fills the screen again as a first load does', async ({ page }) => {
+    // The first further page waits until the refresh has been answered.
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    let holding = true;
+    await page.route(/\/patient_appointments\?page=2$/, async (route) => {
+      if (holding) {
+        holding = false;
+        await held;
+      }
+      await route.fallback();
     });
-    expect(overflow).toBeGreaterThan(100);
+    const further = page.waitForRequest(/\/patient_appointments\?page=2$/);
+    await loginAs(page, 'ana', '/patients/appointments');
+    const screen = currentPage(page);
+    const rows = screen.locator('ion-item.appointment-row');
+    await further;
+    await expect(rows).toHaveCount(10);
+    const refreshed = page.waitForResponse(/\/patient_appointments\?page=1$/);
+    await pullDown(page, screen);
+    await refreshed;
+    await expect(screen.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    release();
+    await expect(rows).not.toHaveCount(10);
+    await expect.poll(() => overflow(screen)).toBeGreaterThan(100);
+  });
+
+  test('a further page that fails offers "Recargar" at the end of the list, which brings it', async ({ page }) => {
+    let failures = 1;
+    await page.route(/\/patient_appointments\?page=2$/, (route) => (failures-- > 0 ? route.abort('connectionrefused') : route.fallback()));
+    await loginAs(page, 'ana', '/patients/appointments');
+    const screen = currentPage(page);
+    const rows = screen.locator('ion-item.appointment-row');
+    const retry = screen.locator('ion-list + .retry-row').getByRole('button', { name: 'Recargar' });
+    await expect(retry).toBeVisible();
+    await expect(rows).toHaveCount(10);
+    await retry.click();
+    await expect(rows).not.toHaveCount(10);
+    await expect(retry).toHaveCount(0);
+  });
+});
+
+test.describe('on a tablet, with the menu beside the screen', () => {
+  test.use({ viewport: { width: 1100, height: 860 } });
+
+  test('a menu entry over a detail shows its list as the server has it now, and a pull afterwards asks again', async ({ page }) => {
+    await loginAs(page, 'ana', '/patients/appointments');
+    const rows = page.locator('app-appointments ion-item.appointment-row');
+    await expect(rows.first()).toBeVisible();
+    await rows.first().click();
+    await expect(page.locator('app-show-appointment')).toBeVisible();
+    // From now on the server's page 1 holds one row, marked with the number of the answer.
+    let answers = 0;
+    await page.route(/\/patient_appointments\?page=1$/, async (route) => {
+      answers += 1;
+      const answer = await route.fetch();
+      const body = await answer.json();
+      body.patient_appointments = body.patient_appointments.slice(0, 1).map((a: Record<string, unknown>) => ({ ...a, translate_state: `Respuesta ${answers}` }));
+      body.has_more_pages = false;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await page.locator('ion-menu ion-item', { hasText: 'Citas' }).click();
+    await expect(rows).toHaveCount(1);
+    await expect(rows.first()).toContainText('Respuesta 1');
+    await expect(page.locator('app-show-appointment')).toHaveCount(0);
+    expect(answers).toBe(1);
+    await pullDown(page, currentPage(page));
+    await expect(rows.first()).toContainText('Respuesta 2');
   });
 });
 
@@ -44,12 +129,7 @@ test('pulling the list down reloads page 1 in place, without the loading overlay
     }).observe(document.body, { childList: true, subtree: true });
   });
 
-  const box = (await screen.locator('ion-content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15);
-  await page.mouse.up();
+  await pullDown(page, screen);
 
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('Recargado');

@@ -126,3 +126,68 @@ test('a filled floating label stays neutral, not the colour of success', async (
   const [r, g, b] = colour.match(/[\d.]+/g)!.map(Number);
   expect(g > r + 30 && g > b + 30, `label colour ${colour}`).toBe(false);
 });
+
+test.describe('at 200 % text', () => {
+  test.beforeEach(async ({ page }) => {
+    // The phone's larger text: the toolkit sizes its text from the root's size.
+    await page.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = 'html { font-size: 200% !important; }';
+        document.head.append(style);
+      }),
+    );
+  });
+
+  test('the request form shows its labels whole, wrapped, the switch that changes the form included', async ({ page }) => {
+    await loginAs(page, 'ana', '/patients/appointments/new');
+    const form = currentPage(page).locator('form');
+    await expect(form.locator('ion-checkbox.detailed')).toBeVisible();
+    for (const field of ['ion-select.date-select', 'ion-textarea.observations', 'ion-checkbox.detailed', 'ion-select.employee-select', 'ion-select.start-time-select']) {
+      const cut = await form.locator(field).evaluate((el) => {
+        // Wherever the field draws its label: in its own markup or behind its shadow.
+        const roots = [el, el.shadowRoot].filter((r): r is Element | ShadowRoot => r !== null);
+        const boxes = roots.flatMap((r) => [...r.querySelectorAll('[slot="label"], .label-text, .label-text-wrapper')]);
+        return boxes.filter((b) => b.scrollWidth > b.clientWidth + 1).map((b) => `${b.className}: ${b.textContent?.trim()}`);
+      });
+      expect(cut, field).toEqual([]);
+    }
+  });
+
+  test('icons grow with the text, and the clock stays on the line of its time', async ({ page }) => {
+    await loginAs(page, 'ana', '/patients/appointments/1');
+    const row = currentPage(page).locator('ion-card ion-item').first();
+    await expect(row).toBeVisible();
+    const size = (el: Element) => Math.min(el.getBoundingClientRect().width, el.getBoundingClientRect().height);
+    const [icon, text] = await Promise.all([
+      row.locator('> [slot="start"]').evaluate(size),
+      row.locator('ion-label').evaluate((el) => parseFloat(getComputedStyle(el).fontSize)),
+    ]);
+    expect(icon, 'a detail icon beside 200 % text').toBeGreaterThanOrEqual(text * 1.2);
+
+    await page.goto('/patients/appointments/new');
+    const detailed = currentPage(page).locator('ion-checkbox.detailed');
+    await expect(detailed).toBeVisible();
+    const [box, label] = await detailed.evaluate((el) => [
+      Math.min(el.shadowRoot!.querySelector('[part~="container"]')!.getBoundingClientRect().width, el.shadowRoot!.querySelector('[part~="container"]')!.getBoundingClientRect().height),
+      parseFloat(getComputedStyle(el).fontSize),
+    ]);
+    expect(box, "the check box beside its label's 200 % text").toBeGreaterThanOrEqual(label);
+
+    await page.goto('/patients/appointments');
+    const rows = currentPage(page).locator('ion-item.appointment-row');
+    await expect(rows.first()).toBeVisible();
+    for (let i = 0; i < 3; i++) {
+      const apart = await rows.nth(i).evaluate((item) => {
+        const clock = item.querySelector('ion-icon[name="time-outline"]')!;
+        const time = document.createRange();
+        time.selectNodeContents(clock.parentElement!);
+        time.setStartAfter(clock);
+        const line = [...time.getClientRects()].filter((r) => r.width > 1).at(0)!;
+        const box = clock.getBoundingClientRect();
+        return Math.abs(box.top + box.height / 2 - (line.top + line.height / 2));
+      });
+      expect(apart, `row ${i}: the clock's middle against its time's line`).toBeLessThan(12);
+    }
+  });
+});

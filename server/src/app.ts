@@ -23,7 +23,12 @@ import {
   refusalKeyword,
 } from './lib/errors.ts';
 import { LoginGuard } from './lib/login-guard.ts';
-import { installMedia } from './lib/media.ts';
+import {
+  DEFAULT_UPLOAD_LIMIT,
+  FRAMING_ALLOWANCE,
+  type MediaLimits,
+  installMedia,
+} from './lib/media.ts';
 import { PushChannel } from './lib/push-channel.ts';
 import { makeAbsoluteUrl } from './lib/urls.ts';
 import clinicConsole from './console/index.ts';
@@ -84,8 +89,11 @@ export const DEFAULT_PENDING_REQUEST_LIMIT = 10;
 /**
  * Bounds for slow clients (ms): the request head must arrive within `headers`, a connection
  * with nothing moving is closed after `idle` (kept-alive ones between requests after
- * `keepAlive`), and a request body must bring at least `bodyMinBytes` in every `bodyWindow`,
- * checked every `checkInterval`. A large upload that keeps moving is never cut.
+ * `keepAlive`), a request body must bring at least `bodyMinBytes` in every `bodyWindow`,
+ * checked every `checkInterval`, and the whole body must be in within `bodyGrace` plus the
+ * time its declared length takes at `bodyMinRate` bytes a second (a body without a declared
+ * length is given the time of the largest upload). A 200 MB upload thus has 3 h 38 min at
+ * most, a 1 MB one 6 min 4 s: a trickle is cut however steadily it moves.
  */
 export type Timeouts = typeof DEFAULT_TIMEOUTS;
 export const DEFAULT_TIMEOUTS = {
@@ -95,9 +103,11 @@ export const DEFAULT_TIMEOUTS = {
   bodyWindow: 20_000,
   bodyMinBytes: 1024,
   checkInterval: 5_000,
+  bodyGrace: 300_000,
+  bodyMinRate: 16 * 1024,
 };
 
-function makeServerFactory(timeouts: Timeouts): FastifyServerFactory<Server> {
+function makeServerFactory(timeouts: Timeouts, largestBody: number): FastifyServerFactory<Server> {
   return (handler) => {
     const server = createServer(
       {
@@ -109,25 +119,36 @@ function makeServerFactory(timeouts: Timeouts): FastifyServerFactory<Server> {
       handler,
     );
     server.setTimeout(timeouts.idle);
-    server.on('request', (req, res) => watchBody(req, res, timeouts));
+    server.on('request', (req, res) => watchBody(req, res, timeouts, largestBody));
     return server;
   };
 }
 
-/** Closes the connection of a request whose body has stalled below the floor of its window. */
+/**
+ * Closes the connection of a request whose body has stalled below the floor of its window,
+ * or is still coming at its deadline.
+ */
 function watchBody(
   req: IncomingMessage,
   res: ServerResponse,
-  { bodyWindow, bodyMinBytes, checkInterval }: Timeouts,
+  { bodyWindow, bodyMinBytes, checkInterval, bodyGrace, bodyMinRate }: Timeouts,
+  largestBody: number,
 ) {
   const length = Number(req.headers['content-length'] ?? 0);
   if (!(length > 0) && req.headers['transfer-encoding'] === undefined) return;
   const socket = req.socket;
   let windowStart = Date.now();
   let windowBytes = socket.bytesRead;
+  const declared = length > 0 ? length : largestBody;
+  const deadline = windowStart + bodyGrace + (declared / bodyMinRate) * 1000;
   const timer = setInterval(() => {
     if (req.complete || socket.destroyed) return clearInterval(timer);
     const now = Date.now();
+    if (now >= deadline) {
+      clearInterval(timer);
+      socket.destroy();
+      return;
+    }
     if (now - windowStart < bodyWindow) return;
     if (socket.bytesRead - windowBytes < bodyMinBytes) {
       clearInterval(timer);
@@ -177,6 +198,8 @@ export interface ServerOptions {
   uploadLimit?: number;
   /** How many pending appointment requests one patient may hold. */
   pendingRequestLimit?: number;
+  /** Per-patient storage quota and uploads per hour (lib/media.ts). */
+  mediaLimits?: Partial<MediaLimits>;
   loginLimits?: Partial<LoginLimits>;
   timeouts?: Partial<Timeouts>;
 }
@@ -191,13 +214,17 @@ export async function buildServer({
   consoleKey = newConsoleKey(),
   uploadLimit,
   pendingRequestLimit = DEFAULT_PENDING_REQUEST_LIMIT,
+  mediaLimits,
   loginLimits = DEFAULT_LOGIN_LIMITS,
   timeouts = DEFAULT_TIMEOUTS,
 }: ServerOptions = {}) {
   if (!CONSOLE_KEY.test(consoleKey))
     throw new Error('La clave de la consola debe tener al menos 24 letras, cifras, «-» o «_»');
   const app: FastifyInstance = Fastify<Server, IncomingMessage, ServerResponse>({
-    serverFactory: makeServerFactory({ ...DEFAULT_TIMEOUTS, ...timeouts }),
+    serverFactory: makeServerFactory(
+      { ...DEFAULT_TIMEOUTS, ...timeouts },
+      (uploadLimit ?? DEFAULT_UPLOAD_LIMIT) + FRAMING_ALLOWANCE,
+    ),
     // Route schemas check what arrives as it is (no type coercion) and keep the failing
     // schema in their errors, for the member's own refusal text.
     ajv: { customOptions: { coerceTypes: false, verbose: true }, plugins: [refusalKeyword] },
@@ -276,7 +303,7 @@ export async function buildServer({
 
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/' });
 
-  await installMedia(app, { memory, dataDir, uploadLimit });
+  await installMedia(app, { memory, dataDir, uploadLimit, mediaLimits });
 
   const routeOptions: RouteOptions = { testMode, publicUrl };
   for (const { module } of await loadFolder<{ default: FastifyPluginAsync<RouteOptions> }>(

@@ -4,12 +4,15 @@
 //   --data-dir / SONRIVELLA_DATA_DIR (server/data)   --memory (fresh in-memory data on each start)
 //   --public-url / SONRIVELLA_PUBLIC_URL (http://<host>:<port>)   --test-mode (POST /__test/reset, and
 //   device login limits high enough for browser tests that log in again and again from one address)
+//   --media-quota-mb / SONRIVELLA_MEDIA_QUOTA_MB (1024: what one patient may store in conversations)
+//   --uploads-per-hour / SONRIVELLA_UPLOADS_PER_HOUR (30: files one patient may send in an hour)
 //   SONRIVELLA_CONSOLE_KEY: the clinic console's key (only from the environment, which other users
 //   of the machine cannot read, unlike a command line); a random one when it is not set.
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer, loggerOptions } from './app.ts';
 import { CONSOLE_KEY } from './console/access.ts';
+import { DEFAULT_MEDIA_LIMITS } from './lib/media.ts';
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
@@ -31,6 +34,8 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv) {
         memory: { type: 'boolean', default: false },
         'public-url': { type: 'string' },
         'test-mode': { type: 'boolean', default: false },
+        'media-quota-mb': { type: 'string' },
+        'uploads-per-hour': { type: 'string' },
       },
     });
   let values: ReturnType<typeof parse>['values'];
@@ -53,10 +58,26 @@ function readOptions(argv: string[], env: NodeJS.ProcessEnv) {
   } catch {
     fail(`Invalid public URL: ${publicUrl}`);
   }
+  const count = (name: string, text: string | undefined, fallback: number) => {
+    if (text === undefined) return fallback;
+    if (!/^\d{1,9}$/.test(text) || Number(text) < 1) fail(`Invalid ${name}: ${text}`);
+    return Number(text);
+  };
+  const quotaMb = count(
+    'media quota (MB)',
+    values['media-quota-mb'] ?? env['SONRIVELLA_MEDIA_QUOTA_MB'],
+    DEFAULT_MEDIA_LIMITS.quotaBytes / (1024 * 1024),
+  );
+  const uploadsPerHour = count(
+    'uploads per hour',
+    values['uploads-per-hour'] ?? env['SONRIVELLA_UPLOADS_PER_HOUR'],
+    DEFAULT_MEDIA_LIMITS.uploadsPerHour,
+  );
   const consoleKey = env['SONRIVELLA_CONSOLE_KEY'] || undefined;
   if (consoleKey !== undefined && !CONSOLE_KEY.test(consoleKey))
     fail('SONRIVELLA_CONSOLE_KEY: the console key needs at least 24 letters, digits, "-" or "_"');
   return {
+    mediaLimits: { quotaBytes: quotaMb * 1024 * 1024, uploadsPerHour },
     port,
     host,
     publicUrl,
@@ -76,6 +97,7 @@ const app = await buildServer({
   dataDir: options.dataDir,
   publicUrl: options.publicUrl,
   testMode: options.testMode,
+  mediaLimits: options.mediaLimits,
   ...(options.testMode ? { loginLimits: TEST_MODE_LOGIN_LIMITS } : {}),
   logger: loggerOptions('info'),
   console: withConsole,

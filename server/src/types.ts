@@ -1,6 +1,7 @@
 // Types shared by the whole server: the database handle, its rows, and what the server
 // decorates its instance and requests with.
 import type { LoginGuard, LoginLimits } from './lib/login-guard.ts';
+import type { MediaLimits } from './lib/media.ts';
 import type { PushChannel } from './lib/push-channel.ts';
 
 /**
@@ -65,6 +66,9 @@ declare module 'fastify' {
     pendingRequestLimit: number;
     mediaDir: string;
     uploadLimit: number;
+    mediaLimits: MediaLimits;
+    /** Devices (sessions) with an upload under way. */
+    uploadsInFlight: Set<number>;
     pushChannel: PushChannel;
   }
   interface FastifyRequest {

@@ -240,7 +240,12 @@ describe('diagnoses', () => {
 
     const video = await upload(server.app, ana.token, id, [
       kindPart('video'),
-      filePart(Buffer.from('not really a video'), 'video.mp4', 'video/mp4'),
+      // The head of an MPEG-4 file (its "ftyp" box): the type is read from the bytes.
+      filePart(
+        Buffer.concat([Buffer.from([0, 0, 0, 0x10]), Buffer.from('ftypisom'), Buffer.alloc(8)]),
+        'video.mp4',
+        'video/mp4',
+      ),
     ]);
     const videoEntry = lastEntry(video.json());
     assert.match(videoEntry.thumb, /\/static\/diagnoses\/video-thumb\.svg$/);
@@ -256,6 +261,7 @@ describe('diagnoses', () => {
     const served = await server.app.inject(new URL(lastEntry(page.json()).url).pathname);
     assert.equal(served.headers['content-type'], 'application/octet-stream');
     assert.match(served.headers['content-security-policy'], /sandbox/);
+    assert.match(served.headers['content-disposition'], /^attachment/);
 
     assert.equal((await server.app.inject('/media/../../etc/passwd')).statusCode, 404);
     assert.equal(

@@ -17,12 +17,28 @@ export const MESSAGES = {
   badApiVersion: 'Versión de la API no soportada',
   invalidAuthToken: 'Código de acceso no válido',
   internal: 'Error interno del servidor',
+  storageFull:
+    'El servidor no tiene espacio para guardar datos en este momento. Inténtelo de nuevo más tarde.',
   badUrl: 'La dirección pedida no es válida',
   headersTooLarge: 'Las cabeceras de la petición son demasiado grandes',
   timeout: 'La petición ha tardado demasiado en llegar',
   tooManyParts: 'El envío tiene más partes o ficheros de los admitidos',
   invalidCharacters: 'El texto enviado contiene caracteres no válidos',
 };
+
+/**
+ * Whether an error says the disk is full: the file system's own codes, or the database's
+ * "disk_full" (SQLSTATE 53100), which it raises for writes and for reads that must write.
+ */
+export function isStorageFull(error: unknown) {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    code === 'ENOSPC' ||
+    code === 'EDQUOT' ||
+    code === '53100' ||
+    (typeof message === 'string' && /No space left on device/i.test(message))
+  );
+}
 
 /** What the framework and the libraries it runs may throw. */
 export interface FrameworkError extends Error {
@@ -101,6 +117,7 @@ const GENERIC_BY_STATUS: Record<number, string> = {
 export function describeError(error: FrameworkError, routeText?: string) {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   if (error.validation) return { status: 422, message: schemaRefusal(error.validation, routeText) };
+  if (isStorageFull(error)) return { status: 507, message: MESSAGES.storageFull };
   const status = Number(error.statusCode) || 500;
   if (status >= 500) return { status: 500, message: MESSAGES.internal };
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
@@ -145,7 +162,8 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex)
 export function installErrorHandlers(app: FastifyInstance) {
   app.setErrorHandler((error: FrameworkError, request, reply) => {
     const { status, message } = describeError(error, request.routeOptions.config.invalidBody);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status === 507) request.log.error({ err: error }, 'storage full: request refused');
+    else if (status >= 500) request.log.error({ err: error }, 'request failed');
     reply.code(status).type('application/json; charset=utf-8').send({ error: message });
   });
   app.setNotFoundHandler((request, reply) => {

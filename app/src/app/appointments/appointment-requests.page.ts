@@ -50,11 +50,16 @@ const WIDE_GAP = ' \u00a0 ';
         <ion-item class="request-row">
           <ion-label>
             <h2>
-              <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-              {{ request.appointment_date }}
+              <span class="ion-text-nowrap"
+                ><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+                {{ request.appointment_date }}</span
+              >
               @if (request.start_time !== '') {
-                {{ gap }}<ion-icon name="time-outline" aria-hidden="true"></ion-icon>
-                {{ request.start_time }}
+                {{ gap
+                }}<span class="ion-text-nowrap"
+                  ><ion-icon name="time-outline" aria-hidden="true"></ion-icon>
+                  {{ request.start_time }}</span
+                >
               }
               @if (request.morning) {
                 {{ gap }}{{ 'models.appointment_requests.morning' | t }}

@@ -78,10 +78,14 @@ import { Appointment, AppointmentService } from './appointment.service';
         <ion-item button detail class="appointment-row" (click)="open(appointment)">
           <ion-label>
             <h2>
-              <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-              {{ appointment.appointment_date }}
-              <ion-icon class="gap" name="time-outline" aria-hidden="true"></ion-icon>
-              {{ appointment.start_time }}
+              <span class="ion-text-nowrap"
+                ><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+                {{ appointment.appointment_date }}</span
+              >
+              <span class="ion-text-nowrap gap"
+                ><ion-icon name="time-outline" aria-hidden="true"></ion-icon>
+                {{ appointment.start_time }}</span
+              >
             </h2>
             <span
               class="state-badge"

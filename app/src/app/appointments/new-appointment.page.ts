@@ -93,6 +93,12 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
       .send-button {
         margin-top: 16px;
       }
+      /* Larger text: a label wraps onto more lines rather than being cut. */
+      .field-label.field-label {
+        white-space: normal;
+        overflow: visible;
+        overflow-wrap: anywhere;
+      }
     `,
   ],
   template: `
@@ -114,11 +120,13 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
               class="date-select"
               formControlName="appointment_date"
               interface="action-sheet"
-              labelPlacement="floating"
-              [label]="'models.appointment_requests.appointment_date' | t"
+              [labelPlacement]="'floating'"
               [okText]="'actions.generic.accept' | t"
               [cancelText]="'actions.generic.cancel' | t"
             >
+              <div slot="label" class="field-label">
+                {{ 'models.appointment_requests.appointment_date' | t }}
+              </div>
               @for (date of dates; track date.value) {
                 <ion-select-option [value]="date.value">{{ date.label }}</ion-select-option>
               }
@@ -134,11 +142,14 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
             <ion-textarea
               class="observations"
               formControlName="observations"
-              labelPlacement="floating"
-              [label]="'models.appointment_requests.observations' | t"
+              [labelPlacement]="'floating'"
               [rows]="5"
               [maxlength]="observationsMax"
-            ></ion-textarea>
+            >
+              <div slot="label" class="field-label">
+                {{ 'models.appointment_requests.observations' | t }}
+              </div>
+            </ion-textarea>
           </ion-item>
           @if (isSubmitted() && values().observations === '') {
             <ion-note class="validation-error" color="danger">{{
@@ -171,11 +182,13 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
                 class="employee-select"
                 formControlName="employee_id"
                 interface="alert"
-                labelPlacement="floating"
-                [label]="'models.appointment_requests.employee' | t"
+                [labelPlacement]="'floating'"
                 [okText]="'actions.generic.accept' | t"
                 [cancelText]="'actions.generic.cancel' | t"
               >
+                <div slot="label" class="field-label">
+                  {{ 'models.appointment_requests.employee' | t }}
+                </div>
                 @for (employee of employees(); track employee.server_id) {
                   <ion-select-option [value]="employee.server_id">{{
                     employee.name
@@ -193,14 +206,16 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
               <ion-select
                 class="start-time-select"
                 interface="action-sheet"
-                labelPlacement="floating"
-                [label]="'models.appointment_requests.start_time' | t"
+                [labelPlacement]="'floating'"
                 [okText]="'actions.generic.accept' | t"
                 [cancelText]="'actions.generic.cancel' | t"
                 [disabled]="slots().length === 0"
                 [value]="values().start_time"
                 (ionChange)="chooseStartTime($event.detail.value)"
               >
+                <div slot="label" class="field-label">
+                  {{ 'models.appointment_requests.start_time' | t }}
+                </div>
                 @for (slot of slots(); track slot) {
                   <ion-select-option [value]="slot">{{ slot }}</ion-select-option>
                 }

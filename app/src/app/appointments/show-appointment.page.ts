@@ -86,10 +86,14 @@ import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
               'sections.appointments.show.messages.date' | t
             }}</ion-card-subtitle>
             <ion-card-title>
-              <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-              {{ a.appointment_date }}
-              <ion-icon class="gap" name="time-outline" aria-hidden="true"></ion-icon>
-              {{ a.start_time }}
+              <span class="ion-text-nowrap"
+                ><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+                {{ a.appointment_date }}</span
+              >
+              <span class="ion-text-nowrap gap"
+                ><ion-icon name="time-outline" aria-hidden="true"></ion-icon>
+                {{ a.start_time }}</span
+              >
             </ion-card-title>
           </ion-card-header>
           <ion-list lines="none">

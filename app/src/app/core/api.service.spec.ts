@@ -259,6 +259,18 @@ describe('ApiService', () => {
       http.expectOne(PAGE).flush(body);
     });
 
+    it('dropped once its screen had the chance to take it, leaves the next GET to the server', async () => {
+      const { api, http, overlays } = await setup();
+      api.prefetch('patient_budgets', { page: '1' });
+      api.dropEarly('patient_budgets', { page: '1' });
+      http.expectOne(PAGE).flush({ error: 'Mantenimiento' }, { status: 500, statusText: 'Error' });
+      await flush();
+      void api.get('patient_budgets', { page: '1' });
+      http.expectOne(PAGE).flush(body);
+      // Its failure was said once, as it came.
+      expect(toastTexts(overlays)).toEqual(['Mantenimiento']);
+    });
+
     it('still on its way, is waited for instead of asking again', async () => {
       const { api, http } = await setup();
       api.prefetch('patient_budgets', { page: '1' });

@@ -87,8 +87,9 @@ export class ApiService {
 
   /**
    * Sends a GET now, for a screen that is about to open and will ask for it (the first page of a
-   * section tapped in the menu): the same GET in the same session within a few seconds takes
-   * this answer instead of asking again, once. Its failure is shown as any other, once.
+   * section tapped in the menu): the same GET in the same session takes this answer instead of
+   * asking again, once, until the caller drops it (`dropEarly`) or a few seconds have passed.
+   * Its failure is shown as any other, once.
    * Completes when the answer has come, whatever it was (at once when nothing could be sent).
    */
   prefetch(path: ResourcePath, params?: QueryParams | null): Promise<void> {
@@ -100,6 +101,15 @@ export class ApiService {
       () => undefined,
       () => undefined,
     );
+  }
+
+  /**
+   * Forgets what was asked for ahead of this GET and not taken: an answer nobody took at once is
+   * left to nobody (a later GET, such as a refresh, asks the server). Its failure has been shown.
+   */
+  dropEarly(path: ResourcePath, params?: QueryParams | null): void {
+    const key = this.earlyKey(path, params ?? null);
+    if (key !== null) this.early.delete(key);
   }
 
   /**

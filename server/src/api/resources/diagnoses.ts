@@ -18,9 +18,12 @@ import {
 
 import { LINK_KINDS, linkedRecords } from '../../data/diagnosis-links.ts';
 import {
+  FRAMING_ALLOWANCE,
   MEDIA_KINDS,
   type ReceivedMedia,
   type StoredMedia,
+  type UploadOwner,
+  admitPatientUpload,
   multipartError,
   receiveMediaPart,
   uploadTooLarge,
@@ -33,8 +36,6 @@ import { IdParams, PageQuery } from '../schemas.ts';
 export const TEXT_ENTRY_MAX = 4000;
 const KIND_FIELD = 'diagnosis_entry[kind]';
 const FILE_FIELD = 'diagnosis_entry[file]';
-// Room for the multipart framing and the kind field around the file itself.
-const FRAMING_ALLOWANCE = 64 * 1024;
 
 const NewDiagnosisBody = Type.Object({
   diagnosis: Type.Object({
@@ -107,7 +108,7 @@ export default async function (fastify: FastifyInstance) {
     params: IdParams,
     body: { content: { 'application/json': { schema: TextEntryBody } } },
   };
-  app.post(`${base}/:id/add_entry`, { config, schema: entrySchema }, async (request) => {
+  app.post(`${base}/:id/add_entry`, { config, schema: entrySchema }, async (request, reply) => {
     const diagnosis = await findDiagnosis(
       app.db,
       request.session.patient.id,
@@ -117,7 +118,12 @@ export default async function (fastify: FastifyInstance) {
       const length = Number(request.headers['content-length']);
       if (Number.isFinite(length) && length > limit + FRAMING_ALLOWANCE)
         throw uploadTooLarge(limit);
-      await addMediaEntry(app, request, diagnosis.id);
+      const admitted = await admitPatientUpload(app, reply, request.session, length);
+      try {
+        await addMediaEntry(app, request, diagnosis.id, admitted.owner);
+      } finally {
+        admitted.release();
+      }
     } else {
       // A JSON body has met its schema; no body, or one of another type, is no entry.
       const body = request.body as { diagnosis_entry: { comment: string } } | undefined;
@@ -157,7 +163,12 @@ export default async function (fastify: FastifyInstance) {
  * The kind comes first, then the file. The file is written to a temporary name as it
  * arrives and moved into place only once the whole request has been read and found valid.
  */
-async function addMediaEntry(app: FastifyInstance, request: FastifyRequest, diagnosisId: number) {
+async function addMediaEntry(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  diagnosisId: number,
+  owner: UploadOwner,
+) {
   let kind: string | null = null;
   let received: ReceivedMedia | null = null;
   try {
@@ -175,7 +186,7 @@ async function addMediaEntry(app: FastifyInstance, request: FastifyRequest, diag
         }
         if (!kind) throw httpError(422, `El campo «${KIND_FIELD}» debe ir antes del fichero`);
         if (received) throw httpError(422, 'Solo se admite un fichero por mensaje');
-        received = await receiveMediaPart(app, kind, part);
+        received = await receiveMediaPart(app, kind, part, owner);
       }
     }
     if (!kind) throw httpError(422, 'El tipo de entrada debe ser video, audio o image');

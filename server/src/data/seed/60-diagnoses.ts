@@ -96,6 +96,10 @@ export async function schema(db: Db) {
       content_type text NOT NULL,
       created_at timestamptz NOT NULL DEFAULT now()
     );
+    -- A patient's own uploads carry their owner and size, for the patient's quota.
+    ALTER TABLE media_files ADD COLUMN IF NOT EXISTS patient_id integer;
+    ALTER TABLE media_files ADD COLUMN IF NOT EXISTS size bigint NOT NULL DEFAULT 0;
+    CREATE INDEX IF NOT EXISTS media_files_patient_idx ON media_files (patient_id, created_at);
     CREATE TABLE IF NOT EXISTS diagnosis_links (
       diagnosis_id integer NOT NULL REFERENCES diagnoses(id) ON DELETE CASCADE,
       kind text NOT NULL CHECK (kind IN ('budgets', 'treatments', 'prescriptions')),

@@ -29,6 +29,7 @@ import { NotificationsService } from '../../core/notifications.service';
 import { Account } from '../../core/types';
 import { UnexpectedAnswerError, recordOf, text } from '../../core/values';
 import { UtilService } from '../../signing/util.service';
+import { LockOfferComponent } from './lock-offer.component';
 
 export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
 
@@ -51,6 +52,7 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
     IonIcon,
     IonLabel,
     TranslatePipe,
+    LockOfferComponent,
   ],
   styles: `
     .logo {
@@ -84,6 +86,7 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
     </ion-header>
     <ion-content>
       <img class="logo" [src]="logo()" alt="Sonrivella" (error)="logoFailed.set(true)" />
+      <app-lock-offer />
       <ion-card class="clinic">
         <ion-item lines="none">
           <ion-label class="clinic-name">{{ clinic().name }}</ion-label>
@@ -122,10 +125,13 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
               'sections.home.show.titles.next_appointment' | t
             }}</ion-card-subtitle>
             <ion-card-title>
-              <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-              <span>{{ next.date }}</span>
-              <ion-icon name="time-outline" aria-hidden="true"></ion-icon>
-              <span>{{ next.time }}</span>
+              <span class="ion-text-nowrap"
+                ><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+                {{ next.date }}</span
+              >
+              <span class="ion-text-nowrap"
+                ><ion-icon name="time-outline" aria-hidden="true"></ion-icon> {{ next.time }}</span
+              >
             </ion-card-title>
           </ion-card-header>
         </ion-card>

@@ -1,5 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { EventEmitter } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NotificationsService } from '../../core/notifications.service';
 import { deferred, flush } from '../../testing/fakes';
 import { UnexpectedAnswerError } from '../../core/values';
@@ -27,21 +30,43 @@ class FakeSource implements ListSource<Row> {
 const rows = (...ids: number[]) => ids.map((id) => ({ id }));
 const gesture = () => ({ complete: vi.fn() });
 
-function setup() {
+/** The stack events of the router outlet a list screen sits in. */
+type StackEvent = { enteringView: { element: unknown }; direction?: string; tabSwitch?: boolean };
+function fakeOutlet() {
+  return {
+    stackWillChange: new EventEmitter<StackEvent>(),
+    stackDidChange: new EventEmitter<StackEvent>(),
+  };
+}
+
+function setup(outlet = fakeOutlet()) {
   const notifications = {
     showLoading: vi.fn(async () => undefined),
     dismissLoading: vi.fn(async () => undefined),
     showError: vi.fn(async () => undefined),
   };
   TestBed.configureTestingModule({
-    providers: [{ provide: NotificationsService, useValue: notifications }],
+    providers: [
+      { provide: NotificationsService, useValue: notifications },
+      { provide: IonRouterOutlet, useValue: outlet },
+    ],
   });
   const source = new FakeSource();
   const list = new PaginatedList<Row>(source, notifications);
   const fixture = TestBed.createComponent(PaginatedListComponent);
   fixture.componentRef.setInput('list', list);
   fixture.detectChanges();
-  return { fixture, component: fixture.componentInstance, list, source, notifications };
+  return { fixture, component: fixture.componentInstance, list, source, notifications, outlet };
+}
+
+/** A scrolling area of the given heights in place of the toolkit's, which jsdom does not lay out. */
+function scrollArea(size: { clientHeight: number; scrollHeight: number }) {
+  const scroller = Object.assign(document.createElement('div'), { scrollTo: vi.fn() });
+  Object.defineProperties(scroller, {
+    clientHeight: { get: () => size.clientHeight },
+    scrollHeight: { get: () => size.scrollHeight },
+  });
+  return vi.spyOn(IonContent.prototype, 'getScrollElement').mockResolvedValue(scroller);
 }
 
 describe('PaginatedListComponent', () => {
@@ -120,6 +145,106 @@ describe('PaginatedListComponent', () => {
     await extra;
     expect(list.collection()).toEqual(rows(100));
     expect(list.page).toBe(1);
+  });
+
+  it('after a refresh while a further page is on its way, the next further page is asked anew for the refreshed rows', async () => {
+    const { component, list, source } = setup();
+    source.last().resolve({ collection: rows(1), hasMore: true });
+    await flush();
+    const stale = component.loadExtraPage(gesture());
+    const page2 = source.last();
+    const refresh = component.doRefresh(gesture());
+    source.last().resolve({ collection: rows(10), hasMore: true });
+    await refresh;
+    const fresh = list.loadExtraPage();
+    expect(source.pages()).toEqual([1, 2, 1, 2]);
+    page2.resolve({ collection: rows(2), hasMore: true });
+    await stale;
+    // The old page's end does not free the new one's place: whoever asks now waits for it.
+    void list.loadExtraPage();
+    expect(source.pages()).toEqual([1, 2, 1, 2]);
+    source.last().resolve({ collection: rows(11), hasMore: false });
+    await fresh;
+    expect([list.collection(), list.hasMore(), list.page]).toEqual([rows(10, 11), false, 2]);
+  });
+
+  it('fills a screen taller than its rows again after a refresh that came while a further page was on its way', async () => {
+    vi.useFakeTimers();
+    const size = { clientHeight: 800, scrollHeight: 800 };
+    const spy = scrollArea(size);
+    try {
+      const { fixture, source } = setup();
+      source.last().resolve({ collection: rows(1), hasMore: true });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(source.pages()).toEqual([1, 2]); // the filler's page
+      const stale = source.last();
+      const refresh = fixture.componentInstance.doRefresh(gesture());
+      source.last().resolve({ collection: rows(10), hasMore: true });
+      await refresh;
+      await vi.advanceTimersByTimeAsync(100);
+      stale.resolve({ collection: rows(2), hasMore: true });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(source.pages()).toEqual([1, 2, 1, 2]);
+      // Filled: the content can scroll, and the filler stops there.
+      size.scrollHeight = 2000;
+      source.last().resolve({ collection: rows(11), hasMore: true });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(source.pages()).toEqual([1, 2, 1, 2]);
+    } finally {
+      spy.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
+  it('offers a failed further page again in a row at the end of the list, which goes once the page is in', async () => {
+    const { fixture, component, list, source } = setup();
+    const el: HTMLElement = fixture.nativeElement;
+    const retry = () => el.querySelector('ion-list + .retry-row ion-button') as HTMLElement | null;
+    source.last().resolve({ collection: rows(1), hasMore: true });
+    await flush();
+    fixture.detectChanges();
+    expect(retry()).toBeNull();
+    const failed = component.loadExtraPage(gesture());
+    source.last().reject(new HttpErrorResponse({ status: 0 }));
+    await failed;
+    fixture.detectChanges();
+    expect(retry()?.textContent).toContain('Recargar');
+    retry()!.click();
+    expect(source.pages()).toEqual([1, 2, 2]);
+    source.last().resolve({ collection: rows(2), hasMore: true });
+    await flush();
+    fixture.detectChanges();
+    expect(list.collection()).toEqual(rows(1, 2));
+    expect(retry()).toBeNull();
+  });
+
+  it('shows its section afresh when a root navigation brings back its screen from the stack, and only then', async () => {
+    const { fixture, list, source, notifications, outlet } = setup();
+    const screen = fixture.nativeElement as HTMLElement;
+    const enter = (direction: string, element: unknown = screen, tabSwitch = false) => {
+      outlet.stackWillChange.emit({ enteringView: { element }, tabSwitch });
+      outlet.stackDidChange.emit({ enteringView: { element }, direction, tabSwitch });
+    };
+    // Its own first entry, as the outlet reports it once the screen has been built.
+    outlet.stackDidChange.emit({ enteringView: { element: screen }, direction: 'root' });
+    source.last().resolve({ collection: rows(1, 2), hasMore: true });
+    await flush();
+    const extra = list.loadExtraPage();
+    source.last().resolve({ collection: rows(3), hasMore: true });
+    await extra;
+    expect(source.pages()).toEqual([1, 2]);
+
+    enter('back');
+    enter('root', document.createElement('app-other'));
+    enter('back', screen, true);
+    expect(source.pages()).toEqual([1, 2]);
+
+    enter('root');
+    expect(source.pages()).toEqual([1, 2, 1]);
+    expect(notifications.showLoading).toHaveBeenCalledTimes(1);
+    source.last().resolve({ collection: rows(7), hasMore: false });
+    await flush();
+    expect([list.collection(), list.page]).toEqual([rows(7), 1]);
   });
 
   it('keeps one further page in flight, whoever asks for it', async () => {

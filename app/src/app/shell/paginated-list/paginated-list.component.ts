@@ -1,6 +1,8 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
+  ElementRef,
   OnInit,
   computed,
   effect,
@@ -8,12 +10,18 @@ import {
   input,
   viewChild,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
 import { StatusCardComponent } from '../status-card.component';
 import { PaginatedList } from './paginated-list';
@@ -37,10 +45,21 @@ export interface Gesture {
     IonList,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonButton,
+    IonIcon,
     StatusCardComponent,
     TranslatePipe,
   ],
-  styles: [':host { display: contents; }'],
+  styles: [
+    `
+      :host {
+        display: contents;
+      }
+      .retry-row {
+        padding: 8px 16px 16px;
+      }
+    `,
+  ],
   template: `
     <ion-content>
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event.target)">
@@ -50,9 +69,17 @@ export interface Gesture {
         <ion-list>
           <ng-content></ng-content>
         </ion-list>
+        @if (list().extraFailed()) {
+          <div class="retry-row">
+            <ion-button expand="block" fill="clear" color="secondary" (click)="retryExtraPage()">
+              <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
+              {{ 'actions.generic.reload' | t }}
+            </ion-button>
+          </div>
+        }
         <ion-infinite-scroll
           threshold="100px"
-          [disabled]="!list().hasMore()"
+          [disabled]="!list().hasMore() || list().extraFailed()"
           (ionInfinite)="loadExtraPage($event.target)"
         >
           <ion-infinite-scroll-content
@@ -73,7 +100,12 @@ export class PaginatedListComponent<T> implements OnInit {
   readonly list = input.required<PaginatedList<T>>();
   private readonly catalogue = inject(CatalogueService);
   private readonly content = viewChild(IonContent);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly destroyRef = inject(DestroyRef);
   private filling = false;
+  /** Set when the outlet brings back this screen from its stack, until it has entered. */
+  private reentering = false;
   /** What stands in place of rows while there are none (see `ListState`). */
   readonly state = computed(() => this.list().state());
   /** The failure's text, as its toast said it. */
@@ -83,6 +115,7 @@ export class PaginatedListComponent<T> implements OnInit {
   });
 
   constructor() {
+    addIcons({ refresh });
     // Each new set of rows may leave the screen unfilled.
     effect(() => {
       this.list().collection();
@@ -94,6 +127,40 @@ export class PaginatedListComponent<T> implements OnInit {
     this.list()
       .loadFirstPage()
       .catch(() => undefined);
+    this.followStack();
+  }
+
+  /**
+   * The toolkit keeps the screens of its stack, and a root navigation to one of them (a menu
+   * entry or a notification over its detail, the split view's menu) brings that screen back
+   * instead of building it: it then shows its section afresh, from the top, as a new one would.
+   * Going back to it keeps it as it was left.
+   */
+  private followStack(): void {
+    const outlet = this.outlet;
+    if (!outlet) return;
+    const mine = (view: { element?: unknown } | undefined) =>
+      view?.element instanceof Node && view.element.contains(this.host);
+    // Subscribed once the screen is built: every later change that enters it brings it back.
+    outlet.stackWillChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((change) => {
+      if (mine(change.enteringView)) this.reentering = true;
+    });
+    outlet.stackDidChange.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((change) => {
+      if (!mine(change.enteringView)) return;
+      const back = this.reentering;
+      this.reentering = false;
+      if (back && change.direction === 'root' && !change.tabSwitch) void this.showAfresh();
+    });
+  }
+
+  private async showAfresh(): Promise<void> {
+    void this.content()?.scrollToTop(0);
+    await this.list().refresh({ overlay: false });
+  }
+
+  /** The retry row of a further page that failed. */
+  retryExtraPage(): Promise<void> {
+    return this.list().loadExtraPage();
   }
 
   /** Loads the page in `page` and appends it. */
@@ -122,12 +189,14 @@ export class PaginatedListComponent<T> implements OnInit {
   /**
    * The infinite scroll fires only on scrolling: while the rows loaded so far
    * do not fill the screen (a tall screen, short rows), ask for the next page
-   * at once. Stops at the first failure or when the content can scroll.
+   * at once. Stops at the first failure or when the content can scroll; rows
+   * refreshed while a page was on its way are filled in as a first load's are.
    */
   private fillViewport(): void {
     setTimeout(async () => {
       const list = this.list();
-      if (this.filling || !list.hasMore() || list.collection().length === 0) return;
+      if (this.filling || !list.hasMore() || list.extraFailed()) return;
+      if (list.collection().length === 0) return;
       const content = this.content();
       if (!content) return;
       const scroller = await content.getScrollElement();
@@ -144,6 +213,8 @@ export class PaginatedListComponent<T> implements OnInit {
       } finally {
         this.filling = false;
       }
+      // Rows that came meanwhile found the filler busy: look again.
+      this.fillViewport();
     });
   }
 }

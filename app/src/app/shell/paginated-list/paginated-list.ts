@@ -55,12 +55,14 @@ export class PaginatedList<T = ServerRecord> {
   readonly state = signal<ListState>('loading');
   /** How the last failure of a list without rows was reported. */
   readonly failure = signal<ApiError | null>(null);
+  /** Whether the last further page failed: the list offers it again at its end. */
+  readonly extraFailed = signal(false);
   /** Number of the last page asked for. */
   page = 1;
   /** Bumped by each refresh, so answers to pages asked before it are dropped. */
   private generation = 0;
-  /** The further page being fetched: whoever asks meanwhile waits for this one. */
-  private extraPage: Promise<void> | null = null;
+  /** The further page being fetched for the rows shown: whoever asks meanwhile waits for it. */
+  private extraPage: { generation: number; done: Promise<void> } | null = null;
 
   constructor(
     readonly service: ListSource<T>,
@@ -91,9 +93,19 @@ export class PaginatedList<T = ServerRecord> {
     this.state.set('loaded');
   }
 
-  /** Asks for the next page; while one is being fetched, waits for that one instead of asking again. */
+  /**
+   * Asks for the next page; while one is being fetched for the rows shown, waits for that one
+   * instead of asking again. A page asked for before a refresh belongs to rows no longer shown:
+   * it is not waited for.
+   */
   loadExtraPage(): Promise<void> {
-    return (this.extraPage ??= this.nextPage().finally(() => (this.extraPage = null)));
+    if (this.extraPage?.generation === this.generation) return this.extraPage.done;
+    const extra = { generation: this.generation, done: Promise.resolve() };
+    extra.done = this.nextPage().finally(() => {
+      if (this.extraPage === extra) this.extraPage = null;
+    });
+    this.extraPage = extra;
+    return extra.done;
   }
 
   /**
@@ -111,6 +123,7 @@ export class PaginatedList<T = ServerRecord> {
       if (generation !== this.generation) return;
       this.collection.set(answer.collection);
       this.hasMore.set(answer.hasMore);
+      this.extraFailed.set(false);
       this.state.set('loaded');
     } catch (failure) {
       // A further page still on its way is taken; the failure has been reported.
@@ -128,9 +141,13 @@ export class PaginatedList<T = ServerRecord> {
     const generation = this.generation;
     try {
       await this.loadData();
+      if (generation === this.generation) this.extraFailed.set(false);
     } catch {
-      // Ask for the same page again on the next scroll, so no records go missing.
-      if (generation === this.generation && this.page === asked) this.page -= 1;
+      // Ask for the same page again on the next try, so no records go missing.
+      if (generation === this.generation && this.page === asked) {
+        this.page -= 1;
+        this.extraFailed.set(true);
+      }
     }
   }
 

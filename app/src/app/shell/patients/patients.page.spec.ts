@@ -1,5 +1,7 @@
 import { ProviderToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { menuController, type MenuI } from '@ionic/core/components';
@@ -53,7 +55,7 @@ async function setup(account: Account) {
   const overlays = new FakeOverlays();
   const clinic = { logout: vi.fn(async () => undefined) };
   const nav = { navigateRoot: vi.fn(async () => true) };
-  const api = { prefetch: vi.fn(async (): Promise<void> => undefined) };
+  const api = { prefetch: vi.fn(async (): Promise<void> => undefined), dropEarly: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
@@ -203,6 +205,38 @@ describe('PatientsPage', () => {
       expect(api.prefetch).toHaveBeenCalledTimes(2);
       await vi.advanceTimersByTimeAsync(0);
       expect(nav.navigateRoot).toHaveBeenLastCalledWith('/patients/home');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops the early answer once the navigation it was asked for has settled the stack, or was refused', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fixture, nav, api } = await setup(sampleAccount());
+      const outlet = fixture.debugElement
+        .query(By.directive(IonRouterOutlet))
+        .injector.get(IonRouterOutlet);
+      const menu = fixture.nativeElement.querySelector('ion-menu');
+      menu.close = vi.fn(async () => true);
+      const items = fixture.nativeElement.querySelectorAll('ion-menu-toggle ion-item');
+      (items[1] as HTMLElement).click();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/patients/appointments');
+      // The screen, built or brought back from the stack, has had its chance to take it.
+      expect(api.dropEarly).not.toHaveBeenCalled();
+      // A transition still running from before ends first.
+      outlet.stackDidChange.emit({ enteringView: { url: '/patients/home' } } as never);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.dropEarly).not.toHaveBeenCalled();
+      outlet.stackDidChange.emit({ enteringView: { url: '/patients/appointments' } } as never);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.dropEarly).toHaveBeenCalledExactlyOnceWith('patient_appointments', { page: '1' });
+
+      nav.navigateRoot.mockResolvedValueOnce(false);
+      (items[4] as HTMLElement).click();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(api.dropEarly).toHaveBeenLastCalledWith('patient_budgets', { page: '1' });
     } finally {
       vi.useRealTimers();
     }

@@ -21,6 +21,7 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
+import { filter, firstValueFrom } from 'rxjs';
 import {
   calendarOutline,
   documentOutline,
@@ -44,6 +45,9 @@ import { useOverlayMenuMotion } from '../menu-motion';
 
 /** How long a menu tap waits for the section's first page before building the screen without it. */
 export const FIRST_PAGE_WAIT_MS = 50;
+
+/** How long after its navigation a menu tap waits for its screen to enter before it drops the early answer. */
+const SETTLE_WAIT_MS = 3000;
 
 export interface MenuEntry {
   title: string;
@@ -193,6 +197,7 @@ export class PatientsPage {
   protected readonly patientPages = patientPages;
   private readonly router = inject(Router);
   private readonly menu = viewChild(IonMenu, { read: ElementRef<HTMLIonMenuElement> });
+  private readonly outlet = viewChild(IonRouterOutlet);
   readonly selectedIndex = signal(initialSelectedIndex(this.router.url));
   protected readonly clinicName = computed(() => text(this.account.account()?.clinic?.name));
   protected readonly patientName = computed(() => text(this.account.account()?.patient?.full_name));
@@ -218,7 +223,9 @@ export class PatientsPage {
    * A menu tap. The menu starts closing at once (its toggle would start it only in the next
    * frame, after the new screen has been built), and the section's first page is asked for. The
    * screen is built while the menu slides away: once that page is in, so that it shows with its
-   * rows and without the loading overlay, or after a short wait when the answer is slow.
+   * rows and without the loading overlay, or after a short wait when the answer is slow. Once
+   * the screen has had its chance to take the page (built, or brought back from the stack),
+   * an answer it did not take is dropped.
    */
   open(index: number): void {
     this.selectedIndex.set(index);
@@ -226,12 +233,27 @@ export class PatientsPage {
     void this.menu()?.nativeElement.close?.();
     // Tapping the screen already shown opens nothing new, so nothing would take the answer.
     const shown = this.router.url.split(/[?#]/)[0] === page.url;
-    const answer =
-      page.firstPage && !shown ? this.api.prefetch(page.firstPage, { page: '1' }) : null;
+    const asked = page.firstPage && !shown ? page.firstPage : null;
+    const answer = asked ? this.api.prefetch(asked, { page: '1' }) : null;
     const ready = answer
       ? Promise.race([answer, new Promise((done) => setTimeout(done, FIRST_PAGE_WAIT_MS))])
       : Promise.resolve();
-    void ready.then(() => setTimeout(() => void this.nav.navigateRoot(page.url)));
+    void ready.then(() => setTimeout(() => void this.navigate(page.url, asked)));
+  }
+
+  private async navigate(url: string, asked: string | null): Promise<void> {
+    const outlet = this.outlet();
+    // The outlet reports a stack change when the screen has entered, built or brought back; a
+    // transition still running from before reports its own first.
+    const settled = outlet
+      ? firstValueFrom(outlet.stackDidChange.pipe(filter((c) => c.enteringView?.url === url)))
+      : null;
+    const entered = await this.nav.navigateRoot(url).catch(() => false);
+    if (!asked) return;
+    if (entered && settled) {
+      await Promise.race([settled, new Promise((done) => setTimeout(done, SETTLE_WAIT_MS))]);
+    }
+    setTimeout(() => this.api.dropEarly(asked, { page: '1' }));
   }
 
   logout(): void {
