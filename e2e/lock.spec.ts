@@ -148,6 +148,19 @@ test('"Ahora no" puts the offer away for good; in Ajustes the switch turns the l
   await expect(lockScreen(page)).toHaveCount(0);
 });
 
+test.describe('dark colour scheme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the lock screen', async ({ page }) => {
+    await platformAuthenticator(page);
+    await loginAs(page, 'ana', `${APP}/patients/home`);
+    await turnOnFromHome(page);
+    await page.reload();
+    await expect(lockScreen(page).getByRole('button', { name: 'Desbloquear' })).toBeVisible();
+    await expectAccessible(page, 'the lock screen in the dark scheme');
+  });
+});
+
 test('without a screen lock the lock cannot be turned on, and Inicio does not offer it', async ({ page }) => {
   await loginAs(page, 'ana', `${APP}/patients/settings`);
   const lockSwitch = page.getByRole('switch', { name: LOCK_SWITCH });

@@ -155,13 +155,17 @@ export default async function (fastify: FastifyInstance) {
     return { slots: await freeSlots(app.db, professional.id, day) };
   });
 
-  app.post(path, { config, schema: { body: RequestBody } }, async (request, reply) => {
-    const { clinic, patient } = request.session;
-    const values = await checkRequest(app.db, clinic.id, patient, request.body);
-    const limit = app.pendingRequestLimit;
-    const row = await createRequest(app.db, patient.id, values, limit);
-    if (!row) throw httpError(409, REQUEST_ERRORS.tooMany(limit));
-    reply.code(201);
-    return requestRecord(row);
-  });
+  app.post(
+    path,
+    { config: { ...config, idempotent: true }, schema: { body: RequestBody } },
+    async (request, reply) => {
+      const { clinic, patient } = request.session;
+      const values = await checkRequest(app.db, clinic.id, patient, request.body);
+      const limit = app.pendingRequestLimit;
+      const row = await createRequest(app.db, patient.id, values, limit);
+      if (!row) throw httpError(409, REQUEST_ERRORS.tooMany(limit));
+      reply.code(201);
+      return requestRecord(row);
+    },
+  );
 }
