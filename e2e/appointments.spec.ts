@@ -239,8 +239,10 @@ test('a general request (morning) reaches the server with empty professional and
 
 test('a double tap on "Solicitar" sends one request', async ({ page }) => {
   const posted = postedRequests(page);
-  await loginAs(page, 'carmen', '/patients/appointments/new');
+  const account = await loginAs(page, 'carmen', '/patients/appointments/new');
   const form = currentPage(page);
+  // A day the clinic is open (today may be a Sunday or a holiday, which the server refuses).
+  await chooseNextWeekday(page, { token: String(account['token']), employeeId: '1' });
   await form.locator('ion-checkbox.morning').click();
   await form.locator('ion-textarea.observations textarea').fill('Revisión anual');
   const sent = page.waitForResponse((r) => r.url() === REQUESTS && r.request().method() === 'POST');
