@@ -140,6 +140,14 @@ describe('confirming or cancelling an appointment from the app', () => {
       [false, false, null],
     );
     assert.equal((await act(token, id, 'confirm')).status, 409);
+    const inEnglish = await api(server.app, 'PATCH', `patient_appointments/${id}`, {
+      token,
+      body: { appointment: { action: 'confirm' } },
+      headers: { 'accept-language': 'en' },
+    });
+    assert.deepEqual(inEnglish.json(), {
+      error: 'The appointment is cancelled: it cannot be confirmed',
+    });
   });
 
   test("another patient's appointment is not found; a patient allowed only appointments may act; a bad action is refused", async () => {
