@@ -165,12 +165,34 @@ export interface NewRequest {
   startTime: string | null;
 }
 
-/** Stores a request; answers its row (REQUEST_COLUMNS). */
-export async function createRequest(db: Db, patientId: number, v: NewRequest): Promise<Row> {
+/**
+ * Stores a request unless the patient already holds `pendingLimit` pending ones (counted and
+ * stored in one statement, so two at once cannot both slip in); answers its row
+ * (REQUEST_COLUMNS), or null when the patient is at the limit.
+ */
+export async function createRequest(
+  db: Db,
+  patientId: number,
+  v: NewRequest,
+  pendingLimit: number,
+): Promise<Row | null> {
   const { rows } = await db.query(
     `INSERT INTO appointment_requests AS r (patient_id, appointment_date, morning, afternoon, detailed, observations, employee_id, start_time)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING ${REQUEST_COLUMNS}`,
-    [patientId, v.day, v.morning, v.afternoon, v.detailed, v.observations, v.employeeId, v.startTime],
+     SELECT $1, $2, $3, $4, $5, $6, $7, $8
+      WHERE (SELECT count(*) FROM appointment_requests
+              WHERE patient_id = $1 AND state = 'pending') < $9
+     RETURNING ${REQUEST_COLUMNS}`,
+    [
+      patientId,
+      v.day,
+      v.morning,
+      v.afternoon,
+      v.detailed,
+      v.observations,
+      v.employeeId,
+      v.startTime,
+      pendingLimit,
+    ],
   );
-  return rows[0];
+  return rows[0] ?? null;
 }
