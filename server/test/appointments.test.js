@@ -69,6 +69,10 @@ describe('appointments', () => {
       'employee',
       'duration',
       'phone',
+      'starts_at',
+      'can_confirm',
+      'can_cancel',
+      'cancel_deadline',
     ]);
     assert.match(first.appointment_date, /^\d{2}\/\d{2}\/\d{4}$/);
     assert.match(first.start_time, /^\d{2}:\d{2}$/);

@@ -11,6 +11,7 @@ export const TEXTS = {
     diagnostico_respondido: 'Respuesta enviada al paciente.',
     especialidades: 'Especialidades guardadas.',
     notificacion: 'Notificación enviada.',
+    plazo_anulacion: 'Plazo de anulación guardado.',
     sin_dispositivos:
       'El paciente no tiene ningún dispositivo conectado a las notificaciones: no se ha enviado nada.',
   },

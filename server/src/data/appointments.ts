@@ -4,13 +4,20 @@ import type { Db, Row } from '../types.ts';
 import { appointmentRecord } from '../lib/appointments.ts';
 import { CLINIC_TIME_ZONE, isClinicClosed } from '../lib/clinic-time.ts';
 import { paginate } from './paging.ts';
+import { DEFAULT_CANCEL_DEADLINE_HOURS } from './seed/45-appointment-actions.ts';
+
+/** The clinic's deadline for cancelling from the app, in hours before the appointment. */
+export const CANCEL_DEADLINE_HOURS = `coalesce((SELECT cancel_deadline_hours FROM appointment_settings WHERE id = 1), ${DEFAULT_CANCEL_DEADLINE_HOURS})`;
 
 const local = (column: string) => `(${column} AT TIME ZONE '${CLINIC_TIME_ZONE}')`;
 
 /** Columns of an appointment query (`a` = appointments, `p` = professionals). */
 export const APPOINTMENT_COLUMNS = `a.id, a.state, a.duration, a.phone, p.name AS employee,
   to_char(${local('a.starts_at')}, 'DD/MM/YYYY') AS appointment_date,
-  to_char(${local('a.starts_at')}, 'HH24:MI') AS start_time`;
+  to_char(${local('a.starts_at')}, 'HH24:MI') AS start_time,
+  a.starts_at, a.starts_at > now() AS coming, a.patient_action,
+  a.starts_at - make_interval(hours => ${CANCEL_DEADLINE_HOURS}) AS cancel_deadline,
+  now() < a.starts_at - make_interval(hours => ${CANCEL_DEADLINE_HOURS}) AS before_deadline`;
 
 export const APPOINTMENT_FROM = 'appointments a LEFT JOIN professionals p ON p.id = a.employee_id';
 

@@ -214,7 +214,8 @@ export async function consoleSignatures(db: Db): Promise<Row[]> {
 
 /**
  * A fingerprint of what the console shows as news, one text per subject: it changes when a
- * diagnosis entry, an appointment request or a signature arrives (or one is confirmed).
+ * diagnosis entry, an appointment request or a signature arrives (or one is confirmed), or a
+ * patient confirms or cancels an appointment from the app.
  */
 export async function consoleFingerprint(db: Db): Promise<Record<string, string>> {
   const { rows } = await db.query(`
@@ -223,7 +224,9 @@ export async function consoleFingerprint(db: Db): Promise<Record<string, string>
               FROM appointment_requests) AS requests,
            (SELECT count(*) || ':' || coalesce(max(signed_at)::text, '')
               FROM (SELECT signed_at FROM budgets WHERE signature IS NOT NULL
-                    UNION ALL SELECT signed_at FROM documents WHERE signature IS NOT NULL) s) AS signatures`);
+                    UNION ALL SELECT signed_at FROM documents WHERE signature IS NOT NULL) s) AS signatures,
+           (SELECT count(patient_action) || ':' || coalesce(max(patient_action_at)::text, '')
+              FROM appointments) AS appointments`);
   return rows[0];
 }
 

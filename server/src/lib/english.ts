@@ -37,6 +37,15 @@ const WORDS: Record<string, string> = {
     'Too many sign-in attempts. Please wait a few minutes and try again',
   // appointments and their requests
   'Cita no encontrada': 'Appointment not found',
+  'Indique si confirma o anula la cita': 'Say whether you confirm or cancel the appointment',
+  'La cita ya ha pasado: no puede cambiarse desde la app':
+    'The appointment has passed: it cannot be changed from the app',
+  'La cita está anulada: no puede confirmarse':
+    'The appointment is cancelled: it cannot be confirmed',
+  'Esta cita ya no puede cambiarse desde la app':
+    'This appointment can no longer be changed from the app',
+  'Ya no puede anularla desde la app; llame a la clínica':
+    'You can no longer cancel it from the app; please call the clinic',
   'La clínica no admite solicitudes con profesional y hora':
     'The clinic does not accept requests for a chosen practitioner and time',
   'La solicitud de cita no es válida': 'The appointment request is not valid',
