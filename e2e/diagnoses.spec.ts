@@ -143,6 +143,32 @@ test('a failed text entry brings the dialog back holding the text', async ({ pag
   await expect(conversation.locator('.bubble.outbox')).toContainText('Texto que no se pierde');
 });
 
+test('a text whose send fails in any way comes back in its dialog, one dialog at a time', async ({ page }) => {
+  test.setTimeout(90_000);
+  const conversation = await openConversation(page, WHITENING);
+  const failures: [string, (route: import('@playwright/test').Route) => Promise<void>][] = [
+    ['a cut connection after the clinic stored it', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    }],
+    ['an answer cut short', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"option":"Blanqueamiento","date_en' })],
+    ['a server error', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Error</h1>' })],
+    ['no answer within the time-out', () => new Promise<void>(() => undefined)],
+  ];
+  for (const [what, fail] of failures) {
+    await page.route(`**/diagnoses/${WHITENING}/add_entry`, fail, { times: 1 });
+    await chooseAction(page, 'Enviar texto');
+    await page.locator('ion-alert textarea').fill(`Texto (${what})`);
+    const first = await page.locator('ion-alert').getAttribute('id');
+    await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
+    const again = page.locator(`ion-alert:not(#${first})`);
+    await expect(again.locator('textarea'), what).toHaveValue(`Texto (${what})`, { timeout: 20_000 });
+    await expect(page.locator('ion-alert'), what).toHaveCount(1);
+    await again.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  }
+});
+
 test('a photo goes up as multipart, kind first, file second, and shows its thumbnail', async ({ page }) => {
   const conversation = await openConversation(page, TOOTHACHE);
   const before = await conversation.locator('.bubble').count();
