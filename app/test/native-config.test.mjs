@@ -319,3 +319,78 @@ test('the secure store the phone projects build keeps the session on this device
     /registerPlugin\('SecureStore'\)/,
   );
 });
+
+test('the app lock: its biometric and privacy-screen plugins are built into both projects, iOS explains Face ID in Spanish', () => {
+  const plugins = [
+    [
+      '@capgo/capacitor-native-biometric',
+      'capgo-capacitor-native-biometric',
+      'CapgoCapacitorNativeBiometric',
+    ],
+    ['@capacitor/privacy-screen', 'capacitor-privacy-screen', 'CapacitorPrivacyScreen'],
+  ];
+  const settings = read('android/capacitor.settings.gradle');
+  const build = read('android/app/capacitor.build.gradle');
+  const swift = read('ios/App/CapApp-SPM/Package.swift');
+  for (const [name, gradle, product] of plugins) {
+    assert.match(
+      settings,
+      new RegExp(
+        `project\\(':${gradle}'\\)\\.projectDir = new File\\('\\.\\./\\.\\./node_modules/${name}/android'\\)`,
+      ),
+      `Android includes ${name}`,
+    );
+    assert.match(
+      build,
+      new RegExp(`implementation project\\(':${gradle}'\\)`),
+      `Android builds ${name}`,
+    );
+    assert.match(
+      swift,
+      new RegExp(
+        `\\.package\\(name: "${product}", path: "\\.\\./\\.\\./\\.\\./\\.\\./node_modules/${name}"\\)`,
+      ),
+      `iOS includes ${name}`,
+    );
+    assert.match(swift, new RegExp(`\\.product\\(name: "${product}", package: "${product}"\\)`));
+  }
+  assert.equal(
+    plistString(read(`${iosApp}/Info.plist`), 'NSFaceIDUsageDescription'),
+    'Sonrivella usa Face ID para proteger sus datos de salud',
+  );
+});
+
+test("Android: the app's notifications (push and local) go to one channel that the lock screen shows without their text", () => {
+  const strings = read(`${android}/main/res/values/strings.xml`);
+  const channel = strings.match(
+    /<string name="notification_channel_id"[^>]*>([^<]+)<\/string>/,
+  )?.[1];
+  assert.ok(channel, 'the channel has an id');
+  const activity = read(`${android}/main/java/es/sonrivella/app/MainActivity.java`);
+  assert.match(
+    activity,
+    /new NotificationChannel\(\s*getString\(R\.string\.notification_channel_id\)/,
+  );
+  assert.match(activity, /setLockscreenVisibility\(Notification\.VISIBILITY_PRIVATE\)/);
+  assert.doesNotMatch(activity, /VISIBILITY_PUBLIC/);
+  assert.match(
+    read(`${android}/main/AndroidManifest.xml`),
+    /android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"\s+android:value="@string\/notification_channel_id"/,
+    'push shown by the system uses the channel',
+  );
+  assert.match(
+    read('src/app/platform/native/local-notifications.ts'),
+    new RegExp(`CHANNEL_ID = '${channel}'`),
+    'the local notifications use the channel',
+  );
+});
+
+test('the app lock setting is kept in the secure store (Keychain / Keystore), not in the plain preferences', () => {
+  const service = read('src/app/core/lock.service.ts');
+  assert.match(service, /inject\(SECURE_STORAGE\)/);
+  assert.doesNotMatch(service, /KEY_VALUE_STORAGE/);
+  assert.match(
+    read('src/app/platform/native/providers.ts'),
+    /provide: SECURE_STORAGE, useFactory: \(\) => new NativeSecureStorage\(\)/,
+  );
+});

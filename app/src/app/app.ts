@@ -1,5 +1,15 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ComponentRef,
+  DestroyRef,
+  ViewContainerRef,
+  effect,
+  inject,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { distinctUntilChanged, map, skip } from 'rxjs';
@@ -7,6 +17,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from './core/account.service';
+import { LockService } from './core/lock.service';
 import { PushService } from './core/push.service';
 import { dismissStartScreen } from './shell/start-screen';
 
@@ -15,17 +26,35 @@ import { dismissStartScreen } from './shell/start-screen';
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  // While locked, the app (screens and windows alike) is inert and hidden beneath the lock
+  // screen, which is placed after it.
+  template: `
+    <ion-app
+      [class.app-locked]="lock.locked()"
+      [attr.inert]="lock.locked() ? '' : null"
+      [attr.aria-hidden]="lock.locked() ? 'true' : null"
+      ><ion-router-outlet></ion-router-outlet
+    ></ion-app>
+    <ng-container #lockScreen />
+  `,
 })
 export class App {
+  protected readonly lock = inject(LockService);
   private readonly account = inject(AccountService);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
   private readonly document = inject(DOCUMENT);
+  private readonly lockScreenHost = viewChild.required('lockScreen', { read: ViewContainerRef });
+  private lockScreen: ComponentRef<unknown> | null = null;
+  private lockScreenLoading = false;
 
   constructor() {
     const push = inject(PushService);
+    effect(() => {
+      const locked = this.lock.locked();
+      untracked(() => (locked ? void this.showLockScreen() : this.hideLockScreen()));
+    });
     dismissStartScreen(this.router.events, this.document);
     // The route guards place the first screen once the stored session is read;
     // from then on every change of the session moves between login and patient area.
@@ -53,6 +82,24 @@ export class App {
       this.closeWindows();
       void this.nav.navigateRoot('/login');
     }
+  }
+
+  /** The lock screen's code is loaded only when the app locks (only with the lock on). */
+  private async showLockScreen(): Promise<void> {
+    if (this.lockScreen || this.lockScreenLoading) return;
+    this.lockScreenLoading = true;
+    try {
+      const { LockScreenComponent } = await import('./shell/lock/lock-screen.component');
+      if (this.lock.locked() && !this.lockScreen)
+        this.lockScreen = this.lockScreenHost().createComponent(LockScreenComponent);
+    } finally {
+      this.lockScreenLoading = false;
+    }
+  }
+
+  private hideLockScreen(): void {
+    this.lockScreen?.destroy();
+    this.lockScreen = null;
   }
 
   /** Windows opened in the patient area (document, signature, dialogs) do not stay over the login screen. */

@@ -11,6 +11,7 @@ import {
 } from '../testing/fakes';
 import { AccountService } from './account.service';
 import { ClinicService } from './clinic.service';
+import { PatientTracesService } from './patient-traces.service';
 import { PushService } from './push.service';
 import { SETTINGS, buildSettings } from './settings';
 
@@ -125,5 +126,13 @@ describe('ClinicService', () => {
     expect(overlays.toasts().map((t) => t.message)).toEqual([
       'No se ha podido contactar con el servidor, vuelva a intentarlo más tarde',
     ]);
+  });
+
+  it('logout also removes what the patient left on this phone', async () => {
+    const { clinic, http } = await setup({ session: true });
+    const remove = vi.spyOn(TestBed.inject(PatientTracesService), 'remove');
+    await clinic.logout();
+    expect(remove).toHaveBeenCalledTimes(1);
+    http.expectOne(`${API}/demo/devices`).flush({});
   });
 });

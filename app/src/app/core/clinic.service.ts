@@ -3,6 +3,7 @@ import { DEVICE_INFO } from '../platform/device';
 import { AccountService } from './account.service';
 import { ApiService } from './api.service';
 import { NotificationsService } from './notifications.service';
+import { PatientTracesService } from './patient-traces.service';
 import { PushService } from './push.service';
 import { Account } from './types';
 import { UnexpectedAnswerError, isRecord, text } from './values';
@@ -58,6 +59,7 @@ export class ClinicService {
   private readonly push = inject(PushService);
   private readonly device = inject(DEVICE_INFO);
   private readonly notifications = inject(NotificationsService);
+  private readonly traces = inject(PatientTracesService);
 
   async login(nick: string, token: string): Promise<void> {
     let url: string;
@@ -94,6 +96,7 @@ export class ClinicService {
 
   logout(): Promise<void> {
     this.api.delete('devices').catch(() => undefined);
+    void this.traces.remove();
     return this.account.logout();
   }
 }

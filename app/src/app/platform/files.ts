@@ -27,6 +27,8 @@ export interface LocalFiles {
    * Fails with `FileResolveError` when the address leads nowhere, `FileReadError` when the file cannot be opened.
    */
   open(address: string, media: MediaFile): Promise<LocalFile>;
+  /** Removes the photos, videos and recordings that captures left in the app's own folders (logout). */
+  removeCaptures(): Promise<void>;
 }
 
 /** Relabels a Blob without copying its bytes. */

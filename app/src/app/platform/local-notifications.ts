@@ -16,6 +16,8 @@ export interface LocalNotifications {
   schedule(notification: LocalNotification): Promise<void>;
   /** Every tap on a notification delivers its data; the returned function stops listening. */
   onTap(handler: (data: NotificationData) => void): () => void;
+  /** Removes the app's notifications shown on this device and those it has yet to show (logout). */
+  clear(): Promise<void>;
 }
 
 export const LOCAL_NOTIFICATIONS = new InjectionToken<LocalNotifications>('LocalNotifications');

@@ -1,17 +1,23 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { AccountService } from '../core/account.service';
+import { LockService } from '../core/lock.service';
 
 /**
  * Admits a route when a session exists and, where the route's data names a
  * `require` permission, when the account holds it. Waits for the stored
- * session to be restored, so a deep link survives a restart.
+ * session to be restored, so a deep link survives a restart, and, with the app lock on, for
+ * the unlock: the patient area is not built while the app is locked, and a navigation asked
+ * for meanwhile (a notification's link) goes on after the unlock.
  * Refused: without a session to the login screen, without the permission home.
  */
 export const RouteGuard: CanActivateFn = async (route) => {
   const account = inject(AccountService);
+  const lock = inject(LockService);
   const router = inject(Router);
   await account.restored;
+  await lock.restored;
+  await lock.whenUnlocked();
   if (!account.isAuthenticated()) return router.parseUrl('/login');
   const require = route.data['require'] as string | undefined;
   if (require && !account.hasPermission(require)) return router.parseUrl('/patients/home');

@@ -57,6 +57,7 @@ export class FakePush implements Push {
 
 export class FakeLocalNotifications implements LocalNotifications {
   readonly scheduled: LocalNotification[] = [];
+  cleared = 0;
   private readonly handlers: ((data: NotificationData) => void)[] = [];
 
   async schedule(notification: LocalNotification): Promise<void> {
@@ -65,6 +66,10 @@ export class FakeLocalNotifications implements LocalNotifications {
   onTap(handler: (data: NotificationData) => void): () => void {
     this.handlers.push(handler);
     return () => this.handlers.splice(this.handlers.indexOf(handler), 1);
+  }
+
+  async clear(): Promise<void> {
+    this.cleared += 1;
   }
 
   tap(data: NotificationData): void {

@@ -25,4 +25,7 @@ export class BrowserLocalFiles implements LocalFiles {
       },
     };
   }
+
+  /** A browser's captures are files in memory: nothing was kept on the disk. */
+  async removeCaptures(): Promise<void> {}
 }

@@ -88,4 +88,32 @@ describe('BrowserLocalNotifications', () => {
       delete (window as { Notification?: unknown }).Notification;
     }
   });
+
+  it('clears the banners and the system notifications it showed (logout)', async () => {
+    const banners = new BrowserLocalNotifications(document);
+    void banners.schedule({ title: 'Clínica', text: 'Hola', data: {}, foreground: true });
+    expect(document.querySelectorAll('.local-notification')).toHaveLength(1);
+    await banners.clear();
+    expect(document.querySelectorAll('.local-notification')).toHaveLength(0);
+
+    const closed: string[] = [];
+    class SystemNotification {
+      static permission = 'granted';
+      onclick: (() => void) | null = null;
+      onclose: (() => void) | null = null;
+      constructor(readonly title: string) {}
+      close() {
+        closed.push(this.title);
+      }
+    }
+    const view = { Notification: SystemNotification, focus: vi.fn() };
+    const system = new BrowserLocalNotifications({
+      defaultView: view,
+      getElementById: () => null,
+    } as unknown as Document);
+    void system.schedule({ title: 'Uno', text: '', data: {}, foreground: true });
+    void system.schedule({ title: 'Dos', text: '', data: {}, foreground: true });
+    await system.clear();
+    expect(closed).toEqual(['Uno', 'Dos']);
+  });
 });

@@ -13,6 +13,8 @@ export const BANNER_MS = 8e3;
  */
 export class BrowserLocalNotifications implements LocalNotifications {
   private readonly handlers = new Set<(data: NotificationData) => void>();
+  /** The system notifications shown and not yet closed. */
+  private readonly shown = new Set<Notification>();
 
   constructor(private readonly doc: Document) {}
 
@@ -34,15 +36,25 @@ export class BrowserLocalNotifications implements LocalNotifications {
       }
       if (shown) {
         const opened = shown;
+        this.shown.add(opened);
+        opened.onclose = () => this.shown.delete(opened);
         opened.onclick = () => {
           view?.focus();
           opened.close();
+          this.shown.delete(opened);
           this.tap(notification.data);
         };
         return;
       }
     }
     this.banner(notification);
+  }
+
+  /** A browser schedules nothing ahead: the shown ones are closed, the banners removed. */
+  async clear(): Promise<void> {
+    for (const notification of [...this.shown]) notification.close();
+    this.shown.clear();
+    this.doc.getElementById('local-notifications')?.replaceChildren();
   }
 
   private tap(data: NotificationData): void {

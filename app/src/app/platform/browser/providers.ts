@@ -4,6 +4,7 @@ import { BROWSER_WINDOW } from '../browser-window';
 import { DEVICE_INFO } from '../device';
 import { LOCAL_FILES } from '../files';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
+import { DEVICE_LOCK, lazyDeviceLock } from '../lock';
 import { MEDIA_CAPTURE } from '../media-capture';
 import { RUNTIME_PERMISSIONS } from '../permissions';
 import { PUSH } from '../push';
@@ -51,6 +52,14 @@ export function browserPlatform(): Provider[] {
     { provide: MEDIA_CAPTURE, useFactory: browserMediaCapture },
     { provide: VIDEO_TRANSCODER, useFactory: () => new BrowserVideoTranscoder() },
     { provide: LOCAL_FILES, useFactory: () => new BrowserLocalFiles() },
+    // WebAuthn's code is loaded at the lock's first use.
+    {
+      provide: DEVICE_LOCK,
+      useFactory: () =>
+        lazyDeviceLock(() =>
+          import('./lock').then((m) => new m.WebAuthnDeviceLock(m.browserWebAuthn())),
+        ),
+    },
   ];
 }
 

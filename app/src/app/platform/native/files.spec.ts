@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { FileReadError, FileResolveError } from '../files';
-import { NativeLocalFiles, readLocalFile } from './files';
+import { CordovaFiles, FileSystemEntry, NativeLocalFiles, readLocalFile } from './files';
 
 const record = { name: 'IMG_1.jpg', fullPath: 'file:///data/cache/IMG_1.jpg', type: 'image/jpeg' };
 
@@ -50,5 +50,45 @@ describe('native file reading', () => {
       blob: transcoded,
     });
     expect(await (await opened.read('video/mp4')).text()).toBe('mp4');
+  });
+
+  it("empties the app's capture folders at logout, keeping the folders and skipping those not there", async () => {
+    const removed: string[] = [];
+    const entry = (name: string, isDirectory = false): FileSystemEntry => ({
+      isDirectory,
+      remove: (done) => (removed.push(name), done()),
+      removeRecursively: (done) => (removed.push(`${name}/`), done()),
+    });
+    const folders: Record<string, FileSystemEntry[]> = {
+      'file:///data/cache/org.apache.cordova.mediacapture/': [
+        entry('cdv_media_capture_image_1.jpg'),
+        entry('cdv_media_capture_audio_2.m4a'),
+      ],
+      'file:///storage/Android/data/es.sonrivella.app/files/Pictures/': [entry('JPEG_3', true)],
+    };
+    const cordova: CordovaFiles = {
+      folders: {
+        cacheDirectory: 'file:///data/cache/',
+        externalDataDirectory: 'file:///storage/Android/data/es.sonrivella.app/files/',
+      },
+      resolve: async (address) => {
+        const entries = folders[address];
+        if (!entries) throw new Error('NOT_FOUND_ERR');
+        return {
+          isDirectory: true,
+          remove: () => undefined,
+          createReader: () => ({ readEntries: (done) => done(entries) }),
+        };
+      },
+    };
+    const files = new NativeLocalFiles(undefined, () => cordova);
+    await files.removeCaptures();
+    expect(removed).toEqual([
+      'cdv_media_capture_image_1.jpg',
+      'cdv_media_capture_audio_2.m4a',
+      'JPEG_3/',
+    ]);
+    // iOS keeps captures in its temporary folder; without cordova-plugin-file nothing happens.
+    await new NativeLocalFiles(undefined, () => undefined).removeCaptures();
   });
 });

@@ -9,6 +9,11 @@ function setup() {
     schedule: vi.fn(async (_options: { notifications: Record<string, unknown>[] }) => ({
       notifications: [],
     })),
+    removeAllDeliveredNotifications: vi.fn(async () => undefined),
+    getPending: vi.fn(async () => ({
+      notifications: [{ id: 7, title: 'Recordatorio', body: '' }],
+    })),
+    cancel: vi.fn(async (_options: { notifications: { id: number }[] }) => undefined),
     addListener: vi.fn(async (_event: string, listener: (action: unknown) => void) => {
       tap = listener;
       return { remove };
@@ -21,7 +26,7 @@ function setup() {
 }
 
 describe('NativeLocalNotifications', () => {
-  it('raises the notification with the data of the incoming one, shown in the foreground too', async () => {
+  it('raises the notification with the data of the incoming one, shown in the foreground too and on the channel of the app', async () => {
     const { plugin, notifications } = setup();
     const data = { link: '/patients/appointments/3', foreground: true, extra: { kept: 1 } };
     await notifications.schedule({
@@ -38,6 +43,7 @@ describe('NativeLocalNotifications', () => {
       body: 'Martes a las 10:00',
       extra: data,
       foreground: true,
+      channelId: 'avisos',
     });
     expect(
       Number.isInteger(first['id']) &&
@@ -66,5 +72,15 @@ describe('NativeLocalNotifications', () => {
     await flush();
     expect(seen).toEqual([{ link: '/patients/home' }, {}]);
     expect(remove).toHaveBeenCalled();
+  });
+
+  it("removes the app's notifications from the tray and cancels the ones still to come", async () => {
+    const { plugin, notifications } = setup();
+    await notifications.clear();
+    expect(plugin.removeAllDeliveredNotifications).toHaveBeenCalled();
+    expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 7 }] });
+    plugin.getPending.mockResolvedValueOnce({ notifications: [] });
+    await notifications.clear();
+    expect(plugin.cancel).toHaveBeenCalledTimes(1);
   });
 });

@@ -8,6 +8,12 @@ import type {
 const loadLocalNotifications = () =>
   import('@capacitor/local-notifications').then((m) => m.LocalNotifications);
 
+/**
+ * The app's Android channel (created by MainActivity, whose lock-screen visibility is private);
+ * iOS has no channels.
+ */
+export const CHANNEL_ID = 'avisos';
+
 /** The largest identifier the phones accept (a 32-bit integer). */
 const MAX_ID = 2 ** 31 - 1;
 
@@ -31,9 +37,19 @@ export class NativeLocalNotifications implements LocalNotifications {
           body: notification.text,
           extra: notification.data,
           foreground: notification.foreground,
+          channelId: CHANNEL_ID,
         },
       ],
     });
+  }
+
+  async clear(): Promise<void> {
+    const plugin = await this.plugin();
+    // Delivered ones include those the system showed for push: all are the app's.
+    await plugin.removeAllDeliveredNotifications();
+    const { notifications } = await plugin.getPending();
+    if (notifications.length)
+      await plugin.cancel({ notifications: notifications.map(({ id }) => ({ id })) });
   }
 
   onTap(handler: (data: NotificationData) => void): () => void {

@@ -4,6 +4,7 @@ import { BROWSER_WINDOW } from '../browser-window';
 import { DEVICE_INFO } from '../device';
 import { LOCAL_FILES } from '../files';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
+import { DEVICE_LOCK } from '../lock';
 import { MEDIA_CAPTURE } from '../media-capture';
 import { RUNTIME_PERMISSIONS } from '../permissions';
 import { PUSH } from '../push';
@@ -15,6 +16,7 @@ import { NativeBrowserWindow } from './browser-window';
 import { NativeDeviceInfo } from './device';
 import { NativeLocalFiles } from './files';
 import { NativeLocalNotifications } from './local-notifications';
+import { NativeDeviceLock } from './lock';
 import { NativeMediaCapture } from './media-capture';
 import { NativeRuntimePermissions } from './permissions';
 import { NativePush, pushAvailable } from './push';
@@ -39,5 +41,6 @@ export function nativePlatform(platform: string = nativePlatformName()): Provide
     { provide: MEDIA_CAPTURE, useFactory: () => new NativeMediaCapture() },
     { provide: VIDEO_TRANSCODER, useFactory: () => new NativeVideoTranscoder() },
     { provide: LOCAL_FILES, useFactory: () => new NativeLocalFiles() },
+    { provide: DEVICE_LOCK, useFactory: () => new NativeDeviceLock() },
   ];
 }

@@ -29,6 +29,7 @@ import { NotificationsService } from '../../core/notifications.service';
 import { Account } from '../../core/types';
 import { UnexpectedAnswerError, recordOf, text } from '../../core/values';
 import { UtilService } from '../../signing/util.service';
+import { LockOfferComponent } from './lock-offer.component';
 
 export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
 
@@ -51,6 +52,7 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
     IonIcon,
     IonLabel,
     TranslatePipe,
+    LockOfferComponent,
   ],
   styles: `
     .logo {
@@ -84,6 +86,7 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
     </ion-header>
     <ion-content>
       <img class="logo" [src]="logo()" alt="Sonrivella" (error)="logoFailed.set(true)" />
+      <app-lock-offer />
       <ion-card class="clinic">
         <ion-item lines="none">
           <ion-label class="clinic-name">{{ clinic().name }}</ion-label>

@@ -6,6 +6,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../core/catalogue';
+import { SecuritySettingsComponent } from './security-settings.component';
 
 /**
  * The patient's settings: one section per capability, each its own component in this folder,
@@ -14,7 +15,16 @@ import { TranslatePipe } from '../../core/catalogue';
 @Component({
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    TranslatePipe,
+    SecuritySettingsComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -22,7 +32,9 @@ import { TranslatePipe } from '../../core/catalogue';
         <ion-title>{{ 'menu.settings' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content class="settings"></ion-content>
+    <ion-content class="settings">
+      <app-security-settings />
+    </ion-content>
   `,
 })
 export class SettingsPage {}

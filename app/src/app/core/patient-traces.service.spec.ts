@@ -1,0 +1,34 @@
+import { TestBed } from '@angular/core/testing';
+import { LOCAL_FILES } from '../platform/files';
+import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
+import { DEVICE_LOCK } from '../platform/lock';
+import { FakeStorage, sampleAccount, storageProviders } from '../testing/fakes';
+import { FakeLocalNotifications } from '../testing/push-fakes';
+import { LOCK_KEY, LockService } from './lock.service';
+import { PatientTracesService } from './patient-traces.service';
+
+describe('PatientTracesService', () => {
+  it('removes the notifications, the lock setting and the captures, each whatever the others did', async () => {
+    const storage = new FakeStorage();
+    storage.data.set('account', sampleAccount());
+    storage.data.set(LOCK_KEY, { on: true, after: 60, reference: 'r', offered: true });
+    const notifications = new FakeLocalNotifications();
+    vi.spyOn(notifications, 'clear').mockRejectedValue(new Error('no plugin'));
+    const files = { removeCaptures: vi.fn(async () => undefined) };
+    const device = { setPrivacyScreen: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        ...storageProviders(storage),
+        { provide: LOCAL_NOTIFICATIONS, useValue: notifications },
+        { provide: LOCAL_FILES, useValue: files },
+        { provide: DEVICE_LOCK, useValue: device },
+      ],
+    });
+    await TestBed.inject(LockService).restored;
+    await TestBed.inject(PatientTracesService).remove();
+    expect(notifications.clear).toHaveBeenCalled();
+    expect(files.removeCaptures).toHaveBeenCalled();
+    expect(storage.data.has(LOCK_KEY)).toBe(false);
+    expect(device.setPrivacyScreen).toHaveBeenLastCalledWith(false);
+  });
+});
