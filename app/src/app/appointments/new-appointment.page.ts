@@ -23,6 +23,7 @@ import dayjs, { Dayjs } from 'dayjs';
 import es from 'dayjs/locale/es';
 import { FieldAccessor } from '../shell/form-fields';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
+import { IntentKeys } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import {
   AppointmentRequestFields,
@@ -254,6 +255,8 @@ export class NewAppointmentPage {
   /** Counts the slot requests: only the answer to the latest one is applied. */
   private slotsAsked = 0;
   readonly isSubmitted = signal(false);
+  /** The request sent, tried again unchanged after a failure: one request at the clinic. */
+  private readonly intents = new IntentKeys();
 
   readonly newAppointmentForm = inject(FormBuilder).nonNullable.group({
     appointment_date: [this.dates[0].value, Validators.required],
@@ -346,7 +349,7 @@ export class NewAppointmentPage {
     if (this.newAppointmentForm.invalid) return;
     const fields: AppointmentRequestFields = this.newAppointmentForm.getRawValue();
     try {
-      await this.service.create(fields);
+      await this.service.create(fields, { idempotencyKey: this.intents.keyFor(fields) });
     } catch {
       return; // reported by the API client; everything typed stays in the form
     }

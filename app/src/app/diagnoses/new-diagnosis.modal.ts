@@ -21,6 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { FieldAccessor } from '../shell/form-fields';
 import { TranslatePipe } from '../core/catalogue';
+import { IntentKeys } from '../core/api.service';
 import { isPresent } from '../core/types';
 import {
   BusinessLine,
@@ -133,6 +134,8 @@ export class NewDiagnosisModal implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   /** A creation request is under way. */
   private creating = false;
+  /** The choices sent, tried again unchanged after a failure: one diagnosis at the clinic. */
+  private readonly intents = new IntentKeys();
 
   ngOnInit(): void {
     const controls = this.newDiagnosisForm.controls;
@@ -173,10 +176,10 @@ export class NewDiagnosisModal implements OnInit {
     if (this.creating) return;
     this.creating = true;
     let answer: CreatedDiagnosis;
+    const values = { business_line: business_line ?? '', diagnosis_option_id };
     try {
-      answer = await this.diagnoses.create({
-        business_line: business_line ?? '',
-        diagnosis_option_id,
+      answer = await this.diagnoses.create(values, {
+        idempotencyKey: this.intents.keyFor(values),
       });
     } catch {
       this.creating = false;

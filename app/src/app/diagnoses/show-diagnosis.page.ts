@@ -44,7 +44,7 @@ import {
   film,
   mic,
 } from 'ionicons/icons';
-import { failureText } from '../core/api.service';
+import { IntentKeys, failureText } from '../core/api.service';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
 import { PushService } from '../core/push.service';
@@ -239,6 +239,8 @@ export class ShowDiagnosisPage implements OnInit {
   private readonly push = inject(PushService);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly sendChoices = new WindowGuard();
+  /** The text sent, tried again unchanged from its dialog after a failure: one entry at the clinic. */
+  private readonly textIntents = new IntentKeys();
   private readonly alertCtrl = inject(AlertController);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -391,7 +393,9 @@ export class ShowDiagnosisPage implements OnInit {
     if (typeof comment !== 'string' || comment.length === 0) return;
     let record: Diagnosis;
     try {
-      record = await this.diagnoses.addTextEntry(this.diagnosisId, comment);
+      record = await this.diagnoses.addTextEntry(this.diagnosisId, comment, {
+        idempotencyKey: this.textIntents.keyFor(comment),
+      });
     } catch (failure) {
       this.reportAnswer(failure);
       // The text comes back for another try, unless the session is over (the app is
@@ -399,6 +403,7 @@ export class ShowDiagnosisPage implements OnInit {
       if (failureText(failure).key !== 'error.access') await this.writeMessage(comment);
       return;
     }
+    this.textIntents.done();
     this.show(record);
   }
 

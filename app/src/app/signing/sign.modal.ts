@@ -21,6 +21,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
+import { IntentKeys } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import { ServerRecord } from '../core/types';
 import { base30Text, encodeBase30, strokesFromPointGroups } from './base30';
@@ -170,6 +171,8 @@ export class SignModal {
   private readonly buildAddress = usePreviewAddress();
   /** The viewer address of the document and whether it is the app's own viewer. */
   readonly viewer = computed(() => this.buildAddress(this.url()));
+  /** The drawing sent, tried again unchanged after a failure: one signature at the clinic. */
+  private readonly intents = new IntentKeys();
   /** CSS width the canvas was last fitted to. */
   private fittedWidth = 0;
   private sending = false;
@@ -229,11 +232,13 @@ export class SignModal {
     }
     this.sending = true;
     try {
+      const text = base30Text(data);
       const answer: unknown = await this.signatures.sign(
         this.signablePath(),
         this.signableId(),
         this.lastUpdatedAt(),
-        base30Text(data),
+        text,
+        { idempotencyKey: this.intents.keyFor([this.signableId(), this.lastUpdatedAt(), text]) },
       );
       if (
         typeof answer !== 'object' ||
