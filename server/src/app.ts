@@ -280,7 +280,13 @@ export async function buildServer({
   // given by a hook before the route's own), open only on the app's paths.
   const corsRule = {
     methods: ['GET', 'POST', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['x-api-version', 'x-session-token', 'accept-language', 'content-type'],
+    allowedHeaders: [
+      'x-api-version',
+      'x-session-token',
+      'accept-language',
+      'content-type',
+      'idempotency-key',
+    ],
     strictPreflight: false,
   };
   await app.register(cors, {

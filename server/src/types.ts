@@ -80,6 +80,8 @@ declare module 'fastify' {
     session?: boolean;
     /** Permission(s) of the patient's account the route needs. */
     permission?: PermissionName | PermissionName[];
+    /** Whether a repeated `Idempotency-Key` of the session gets the first answer (api/idempotency.ts). */
+    idempotent?: boolean;
     /** The text of a 422 for a body that does not match the route's schema (lib/errors.ts). */
     invalidBody?: string;
   }

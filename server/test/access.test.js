@@ -115,7 +115,7 @@ describe('CORS', () => {
       );
       assert.equal(
         res.headers['access-control-allow-headers'],
-        'x-api-version, x-session-token, accept-language, content-type',
+        'x-api-version, x-session-token, accept-language, content-type, idempotency-key',
       );
     });
   }

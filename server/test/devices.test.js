@@ -30,6 +30,7 @@ const expectedAccount = (p, token) => ({
   allow_prescriptions_in_app: p.allow_prescriptions_in_app,
   allow_diagnoses: p.allow_diagnoses,
   allow_detailed_appointment_request_from_app: p.allow_detailed_appointment_request_from_app,
+  idempotency_keys: true,
 });
 
 const deviceOf = async (token) =>

@@ -144,11 +144,35 @@ describe('signatures', () => {
     assert.notDeepEqual(pdfAfter, pdfBefore);
     assert.ok(pdfAfter.length > pdfBefore.length);
 
+    const another = encodeSignature([{ x: [5, 90], y: [5, 90] }]);
     const again = await api(server.app, 'POST', 'patient_documents/1/signature', {
       token: ana,
-      body: signBody(signature, signed.updated_at),
+      body: signBody(another, signed.updated_at),
     });
     assert.equal(again.statusCode, 409);
+  });
+
+  test('the same signature sent again after a lost answer (or twice at once) gets the signed record', async () => {
+    const { ana } = await tokens();
+    const before = (await api(server.app, 'GET', 'patient_budgets/1', { token: ana })).json();
+    assert.equal(before.can_be_signed, true);
+    const send = () =>
+      api(server.app, 'POST', 'patient_budgets/1/signature', {
+        token: ana,
+        body: signBody(signature, before.updated_at),
+      });
+    const [first, twin] = await Promise.all([send(), send()]);
+    const resent = await send();
+    for (const res of [first, twin, resent]) assert.equal(res.statusCode, 200, res.body);
+    assert.equal(first.json().state, 'signed');
+    assert.deepEqual(twin.json(), first.json());
+    assert.deepEqual(resent.json(), first.json());
+    const other = encodeSignature([{ x: [1, 2, 3], y: [3, 2, 1] }]);
+    const changed = await api(server.app, 'POST', 'patient_budgets/1/signature', {
+      token: ana,
+      body: signBody(other, before.updated_at),
+    });
+    assert.equal(changed.statusCode, 409);
   });
 
   test("a budget turns signed; others' budgets and unsignable kinds are refused", async () => {

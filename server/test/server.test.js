@@ -124,3 +124,22 @@ describe('paging', () => {
     assert.deepEqual([exact.rows.length, exact.has_more_pages], [10, false]);
   });
 });
+
+describe('database work under load', () => {
+  const server = useServer();
+
+  test('the event loop gets its turn while many requests wait for the database', async () => {
+    const { token } = await login(server.app, PATIENTS.ana.auth_token);
+    let answered = 0;
+    const requests = Array.from({ length: 200 }, () =>
+      api(server.app, 'GET', 'patient_appointments', { token }).then((res) => {
+        assert.equal(res.statusCode, 200);
+        answered++;
+      }),
+    );
+    // A turn of the loop is when a new connection is accepted: it must not wait for them all.
+    const atTurn = await new Promise((resolve) => setTimeout(() => resolve(answered), 0));
+    await Promise.all(requests);
+    assert.ok(atTurn < 200, `${atTurn} of 200 requests were answered before the loop's turn`);
+  });
+});

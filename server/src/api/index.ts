@@ -7,6 +7,7 @@ import type { RouteOptions, Session } from '../types.ts';
 import { MESSAGES } from '../lib/errors.ts';
 import { loadFolder } from '../lib/load-folder.ts';
 import { authenticate } from './auth.ts';
+import { installIdempotency } from './idempotency.ts';
 
 export { API_PREFIX } from './auth.ts';
 
@@ -17,6 +18,7 @@ export default async function patientsApi(
   app.decorateRequest('session', null as unknown as Session);
   app.decorateRequest('clinic', null);
   app.addHook('onRequest', authenticate);
+  installIdempotency(app);
 
   // Patients' data is never kept in a cache along the way.
   app.addHook('onSend', async (request, reply, payload) => {

@@ -20,10 +20,47 @@ export async function openDatabase({
   memory = false,
   dataDir,
 }: { memory?: boolean; dataDir?: string | undefined } = {}): Promise<Database> {
-  if (memory) return PGlite.create();
+  if (memory) return inTurns(await PGlite.create());
   if (!dataDir) throw new Error('dataDir is required unless memory is set');
   await mkdir(dataDir, { recursive: true });
-  return PGlite.create(dataDir);
+  return inTurns(await PGlite.create(dataDir));
+}
+
+/** How long the database may work before the event loop gets its turn (ms). */
+export const DATABASE_TURN_MS = 5;
+
+/**
+ * The database in turns. The embedded database runs on the server's only thread, one query at
+ * a time. Left to itself, every request that arrived in one turn of the event loop ran its
+ * queries back to back before the loop went on, and the loop accepts one new connection per
+ * turn: under load a new connection waited in the accept queue for seconds. Here queries wait
+ * in one queue, in order of arrival, and run for at most `DATABASE_TURN_MS` at a stretch; then
+ * the loop accepts, reads and writes before the next stretch.
+ */
+export function inTurns(pg: Database): Database {
+  const queue: (() => Promise<void>) [] = [];
+  let scheduled = false;
+  const work = async () => {
+    const start = performance.now();
+    while (queue.length && performance.now() - start < DATABASE_TURN_MS) await queue.shift()?.();
+    if (queue.length) setImmediate(work);
+    else scheduled = false;
+  };
+  const enqueue = <T>(run: () => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      queue.push(() => run().then(resolve, reject));
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(work);
+      }
+    });
+  return {
+    query: (sql, params) => enqueue(() => pg.query(sql, params)),
+    exec: (sql) => enqueue(() => pg.exec(sql)),
+    // Queries inside a transaction go to it directly: it holds the database until it ends.
+    transaction: (fn) => enqueue(() => pg.transaction(fn)),
+    close: () => enqueue(() => pg.close()),
+  };
 }
 
 /** Creates the tables and seeds whatever has not been seeded yet. */

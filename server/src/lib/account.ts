@@ -39,5 +39,7 @@ export function accountRecord(
   for (const column of PERMISSION_COLUMNS) account[column] = Boolean(patient[column]);
   account['allow_detailed_appointment_request_from_app'] =
     patient.allow_detailed_appointment_request_from_app;
+  // Writes may carry an Idempotency-Key (api/idempotency.ts).
+  account['idempotency_keys'] = true;
   return account;
 }

@@ -151,10 +151,14 @@ export default async function (fastify: FastifyInstance) {
     return { slots: await freeSlots(app.db, professional.id, day) };
   });
 
-  app.post(path, { config, schema: { body: RequestBody } }, async (request, reply) => {
-    const { clinic, patient } = request.session;
-    const values = await checkRequest(app.db, clinic.id, patient, request.body);
-    reply.code(201);
-    return requestRecord(await createRequest(app.db, patient.id, values));
-  });
+  app.post(
+    path,
+    { config: { ...config, idempotent: true }, schema: { body: RequestBody } },
+    async (request, reply) => {
+      const { clinic, patient } = request.session;
+      const values = await checkRequest(app.db, clinic.id, patient, request.body);
+      reply.code(201);
+      return requestRecord(await createRequest(app.db, patient.id, values));
+    },
+  );
 }

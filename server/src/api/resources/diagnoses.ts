@@ -72,7 +72,8 @@ export default async function (fastify: FastifyInstance) {
     diagnosisChoices(app.db, request.session.clinic.id),
   );
 
-  app.post(base, { config, schema: { body: NewDiagnosisBody } }, async (request, reply) => {
+  const write = { ...config, idempotent: true };
+  app.post(base, { config: write, schema: { body: NewDiagnosisBody } }, async (request, reply) => {
     const form = request.body.diagnosis;
     const optionId = String(Number(form.diagnosis_option_id));
     const choices = await diagnosisChoices(app.db, request.session.clinic.id);
@@ -108,37 +109,41 @@ export default async function (fastify: FastifyInstance) {
     params: IdParams,
     body: { content: { 'application/json': { schema: TextEntryBody } } },
   };
-  app.post(`${base}/:id/add_entry`, { config, schema: entrySchema }, async (request, reply) => {
-    const diagnosis = await findDiagnosis(
-      app.db,
-      request.session.patient.id,
-      diagnosisIdParam(request.params.id),
-    );
-    if (request.isMultipart()) {
-      const length = Number(request.headers['content-length']);
-      if (Number.isFinite(length) && length > limit + FRAMING_ALLOWANCE)
-        throw uploadTooLarge(limit);
-      const admitted = await admitPatientUpload(app, reply, request.session, length);
-      try {
-        await addMediaEntry(app, request, diagnosis.id, admitted.owner);
-      } finally {
-        admitted.release();
+  app.post(
+    `${base}/:id/add_entry`,
+    { config: write, schema: entrySchema },
+    async (request, reply) => {
+      const diagnosis = await findDiagnosis(
+        app.db,
+        request.session.patient.id,
+        diagnosisIdParam(request.params.id),
+      );
+      if (request.isMultipart()) {
+        const length = Number(request.headers['content-length']);
+        if (Number.isFinite(length) && length > limit + FRAMING_ALLOWANCE)
+          throw uploadTooLarge(limit);
+        const admitted = await admitPatientUpload(app, reply, request.session, length);
+        try {
+          await addMediaEntry(app, request, diagnosis.id, admitted.owner);
+        } finally {
+          admitted.release();
+        }
+      } else {
+        // A JSON body has met its schema; no body, or one of another type, is no entry.
+        const body = request.body as { diagnosis_entry: { comment: string } } | undefined;
+        if (request.mediaType !== 'application/json' || body === undefined) {
+          throw httpError(422, MESSAGES.invalidData);
+        }
+        const entry = body.diagnosis_entry;
+        // The text is kept as typed: blanks count, only an empty text is refused.
+        if (entry.comment === '') throw httpError(422, 'El mensaje no puede estar vacío');
+        if (entry.comment.length > TEXT_ENTRY_MAX)
+          throw httpError(422, `El mensaje no puede superar los ${TEXT_ENTRY_MAX} caracteres`);
+        await addEntry(app.db, diagnosis.id, { kind: 'text', mine: true, comment: entry.comment });
       }
-    } else {
-      // A JSON body has met its schema; no body, or one of another type, is no entry.
-      const body = request.body as { diagnosis_entry: { comment: string } } | undefined;
-      if (request.mediaType !== 'application/json' || body === undefined) {
-        throw httpError(422, MESSAGES.invalidData);
-      }
-      const entry = body.diagnosis_entry;
-      // The text is kept as typed: blanks count, only an empty text is refused.
-      if (entry.comment === '') throw httpError(422, 'El mensaje no puede estar vacío');
-      if (entry.comment.length > TEXT_ENTRY_MAX)
-        throw httpError(422, `El mensaje no puede superar los ${TEXT_ENTRY_MAX} caracteres`);
-      await addEntry(app.db, diagnosis.id, { kind: 'text', mine: true, comment: entry.comment });
-    }
-    return diagnosisRecord(app.db, app.absoluteUrl, diagnosis);
-  });
+      return diagnosisRecord(app.db, app.absoluteUrl, diagnosis);
+    },
+  );
 
   for (const kind of LINK_KINDS) {
     app.get(

@@ -88,7 +88,10 @@ export default async function (fastify: FastifyInstance) {
 
     app.post(
       `/${path}/:id/signature`,
-      { config, schema: { params: IdParams, body: SignatureBody } },
+      {
+        config: { ...config, idempotent: true },
+        schema: { params: IdParams, body: SignatureBody },
+      },
       async (request) => {
         const patientId = request.session.patient.id;
         const row = await findRecord(app.db, kind, patientId, recordId(request.params.id));
@@ -107,6 +110,10 @@ export default async function (fastify: FastifyInstance) {
           throw error;
         }
 
+        // The very signature already kept (sent again after its answer was lost, or twice
+        // at once): the patient gets the signed record, as the first time.
+        if (row.signature === signature) return recordJson(kind, row, app.absoluteUrl);
+
         if (Date.parse(lastUpdatedAt) !== new Date(row.updated_at).getTime()) {
           throw httpError(409, SIGNATURE_MESSAGES.stale);
         }
@@ -114,7 +121,11 @@ export default async function (fastify: FastifyInstance) {
 
         // The record changes only if nobody changed it since it was read.
         const signed = await signRecord(app.db, kind, row, signature);
-        if (!signed) throw httpError(409, SIGNATURE_MESSAGES.stale);
+        if (!signed) {
+          const now = await findRecord(app.db, kind, patientId, row.id);
+          if (now?.signature === signature) return recordJson(kind, now, app.absoluteUrl);
+          throw httpError(409, SIGNATURE_MESSAGES.stale);
+        }
         // Draw the signed PDF now, so that the first look at it is quick.
         pdfOf(app.db, kind, signed).catch((error: unknown) =>
           request.log.error({ err: error }, 'signed PDF failed'),
