@@ -235,6 +235,19 @@ test('a general request (morning) reaches the server with empty professional and
   await expect(rows.first().locator('h2')).toContainText('Por la mañana');
 });
 
+test('a double tap on "Solicitar" sends one request', async ({ page }) => {
+  const posted = postedRequests(page);
+  await loginAs(page, 'carmen', '/patients/appointments/new');
+  const form = currentPage(page);
+  await form.locator('ion-checkbox.morning').click();
+  await form.locator('ion-textarea.observations textarea').fill('Revisión anual');
+  const sent = page.waitForResponse((r) => r.url() === REQUESTS && r.request().method() === 'POST');
+  await form.getByRole('button', { name: 'Solicitar' }).dblclick();
+  expect((await sent).status()).toBe(201);
+  await expect(page).toHaveURL(/\/patients\/appointments$/);
+  expect(posted).toHaveLength(1);
+});
+
 test('sending without observations shows the required line and sends nothing', async ({ page }) => {
   const posted = postedRequests(page);
   await loginAs(page, 'carmen', '/patients/appointments/new');

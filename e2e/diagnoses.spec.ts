@@ -97,6 +97,34 @@ test('a new diagnosis is created from a line and a reason, opens on its conversa
   await expect(rows.first()).toContainText('Seguimiento de alineadores');
 });
 
+test('while a new diagnosis is being created the window cannot be cancelled; once created it opens', async ({ page }) => {
+  await loginAs(page, 'ana', '/patients/diagnoses');
+  const list = currentPage(page);
+  await expect(list.locator('ion-item')).toHaveCount(3);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${API_URL}/demo/diagnoses`, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    await held;
+    await route.continue();
+  });
+  await list.getByRole('button', { name: 'Nuevo diagnóstico' }).click();
+  const modal = page.locator('app-new-diagnosis');
+  await modal.locator('ion-select').first().click();
+  await page.getByRole('radio', { name: 'Ortodoncia' }).click();
+  await modal.locator('ion-select').nth(1).click();
+  await page.getByRole('radio', { name: 'Seguimiento de alineadores' }).click();
+  const created = page.waitForRequest((r) => r.url() === `${API_URL}/demo/diagnoses` && r.method() === 'POST');
+  await modal.getByRole('button', { name: 'Solicitar diagnóstico' }).click();
+  await created;
+  await expect(modal.getByRole('button', { name: 'Cancelar' })).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await expect(modal).toBeVisible();
+  release();
+  await expect(page).toHaveURL(/\/patients\/diagnoses\/\d+\/tabs\/show$/);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+});
+
 test('with one business line the reason is asked at once', async ({ page, request }) => {
   const form = await request.post(consoleUrl('/console/diagnoses/settings'), { form: { business_line_count: '1' } , maxRedirects: 0 });
   expect(form.status()).toBe(303);
@@ -291,6 +319,49 @@ test('cancelling a slow upload removes the footer at once and changes nothing', 
   expect(await entryCount(page, account, TOOTHACHE)).toBe(5);
 });
 
+test('an upload still running when the patient leaves shows its progress on return, and then its entry', async ({ page }) => {
+  const conversation = await openConversation(page, TOOTHACHE);
+  await expect(conversation.locator('.bubble')).toHaveCount(5);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/diagnoses/${TOOTHACHE}/add_entry`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await chooseAction(page, 'Enviar foto');
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.locator('ion-footer.upload ion-progress-bar')).toBeVisible();
+
+  await currentPage(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/patients\/diagnoses$/);
+  await currentPage(page).locator('ion-item', { hasText: 'Dolor de muelas' }).click();
+  const back = currentPage(page);
+  await expect(back.locator('.bubble')).toHaveCount(5);
+  await expect(page.locator('app-show-diagnosis ion-footer.upload ion-button.cancel-upload')).toBeVisible();
+  await expect(back.locator('ion-fab-button.new-entry')).toHaveCount(0);
+
+  release();
+  await expect(back.locator('.bubble')).toHaveCount(6);
+  await expect(back.locator('.bubble.image.outbox').last()).toBeVisible();
+  await expect(page.locator('ion-footer.upload')).toHaveCount(0);
+  await expect(back.locator('ion-fab-button.new-entry')).toBeVisible();
+});
+
+test('a conversation whose first load fails shows the failure card, and "Recargar" loads it', async ({ page }) => {
+  let failures = 1;
+  await page.route(`**/api/patients/v1/demo/diagnoses/${TOOTHACHE}`, (route) =>
+    failures-- > 0 ? route.abort('connectionrefused') : route.continue(),
+  );
+  await loginAs(page, 'ana', `/patients/diagnoses/${TOOTHACHE}`);
+  const conversation = currentPage(page);
+  const card = conversation.locator('app-status-card');
+  await expect(card.getByRole('alert')).toContainText('No se ha podido contactar');
+  await card.getByRole('button', { name: 'Recargar' }).click();
+  await expect(conversation.locator('.bubble')).toHaveCount(5);
+  await expect(card).toHaveCount(0);
+});
+
 test('a clinic reply from the console reloads the open conversation by itself', async ({ page }) => {
   const reported = page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok());
   const conversation = await openConversation(page, TOOTHACHE);
@@ -338,6 +409,19 @@ test.describe('recording audio', () => {
     expect(file).toMatchObject({ name: 'diagnosis_entry[file]', type: expect.stringMatching(/^audio\//) });
     expect(file.filename).toMatch(/^audio_\d+\.\w+$/);
     await expect(conversation.locator('.bubble.audio.outbox audio')).toHaveAttribute('src', /\/media\/[0-9a-f]{32}\.\w+$/);
+  });
+
+  test('a recording the patient made shows its length in its bubble before it is played', async ({ page }) => {
+    const conversation = await openConversation(page, TOOTHACHE);
+    await chooseAction(page, 'Enviar audio');
+    const sheet = page.locator('app-audio-recorder-sheet');
+    await expect(sheet.getByRole('timer')).toHaveText('0:02');
+    await sheet.getByRole('button', { name: 'Enviar' }).click();
+    const player = conversation.locator('.bubble.audio.outbox audio').last();
+    await expect(player).toHaveAttribute('src', /\/media\/[0-9a-f]{32}\.webm$/);
+    // The browser's recorder leaves the length out: the player would read "0:00" and Infinity.
+    await expect.poll(() => player.evaluate((audio: HTMLAudioElement) => audio.duration)).toBeGreaterThan(1);
+    expect(await player.evaluate((audio: HTMLAudioElement) => Number.isFinite(audio.duration) && audio.paused)).toBe(true);
   });
 
   test('cancelling the recording sends nothing and says nothing', async ({ page }) => {

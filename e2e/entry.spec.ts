@@ -71,6 +71,27 @@ test('the scan button logs in and the home screen shows the clinic card and the 
   await expect(page.getByRole('button', { name: 'Escanear código' })).toHaveCount(0);
 });
 
+test('a double tap on the scan button makes one device login, the button busy until its answer', async ({ page }) => {
+  let logins = 0;
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`${API_URL}/demo/devices`, async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    logins++;
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const scan = page.getByRole('button', { name: 'Escanear código' });
+  await scan.dblclick();
+  await expect(scan).toBeDisabled();
+  await expect(page.locator('ion-button.scan-button ion-spinner')).toBeVisible();
+  await scan.click({ force: true });
+  release();
+  await expect(page).toHaveURL(/\/patients\/home$/);
+  expect(logins).toBe(1);
+});
+
 test('the map row opens a search for the clinic address', async ({ page }) => {
   // Record what the app opens instead of leaving for the map site.
   await page.addInitScript(() => {

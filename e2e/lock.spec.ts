@@ -148,6 +148,35 @@ test('"Ahora no" puts the offer away for good; in Ajustes the switch turns the l
   await expect(lockScreen(page)).toHaveCount(0);
 });
 
+test("a failed load of the lock screen's code is tried again: the locked app never stays an empty page", async ({ page }) => {
+  await platformAuthenticator(page);
+  await loginAs(page, 'ana', `${APP}/patients/home`);
+  await turnOnFromHome(page);
+  let refused = 0;
+  await page.route('**/chunk-*.js', async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.text();
+    if (body.includes('app-lock-screen') && refused++ === 0) return route.abort();
+    return route.fulfill({ response: answer, body });
+  });
+  await page.reload();
+  await expect(lockScreen(page).getByRole('button', { name: 'Desbloquear' })).toBeVisible();
+  expect(refused).toBe(2);
+});
+
+test.describe('dark colour scheme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the lock screen', async ({ page }) => {
+    await platformAuthenticator(page);
+    await loginAs(page, 'ana', `${APP}/patients/home`);
+    await turnOnFromHome(page);
+    await page.reload();
+    await expect(lockScreen(page).getByRole('button', { name: 'Desbloquear' })).toBeVisible();
+    await expectAccessible(page, 'the lock screen in the dark scheme');
+  });
+});
+
 test('without a screen lock the lock cannot be turned on, and Inicio does not offer it', async ({ page }) => {
   await loginAs(page, 'ana', `${APP}/patients/settings`);
   const lockSwitch = page.getByRole('switch', { name: LOCK_SWITCH });

@@ -163,6 +163,60 @@ test.describe('budget signature', () => {
     expect(posts).toHaveLength(0);
   });
 
+  test('while the signature is on its way the window cannot be closed; its answer shows the budget signed', async ({ page }) => {
+    const { screen } = await openBudget(page);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/patient_budgets/1/signature', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await screen.getByRole('button', { name: 'Firmar' }).click();
+    const modal = page.locator('ion-modal app-sign-modal');
+    await drawOn(modal.locator('canvas'), page);
+    const sent = page.waitForRequest(isSignature);
+    await modal.locator('.sign-button').click();
+    await sent;
+    await expect(modal.getByRole('button', { name: 'Cerrar' })).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await expect(modal).toBeVisible();
+
+    release();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(screen.getByText('Firmado', { exact: true })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'Firmar' })).toHaveCount(0);
+  });
+
+  test('after "El documento ha cambiado" the budget is read again and the same drawing signs the current version', async ({ page }) => {
+    // The screen opens with a version the clinic has changed since.
+    await page.route(`${API_URL}/demo/patient_budgets/1`, async (route) => {
+      const answer = await route.fetch();
+      const budget = await answer.json();
+      await route.fulfill({ response: answer, json: { ...budget, updated_at: '2026-01-01T00:00:00.000Z' } });
+    }, { times: 1 });
+    const { screen } = await openBudget(page);
+    await screen.getByRole('button', { name: 'Firmar' }).click();
+    const modal = page.locator('ion-modal app-sign-modal');
+    const canvas = modal.locator('canvas');
+    await drawOn(canvas, page);
+    const reloaded = page.waitForResponse((r) => r.url() === `${API_URL}/demo/patient_budgets/1`);
+    const refused = page.waitForResponse((r) => isSignature(r.request()));
+    await modal.locator('.sign-button').click();
+    expect((await refused).status()).toBe(409);
+    await expect(page.locator('ion-toast')).toContainText('El documento ha cambiado');
+    const current = await (await reloaded).json();
+    await expect(modal).toBeVisible();
+    expect(await hasInk(canvas)).toBe(true);
+
+    const answered = page.waitForResponse((r) => isSignature(r.request()));
+    await modal.locator('.sign-button').click();
+    const signed = await answered;
+    expect(signed.status()).toBe(200);
+    expect(JSON.parse(signed.request().postData() ?? '{}').signed_document_platform.last_updated_at).toBe(current.updated_at);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(screen.getByText('Firmado', { exact: true })).toBeVisible();
+  });
+
   test('a failed request keeps the window open with the drawing; a second tap sends again', async ({ page }) => {
     const { screen } = await openBudget(page);
     await page.route('**/patient_budgets/1/signature', (route) =>

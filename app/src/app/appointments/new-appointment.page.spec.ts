@@ -182,7 +182,7 @@ describe('NewAppointmentPage', () => {
   });
 
   it('asks for slots only with a professional, emptying the start time on each change', async () => {
-    const { controls, page, requests } = await setup();
+    const { fixture, controls, page, requests } = await setup();
     controls.appointment_date.setValue(page.dates[3].value);
     expect(requests.slotCalls).toHaveLength(0);
     expect(page.slots()).toEqual([]);
@@ -196,14 +196,22 @@ describe('NewAppointmentPage', () => {
     expect(page.slots()).toEqual(['09:00', '09:30']);
     page.chooseStartTime('09:30');
 
+    // Only the chosen professional's times of the chosen day: none while they load, none after
+    // a failure (with no word that the day is full), and a time not on offer cannot be chosen.
     controls.appointment_date.setValue(page.dates[4].value);
     expect(controls.start_time.value).toBe('');
-    expect(page.slots()).toEqual(['09:00', '09:30']); // until the new answer arrives
+    expect(page.slots()).toEqual([]);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.slots-empty')).toBeNull();
+    page.chooseStartTime('09:30');
+    expect(controls.start_time.value).toBe('');
     requests.slotCalls[1].answer.reject(new Error('down'));
     await flush();
-    expect(page.slots()).toEqual(['09:00', '09:30']);
+    expect(page.slots()).toEqual([]);
+    expect(controls.start_time.value).toBe('');
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.slots-empty')).toBeNull(); // the toast said why
 
-    page.chooseStartTime('09:00');
     controls.employee_id.setValue('');
     expect(controls.start_time.value).toBe('');
     expect(page.slots()).toEqual([]);
@@ -265,6 +273,26 @@ describe('NewAppointmentPage', () => {
       'sections.appointments.new.messages.detail_sent',
     );
     expect(nav.navigateRoot).toHaveBeenCalledWith('/patients/appointments');
+  });
+
+  it('sends one request however often "Solicitar" is pressed while it is on its way', async () => {
+    const { fixture, form, page, requests, nav } = await setup({
+      allowDetailed: false,
+      employees: [],
+    });
+    form.patchValue({ observations: 'Revisión' });
+    const answer = deferred<unknown>();
+    requests.createAnswer = answer.promise;
+    const first = page.submitForm();
+    const second = page.submitForm();
+    fixture.detectChanges();
+    const button = fixture.nativeElement.querySelector('.send-button') as HTMLIonButtonElement;
+    expect(button.disabled).toBe(true);
+    expect(requests.created).toHaveLength(1);
+    answer.resolve({});
+    await Promise.all([first, second]);
+    expect(requests.created).toHaveLength(1);
+    expect(nav.navigateRoot).toHaveBeenCalledTimes(1);
   });
 
   it('keeps everything typed when the send fails, and sends again on the next press', async () => {

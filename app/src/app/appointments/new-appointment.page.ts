@@ -222,7 +222,7 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
                 }
               </ion-select>
             </ion-item>
-            @if (slots().length === 0 && values().employee_id !== '') {
+            @if (slotsAnswered() && slots().length === 0 && values().employee_id !== '') {
               <ion-note class="slots-empty" color="medium">{{
                 'sections.appointment_requests.new.messages.slots.empty' | t
               }}</ion-note>
@@ -234,9 +234,14 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
             }
           }
         </ion-list>
-        <ion-button class="send-button" type="submit" expand="block" color="primary">{{
-          'sections.appointments.new.actions.send' | t
-        }}</ion-button>
+        <ion-button
+          class="send-button"
+          type="submit"
+          expand="block"
+          color="primary"
+          [disabled]="sending()"
+          >{{ 'sections.appointments.new.actions.send' | t }}</ion-button
+        >
       </form>
     </ion-content>
   `,
@@ -252,11 +257,15 @@ export class NewAppointmentPage {
   readonly allowDetailed = signal(false);
   readonly employees = signal<Professional[]>([]);
   readonly slots = signal<string[]>([]);
+  /** The free times on offer are the server's answer for the choice shown (not loading, not failed). */
+  readonly slotsAnswered = signal(false);
   /** Counts the slot requests: only the answer to the latest one is applied. */
   private slotsAsked = 0;
   readonly isSubmitted = signal(false);
   /** The request sent, tried again unchanged after a failure: one request at the clinic. */
   private readonly intents = new IntentKeys();
+  /** A request is on its way: further presses send nothing until it is answered. */
+  readonly sending = signal(false);
 
   readonly newAppointmentForm = inject(FormBuilder).nonNullable.group({
     appointment_date: [this.dates[0].value, Validators.required],
@@ -319,7 +328,10 @@ export class NewAppointmentPage {
     start_time.updateValueAndValidity();
   }
 
-  /** Empties the start time and asks for the free ones of the chosen professional and day. */
+  /**
+   * Empties the start time and asks for the free ones of the chosen professional and day. Until
+   * they come, and after a failure, no time is offered: the earlier ones belong to another choice.
+   */
   refreshSlots(): void {
     const { appointment_date, employee_id, detailed, start_time } =
       this.newAppointmentForm.controls;
@@ -327,32 +339,39 @@ export class NewAppointmentPage {
     const date = appointment_date.value;
     const employee = employee_id.value;
     const asked = ++this.slotsAsked;
+    this.slots.set([]);
+    this.slotsAnswered.set(false);
     if (date !== '' && employee !== '' && detailed.value) {
       this.service.slots(date, employee).then(
         (slots) => {
           // The times of an earlier choice, answered late, are not the chosen one's.
-          if (asked === this.slotsAsked) this.slots.set(slots);
+          if (asked !== this.slotsAsked) return;
+          this.slots.set(slots);
+          this.slotsAnswered.set(true);
         },
-        () => undefined, // reported by the API client; the earlier times stay
+        () => undefined, // reported by the API client; no time is offered
       );
-    } else {
-      this.slots.set([]);
     }
   }
 
+  /** Only a time on offer for the chosen professional and day can be chosen. */
   chooseStartTime(value: unknown): void {
-    this.newAppointmentForm.controls.start_time.setValue(typeof value === 'string' ? value : '');
+    const offered = typeof value === 'string' && this.slots().includes(value);
+    this.newAppointmentForm.controls.start_time.setValue(offered ? value : '');
   }
 
   async submitForm(): Promise<void> {
     this.isSubmitted.set(true);
-    if (this.newAppointmentForm.invalid) return;
+    if (this.newAppointmentForm.invalid || this.sending()) return;
     const fields: AppointmentRequestFields = this.newAppointmentForm.getRawValue();
+    this.sending.set(true);
     try {
       await this.service.create(fields, { idempotencyKey: this.intents.keyFor(fields) });
     } catch {
+      this.sending.set(false);
       return; // reported by the API client; everything typed stays in the form
     }
+    // The form stays unavailable while the screen gives way to the appointments.
     void this.notifications.showSuccess('sections.appointments.new.messages.detail_sent');
     void this.nav.navigateRoot('/patients/appointments');
   }

@@ -48,7 +48,7 @@ export function fileAddress(fullPath: string): string {
 /**
  * The media entries of one conversation: runtime permissions, capture, transcoding (videos),
  * reading the file and the upload, with the upload state the screen's footer shows. One per
- * conversation screen (provided by the screen). Each operation completes with the conversation
+ * conversation (`Conversation`), which outlives its screen while an upload runs. Each operation completes with the conversation
  * the upload answered, or none when nothing was sent (left, cancelled or failed: every failure
  * has been shown here). Leaving the screen does not stop a running upload.
  */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { deferred, flush } from '../testing/fakes';
+import { deferred, flush, showInWindow } from '../testing/fakes';
 import { DiagnosisService, NewDiagnosisValues } from './diagnosis.service';
 import { NewDiagnosisModal } from './new-diagnosis.modal';
 
@@ -34,6 +34,7 @@ async function setup(
     ],
   });
   const fixture = TestBed.createComponent(NewDiagnosisModal);
+  const window = showInWindow(fixture.nativeElement, 'new-diagnosis');
   fixture.detectChanges();
   await flush();
   fixture.detectChanges();
@@ -52,10 +53,12 @@ async function setup(
     };
   };
   const controls = modal.newDiagnosisForm.controls;
-  return { modal, controls, shown, created, service, modalCtrl };
+  return { fixture, window, modal, controls, shown, created, service, modalCtrl };
 }
 
 describe('NewDiagnosisModal', () => {
+  afterEach(() => document.querySelectorAll('ion-modal#new-diagnosis').forEach((w) => w.remove()));
+
   it('with one line asks only for the reason, and sends that line', async () => {
     const { modal, shown, controls, created, modalCtrl } = await setup({
       business_lines: [LINES[1]],
@@ -69,7 +72,7 @@ describe('NewDiagnosisModal', () => {
     controls.diagnosis_option_id.setValue('3');
     await modal.submitForm();
     expect(created).toEqual([{ business_line: 'orto', diagnosis_option_id: '3' }]);
-    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ server_id: '42' });
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ server_id: '42' }, undefined, 'new-diagnosis');
   });
 
   it('with several lines asks for the line first, and a change of line empties the reason', async () => {
@@ -126,7 +129,32 @@ describe('NewDiagnosisModal', () => {
       (v: NewDiagnosisValues) => (created.push(v), Promise.resolve({ server_id: 9 })),
     );
     await modal.submitForm();
-    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ server_id: 9 });
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ server_id: 9 }, undefined, 'new-diagnosis');
+  });
+
+  it('cannot be cancelled or closed while the diagnosis is being created', async () => {
+    const answer = deferred<unknown>();
+    const { fixture, window, modal, controls, modalCtrl } = await setup(
+      { business_lines: [LINES[0]], diagnosis_options: OPTIONS },
+      answer.promise,
+    );
+    controls.diagnosis_option_id.setValue('1');
+    const sent = modal.submitForm();
+    fixture.detectChanges();
+    const cancel = fixture.nativeElement.querySelector(
+      'ion-header ion-button',
+    ) as HTMLIonButtonElement;
+    expect(cancel.disabled).toBe(true);
+    expect(await (window.canDismiss as () => Promise<boolean>)()).toBe(false);
+    await modal.dismiss();
+    expect(modalCtrl.dismiss).not.toHaveBeenCalled();
+    answer.resolve({ server_id: '42' });
+    await sent;
+    expect(modalCtrl.dismiss).toHaveBeenCalledExactlyOnceWith(
+      { server_id: '42' },
+      undefined,
+      'new-diagnosis',
+    );
   });
 
   it('sends the same choices again under the key of their first try, other choices under a new one', async () => {
@@ -159,6 +187,10 @@ describe('NewDiagnosisModal', () => {
     });
     expect(created).toEqual([]);
     await modal.dismiss();
-    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ server_id: undefined });
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith(
+      { server_id: undefined },
+      undefined,
+      'new-diagnosis',
+    );
   });
 });

@@ -18,8 +18,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { FieldAccessor } from '../shell/form-fields';
+import { OwnWindow } from '../shell/own-window';
 import { TranslatePipe } from '../core/catalogue';
 import { IntentKeys } from '../core/api.service';
 import { isPresent } from '../core/types';
@@ -59,7 +59,9 @@ const isEmpty = (value: unknown) => value === null || value === undefined || val
       <ion-toolbar color="primary">
         <ion-title>{{ 'sections.diagnoses.new.actions.new' | t }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button (click)="dismiss()">{{ 'actions.generic.cancel' | t }}</ion-button>
+          <ion-button [disabled]="creating()" (click)="dismiss()">{{
+            'actions.generic.cancel' | t
+          }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
@@ -130,10 +132,13 @@ export class NewDiagnosisModal implements OnInit {
   protected readonly optionMissing = computed(() => isEmpty(this.values().diagnosis_option_id));
 
   private readonly diagnoses = inject(DiagnosisService);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly window = new OwnWindow();
   private readonly destroyRef = inject(DestroyRef);
-  /** A creation request is under way. */
-  private creating = false;
+  /**
+   * A creation request is under way: the window cannot be cancelled or closed until its answer,
+   * so that a diagnosis created is always opened, never left behind unseen.
+   */
+  readonly creating = signal(false);
   /** The choices sent, tried again unchanged after a failure: one diagnosis at the clinic. */
   private readonly intents = new IntentKeys();
 
@@ -173,8 +178,9 @@ export class NewDiagnosisModal implements OnInit {
     const linePickerShown = this.businessLines().length > 1;
     if ((linePickerShown && isEmpty(business_line)) || isEmpty(diagnosis_option_id)) return;
     // A second tap while the first request is under way would create a second diagnosis.
-    if (this.creating) return;
-    this.creating = true;
+    if (this.creating()) return;
+    this.creating.set(true);
+    this.window.keepOpenWhile(() => this.creating());
     let answer: CreatedDiagnosis;
     const values = { business_line: business_line ?? '', diagnosis_option_id };
     try {
@@ -182,13 +188,15 @@ export class NewDiagnosisModal implements OnInit {
         idempotencyKey: this.intents.keyFor(values),
       });
     } catch {
-      this.creating = false;
+      this.creating.set(false);
       return; // reported by the API client; the choices stay for another try
     }
-    await this.modalCtrl.dismiss({ server_id: answer.server_id || undefined });
+    this.creating.set(false);
+    await this.window.close({ server_id: answer.server_id || undefined });
   }
 
-  dismiss(): Promise<boolean> {
-    return this.modalCtrl.dismiss({ server_id: undefined });
+  async dismiss(): Promise<boolean> {
+    if (this.creating()) return false;
+    return this.window.close({ server_id: undefined });
   }
 }

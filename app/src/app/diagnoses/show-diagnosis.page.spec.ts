@@ -366,6 +366,119 @@ describe('ShowDiagnosisPage', () => {
     );
   });
 
+  it('applies answers in the order they were asked: a slow reload never hides a text or an upload just sent', async () => {
+    const { page, shows, texts, uploads, push } = await setup();
+    const comments = () =>
+      (page.diagnosis()?.date_entries ?? []).flatMap((g) => g.entries.map((e) => e.comment));
+    const reload = () =>
+      push.notificationPath.next({
+        timestamp: new Date(),
+        link: '/patients/diagnoses/7/tabs/show',
+      });
+    shows[0].resolve(record({ kind: 'text', mine: false, comment: 'Bienvenida' }));
+    await flush();
+
+    // A reload asked before the text, answered after it, is older than what is shown.
+    reload();
+    const sent = page.sendText('Hola');
+    texts[0].answer.resolve(
+      record(
+        { kind: 'text', comment: 'Bienvenida' },
+        { kind: 'text', mine: true, comment: 'Hola' },
+      ),
+    );
+    await sent;
+    shows[1].resolve(record({ kind: 'text', comment: 'Bienvenida' }));
+    await flush();
+    expect(comments()).toEqual(['Bienvenida', 'Hola']);
+
+    // During an upload: a reload answered before it is shown, and the upload's answer after it.
+    const uploaded = page.uploadFile('image', PHOTO);
+    await flush();
+    reload();
+    shows[2].resolve(
+      record(
+        { kind: 'text', comment: 'Bienvenida' },
+        { kind: 'text', mine: true, comment: 'Hola' },
+        { kind: 'text', comment: 'Recibido' },
+      ),
+    );
+    await flush();
+    expect(comments()).toEqual(['Bienvenida', 'Hola', 'Recibido']);
+    reload(); // asked before the upload is answered, answered after it
+    uploads[0].answer.resolve(
+      record(
+        { kind: 'text', comment: 'Bienvenida' },
+        { kind: 'text', mine: true, comment: 'Hola' },
+        { kind: 'text', comment: 'Recibido' },
+        { kind: 'image', mine: true, comment: 'Foto' },
+      ),
+    );
+    await uploaded;
+    shows[3].resolve(record({ kind: 'text', comment: 'Bienvenida' }));
+    await flush();
+    expect(comments()).toEqual(['Bienvenida', 'Hola', 'Recibido', 'Foto']);
+  });
+
+  it('keeps a running upload beyond its screen: coming back shows its progress, then its entry', async () => {
+    const first = await setup();
+    first.shows[0].resolve(record({ kind: 'text', mine: false, comment: 'Bienvenida' }));
+    await flush();
+    void first.page.uploadFile('image', PHOTO);
+    await flush();
+    first.uploads[0].progress(40);
+    first.fixture.destroy();
+
+    const again = TestBed.createComponent(ShowDiagnosisPage);
+    again.detectChanges();
+    const el: HTMLElement = again.nativeElement;
+    const bar = () => el.querySelector('ion-footer ion-progress-bar') as HTMLIonProgressBarElement;
+    expect(bar().value).toBe(0.4);
+    expect(el.querySelector('ion-fab-button')).toBeNull();
+    first.uploads[0].progress(80);
+    again.detectChanges();
+    expect(bar().value).toBe(0.8);
+    first.uploads[0].answer.resolve(
+      record(
+        { kind: 'text', comment: 'Bienvenida' },
+        { kind: 'image', mine: true, comment: 'Foto' },
+      ),
+    );
+    await flush();
+    again.detectChanges();
+    expect(el.querySelector('ion-footer')).toBeNull();
+    expect([...el.querySelectorAll('.bubble .comment')].map((c) => c.textContent)).toEqual([
+      'Bienvenida',
+      'Foto',
+    ]);
+    // Its own first load, asked before the upload was answered and answered after it, is older.
+    first.shows[1].resolve(
+      record(
+        { kind: 'text', comment: 'Bienvenida' },
+        { kind: 'image', mine: true, comment: 'Foto' },
+      ),
+    );
+    await flush();
+    expect(again.componentInstance.diagnosis()?.date_entries[0].entries).toHaveLength(2);
+  });
+
+  it('shows the failure card with "Recargar" when the first load fails, and loads again from it', async () => {
+    const { shows, render } = await setup();
+    shows[0].reject(new HttpErrorResponse({ status: 0 }));
+    await flush();
+    const card = render().querySelector('app-status-card');
+    expect(card?.textContent).toContain('Recargar');
+    expect(card?.querySelector('[role="alert"]')?.textContent).toContain(
+      'No se ha podido contactar',
+    );
+    (card?.querySelector('ion-button') as HTMLElement).click();
+    expect(shows).toHaveLength(2);
+    shows[1].resolve(record({ kind: 'text', mine: true, comment: 'Hola' }));
+    await flush();
+    expect(render().querySelector('app-status-card')).toBeNull();
+    expect(render().querySelector('.bubble .comment')?.textContent).toBe('Hola');
+  });
+
   it('shows the date card while the conversation is empty', async () => {
     const { shows, render } = await setup();
     shows[0].resolve(record());

@@ -53,8 +53,11 @@ import { MediaFile } from '../platform/media-capture';
 import { UtilService } from '../signing/util.service';
 import { WindowGuard } from '../shell/window-guard';
 import { UnexpectedAnswerError } from '../core/values';
-import { DiagnosisMediaService, MediaKind } from './diagnosis-media.service';
-import { DateEntries, Diagnosis, DiagnosisEntry, DiagnosisService } from './diagnosis.service';
+import { failureMessage } from '../shell/detail-load';
+import { StatusCardComponent } from '../shell/status-card.component';
+import { Conversations } from './conversation';
+import { MediaKind } from './diagnosis-media.service';
+import { DateEntries, DiagnosisEntry } from './diagnosis.service';
 
 /**
  * How many of the last entries a conversation renders at first, and how many more each time the
@@ -90,9 +93,9 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
     IonFooter,
     IonProgressBar,
     IonButton,
+    StatusCardComponent,
     TranslatePipe,
   ],
-  providers: [DiagnosisMediaService],
   styleUrl: './show-diagnosis.page.scss',
   template: `
     <ion-header>
@@ -105,6 +108,9 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
     </ion-header>
     <ion-content>
       <div class="conversation" #conversation>
+        @if (!diagnosis() && loadFailure(); as failure) {
+          <app-status-card [failure]="failure" (reload)="refresh()"></app-status-card>
+        }
         @if (diagnosis(); as record) {
           @if (record.date_entries.length === 0) {
             <ion-card class="diagnosis-date">
@@ -212,11 +218,15 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
 })
 export class ShowDiagnosisPage implements OnInit {
   readonly diagnosisId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-  readonly diagnosis = signal<Diagnosis | null>(null);
-  private readonly media = inject(DiagnosisMediaService);
+  /** The diagnosis's conversation, shared with any other screen on it and kept while it uploads. */
+  private readonly conversationState = inject(Conversations).open(this.diagnosisId);
+  readonly diagnosis = this.conversationState.record;
+  private readonly media = this.conversationState.media;
   readonly uploading = this.media.uploading;
   readonly cancellable = this.media.cancellable;
   readonly percentDone = this.media.percentDone;
+  /** What the failed load said, while there is no conversation to show. */
+  readonly loadFailure = signal<string | null>(null);
   readonly content = viewChild(IonContent);
   private readonly conversation = viewChild<ElementRef<HTMLElement>>('conversation');
   /**
@@ -233,7 +243,6 @@ export class ShowDiagnosisPage implements OnInit {
   );
   private readonly injector = inject(Injector);
 
-  private readonly diagnoses = inject(DiagnosisService);
   private readonly notifications = inject(NotificationsService);
   private readonly util = inject(UtilService);
   private readonly push = inject(PushService);
@@ -247,20 +256,29 @@ export class ShowDiagnosisPage implements OnInit {
   constructor() {
     addIcons({ calendar, camera, chatbox, chatbubbleEllipses, close, closeCircle, film, mic });
     afterNextRender(() => this.followEndOnResize());
+    const conversations = inject(Conversations);
+    this.destroyRef.onDestroy(() => conversations.release(this.conversationState));
   }
 
   ngOnInit(): void {
+    // Every answer applied to the conversation, whichever screen asked for it, ends in view.
+    this.conversationState.answered
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.scrollToBottom());
     this.push.notificationPath
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => void this.refresh());
+    if (this.diagnosis()) this.scrollToBottom(); // kept from an earlier screen while it uploaded
     void this.refresh();
   }
 
   async refresh(): Promise<void> {
     try {
-      this.show(await this.diagnoses.show(this.diagnosisId));
+      await this.conversationState.reload();
+      this.loadFailure.set(null);
     } catch (failure) {
       this.reportAnswer(failure); // what is shown stays
+      if (!this.diagnosis()) this.loadFailure.set(failureMessage(failure));
     }
   }
 
@@ -391,9 +409,8 @@ export class ShowDiagnosisPage implements OnInit {
 
   async sendText(comment: unknown): Promise<void> {
     if (typeof comment !== 'string' || comment.length === 0) return;
-    let record: Diagnosis;
     try {
-      record = await this.diagnoses.addTextEntry(this.diagnosisId, comment, {
+      await this.conversationState.addText(comment, {
         idempotencyKey: this.textIntents.keyFor(comment),
       });
     } catch (failure) {
@@ -404,27 +421,26 @@ export class ShowDiagnosisPage implements OnInit {
       return;
     }
     this.textIntents.done();
-    this.show(record);
   }
 
   recordVideo(): Promise<void> {
-    return this.media.recordVideo(this.diagnosisId).then(this.showUploaded);
+    return this.conversationState.recordVideo();
   }
 
   recordAudio(): Promise<void> {
-    return this.media.recordAudio(this.diagnosisId).then(this.showUploaded);
+    return this.conversationState.recordAudio();
   }
 
   captureImage(): Promise<void> {
-    return this.media.captureImage(this.diagnosisId).then(this.showUploaded);
+    return this.conversationState.captureImage();
   }
 
   transcodeAndUploadVideo(clip: MediaFile): Promise<void> {
-    return this.media.transcodeAndUploadVideo(this.diagnosisId, clip).then(this.showUploaded);
+    return this.conversationState.transcodeAndUploadVideo(clip);
   }
 
   uploadFile(kind: MediaKind, file: MediaFile): Promise<void> {
-    return this.media.uploadFile(this.diagnosisId, kind, file).then(this.showUploaded);
+    return this.conversationState.uploadFile(kind, file);
   }
 
   readFileAsBlob(file: MediaFile): Promise<Blob> {
@@ -438,17 +454,6 @@ export class ShowDiagnosisPage implements OnInit {
   cancelUpload(): void {
     this.media.cancelUpload();
   }
-
-  /** Shows a conversation that an answer brought, at its end. */
-  private show(record: Diagnosis): void {
-    this.diagnosis.set(record);
-    this.scrollToBottom();
-  }
-
-  /** An upload's answer; none when nothing was sent. */
-  private readonly showUploaded = (record: Diagnosis | null): void => {
-    if (record) this.show(record);
-  };
 
   /** An answer that is no conversation; the API client has reported every other failure. */
   private reportAnswer(failure: unknown): void {

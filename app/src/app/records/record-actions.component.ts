@@ -44,6 +44,11 @@ export class RecordActionsComponent {
   readonly url = input.required<string>();
   /** What the signature window needs; none when the record cannot be signed. */
   readonly signature = input<SignInputs | null>(null);
+  /**
+   * Loads the record again and gives the signature inputs of the version now shown (null when
+   * it can no longer be signed): what a signature window needs after "the document changed".
+   */
+  readonly reload = input<(() => Promise<SignInputs | null>) | null>(null);
   readonly signed = output<ServerRecord>();
 
   private readonly modalCtrl = inject(ModalController);
@@ -67,7 +72,10 @@ export class RecordActionsComponent {
   async sign(): Promise<void> {
     const inputs = this.signature();
     if (!inputs) return;
-    const signed = await this.signWindow.open(() => openSignature(this.modalCtrl, inputs));
+    const reload = this.reload();
+    const signed = await this.signWindow.open(() =>
+      openSignature(this.modalCtrl, inputs, reload ?? undefined),
+    );
     if (signed) this.signed.emit(signed);
   }
 }

@@ -28,6 +28,18 @@ export class DetailLoad<T> {
     this.load();
   }
 
+  /**
+   * Loads the record again, the one shown staying until the new one comes (and after a
+   * failure, which is reported as for the first load). Completes once it is over.
+   */
+  async reload(): Promise<void> {
+    try {
+      this.record.set(await this.loader());
+    } catch (error) {
+      if (error instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
+    }
+  }
+
   load(): void {
     if (this.loading()) return;
     this.loading.set(true);

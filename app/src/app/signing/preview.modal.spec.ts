@@ -3,6 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { SETTINGS, buildSettings } from '../core/settings';
 import { isTrustedPreview, previewAddress } from './preview-address';
 import { PreviewModal } from './preview.modal';
+import { showInWindow } from '../testing/fakes';
 
 const VIEWER = 'https://clinic.example/pdfjs/web/preview.html';
 
@@ -72,6 +73,7 @@ describe('preview address', () => {
 });
 
 describe('PreviewModal', () => {
+  afterEach(() => document.querySelectorAll('ion-modal#preview').forEach((w) => w.remove()));
   function open(previewUrl: string, inputs: { name: string; url: string }) {
     const modalCtrl = { dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
@@ -81,6 +83,7 @@ describe('PreviewModal', () => {
       ],
     });
     const fixture = TestBed.createComponent(PreviewModal);
+    showInWindow(fixture.nativeElement, 'preview');
     // As the modal controller hands them over.
     for (const [key, value] of Object.entries(inputs)) fixture.componentRef.setInput(key, value);
     fixture.detectChanges();
@@ -100,7 +103,7 @@ describe('PreviewModal', () => {
     );
     expect(fixture.componentInstance.viewer().address).toBe(frame.getAttribute('src'));
     (element.querySelector('ion-buttons ion-button') as HTMLElement).click();
-    expect(modalCtrl.dismiss).toHaveBeenCalledWith();
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith(undefined, undefined, 'preview');
   });
 
   it('opens with an empty title', () => {

@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { OwnWindow } from '../shell/own-window';
 import { TranslatePipe } from '../core/catalogue';
 import { LocaleService } from '../core/locale.service';
 import { SETTINGS } from '../core/settings';
@@ -79,12 +79,12 @@ export class PreviewModal {
   readonly name = input('');
   readonly url = input('');
 
-  private readonly modalCtrl = inject(ModalController);
+  private readonly window = new OwnWindow();
   private readonly buildAddress = usePreviewAddress();
   /** The viewer address and whether it is the app's own viewer; built once from the document's address. */
   readonly viewer = computed(() => this.buildAddress(this.url()));
 
   dismiss(): void {
-    void this.modalCtrl.dismiss();
+    void this.window.close();
   }
 }

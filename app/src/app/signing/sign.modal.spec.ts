@@ -37,7 +37,7 @@ class FakePad implements DrawingPad {
   off = vi.fn();
 }
 
-async function setup(account = sampleAccount()) {
+async function setup(extra: Record<string, unknown> = {}, account = sampleAccount()) {
   const storage = new FakeStorage();
   storage.data.set('account', account);
   const overlays = new FakeOverlays();
@@ -63,6 +63,10 @@ async function setup(account = sampleAccount()) {
   });
   await TestBed.inject(AccountService).restored;
   const fixture = TestBed.createComponent(SignModal);
+  // Shown in a window of its own, as the modal controller shows it.
+  const window = document.body.appendChild(document.createElement('ion-modal'));
+  window.id = 'sign-window';
+  window.appendChild(fixture.nativeElement);
   // As the modal controller hands them over.
   const inputs = {
     lastUpdatedAt: '2026-11-28T10:00:00.000Z',
@@ -70,13 +74,15 @@ async function setup(account = sampleAccount()) {
     signableId: '42',
     url: 'https://clinic.example/documents/budgets/42-k.pdf',
   };
-  for (const [key, value] of Object.entries(inputs)) fixture.componentRef.setInput(key, value);
+  for (const [key, value] of Object.entries({ ...inputs, ...extra }))
+    fixture.componentRef.setInput(key, value);
   fixture.detectChanges();
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
   const tap = (selector: string) => (element.querySelector(selector) as HTMLElement).click();
   return {
     fixture,
+    window: window as HTMLIonModalElement,
     component: fixture.componentInstance,
     element,
     pad,
@@ -88,7 +94,10 @@ async function setup(account = sampleAccount()) {
 }
 
 describe('SignModal', () => {
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    document.querySelectorAll('ion-modal#sign-window').forEach((w) => w.remove());
+  });
 
   it('shows the document above the drawing area and attaches the pad', async () => {
     const { element, component, pad } = await setup();
@@ -114,7 +123,7 @@ describe('SignModal', () => {
       }
       tap('.sign-button');
       await flush();
-      expect(modalCtrl.dismiss).toHaveBeenCalledWith({ signable: null });
+      expect(modalCtrl.dismiss).toHaveBeenCalledWith({ signable: null }, undefined, 'sign-window');
     }
   });
 
@@ -138,9 +147,13 @@ describe('SignModal', () => {
     );
     req.flush({ server_id: '42', can_be_signed: false });
     await flush();
-    expect(modalCtrl.dismiss).toHaveBeenCalledWith({
-      signable: { server_id: '42', can_be_signed: false },
-    });
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith(
+      {
+        signable: { server_id: '42', can_be_signed: false },
+      },
+      undefined,
+      'sign-window',
+    );
   });
 
   it('stays open with the drawing after a failure, and sends again on the next tap', async () => {
@@ -159,11 +172,15 @@ describe('SignModal', () => {
     tap('.sign-button');
     http.expectOne(SIGNATURE_URL).flush({ server_id: '42' });
     await flush();
-    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ signable: { server_id: '42' } });
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith(
+      { signable: { server_id: '42' } },
+      undefined,
+      'sign-window',
+    );
   });
 
   it('sends the same drawing again under the key of its first try, to a server that takes keys', async () => {
-    const { pad, http, tap } = await setup(sampleAccount({ idempotency_keys: true }));
+    const { pad, http, tap } = await setup({}, sampleAccount({ idempotency_keys: true }));
     pad.groups = [group([10, 10], [20, 20])];
     const keys: (string | null)[] = [];
     for (const answer of ['cut', 'cut'] as const) {
@@ -238,9 +255,86 @@ describe('SignModal', () => {
     expect(scale).toHaveBeenCalled();
   });
 
+  it('cannot be closed while the signature is on its way, then closes itself, by its own id', async () => {
+    const { pad, modalCtrl, http, tap, window, element, fixture } = await setup();
+    pad.groups = [group([10, 10], [20, 20])];
+    tap('.sign-button');
+    fixture.detectChanges();
+    const close = element.querySelector('ion-header ion-button') as HTMLIonButtonElement;
+    expect(close.disabled).toBe(true);
+    expect(typeof window.canDismiss).toBe('function');
+    expect(await (window.canDismiss as () => Promise<boolean>)()).toBe(false);
+    http.expectOne(SIGNATURE_URL).flush({ server_id: '42', can_be_signed: false });
+    await flush();
+    expect(modalCtrl.dismiss).toHaveBeenCalledExactlyOnceWith(
+      { signable: { server_id: '42', can_be_signed: false } },
+      undefined,
+      'sign-window',
+    );
+    expect(await (window.canDismiss as () => Promise<boolean>)()).toBe(true);
+  });
+
+  it('after "El documento ha cambiado" (409) keeps the drawing and signs the record the screen reloaded', async () => {
+    const current = {
+      lastUpdatedAt: '2026-11-29T08:30:00.000Z',
+      signablePath: 'patient_budgets' as const,
+      signableId: '42',
+      url: 'https://clinic.example/documents/budgets/42-m.pdf',
+    };
+    const reload = vi.fn(async () => current);
+    const { pad, modalCtrl, http, tap, overlays, element, fixture } = await setup({ reload });
+    pad.groups = [group([10, 10], [20, 20])];
+    tap('.sign-button');
+    http.expectOne(SIGNATURE_URL).flush(
+      {
+        error: 'El documento ha cambiado desde que lo abrió. Vuelva a abrirlo y fírmelo de nuevo',
+      },
+      { status: 409, statusText: 'Conflict' },
+    );
+    await flush(20);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(overlays.toasts().map((t) => t.message)).toEqual([
+      'El documento ha cambiado desde que lo abrió. Vuelva a abrirlo y fírmelo de nuevo',
+    ]);
+    expect(modalCtrl.dismiss).not.toHaveBeenCalled();
+    expect(pad.groups).toHaveLength(1);
+    fixture.detectChanges();
+    expect(element.querySelector('.preview iframe')?.getAttribute('src')).toContain('42-m.pdf');
+
+    tap('.sign-button');
+    const again = http.expectOne(SIGNATURE_URL);
+    expect(again.request.body.signed_document_platform.last_updated_at).toBe(current.lastUpdatedAt);
+    again.flush({ server_id: '42', can_be_signed: false });
+    await flush();
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith(
+      { signable: { server_id: '42', can_be_signed: false } },
+      undefined,
+      'sign-window',
+    );
+  });
+
+  it('after a 409 closes itself when the reloaded record can no longer be signed', async () => {
+    const reload = vi.fn(async () => null);
+    const { pad, modalCtrl, http, tap } = await setup({ reload });
+    pad.groups = [group([10, 10], [20, 20])];
+    tap('.sign-button');
+    http
+      .expectOne(SIGNATURE_URL)
+      .flush(
+        { error: 'Este documento no se puede firmar' },
+        { status: 409, statusText: 'Conflict' },
+      );
+    await flush(20);
+    expect(modalCtrl.dismiss).toHaveBeenCalledExactlyOnceWith(
+      { signable: null },
+      undefined,
+      'sign-window',
+    );
+  });
+
   it('closes with no record from the close button', async () => {
     const { modalCtrl, element } = await setup();
     (element.querySelector('ion-header ion-button') as HTMLElement).click();
-    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ signable: null });
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ signable: null }, undefined, 'sign-window');
   });
 });

@@ -7,8 +7,11 @@ import {
   computed,
   inject,
   input,
+  linkedSignal,
+  signal,
   viewChild,
 } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,13 +20,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
 import { IntentKeys } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import { ServerRecord } from '../core/types';
+import { OwnWindow } from '../shell/own-window';
 import { base30Text, encodeBase30, strokesFromPointGroups } from './base30';
 import { DRAWING_PAD, DrawingPad, scalePointGroups } from './drawing-pad';
 import { usePreviewAddress } from './preview.modal';
@@ -36,6 +39,12 @@ export const DRAWING_RATIO = 2.5;
 /** What the signature window gives back when it closes. */
 export interface SignResult {
   signable: ServerRecord | null;
+}
+
+/** What a screen tells its signature window about the record it shows now. */
+export interface CurrentSignable {
+  lastUpdatedAt: string;
+  url: string;
 }
 
 /** The patient signs by hand under a preview of the document being signed. */
@@ -112,20 +121,24 @@ export interface SignResult {
       <ion-toolbar color="primary">
         <ion-title>{{ 'modals.sign.title' | t }}</ion-title>
         <ion-buttons slot="end">
-          <ion-button (click)="dismiss()">{{ 'actions.generic.close' | t }}</ion-button>
+          <ion-button [disabled]="sending()" (click)="dismiss()">{{
+            'actions.generic.close' | t
+          }}</ion-button>
         </ion-buttons>
       </ion-toolbar>
     </ion-header>
     <ion-content [scrollY]="false">
       <div class="layout">
         <div class="preview">
-          @if (viewer().trusted) {
-            <iframe
-              class="frame"
-              [src]="viewer().address | safe"
-              sandbox="allow-scripts allow-same-origin"
-              [title]="'modals.sign.title' | t"
-            ></iframe>
+          @for (shown of [viewer()]; track revision()) {
+            @if (shown.trusted) {
+              <iframe
+                class="frame"
+                [src]="shown.address | safe"
+                sandbox="allow-scripts allow-same-origin"
+                [title]="'modals.sign.title' | t"
+              ></iframe>
+            }
           }
         </div>
         <div class="signing">
@@ -159,23 +172,34 @@ export class SignModal {
   readonly signablePath = input('');
   readonly signableId = input('');
   readonly url = input('');
+  /**
+   * Given by the screen: reloads its record after the server said that it changed ("409"), and
+   * gives what the window should sign now, or null when it can no longer be signed.
+   */
+  readonly reload = input<(() => Promise<CurrentSignable | null>) | null>(null);
   /** The pad attached to the drawing area; null until the area is on the page. */
   drawingDiv: DrawingPad | null = null;
 
   private readonly area = viewChild.required<ElementRef<HTMLElement>>('area');
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
-  private readonly modalCtrl = inject(ModalController);
+  private readonly window = new OwnWindow();
   private readonly signatures = inject(SignatureService);
   private readonly notifications = inject(NotificationsService);
   private readonly createPad = inject(DRAWING_PAD);
   private readonly buildAddress = usePreviewAddress();
+  /** The record's version being signed: the one opened, or the one a reload brought. */
+  private readonly signedUpdatedAt = linkedSignal(() => this.lastUpdatedAt());
+  private readonly documentUrl = linkedSignal(() => this.url());
   /** The viewer address of the document and whether it is the app's own viewer. */
-  readonly viewer = computed(() => this.buildAddress(this.url()));
+  readonly viewer = computed(() => this.buildAddress(this.documentUrl()));
+  /** Counts the reloads of the record: each one loads the document's preview again. */
+  protected readonly revision = signal(0);
   /** The drawing sent, tried again unchanged after a failure: one signature at the clinic. */
   private readonly intents = new IntentKeys();
   /** CSS width the canvas was last fitted to. */
   private fittedWidth = 0;
-  private sending = false;
+  /** The signature is on its way: the window stays open until its answer. */
+  readonly sending = signal(false);
 
   constructor() {
     addIcons({ trashOutline });
@@ -222,7 +246,7 @@ export class SignModal {
   }
 
   async sign(): Promise<void> {
-    if (this.sending) return; // the same drawing is on its way
+    if (this.sending()) return; // the same drawing is on its way
     const data = this.drawingDiv
       ? encodeBase30(strokesFromPointGroups(this.drawingDiv.toData()))
       : '';
@@ -230,40 +254,68 @@ export class SignModal {
       await this.close({ signable: null });
       return;
     }
-    this.sending = true;
+    this.sending.set(true);
+    this.window.keepOpenWhile(() => this.sending());
+    let answer: unknown;
     try {
       const text = base30Text(data);
-      const answer: unknown = await this.signatures.sign(
+      answer = await this.signatures.sign(
         this.signablePath(),
         this.signableId(),
-        this.lastUpdatedAt(),
+        this.signedUpdatedAt(),
         text,
-        { idempotencyKey: this.intents.keyFor([this.signableId(), this.lastUpdatedAt(), text]) },
+        { idempotencyKey: this.intents.keyFor([this.signableId(), this.signedUpdatedAt(), text]) },
       );
-      if (
-        typeof answer !== 'object' ||
-        answer === null ||
-        Array.isArray(answer) ||
-        Object.keys(answer).length === 0
-      ) {
-        // An answer that is no record cannot show the signed document: the window stays
-        // open with the drawing, so that it can be sent again.
-        void this.notifications.showError('error.server');
-        return;
-      }
-      await this.close({ signable: answer as ServerRecord });
-    } catch {
+    } catch (failure) {
       // Reported by the API client; the window stays open with the drawing.
-    } finally {
-      this.sending = false;
+      if (failure instanceof HttpErrorResponse && failure.status === 409) await this.reloaded();
+      this.sending.set(false);
+      return;
     }
+    this.sending.set(false);
+    if (
+      typeof answer !== 'object' ||
+      answer === null ||
+      Array.isArray(answer) ||
+      Object.keys(answer).length === 0
+    ) {
+      // An answer that is no record cannot show the signed document: the window stays
+      // open with the drawing, so that it can be sent again.
+      void this.notifications.showError('error.server');
+      return;
+    }
+    await this.close({ signable: answer as ServerRecord });
   }
 
   dismiss(): void {
-    void this.close({ signable: null });
+    if (!this.sending()) void this.close({ signable: null });
+  }
+
+  /**
+   * The record changed at the clinic since the window opened: the screen loads it again, and
+   * the window shows and signs that version, the drawing kept; or closes when it cannot be
+   * signed any more (the screen then shows it as it is now).
+   */
+  private async reloaded(): Promise<void> {
+    const reload = this.reload();
+    if (!reload) return;
+    let current: CurrentSignable | null;
+    try {
+      current = await reload();
+    } catch {
+      return; // reported where it failed; the window stays as it was
+    }
+    if (!current) {
+      this.sending.set(false);
+      await this.close({ signable: null });
+      return;
+    }
+    this.signedUpdatedAt.set(current.lastUpdatedAt);
+    this.documentUrl.set(current.url);
+    this.revision.update((n) => n + 1);
   }
 
   private async close(result: SignResult): Promise<void> {
-    await this.modalCtrl.dismiss(result);
+    await this.window.close(result);
   }
 }

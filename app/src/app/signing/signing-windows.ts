@@ -3,7 +3,7 @@ import { catalogueText } from '../core/catalogue';
 import { ServerRecord } from '../core/types';
 import { isRecord } from '../core/values';
 import { PreviewModal } from './preview.modal';
-import { SignModal } from './sign.modal';
+import { CurrentSignable, SignModal } from './sign.modal';
 
 /** Opens a document in the preview window; resolves, with nothing, once it has closed. */
 export async function openPreview(
@@ -32,14 +32,19 @@ export interface SignInputs {
   url: string;
 }
 
-/** Opens the signature window; once it has closed, the signed record, or null when none came back. */
+/**
+ * Opens the signature window; once it has closed, the signed record, or null when none came back.
+ * `reload`, when given, loads the screen's record again for the window after the server said it
+ * had changed (see `SignModal.reload`).
+ */
 export async function openSignature(
   modalCtrl: ModalController,
   inputs: SignInputs,
+  reload?: () => Promise<CurrentSignable | null>,
 ): Promise<ServerRecord | null> {
   const modal = await modalCtrl.create({
     component: SignModal,
-    componentProps: { ...inputs },
+    componentProps: reload ? { ...inputs, reload } : { ...inputs },
     htmlAttributes: { 'aria-label': catalogueText('modals.sign.title') },
   });
   await modal.present();

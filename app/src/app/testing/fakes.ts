@@ -136,6 +136,14 @@ export class FakeOverlays {
   }
 }
 
+/** Puts a component's element in a window (modal) of the given id, as the modal controller shows it. */
+export function showInWindow(element: HTMLElement, id: string): HTMLIonModalElement {
+  const window = document.body.appendChild(document.createElement('ion-modal'));
+  window.id = id;
+  window.appendChild(element);
+  return window;
+}
+
 export function storageProviders(
   storage: FakeStorage,
   ready: () => Promise<void> = () => Promise.resolve(),

@@ -4,7 +4,6 @@ import {
   Injector,
   OnDestroy,
   OnInit,
-  inject,
   input,
   signal,
 } from '@angular/core';
@@ -15,6 +14,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { mic } from 'ionicons/icons';
 import { TranslatePipe, catalogueText } from '../../core/catalogue';
+import { OwnWindow } from '../../shell/own-window';
 
 /** What the recording sheet closes with. */
 export interface RecordingResult {
@@ -76,7 +76,7 @@ export class AudioRecorderSheet implements OnInit, OnDestroy {
   readonly stream = input<MediaStream>();
   readonly elapsed = signal(clock(0));
   readonly stopping = signal(false);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly window = new OwnWindow();
   private recorder: MediaRecorder | null = null;
   private readonly chunks: Blob[] = [];
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -96,7 +96,7 @@ export class AudioRecorderSheet implements OnInit, OnDestroy {
       recorder.start(1000);
       this.recorder = recorder;
     } catch {
-      void this.modalCtrl.dismiss(undefined, 'error');
+      void this.window.close(undefined, 'error');
       return;
     }
     const started = Date.now();
@@ -111,13 +111,13 @@ export class AudioRecorderSheet implements OnInit, OnDestroy {
     recorder.onstop = () => {
       const type = recorder.mimeType || 'audio/webm';
       const result: RecordingResult = { blob: new Blob(this.chunks, { type }), type };
-      void this.modalCtrl.dismiss(result, 'send');
+      void this.window.close(result, 'send');
     };
     recorder.stop();
   }
 
   cancel(): void {
-    void this.modalCtrl.dismiss(null, 'cancel');
+    void this.window.close(null, 'cancel');
   }
 
   ngOnDestroy(): void {

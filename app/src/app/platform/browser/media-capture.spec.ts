@@ -54,6 +54,41 @@ describe('BrowserMediaCapture', () => {
     vi.useRealTimers();
   });
 
+  it('waits for a file that arrives long after the page has its focus back', async () => {
+    vi.useFakeTimers();
+    const capture = new BrowserMediaCapture(environment());
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+    const picked = capture.captureImage().then((files) => files.map((f) => f.name), captureCode);
+    vi.advanceTimersByTime(10);
+    window.dispatchEvent(new Event('focus')); // the chooser has closed; the file is on its way
+    vi.advanceTimersByTime(8000);
+    const chooser = document.querySelector('input.media-capture-input') as HTMLInputElement;
+    const file = new File(['jpeg'], 'nube.jpg', { type: 'image/jpeg' });
+    Object.defineProperty(chooser, 'files', { value: [file] });
+    chooser.dispatchEvent(new Event('change'));
+    expect(await picked).toEqual(['nube.jpg']);
+    click.mockRestore();
+    vi.useRealTimers();
+  });
+
+  it('ends a chooser left open without a word when the next one opens', async () => {
+    const capture = new BrowserMediaCapture(environment());
+    const inputs: HTMLInputElement[] = [];
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
+      inputs.push(this);
+    });
+    const first = failureCode(capture.captureImage());
+    const second = capture.captureVideo({ limit: 1, duration: 300 });
+    expect(await first).toBe(3);
+    expect(inputs[0].isConnected).toBe(false);
+    inputs[1].dispatchEvent(new Event('cancel'));
+    expect(await failureCode(second)).toBe(3);
+    expect(document.querySelectorAll('input.media-capture-input')).toHaveLength(0);
+    click.mockRestore();
+  });
+
   it('records audio through the sheet, and stops the microphone whatever the outcome', async () => {
     const mic = stream();
     const recorded = new BrowserMediaCapture(
@@ -76,6 +111,24 @@ describe('BrowserMediaCapture', () => {
     );
     expect(await failureCode(left.captureAudio())).toBe(3);
     expect(cancelled.track.stop).toHaveBeenCalled();
+  });
+
+  it('writes the length into a recording, and sends one whose length cannot be written as it is', async () => {
+    const recording = new Blob(['webm'], { type: 'audio/webm;codecs=opus' });
+    const withLength = vi.fn(async () => new Blob(['webm with length'], { type: 'audio/webm' }));
+    const capture = (lengthen: (b: Blob) => Promise<Blob>) =>
+      new BrowserMediaCapture(
+        environment({
+          getUserMedia: async () => stream().stream,
+          record: async () => ({ blob: recording, type: recording.type }),
+          withLength: lengthen,
+        }),
+      ).captureAudio();
+    const [lengthened] = await capture(withLength);
+    expect(withLength).toHaveBeenCalledWith(recording);
+    expect(await lengthened.blob!.text()).toBe('webm with length');
+    const [kept] = await capture(() => Promise.reject(new Error('unreadable')));
+    expect(kept.blob).toBe(recording);
   });
 
   it('reports a refused or missing microphone with a code other than 3', async () => {

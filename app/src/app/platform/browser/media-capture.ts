@@ -17,10 +17,9 @@ export interface BrowserCaptureEnvironment {
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   /** Shows the recording sheet for the stream; null when the user cancels. */
   record(stream: MediaStream): Promise<RecordingResult | null>;
+  /** Writes the recording's length into it, when its format lacks one (see `withLength`). */
+  withLength?(recording: Blob): Promise<Blob>;
 }
-
-/** How long after the page gets the focus back a file chooser without a file counts as left. */
-export const CHOOSER_FOCUS_GRACE_MS = 1500;
 
 /**
  * Browser capture: photos and videos through the system's file chooser (which offers the camera
@@ -58,12 +57,25 @@ export class BrowserMediaCapture implements MediaCapture {
     if (!result || result.blob.size === 0) throw new CaptureError(CAPTURE_NO_MEDIA_FILES);
     const type = result.type.split(';')[0].trim() || 'audio/webm';
     const name = `audio_${Date.now()}.${extensionOf(type)}`;
-    return [{ name, fullPath: name, type, blob: result.blob }];
+    // A recording without its length is still sent: nothing the patient recorded is lost.
+    const recorded = result.blob;
+    const blob = this.env.withLength
+      ? await this.env.withLength(recorded).catch(() => recorded)
+      : recorded;
+    return [{ name, fullPath: name, type, blob }];
   }
 
-  /** A hidden file chooser; leaving it (its cancel event, or the focus back without a file) is code 3. */
+  /** Ends the chooser still waiting for its file, when there is one. */
+  private endWaiting: (() => void) | null = null;
+
+  /**
+   * A hidden file chooser. It waits for its file as long as the chooser takes (a picture from a
+   * cloud drive can come many seconds after the page has its focus back), and is left (code 3)
+   * by its cancel event, or when another chooser opens in its place.
+   */
   private choose(accept: string): Promise<MediaFile[]> {
-    const { document, window } = this.env;
+    const { document } = this.env;
+    this.endWaiting?.();
     return new Promise<MediaFile[]>((resolve, reject) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -72,22 +84,15 @@ export class BrowserMediaCapture implements MediaCapture {
       input.style.display = 'none';
       input.className = 'media-capture-input';
       let settled = false;
-      let graceTimer: ReturnType<typeof setTimeout> | undefined;
       const finish = (files: MediaFile[] | null) => {
         if (settled) return;
         settled = true;
-        clearTimeout(graceTimer);
-        window.removeEventListener('focus', onFocus);
+        if (this.endWaiting === left) this.endWaiting = null;
         input.remove();
         if (files && files.length) resolve(files);
         else reject(new CaptureError(CAPTURE_NO_MEDIA_FILES));
       };
-      const onFocus = () => {
-        clearTimeout(graceTimer);
-        graceTimer = setTimeout(() => {
-          if (!input.files?.length) finish(null);
-        }, CHOOSER_FOCUS_GRACE_MS);
-      };
+      const left = () => finish(null);
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         finish(
@@ -103,12 +108,9 @@ export class BrowserMediaCapture implements MediaCapture {
             : null,
         );
       });
-      input.addEventListener('cancel', () => finish(null));
+      input.addEventListener('cancel', left);
       document.body.appendChild(input);
-      // The focus leaves for the chooser and comes back when it closes.
-      setTimeout(() => {
-        if (!settled) window.addEventListener('focus', onFocus);
-      }, 0);
+      this.endWaiting = left;
       input.click();
     });
   }

@@ -75,5 +75,6 @@ function browserMediaCapture(): BrowserMediaCapture {
       : undefined,
     record: async (stream) =>
       (await import('./audio-recorder.sheet')).openRecordingSheet(injector, stream),
+    withLength: async (recording) => (await import('./recording-length')).withLength(recording),
   });
 }

@@ -98,6 +98,7 @@ describe('ShowBudgetPage', () => {
         signablePath: 'patient_budgets',
         signableId: '42',
         url: BUDGET.url,
+        reload: expect.any(Function),
       },
       htmlAttributes: { 'aria-label': 'Firmar documento' },
     });
@@ -106,6 +107,38 @@ describe('ShowBudgetPage', () => {
     await fixture.whenStable();
     expect(element.textContent).toContain(state);
     expect(button('Firmar') !== undefined).toBe(signButton);
+  });
+
+  it('after "El documento ha cambiado" loads the budget again and signs the current one, or shows it signed', async () => {
+    const { button, overlays, fixture, element } = await render(BUDGET);
+    const show = TestBed.inject(BudgetService).show as ReturnType<typeof vi.fn>;
+    const changed = {
+      ...BUDGET,
+      updated_at: '2026-11-29T08:30:00.000Z',
+      url: 'https://c/42-m.pdf',
+    };
+    show.mockImplementationOnce(async () => readBudget(changed));
+    button('Firmar')!.click();
+    await flush();
+    const reload = overlays.of('modal')[0].options['componentProps'].reload;
+    expect(await reload()).toMatchObject({ lastUpdatedAt: changed.updated_at, url: changed.url });
+    await fixture.whenStable();
+    // The next window signs the version now shown.
+    await overlays.of('modal')[0].dismiss(undefined);
+    await flush();
+    button('Firmar')!.click();
+    await flush();
+    expect(overlays.of('modal')[1].options['componentProps']).toMatchObject({
+      lastUpdatedAt: changed.updated_at,
+      url: changed.url,
+    });
+
+    const signed = { ...changed, can_be_signed: false, translate_state: 'Firmado' };
+    show.mockImplementationOnce(async () => readBudget(signed));
+    expect(await overlays.of('modal')[1].options['componentProps'].reload()).toBeNull();
+    await fixture.whenStable();
+    expect(element.textContent).toContain('Firmado');
+    expect(show).toHaveBeenCalledTimes(3);
   });
 
   it('keeps an empty content area until the budget arrives', async () => {

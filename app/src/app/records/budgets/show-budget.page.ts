@@ -89,6 +89,7 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
           [name]="b.code"
           [url]="b.url"
           [signature]="signature()"
+          [reload]="reloadForSignature"
           (signed)="showSigned($event)"
         ></app-record-actions>
       }
@@ -113,6 +114,12 @@ export class ShowBudgetPage {
         }
       : null;
   });
+
+  /** After the server said the record changed: the version now at the clinic, to sign. */
+  readonly reloadForSignature = async (): Promise<SignInputs | null> => {
+    await this.detail.reload();
+    return this.signature();
+  };
 
   constructor() {
     addIcons({ readerOutline, calendarOutline, cashOutline });

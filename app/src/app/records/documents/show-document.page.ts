@@ -85,6 +85,7 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
           [name]="b.name"
           [url]="b.url"
           [signature]="signature()"
+          [reload]="reloadForSignature"
           (signed)="showSigned($event)"
         ></app-record-actions>
       }
@@ -109,6 +110,12 @@ export class ShowDocumentPage {
         }
       : null;
   });
+
+  /** After the server said the record changed: the version now at the clinic, to sign. */
+  readonly reloadForSignature = async (): Promise<SignInputs | null> => {
+    await this.detail.reload();
+    return this.signature();
+  };
 
   constructor() {
     addIcons({ documentTextOutline, calendarOutline, linkOutline });

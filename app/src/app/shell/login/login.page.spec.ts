@@ -4,14 +4,14 @@ import { NotificationsService } from '../../core/notifications.service';
 import { SETTINGS, buildSettings } from '../../core/settings';
 import { DEVICE_INFO } from '../../platform/device';
 import { QR_SCANNER, ScanResult } from '../../platform/scanner';
-import { flush } from '../../testing/fakes';
+import { deferred, flush } from '../../testing/fakes';
 import { LoginPage, parseAccessCode } from './login.page';
 
 function setup({
   hybrid = true,
   scan = async (): Promise<ScanResult> => ({ cancelled: false, text: '' }),
 } = {}) {
-  const clinic = { login: vi.fn(async () => undefined) };
+  const clinic = { login: vi.fn(async (): Promise<void> => undefined) };
   const notifications = { showError: vi.fn(async () => undefined) };
   const scanner = { scan: vi.fn(scan) };
   TestBed.configureTestingModule({
@@ -119,6 +119,34 @@ describe('LoginPage', () => {
     expect(scanner.scan).toHaveBeenCalledTimes(2);
     expect(clinic.login).toHaveBeenCalledTimes(2);
   });
+
+  for (const hybrid of [true, false]) {
+    it(`${hybrid ? 'scanning' : 'browser build'}: one login however often the button is tapped, a spinner in it until the answer`, async () => {
+      const { fixture, page, clinic, scanner } = setup({
+        hybrid,
+        scan: async () => ({ cancelled: false, text: 'OSTRALUMEN|demo|tok' }),
+      });
+      const answer = deferred();
+      clinic.login.mockReturnValueOnce(answer.promise);
+      page.login();
+      page.login();
+      await flush();
+      fixture.detectChanges();
+      const button = () =>
+        fixture.nativeElement.querySelector('.scan-button') as HTMLIonButtonElement;
+      expect(button().disabled).toBe(true);
+      expect(button().querySelector('ion-spinner')).not.toBeNull();
+      page.login();
+      await flush();
+      expect(clinic.login).toHaveBeenCalledTimes(1);
+      expect(scanner.scan).toHaveBeenCalledTimes(hybrid ? 1 : 0);
+      answer.reject(new Error('refused'));
+      await flush();
+      fixture.detectChanges();
+      expect(button().disabled).toBe(false);
+      expect(button().querySelector('ion-spinner')).toBeNull();
+    });
+  }
 
   it('the typed-card button opens the fields for the clinic and the code, once', async () => {
     const { fixture, page, clinic, scanner } = setup();

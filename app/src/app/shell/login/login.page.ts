@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -13,7 +14,7 @@ import { ClinicService } from '../../core/clinic.service';
 import { NotificationsService } from '../../core/notifications.service';
 import { SETTINGS } from '../../core/settings';
 import { DEVICE_INFO } from '../../platform/device';
-import { QR_SCANNER } from '../../platform/scanner';
+import { QR_SCANNER, ScanResult } from '../../platform/scanner';
 
 export const ACCESS_CODE_TAG = 'OSTRALUMEN';
 
@@ -35,6 +36,7 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
     IonContent,
     IonButton,
     IonIcon,
+    IonSpinner,
     TranslatePipe,
     NgComponentOutlet,
   ],
@@ -57,8 +59,18 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
         <h1>{{ 'sections.login.messages.welcome' | t }}</h1>
         <p>{{ 'sections.login.messages.info' | t }}</p>
         <p>{{ 'sections.login.messages.request' | t }}</p>
-        <ion-button expand="block" (click)="login()">
-          <ion-icon slot="start" name="qr-code-outline" aria-hidden="true"></ion-icon>
+        <ion-button
+          expand="block"
+          class="scan-button"
+          [disabled]="working()"
+          [attr.aria-busy]="working()"
+          (click)="login()"
+        >
+          @if (working()) {
+            <ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>
+          } @else {
+            <ion-icon slot="start" name="qr-code-outline" aria-hidden="true"></ion-icon>
+          }
           {{ 'sections.login.actions.scan' | t }}
         </ion-button>
         <ion-button
@@ -87,6 +99,8 @@ export class LoginPage {
   private readonly device = inject(DEVICE_INFO);
   private readonly scanner = inject(QR_SCANNER);
   private readonly settings = inject(SETTINGS);
+  /** A scan or a device login is under way: the button waits for its outcome. */
+  readonly working = signal(false);
 
   /** The fields of the access card typed by hand, once asked for (their code comes then). */
   readonly accessCodeForm = signal<Type<unknown> | null>(null);
@@ -103,25 +117,34 @@ export class LoginPage {
     );
   }
 
+  /** One scan and one device login at a time, however often the button is tapped. */
   login(): void {
+    if (this.working()) return;
+    this.working.set(true);
+    void this.scanAndLogin().finally(() => this.working.set(false));
+  }
+
+  private async scanAndLogin(): Promise<void> {
     if (!this.device.isHybrid()) {
-      void this.clinic
+      await this.clinic
         .login(this.settings.developmentNick, this.settings.developmentToken)
         .catch(() => undefined);
       return;
     }
     const prompt = this.catalogue.get('sections.login.messages.scan');
-    this.scanner.scan({ prompt, formats: ['QR_CODE'], resultDisplayDuration: 0 }).then(
-      (result) => {
-        if (result.cancelled) return;
-        const code = parseAccessCode(result.text);
-        if (!code) {
-          void this.notifications.showError('sections.login.error.invalid_code');
-          return;
-        }
-        void this.clinic.login(code.nick, code.token).catch(() => undefined);
-      },
-      () => void this.notifications.showError('sections.login.error.scan'),
-    );
+    let result: ScanResult;
+    try {
+      result = await this.scanner.scan({ prompt, formats: ['QR_CODE'], resultDisplayDuration: 0 });
+    } catch {
+      void this.notifications.showError('sections.login.error.scan');
+      return;
+    }
+    if (result.cancelled) return;
+    const code = parseAccessCode(result.text);
+    if (!code) {
+      void this.notifications.showError('sections.login.error.invalid_code');
+      return;
+    }
+    await this.clinic.login(code.nick, code.token).catch(() => undefined);
   }
 }
