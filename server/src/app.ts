@@ -34,6 +34,8 @@ import clinicConsole from './console/index.ts';
 import { CONSOLE_KEY, newConsoleKey } from './console/access.ts';
 import type { LoginLimits, RouteOptions } from './types.ts';
 import { loadFolder } from './lib/load-folder.ts';
+import { lockDataFolder } from './lib/data-lock.ts';
+import { sweepMedia } from './lib/media-sweep.ts';
 
 const ROUTES = new URL('./routes/', import.meta.url);
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
@@ -231,7 +233,16 @@ export async function buildServer({
           : false,
   });
 
-  const db = await openDatabase({ memory, dataDir });
+  const startedAt = new Date();
+  // One server per data folder, for as long as it runs.
+  const lock = !memory && dataDir ? await lockDataFolder(dataDir, { url: publicUrl }) : null;
+  let db: Awaited<ReturnType<typeof openDatabase>>;
+  try {
+    db = await openDatabase({ memory, dataDir });
+  } catch (error) {
+    await lock?.release();
+    throw error;
+  }
   app.decorate('db', db);
   app.decorate('publicUrl', publicUrl);
   app.decorate('consoleKey', consoleKey);
@@ -239,12 +250,14 @@ export async function buildServer({
   app.decorate('pushChannel', new PushChannel());
   app.addHook('onClose', async () => {
     await db.close();
+    await lock?.release();
   });
 
   try {
     await prepareDatabase(db, { publicUrl });
   } catch (error) {
     await db.close();
+    await lock?.release();
     throw error;
   }
 
@@ -303,6 +316,10 @@ export async function buildServer({
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/' });
 
   await installMedia(app, { memory, dataDir, uploadLimit, mediaLimits });
+  // What an earlier run left in the media folder (a crash between a file and its rows).
+  await sweepMedia(app, { before: startedAt }).catch((error: unknown) =>
+    app.log.error({ err: error }, 'media folder not swept'),
+  );
 
   const routeOptions: RouteOptions = { testMode, publicUrl };
   for (const { module } of await loadFolder<{ default: FastifyPluginAsync<RouteOptions> }>(

@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -12,7 +14,9 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { LanguageService } from './core/language.service';
 import { providePlatform } from './platform/provide-platform';
+import { TEXT_SIZE } from './platform/text-size';
 import { SessionPreloading } from './shell/session-preloading';
 import { provideToolkit } from './shell/toolkit';
 
@@ -32,6 +36,15 @@ export async function appConfig(): Promise<ApplicationConfig> {
       ),
       provideHttpClient(),
       await providePlatform(),
+      // The first screen is drawn in the patient's language.
+      provideAppInitializer(() => inject(LanguageService).start()),
+      // Text as large as the phone's text size setting asks, without holding the first screen.
+      provideAppInitializer(
+        () =>
+          void inject(TEXT_SIZE)
+            .follow()
+            .catch(() => undefined),
+      ),
     ],
   };
 }

@@ -11,6 +11,27 @@ const TEXTS = {
     refused: 'Este documento no se puede mostrar aquí.',
     page: 'Página',
   },
+  ca: {
+    title: 'Document',
+    loading: 'S’està carregant el document…',
+    error: 'No s’ha pogut carregar el document.',
+    refused: 'Aquest document no es pot mostrar aquí.',
+    page: 'Pàgina',
+  },
+  gl: {
+    title: 'Documento',
+    loading: 'Cargando o documento…',
+    error: 'Non se puido cargar o documento.',
+    refused: 'Este documento non se pode mostrar aquí.',
+    page: 'Páxina',
+  },
+  eu: {
+    title: 'Dokumentua',
+    loading: 'Dokumentua kargatzen…',
+    error: 'Ezin izan da dokumentua kargatu.',
+    refused: 'Dokumentu hau ezin da hemen erakutsi.',
+    page: 'Orria',
+  },
   en: {
     title: 'Document',
     loading: 'Loading document…',

@@ -85,6 +85,23 @@ describe('dateOptions', () => {
     ]);
   });
 
+  it.each([
+    ['es', 'mié 23/12/2026', 'jue vie sáb dom lun mar'],
+    ['ca', 'dc 23/12/2026', 'dj dv ds dg dl dt'],
+    ['gl', 'mér 23/12/2026', 'xov ven sáb dom lun mar'],
+    ['eu', 'az 23/12/2026', 'og ol lr ig al ar'],
+    ['en', 'Wed 23/12/2026', 'Thu Fri Sat Sun Mon Tue'],
+  ] as const)('writes the weekdays in the language spoken (%s)', (language, first, week) => {
+    const options = dateOptions(dayjs('2026-12-23T10:15:00'), 'ddd DD/MM/YYYY', language, 7);
+    expect(options[0].label).toBe(first);
+    expect(
+      options
+        .slice(1)
+        .map((o) => o.label.split(' ')[0])
+        .join(' '),
+    ).toBe(week);
+  });
+
   it('opens the form with today chosen', async () => {
     const { page, controls } = await setup();
     expect(page.dates).toHaveLength(60);
