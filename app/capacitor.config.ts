@@ -6,6 +6,11 @@ const config: CapacitorConfig = {
   webDir: 'www',
   // Capacitor's own log lines only in debug builds.
   loggingBehavior: 'debug',
+  // The web view as on a phone on iPads too: the text-zoom plugin, through which the app follows
+  // the system's text size, works only so.
+  ios: {
+    preferredContentMode: 'mobile',
+  },
   // No allowMixedContent: it would hold for release builds too. MainActivity allows the
   // demo server's plain http in debug builds only.
   plugins: {

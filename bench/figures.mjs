@@ -38,7 +38,7 @@ const fmt = {
 export async function* figures(ctx) {
   // BENCH_ONLY=upload,conversation measures only those groups (while working on one of them).
   const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
-  const groups = { size: sizeFigures, lighthouse: lighthouseFigures, menu: menuFigures, conversation: conversationFigures, list: longListFigures, upload: uploadFigures, transcode: transcodeFigures };
+  const groups = { size: sizeFigures, lighthouse: lighthouseFigures, menu: menuFigures, conversation: conversationFigures, list: longListFigures, upload: uploadFigures, transcode: transcodeFigures, viewer: viewerFigures };
   const unknown = only?.filter((name) => !(name in groups)) ?? [];
   if (unknown.length) throw new Error(`BENCH_ONLY: no group ${unknown.join(', ')} (groups: ${Object.keys(groups).join(', ')})`);
   for (const [name, group] of Object.entries(groups)) {
@@ -420,24 +420,31 @@ async function conversationRun(ctx, total) {
   }
 }
 
-// ---------------------------------------------------------------- a list scrolled to 1,000 rows
+// ---------------------------------------------------------------- a list of 1,000 rows: detail open, heap
 
-async function* longListFigures(ctx) {
-  const label = 'a list scrolled to 1,000 rows (appointments): JS heap';
-  await reset(ctx.serverUrl);
-  const target = `≤ ${fmt.mb(noWorseThan(MEMORY_TODAY.list))} (today: ${fmt.mb(MEMORY_TODAY.list)})`;
-  const { context, page, cdp } = await patientPage(ctx, { throttle: false, heap: true });
-  try {
-    if (!(await isBuilt(page, '/patients/appointments', 'app-appointments ion-list ion-item'))) {
-      yield row(label, 'n/a (not built yet)', target, undefined);
-      return;
+/**
+ * Opens the appointments list and scrolls it to its end again and again (the infinite scroll asks
+ * for the next page each time) until the server says no page follows. The rows loaded are
+ * counted from the answers: a list that renders only the rows near the view has fewer in the page.
+ */
+async function loadWholeList(page) {
+  let rows = 0;
+  let complete = false;
+  const answered = async (response) => {
+    if (!/\/patient_appointments\?page=\d+$/.test(response.url())) return;
+    try {
+      const body = await response.json();
+      rows += Array.isArray(body.patient_appointments) ? body.patient_appointments.length : 0;
+      if (body.has_more_pages === false) complete = true;
+    } catch {
+      // not an answer of the list (a failed one is left to the count)
     }
-    await bulk(ctx.serverUrl, { table: 'appointments', column: 'patient_id', value: ANA.id, total: 1000 });
+  };
+  page.on('response', answered);
+  try {
     await page.goto('/patients/appointments');
-    const rows = page.locator('app-appointments ion-list ion-item');
-    await rows.first().waitFor();
-    // Scroll to the end again and again: the infinite scroll asks for the next page each time.
-    for (let guard = 0; guard < 400 && (await rows.count()) < 1000; guard++) {
+    await page.locator('app-appointments ion-list ion-item').first().waitFor();
+    for (let guard = 0; guard < 600 && !complete; guard++) {
       await page.evaluate(async () => {
         const content = document.querySelector('app-appointments ion-content');
         const el = await content?.getScrollElement();
@@ -445,12 +452,111 @@ async function* longListFigures(ctx) {
       });
       await page.waitForTimeout(50);
     }
-    const count = await rows.count();
+    await settle(page, 500);
+  } finally {
+    page.off('response', answered);
+  }
+  return { rows, elements: await page.evaluate(() => document.querySelectorAll('*').length) };
+}
+
+/**
+ * From the tap on the last row in view (performance.now() in a capturing listener of its click) to
+ * the first animation frame in which the detail shows its record at its place: its card laid out
+ * and its page's transition over.
+ */
+function tapRowAndWaitForDetail(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const list = document.querySelector('app-appointments ion-content');
+        const view = list?.getBoundingClientRect();
+        const rows = [...document.querySelectorAll('app-appointments ion-item.appointment-row')];
+        const row = rows.filter((r) => {
+          const box = r.getBoundingClientRect();
+          return view && box.height > 0 && box.top >= view.top && box.bottom <= view.bottom;
+        }).at(-1);
+        if (!row) return reject(new Error('no row in view'));
+        let tapped = null;
+        document.addEventListener('click', () => (tapped ??= performance.now()), { capture: true, once: true });
+        const give = setTimeout(() => reject(new Error('the detail did not open')), 60_000);
+        const frame = () => {
+          const detail = document.querySelector('app-show-appointment');
+          const card = detail?.querySelector('ion-card ion-item');
+          const shown =
+            detail &&
+            card &&
+            card.getBoundingClientRect().height > 0 &&
+            !detail.classList.contains('ion-page-invisible') &&
+            detail.getAnimations({ subtree: false }).every((a) => a.playState === 'finished');
+          if (shown) {
+            clearTimeout(give);
+            resolve(performance.now() - tapped);
+          } else requestAnimationFrame(frame);
+        };
+        const box = row.getBoundingClientRect();
+        const at = { bubbles: true, composed: true, cancelable: true, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2, pointerType: 'touch', isPrimary: true };
+        row.dispatchEvent(new PointerEvent('pointerdown', at));
+        row.dispatchEvent(new PointerEvent('pointerup', at));
+        row.dispatchEvent(new MouseEvent('click', at));
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/** One run: the list as the demo has it (`total` 0) or grown to `total` rows, loaded whole, then a row tapped. */
+async function longListRun(ctx, total) {
+  await reset(ctx.serverUrl);
+  if (total) await bulk(ctx.serverUrl, { table: 'appointments', column: 'patient_id', value: ANA.id, total });
+  const { context, page, cdp } = await patientPage(ctx, { throttle: false, heap: true });
+  try {
+    const { rows, elements } = await loadWholeList(page);
     const heap = await heapAfterGc(cdp);
-    yield row(label, `${fmt.mb(heap)} (${count} rows)`, target, count >= 1000 ? heap <= noWorseThan(MEMORY_TODAY.list) : false, count < 1000 ? `only ${count} rows were reached` : undefined);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const ms = await tapRowAndWaitForDetail(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { rows, elements, heap, ms };
   } finally {
     await context.close();
   }
+}
+
+async function* longListFigures(ctx) {
+  const openLabel = 'detail open from a list of 1,000 rows (appointments), tap → shown, 4× CPU (median of 3)';
+  const heapLabel = 'a list scrolled to 1,000 rows (appointments): JS heap';
+  const openTarget = '≤ 1.25 × the demo\'s list';
+  const heapTarget = `≤ ${fmt.mb(noWorseThan(MEMORY_TODAY.list))} (today: ${fmt.mb(MEMORY_TODAY.list)})`;
+  await reset(ctx.serverUrl);
+  {
+    const { context, page } = await patientPage(ctx, { throttle: false });
+    const built = await isBuilt(page, '/patients/appointments', 'app-appointments ion-list ion-item');
+    await context.close();
+    if (!built) {
+      yield row(openLabel, 'n/a (not built yet)', openTarget, undefined);
+      yield row(heapLabel, 'n/a (not built yet)', heapTarget, undefined);
+      return;
+    }
+  }
+  // The demo's own list (the floor: the same screens without the rows) and the long one, in turns.
+  const few = [];
+  const long = [];
+  for (let i = 0; i < 3; i++) {
+    few.push(await longListRun(ctx, 0));
+    long.push(await longListRun(ctx, 1000));
+  }
+  const ms = median(long.map((r) => r.ms));
+  const floorMs = median(few.map((r) => r.ms));
+  const reached = Math.min(...long.map((r) => r.rows));
+  const runs = (list) => list.map((r) => fmt.s(r.ms)).join(', ');
+  yield row(
+    openLabel,
+    fmt.s(ms),
+    openTarget,
+    reached >= 1000 ? ms <= 1.25 * floorMs : false,
+    `${reached} rows loaded, ${long[0].elements} elements in the page (the demo's list: ${few[0].rows} rows, ${few[0].elements} elements); runs: ${runs(long)}; the demo's list: ${runs(few)}`,
+    { measured: fmt.s(floorMs), ratio: fmt.ratio(ms / floorMs) },
+  );
+  const heap = Math.max(...long.map((r) => r.heap));
+  yield row(heapLabel, `${fmt.mb(heap)} (${reached} rows)`, heapTarget, reached >= 1000 ? heap <= noWorseThan(MEMORY_TODAY.list) : false, reached < 1000 ? `only ${reached} rows were reached` : 'the largest of the runs');
 }
 
 // ---------------------------------------------------------------- upload of 100 MB
@@ -494,6 +600,65 @@ async function* uploadFigures(ctx) {
     await sampler;
     const sent = await page.evaluate(() => [...document.querySelectorAll('app-show-diagnosis')].at(-1)?.querySelectorAll('.bubble').length ?? 0);
     yield row(label, fmt.mb(peak - base), target, peak - base <= noWorseThan(MEMORY_TODAY.upload), `sampled every 20 ms through the DevTools protocol; ${sent} bubbles after the upload`);
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------- document preview on a slow network
+
+// DevTools' "Slow 3G": 400 kbit/s each way and 2 s of latency per request.
+const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+
+async function* viewerFigures({ browser, serverUrl }) {
+  const label = (state) => `document preview on Slow 3G, ${state}: first page shown`;
+  await reset(serverUrl);
+  const login = await fetch(`${API(serverUrl)}/devices`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-api-version': '1' },
+    body: JSON.stringify({ auth_token: ANA.token, platform: 'web', model: 'Benchmark', subscribed: false, subscription_token: null }),
+  });
+  if (!login.ok) throw new Error(`login failed: ${login.status}`);
+  const { token } = await login.json();
+  const budget = await (await fetch(`${API(serverUrl)}/patient_budgets/1`, { headers: { 'x-api-version': '1', 'x-session-token': token } })).json();
+  const address = `${serverUrl}/pdfjs/web/preview.html?locale=es&file=${encodeURIComponent(budget.url)}#pagemode=none`;
+
+  // The server packs the library's large parts at brotli's best once, on the first request after
+  // it starts (answering them packed on the fly meanwhile): measured once that is done.
+  const parts = await (await fetch(address)).text();
+  const library = /data-pdfjs="([^"]+)"/.exec(parts)?.[1];
+  for (const part of ['legacy/build/pdf.min.mjs', 'legacy/build/pdf.worker.min.mjs']) {
+    for (let tries = 0; library && tries < 120; tries++) {
+      const answer = await fetch(`${serverUrl}${library}${part}`, { headers: { 'accept-encoding': 'br' } });
+      await answer.arrayBuffer();
+      if (answer.headers.get('content-length')) break;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+
+  const context = await browser.newContext({ viewport: PHONE });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+    const open = async () => {
+      // From another page, so that the second visit is a new load as the app's window makes it.
+      await page.goto('about:blank');
+      await page.goto(address, { waitUntil: 'commit', timeout: 120_000 });
+      await page.locator('#pages canvas').first().waitFor({ state: 'attached', timeout: 120_000 });
+      return page.evaluate(() => ({
+        shown: performance.now(),
+        text: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        // What came over the network: the page and everything it fetched (the worker's script too).
+        bytes: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].reduce((sum, e) => sum + e.transferSize, 0),
+      }));
+    };
+    const cold = await open();
+    const warm = await open();
+    const note = (run) => `"Cargando documento…" painted at ${fmt.s(run.text)}; ${fmt.kb(run.bytes / 1000)} transferred`;
+    yield row(label('first visit'), fmt.s(cold.shown), '≤ 20 s (47 s before: 1.87 MB of uncompressed pdf.js)', cold.shown <= 20_000, note(cold));
+    yield row(label('next visit (library cached)'), fmt.s(warm.shown), '≤ 8 s', warm.shown <= 8_000, note(warm));
   } finally {
     await context.close();
   }

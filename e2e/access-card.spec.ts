@@ -1,4 +1,4 @@
-import { test, expect, API_URL, SERVER_URL, currentPage } from './support/fixtures';
+import { test, expect, API_URL, consoleUrl, currentPage } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 
 test('the access card typed with the keyboard alone logs in, blanks around the values dropped', async ({ page }) => {
@@ -50,8 +50,10 @@ test('a refused typed card shows the server text and keeps what was typed; the n
 });
 
 test('the console prints the clinic and the code under each patient\'s QR in the words of the login screen', async ({ page }) => {
-  await page.goto(`${SERVER_URL}/console`);
+  await page.goto(consoleUrl('/console'));
   const card = page.locator('article.patient').filter({ hasText: 'Ana García López' });
+  // The card shows only when asked for.
+  await card.getByRole('link', { name: 'Mostrar tarjeta' }).click();
   const printed = card.locator('.access-card');
   await expect(printed).toContainText('Clínica');
   await expect(printed).toContainText('demo');

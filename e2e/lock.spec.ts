@@ -148,6 +148,35 @@ test('"Ahora no" puts the offer away for good; in Ajustes the switch turns the l
   await expect(lockScreen(page)).toHaveCount(0);
 });
 
+test("a failed load of the lock screen's code is tried again: the locked app never stays an empty page", async ({ page }) => {
+  await platformAuthenticator(page);
+  await loginAs(page, 'ana', `${APP}/patients/home`);
+  await turnOnFromHome(page);
+  let refused = 0;
+  await page.route('**/chunk-*.js', async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.text();
+    if (body.includes('app-lock-screen') && refused++ === 0) return route.abort();
+    return route.fulfill({ response: answer, body });
+  });
+  await page.reload();
+  await expect(lockScreen(page).getByRole('button', { name: 'Desbloquear' })).toBeVisible();
+  expect(refused).toBe(2);
+});
+
+test.describe('dark colour scheme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the lock screen', async ({ page }) => {
+    await platformAuthenticator(page);
+    await loginAs(page, 'ana', `${APP}/patients/home`);
+    await turnOnFromHome(page);
+    await page.reload();
+    await expect(lockScreen(page).getByRole('button', { name: 'Desbloquear' })).toBeVisible();
+    await expectAccessible(page, 'the lock screen in the dark scheme');
+  });
+});
+
 test('without a screen lock the lock cannot be turned on, and Inicio does not offer it', async ({ page }) => {
   await loginAs(page, 'ana', `${APP}/patients/settings`);
   const lockSwitch = page.getByRole('switch', { name: LOCK_SWITCH });
@@ -204,14 +233,14 @@ test('away for less than the chosen time the app stays open; for longer it locks
 });
 
 /** Sends a notification from the clinic console (in its own tab). */
-async function sendFromConsole(page: Page, { title, message, link }: { title: string; message: string; link: string }) {
+async function sendFromConsole(page: Page, { title, message, screen }: { title: string; message: string; screen: string }) {
   const consolePage = await page.context().newPage();
   await consolePage.goto(consoleUrl('/console'));
   const form = consolePage.locator('form.notification-form');
   await form.getByLabel('Paciente').selectOption(ANA_ID);
   await form.getByLabel('Título').fill(title);
   await form.getByLabel('Mensaje').fill(message);
-  await form.getByLabel('Enlace').fill(link);
+  await form.getByLabel('Pantalla que abre').selectOption({ label: screen });
   await form.getByRole('button', { name: 'Enviar notificación' }).click();
   await expect(consolePage.getByRole('status')).toHaveText('Notificación enviada.');
   await consolePage.close();
@@ -230,7 +259,7 @@ test('a notification tapped while the app is locked opens its screen right after
   await sendFromConsole(page, {
     title: 'Clínica Dental Sonrisa Clara',
     message: 'Su presupuesto está listo',
-    link: '/patients/budgets',
+    screen: 'Presupuestos',
   });
   await page.getByRole('alert').filter({ hasText: 'Su presupuesto está listo' }).click();
   await expect(lockScreen(page)).toBeVisible();

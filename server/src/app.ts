@@ -19,6 +19,7 @@ import {
   frameworkErrors,
   httpError,
   installErrorHandlers,
+  MESSAGES,
   refusalKeyword,
 } from './lib/errors.ts';
 import { LoginGuard } from './lib/login-guard.ts';
@@ -34,6 +35,8 @@ import clinicConsole from './console/index.ts';
 import { CONSOLE_KEY, newConsoleKey } from './console/access.ts';
 import type { LoginLimits, RouteOptions } from './types.ts';
 import { loadFolder } from './lib/load-folder.ts';
+import { lockDataFolder } from './lib/data-lock.ts';
+import { sweepMedia } from './lib/media-sweep.ts';
 
 const ROUTES = new URL('./routes/', import.meta.url);
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
@@ -81,6 +84,9 @@ export function loggerOptions(level = 'info'): LoggerSettings {
  * each time window (ms): see lib/login-guard.ts.
  */
 export const DEFAULT_LOGIN_LIMITS = { perAddress: 10, perNick: 100, timeWindow: 60_000 };
+
+/** Pending appointment requests one patient may hold: one patient does not bury the others'. */
+export const DEFAULT_PENDING_REQUEST_LIMIT = 10;
 
 /**
  * Bounds for slow clients (ms): the request head must arrive within `headers`, a connection
@@ -192,6 +198,8 @@ export interface ServerOptions {
   /** The console's key (at least 24 letters, digits, "-" or "_"); a random one when left out. */
   consoleKey?: string;
   uploadLimit?: number;
+  /** How many pending appointment requests one patient may hold. */
+  pendingRequestLimit?: number;
   /** Per-patient storage quota and uploads per hour (lib/media.ts). */
   mediaLimits?: Partial<MediaLimits>;
   loginLimits?: Partial<LoginLimits>;
@@ -207,6 +215,7 @@ export async function buildServer({
   console: withConsole = true,
   consoleKey = newConsoleKey(),
   uploadLimit,
+  pendingRequestLimit = DEFAULT_PENDING_REQUEST_LIMIT,
   mediaLimits,
   loginLimits = DEFAULT_LOGIN_LIMITS,
   timeouts = DEFAULT_TIMEOUTS,
@@ -231,7 +240,16 @@ export async function buildServer({
           : false,
   });
 
-  const db = await openDatabase({ memory, dataDir });
+  const startedAt = new Date();
+  // One server per data folder, for as long as it runs.
+  const lock = !memory && dataDir ? await lockDataFolder(dataDir, { url: publicUrl }) : null;
+  let db: Awaited<ReturnType<typeof openDatabase>>;
+  try {
+    db = await openDatabase({ memory, dataDir });
+  } catch (error) {
+    await lock?.release();
+    throw error;
+  }
   app.decorate('db', db);
   app.decorate('publicUrl', publicUrl);
   app.decorate('consoleKey', consoleKey);
@@ -239,12 +257,14 @@ export async function buildServer({
   app.decorate('pushChannel', new PushChannel());
   app.addHook('onClose', async () => {
     await db.close();
+    await lock?.release();
   });
 
   try {
     await prepareDatabase(db, { publicUrl });
   } catch (error) {
     await db.close();
+    await lock?.release();
     throw error;
   }
 
@@ -261,6 +281,7 @@ export async function buildServer({
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...loginLimits };
   app.decorate('loginLimits', limits);
   app.decorate('loginGuard', new LoginGuard(limits));
+  app.decorate('pendingRequestLimit', pendingRequestLimit);
 
   // JSON as usual, but an empty body (a DELETE sent with a JSON content type) is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -270,8 +291,7 @@ export async function buildServer({
     if (body.trim() === '') return done(null, undefined);
     parseJson(request, body, (error, value) => {
       // The database keeps no NUL character in a text: such a body is refused as a whole.
-      if (!error && containsNul(value))
-        return done(httpError(400, 'El texto enviado contiene caracteres no válidos'));
+      if (!error && containsNul(value)) return done(httpError(400, MESSAGES.invalidCharacters));
       done(error, value);
     });
   });
@@ -305,6 +325,10 @@ export async function buildServer({
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/static/' });
 
   await installMedia(app, { memory, dataDir, uploadLimit, mediaLimits });
+  // What an earlier run left in the media folder (a crash between a file and its rows).
+  await sweepMedia(app, { before: startedAt }).catch((error: unknown) =>
+    app.log.error({ err: error }, 'media folder not swept'),
+  );
 
   const routeOptions: RouteOptions = { testMode, publicUrl };
   for (const { module } of await loadFolder<{ default: FastifyPluginAsync<RouteOptions> }>(

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildServer, loggerOptions } from './app.ts';
 import { CONSOLE_KEY } from './console/access.ts';
+import { DataFolderInUseError } from './lib/data-lock.ts';
 import { DEFAULT_MEDIA_LIMITS } from './lib/media.ts';
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
@@ -102,6 +103,9 @@ const app = await buildServer({
   logger: loggerOptions('info'),
   console: withConsole,
   ...(options.consoleKey ? { consoleKey: options.consoleKey } : {}),
+}).catch((error: unknown) => {
+  if (error instanceof DataFolderInUseError) fail(error.message);
+  throw error;
 });
 if (!withConsole)
   app.log.warn('clinic console disabled: the server does not listen on a loopback address');

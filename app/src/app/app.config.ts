@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -13,7 +15,9 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
+import { LanguageService } from './core/language.service';
 import { providePlatform } from './platform/provide-platform';
+import { TEXT_SIZE } from './platform/text-size';
 import { SessionPreloading } from './shell/session-preloading';
 import { TrailingSlashUrlSerializer } from './shell/url-serializer';
 import { provideToolkit } from './shell/toolkit';
@@ -36,6 +40,15 @@ export async function appConfig(): Promise<ApplicationConfig> {
       { provide: UrlSerializer, useClass: TrailingSlashUrlSerializer },
       provideHttpClient(),
       await providePlatform(),
+      // The first screen is drawn in the patient's language.
+      provideAppInitializer(() => inject(LanguageService).start()),
+      // Text as large as the phone's text size setting asks, without holding the first screen.
+      provideAppInitializer(
+        () =>
+          void inject(TEXT_SIZE)
+            .follow()
+            .catch(() => undefined),
+      ),
     ],
   };
 }

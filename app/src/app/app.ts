@@ -22,6 +22,9 @@ import { LockService } from './core/lock.service';
 import { PushService } from './core/push.service';
 import { dismissStartScreen } from './shell/start-screen';
 
+/** How long a failed load of the lock screen's code waits before the next try. */
+const LOCK_SCREEN_RETRY_MS = 2000;
+
 /** The application root: follows the session state in both directions. */
 @Component({
   selector: 'app-root',
@@ -88,7 +91,11 @@ export class App {
     }
   }
 
-  /** The lock screen's code is loaded only when the app locks (only with the lock on). */
+  /**
+   * The lock screen's code is loaded only when the app locks (only with the lock on). A load
+   * that fails (a browser build gone offline) is tried again, so the patient never stays before
+   * an empty page.
+   */
   private async showLockScreen(): Promise<void> {
     if (this.lockScreen || this.lockScreenLoading) return;
     this.lockScreenLoading = true;
@@ -96,6 +103,10 @@ export class App {
       const { LockScreenComponent } = await import('./shell/lock/lock-screen.component');
       if (this.lock.locked() && !this.lockScreen)
         this.lockScreen = this.lockScreenHost().createComponent(LockScreenComponent);
+    } catch {
+      setTimeout(() => {
+        if (this.lock.locked()) void this.showLockScreen();
+      }, LOCK_SCREEN_RETRY_MS);
     } finally {
       this.lockScreenLoading = false;
     }

@@ -4,6 +4,7 @@
 // ./resources, each a plugin with paths relative to the prefix.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { RouteOptions, Session } from '../types.ts';
+import { answerErrorsInLanguage } from '../lib/english.ts';
 import { MESSAGES } from '../lib/errors.ts';
 import { loadFolder } from '../lib/load-folder.ts';
 import { authenticate } from './auth.ts';
@@ -19,6 +20,8 @@ export default async function patientsApi(
   app.decorateRequest('clinic', null);
   app.addHook('onRequest', authenticate);
   installIdempotency(app);
+  // Its own error texts in Spanish, or in English for a request that prefers it.
+  answerErrorsInLanguage(app);
 
   // Patients' data is never kept in a cache along the way.
   app.addHook('onSend', async (request, reply, payload) => {

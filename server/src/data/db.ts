@@ -4,9 +4,13 @@
 // Every schema runs at each start; each seed runs once per database (recorded in
 // `seed_log`), so a new seed file also fills an existing data folder.
 import type { Database, Db, SeedContext } from '../types.ts';
+import fs from 'node:fs';
 import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { loadFolder } from '../lib/load-folder.ts';
+import { syncTree } from '../lib/sync-file.ts';
 
 /** A file of ./seed. */
 export interface SeedFile {
@@ -23,7 +27,56 @@ export async function openDatabase({
   if (memory) return inTurns(await PGlite.create());
   if (!dataDir) throw new Error('dataDir is required unless memory is set');
   await mkdir(dataDir, { recursive: true });
-  return inTurns(await PGlite.create(dataDir));
+  const fresh = !fs.existsSync(join(dataDir, 'PG_VERSION'));
+  const pg = await PGlite.create({ fs: new DurableNodeFS(dataDir), startParams: DURABLE_START });
+  // The files of a new database were written by its set-up without a sync.
+  if (fresh) await syncTree(dataDir);
+  return inTurns(pg);
+}
+
+/**
+ * Durability. PGlite starts its database with syncing off (`-F`), and its Node file system
+ * has no sync at all: a commit returned once its log was written to the operating system's
+ * cache, and a power cut could lose what the server had already acknowledged. Here the
+ * database syncs as a server's does: its log at every commit (by `fsync`, as `fdatasync` does
+ * nothing in PGlite's runtime) and its data files at every checkpoint, through the file system
+ * below, whose sync reaches the disk.
+ */
+const DURABLE_START = [
+  ...PGlite.defaultStartParams.filter((param) => param !== '-F'),
+  '-c',
+  'fsync=on',
+  '-c',
+  'wal_sync_method=fsync',
+];
+
+interface SyncedStream {
+  nfd: number;
+}
+type ModuleOptions = Parameters<NodeFS['init']>[1];
+const WASI_EIO = 29;
+type PostgresMod = Parameters<NonNullable<ModuleOptions['preRun']>[number]>[0];
+
+class DurableNodeFS extends NodeFS {
+  override async init(pg: PGlite, opts: ModuleOptions) {
+    const { emscriptenOpts } = await super.init(pg, opts);
+    const withSync = (mod: PostgresMod) => {
+      const { NODEFS, FS } = mod as unknown as {
+        NODEFS: { stream_ops: Record<string, unknown> };
+        FS: { ErrnoError: new (errno: number) => Error };
+      };
+      NODEFS.stream_ops['fsync'] = (stream: SyncedStream) => {
+        try {
+          fs.fsyncSync(stream.nfd);
+        } catch {
+          // The database sees a failed sync (EIO), as it would on any server, and stops.
+          throw new FS.ErrnoError(WASI_EIO);
+        }
+        return 0;
+      };
+    };
+    return { emscriptenOpts: { ...emscriptenOpts, preRun: [...(emscriptenOpts.preRun ?? []), withSync] } };
+  }
 }
 
 /** How long the database may work before the event loop gets its turn (ms). */

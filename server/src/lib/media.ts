@@ -17,6 +17,7 @@ import { addMediaFile, findMediaFile, patientMediaUsage } from '../data/media.ts
 import type { Session } from '../types.ts';
 import type { MultipartFile } from '@fastify/multipart';
 import { type FrameworkError, MESSAGES, httpError, isStorageFull } from './errors.ts';
+import { syncStoredFile } from './sync-file.ts';
 
 export const DEFAULT_UPLOAD_LIMIT = 200 * 1024 * 1024;
 export const MEDIA_KINDS: readonly string[] = ['video', 'audio', 'image'];
@@ -263,6 +264,8 @@ export async function receiveMediaPart(
       const path = join(app.mediaDir, name);
       await rename(temporary, path);
       try {
+        // On the disk before its row: an acknowledged upload survives a power cut.
+        syncStoredFile(path);
         await addMediaFile(app.db, name, found?.type ?? DOWNLOAD_TYPE, {
           patientId: owner?.patientId ?? null,
           size,

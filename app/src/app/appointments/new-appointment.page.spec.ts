@@ -21,6 +21,7 @@ class FakeRequests {
     answer: ReturnType<typeof deferred<string[]>>;
   }[] = [];
   readonly created: AppointmentRequestFields[] = [];
+  readonly keys: (string | undefined)[] = [];
   createAnswer: Promise<unknown> = Promise.resolve({});
 
   new() {
@@ -31,8 +32,9 @@ class FakeRequests {
     this.slotCalls.push({ date, employee, answer });
     return answer.promise;
   }
-  create(fields: AppointmentRequestFields) {
+  create(fields: AppointmentRequestFields, options?: { idempotencyKey?: string }) {
     this.created.push(fields);
+    this.keys.push(options?.idempotencyKey);
     return this.createAnswer;
   }
 }
@@ -81,6 +83,23 @@ describe('dateOptions', () => {
       'lun',
       'mar',
     ]);
+  });
+
+  it.each([
+    ['es', 'mié 23/12/2026', 'jue vie sáb dom lun mar'],
+    ['ca', 'dc 23/12/2026', 'dj dv ds dg dl dt'],
+    ['gl', 'mér 23/12/2026', 'xov ven sáb dom lun mar'],
+    ['eu', 'az 23/12/2026', 'og ol lr ig al ar'],
+    ['en', 'Wed 23/12/2026', 'Thu Fri Sat Sun Mon Tue'],
+  ] as const)('writes the weekdays in the language spoken (%s)', (language, first, week) => {
+    const options = dateOptions(dayjs('2026-12-23T10:15:00'), 'ddd DD/MM/YYYY', language, 7);
+    expect(options[0].label).toBe(first);
+    expect(
+      options
+        .slice(1)
+        .map((o) => o.label.split(' ')[0])
+        .join(' '),
+    ).toBe(week);
   });
 
   it('opens the form with today chosen', async () => {
@@ -309,5 +328,20 @@ describe('NewAppointmentPage', () => {
     requests.createAnswer = Promise.resolve({});
     await page.submitForm();
     expect(requests.created).toHaveLength(2);
+    // The same request tried again: the same key, so that the clinic stores it once.
+    expect(requests.keys[0]).toBeTruthy();
+    expect(requests.keys[1]).toBe(requests.keys[0]);
+  });
+
+  it('sends a request changed after a failure under a new key', async () => {
+    const { form, page, requests } = await setup({ allowDetailed: false, employees: [] });
+    form.patchValue({ morning: true, observations: 'Me duele una muela' });
+    requests.createAnswer = Promise.reject(new Error('422'));
+    requests.createAnswer.catch(() => undefined);
+    await page.submitForm();
+    form.patchValue({ observations: 'Me duelen dos muelas' });
+    await page.submitForm();
+    expect(requests.keys[0]).toBeTruthy();
+    expect(requests.keys[1]).not.toBe(requests.keys[0]);
   });
 });

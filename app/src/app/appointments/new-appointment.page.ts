@@ -19,9 +19,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs, { Dayjs } from 'dayjs';
+import ca from 'dayjs/locale/ca';
+import en from 'dayjs/locale/en';
 import es from 'dayjs/locale/es';
+import eu from 'dayjs/locale/eu';
+import gl from 'dayjs/locale/gl';
 import { FieldAccessor } from '../shell/form-fields';
-import { CatalogueService, TranslatePipe } from '../core/catalogue';
+import { CatalogueService, Language, TranslatePipe } from '../core/catalogue';
+import { IntentKeys } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import {
   AppointmentRequestFields,
@@ -34,19 +39,35 @@ export const DATE_OPTION_COUNT = 60;
 export const OBSERVATIONS_MAX = 8000;
 
 /**
- * Spanish, with the short weekday names written without their final dot
- * ("mié 23/12/2026"), registered here only so the locale loads with this screen.
+ * The date library's language of each catalogue, with the short weekday names written without
+ * their final dot and in lower case where the language writes them so ("mié 23/12/2026",
+ * "dc 23/12/2026"), registered here only so the locales load with this screen.
  */
-const PICKER_LOCALE = 'es-picker';
-dayjs.locale(
-  {
-    ...es,
-    name: PICKER_LOCALE,
-    weekdaysShort: (es.weekdaysShort ?? []).map((w) => w.replace(/\.$/, '')),
-  },
-  undefined,
-  true,
-);
+const PICKER_LOCALES: Record<Language, string> = {
+  es: pickerLocale(es, true),
+  ca: pickerLocale(ca, true),
+  gl: pickerLocale(gl, true),
+  eu: pickerLocale(eu, true),
+  en: pickerLocale(en, false),
+};
+
+function pickerLocale(locale: ILocale, lowerCase: boolean): string {
+  const name = `${locale.name}-picker`;
+  const short = locale.weekdaysShort ?? (locale.weekdays ?? []).map((day) => day.slice(0, 3));
+  dayjs.locale(
+    {
+      ...locale,
+      name,
+      weekdaysShort: short.map((day) => {
+        const bare = day.replace(/\.$/, '');
+        return lowerCase ? bare.toLowerCase() : bare;
+      }),
+    },
+    undefined,
+    true,
+  );
+  return name;
+}
 
 export interface DateOption {
   /** The instant in ISO 8601 with the local offset, as sent to the server. */
@@ -54,11 +75,17 @@ export interface DateOption {
   label: string;
 }
 
-/** The days a request may ask for: from `now` on, the time of day included. */
-export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COUNT): DateOption[] {
+/** The days a request may ask for: from `now` on, the time of day included, labelled in `language`. */
+export function dateOptions(
+  now: Dayjs,
+  pattern: string,
+  language: Language = 'es',
+  count = DATE_OPTION_COUNT,
+): DateOption[] {
+  const locale = PICKER_LOCALES[language];
   return Array.from({ length: count }, (_, n) => {
     const day = now.add(n, 'day');
-    return { value: day.format(), label: day.locale(PICKER_LOCALE).format(pattern) };
+    return { value: day.format(), label: day.locale(locale).format(pattern) };
   });
 }
 
@@ -125,6 +152,7 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
               formControlName="appointment_date"
               interface="action-sheet"
               [labelPlacement]="'floating'"
+              [interfaceOptions]="{ header: 'models.appointment_requests.appointment_date' | t }"
               [okText]="'actions.generic.accept' | t"
               [cancelText]="'actions.generic.cancel' | t"
             >
@@ -187,6 +215,7 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
                 formControlName="employee_id"
                 interface="alert"
                 [labelPlacement]="'floating'"
+                [interfaceOptions]="{ header: 'models.appointment_requests.employee' | t }"
                 [okText]="'actions.generic.accept' | t"
                 [cancelText]="'actions.generic.cancel' | t"
               >
@@ -211,6 +240,7 @@ export function dateOptions(now: Dayjs, pattern: string, count = DATE_OPTION_COU
                 class="start-time-select"
                 interface="action-sheet"
                 [labelPlacement]="'floating'"
+                [interfaceOptions]="{ header: 'models.appointment_requests.start_time' | t }"
                 [okText]="'actions.generic.accept' | t"
                 [cancelText]="'actions.generic.cancel' | t"
                 [disabled]="slots().length === 0"
@@ -256,7 +286,12 @@ export class NewAppointmentPage {
   private readonly destroyRef = inject(DestroyRef);
 
   readonly observationsMax = OBSERVATIONS_MAX;
-  readonly dates = dateOptions(dayjs(), inject(CatalogueService).get('formats.date.picker'));
+  private readonly catalogue = inject(CatalogueService);
+  readonly dates = dateOptions(
+    dayjs(),
+    this.catalogue.get('formats.date.picker'),
+    this.catalogue.language(),
+  );
   readonly allowDetailed = signal(false);
   readonly employees = signal<Professional[]>([]);
   readonly slots = signal<string[]>([]);
@@ -265,6 +300,8 @@ export class NewAppointmentPage {
   /** Counts the slot requests: only the answer to the latest one is applied. */
   private slotsAsked = 0;
   readonly isSubmitted = signal(false);
+  /** The request sent, tried again unchanged after a failure: one request at the clinic. */
+  private readonly intents = new IntentKeys();
   /** A request is on its way: further presses send nothing until it is answered. */
   readonly sending = signal(false);
 
@@ -367,7 +404,7 @@ export class NewAppointmentPage {
     const fields: AppointmentRequestFields = this.newAppointmentForm.getRawValue();
     this.sending.set(true);
     try {
-      await this.service.create(fields);
+      await this.service.create(fields, { idempotencyKey: this.intents.keyFor(fields) });
     } catch {
       this.sending.set(false);
       return; // reported by the API client; everything typed stays in the form

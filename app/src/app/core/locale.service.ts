@@ -1,10 +1,15 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { CatalogueService } from './catalogue';
 
 /**
- * The language code sent as Accept-Language and to the document viewer.
- * The only catalogue is Spanish, so the app speaks Spanish to the server too.
+ * The language code sent as Accept-Language and to the document viewer: the language the app
+ * speaks at the time of the request.
  */
 @Injectable({ providedIn: 'root' })
 export class LocaleService {
-  readonly locale = 'es';
+  private readonly catalogue = inject(CatalogueService);
+
+  get locale(): string {
+    return this.catalogue.language();
+  }
 }

@@ -104,7 +104,7 @@ export class LockService {
   unlock(): Promise<void> {
     if (!this.isLocked()) return Promise.resolve();
     this.pendingUnlock ??= this.verifyingWith(() =>
-      this.device.verify(this.current().reference, this.prompt()),
+      this.device.verify(this.current().reference, this.prompt('sections.lock.show.titles.locked')),
     )
       .then(() => this.release())
       .finally(() => (this.pendingUnlock = null));
@@ -116,7 +116,9 @@ export class LockService {
    * with the device's error (no screen lock, refused) or the store's, and then stays off.
    */
   async turnOn(after: LockDelay = this.current().after): Promise<void> {
-    const reference = await this.verifyingWith(() => this.device.enroll(this.prompt()));
+    const reference = await this.verifyingWith(() =>
+      this.device.enroll(this.prompt('sections.settings.show.actions.lock')),
+    );
     await this.save({ on: true, after, reference, offered: true });
     void this.device.setPrivacyScreen(true).catch(() => undefined);
   }
@@ -222,7 +224,8 @@ export class LockService {
     return run;
   }
 
-  private prompt(): LockPrompt {
-    return { title: 'Sonrivella', reason: this.catalogue.get('sections.lock.show.titles.locked') };
+  /** What the phone's prompt says (the reason on iOS, below the title on Android). */
+  private prompt(reason: string): LockPrompt {
+    return { title: 'Sonrivella', reason: this.catalogue.get(reason) };
   }
 }

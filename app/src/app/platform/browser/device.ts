@@ -18,4 +18,16 @@ export class WebDeviceInfo implements DeviceInfo {
             : 'Navegador';
     return { platform: 'web', model };
   }
+
+  async preferredLanguages(): Promise<readonly string[]> {
+    return browserLanguages();
+  }
+}
+
+/** The browser's (or web view's) preferred languages, most preferred first. */
+export function browserLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  if (Array.isArray(navigator.languages) && navigator.languages.length > 0)
+    return navigator.languages;
+  return navigator.language ? [navigator.language] : [];
 }

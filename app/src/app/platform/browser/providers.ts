@@ -12,6 +12,7 @@ import { PUSH } from '../push';
 import { PLATFORM_READY } from '../ready';
 import { QR_SCANNER } from '../scanner';
 import { KEY_VALUE_STORAGE, SECURE_STORAGE } from '../storage';
+import { TEXT_SIZE } from '../text-size';
 import { VIDEO_TRANSCODER } from '../transcoder';
 import { WebBrowserWindow } from './browser-window';
 import { WebDeviceInfo } from './device';
@@ -23,6 +24,7 @@ import { BrowserRuntimePermissions } from './permissions';
 import { BrowserPush } from './push';
 import { UnavailableQrScanner } from './scanner';
 import { WebKeyValueStorage } from './storage';
+import { BrowserTextSize } from './text-size';
 import { BrowserVideoTranscoder } from './transcoder';
 
 /** The device capabilities in a browser (`npm start`, the browser tests). */
@@ -55,6 +57,7 @@ export function browserPlatform(): Provider[] {
     { provide: VIDEO_TRANSCODER, useFactory: () => new BrowserVideoTranscoder() },
     { provide: LOCAL_FILES, useFactory: () => new BrowserLocalFiles() },
     { provide: NETWORK_STATUS, useFactory: () => new BrowserNetworkStatus(window) },
+    { provide: TEXT_SIZE, useFactory: () => new BrowserTextSize() },
     // WebAuthn's code is loaded at the lock's first use.
     {
       provide: DEVICE_LOCK,

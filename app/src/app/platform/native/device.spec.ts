@@ -15,4 +15,14 @@ describe('NativeDeviceInfo', () => {
     expect(device.isHybrid()).toBe(true);
     expect(await device.getInfo()).toEqual({ platform: 'android', model: 'Pixel 8' });
   });
+
+  it("lists the phone's language before the web view's, and the web view's alone when the plugin fails", async () => {
+    const web = vi.spyOn(navigator, 'languages', 'get').mockReturnValue(['fr-FR', 'ca']);
+    const plugin = { getLanguageTag: vi.fn(async () => ({ value: 'eu-ES' })) };
+    const device = new NativeDeviceInfo(async () => plugin as unknown as DevicePlugin);
+    expect(await device.preferredLanguages()).toEqual(['eu-ES', 'fr-FR', 'ca']);
+    plugin.getLanguageTag.mockRejectedValueOnce(new Error('not implemented'));
+    expect(await device.preferredLanguages()).toEqual(['fr-FR', 'ca']);
+    web.mockRestore();
+  });
 });

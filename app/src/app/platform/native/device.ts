@@ -15,4 +15,18 @@ export class NativeDeviceInfo implements DeviceInfo {
     const info = await (await this.plugin()).getInfo();
     return { platform: info.platform, model: info.model };
   }
+
+  /**
+   * The phone's language first (the system's, whatever the web view was given), then the web
+   * view's list, which on Android holds every language the phone is set to prefer.
+   */
+  async preferredLanguages(): Promise<readonly string[]> {
+    const web = typeof navigator !== 'undefined' ? [...(navigator.languages ?? [])] : [];
+    try {
+      const { value } = await (await this.plugin()).getLanguageTag();
+      return value ? [value, ...web] : web;
+    } catch {
+      return web;
+    }
+  }
 }

@@ -12,6 +12,7 @@ import { PUSH } from '../push';
 import { PLATFORM_READY } from '../ready';
 import { QR_SCANNER } from '../scanner';
 import { KEY_VALUE_STORAGE, SECURE_STORAGE } from '../storage';
+import { TEXT_SIZE } from '../text-size';
 import { VIDEO_TRANSCODER } from '../transcoder';
 import { NativeBrowserWindow } from './browser-window';
 import { NativeDeviceInfo } from './device';
@@ -26,6 +27,7 @@ import { nativePlatformReady } from './ready';
 import { NativeQrScanner } from './scanner';
 import { NativeSecureStorage } from './secure-storage';
 import { NativeKeyValueStorage } from './storage';
+import { NativeTextSize } from './text-size';
 import { NativeVideoTranscoder } from './transcoder';
 
 /** The device capabilities on a phone ("android" or "ios"), through Capacitor and the Cordova plugins. */
@@ -44,6 +46,7 @@ export function nativePlatform(platform: string = nativePlatformName()): Provide
     { provide: VIDEO_TRANSCODER, useFactory: () => new NativeVideoTranscoder() },
     { provide: LOCAL_FILES, useFactory: () => new NativeLocalFiles() },
     { provide: NETWORK_STATUS, useFactory: () => new NativeNetworkStatus() },
+    { provide: TEXT_SIZE, useFactory: () => new NativeTextSize(platform, document) },
     { provide: DEVICE_LOCK, useFactory: () => new NativeDeviceLock() },
   ];
 }

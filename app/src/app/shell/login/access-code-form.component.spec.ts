@@ -44,6 +44,21 @@ describe('AccessCodeForm', () => {
     }
   });
 
+  it('a field found blank keeps its message when the patient leaves it', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
+    const { field, pressEnter, fixture } = setup();
+    pressEnter('nick');
+    field('nick').dispatchEvent(new CustomEvent('ionBlur'));
+    // The toolkit restyles a field a frame after it loses focus.
+    vi.advanceTimersByTime(100);
+    vi.useRealTimers();
+    fixture.detectChanges();
+    for (const name of ['nick', 'token'] as const) {
+      expect(field(name).classList.contains('ion-invalid')).toBe(true);
+      expect(field(name).classList.contains('ion-touched')).toBe(true);
+    }
+  });
+
   it('typing into a field found blank takes its message away', () => {
     const { form, type, pressEnter } = setup();
     pressEnter('nick');

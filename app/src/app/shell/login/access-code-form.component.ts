@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -8,7 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { TranslatePipe } from '../../core/catalogue';
 import { ClinicService } from '../../core/clinic.service';
 
@@ -22,7 +23,10 @@ type Field = 'nick' | 'token';
 @Component({
   selector: 'app-access-code-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonInput, IonButton, TranslatePipe],
+  // The toolkit's field element itself: its Angular wrapper would manage the field's
+  // validation classes after its own forms rules and take away the ones set here.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonButton, TranslatePipe],
   styles: [
     `
       form {
@@ -40,7 +44,7 @@ type Field = 'nick' | 'token';
         #nickField
         class="nick-field"
         fill="outline"
-        labelPlacement="stacked"
+        label-placement="stacked"
         autocapitalize="off"
         autocomplete="off"
         [autocorrect]="'off'"
@@ -51,13 +55,13 @@ type Field = 'nick' | 'token';
         [errorText]="'error.validation.required' | t"
         [class.ion-invalid]="blank().includes('nick')"
         [class.ion-touched]="blank().includes('nick')"
-        (ionInput)="typed('nick', $event.detail.value)"
+        (ionInput)="typed('nick', $event)"
         (keydown.enter)="enter($event)"
       ></ion-input>
       <ion-input
         class="token-field"
         fill="outline"
-        labelPlacement="stacked"
+        label-placement="stacked"
         autocapitalize="off"
         autocomplete="off"
         [autocorrect]="'off'"
@@ -68,7 +72,7 @@ type Field = 'nick' | 'token';
         [errorText]="'error.validation.required' | t"
         [class.ion-invalid]="blank().includes('token')"
         [class.ion-touched]="blank().includes('token')"
-        (ionInput)="typed('token', $event.detail.value)"
+        (ionInput)="typed('token', $event)"
         (keydown.enter)="enter($event)"
       ></ion-input>
       <ion-button class="enter-button" type="submit" expand="block">{{
@@ -89,6 +93,7 @@ export class AccessCodeForm {
   private sending = false;
 
   constructor() {
+    defineInput();
     // Opened by the patient's press: the clinic field takes the keyboard at once.
     afterNextRender(() => {
       const field = this.nickField().nativeElement as HTMLIonInputElement;
@@ -100,8 +105,9 @@ export class AccessCodeForm {
     });
   }
 
-  typed(field: Field, value: string | null | undefined): void {
-    (field === 'nick' ? this.nick : this.token).set(value ?? '');
+  typed(field: Field, event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    (field === 'nick' ? this.nick : this.token).set(typeof value === 'string' ? value : '');
     if (this.blank().includes(field)) this.blank.update((list) => list.filter((f) => f !== field));
   }
 

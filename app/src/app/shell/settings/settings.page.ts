@@ -6,6 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../core/catalogue';
 import { MenuButtonComponent } from '../toolbar-buttons';
+import { LanguageSettings } from './language-settings.component';
 import { SecuritySettingsComponent } from './security-settings.component';
 
 /**
@@ -24,6 +25,7 @@ import { SecuritySettingsComponent } from './security-settings.component';
     IonContent,
     TranslatePipe,
     SecuritySettingsComponent,
+    LanguageSettings,
   ],
   template: `
     <ion-header>
@@ -34,6 +36,7 @@ import { SecuritySettingsComponent } from './security-settings.component';
     </ion-header>
     <ion-content class="settings">
       <app-security-settings />
+      <app-language-settings></app-language-settings>
     </ion-content>
   `,
 })
