@@ -31,7 +31,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(page.locator('app-home ion-card.clinic')).toBeVisible();
       await expectAccessible(page, 'the home screen');
 
-      await currentPage(page).getByRole('button', { name: 'menu' }).click();
+      await currentPage(page).getByRole('button', { name: 'Abrir menú' }).click();
       await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
       await expectAccessible(page, 'the side menu');
 

@@ -49,22 +49,27 @@ const unwrap = <T>(value: Loaded<T>): T =>
   typeof value === 'object' && value !== null && 'default' in value ? value.default : value;
 
 /** Every screen of the tree with its full path; a route with children is a frame, not a screen. */
-async function screens(tree: Routes, prefix: string[] = []): Promise<[string, Type<unknown>][]> {
-  const found: [string, Type<unknown>][] = [];
+async function screens(
+  tree: Routes,
+  prefix: string[] = [],
+  inherited: Record<string, unknown> = {},
+): Promise<[string, Type<unknown>, Record<string, unknown>][]> {
+  const found: [string, Type<unknown>, Record<string, unknown>][] = [];
   for (const route of tree as Route[]) {
     if (route.redirectTo !== undefined || route.path === '**') continue;
     const path = route.path ? [...prefix, route.path] : prefix;
+    const data = { ...inherited, ...route.data };
     const children =
       route.children ??
       (route.loadChildren ? (unwrap(await route.loadChildren()) as Routes) : null);
     if (children) {
-      found.push(...(await screens(children, path)));
+      found.push(...(await screens(children, path, data)));
       continue;
     }
     const component =
       route.component ??
       (route.loadComponent ? (unwrap(await route.loadComponent()) as Type<unknown>) : null);
-    if (component) found.push(['/' + path.join('/'), component]);
+    if (component) found.push(['/' + path.join('/'), component, data]);
   }
   return found;
 }
@@ -87,7 +92,7 @@ describe('the ways out of every screen', () => {
     expect(all.map(([path]) => path).sort()).toEqual(Object.keys(WAYS_OUT).sort());
 
     const shown: Record<string, string> = {};
-    for (const [path, component] of all) {
+    for (const [path, component, data] of all) {
       TestBed.resetTestingModule();
       const storage = new FakeStorage();
       storage.data.set('account', sampleAccount());
@@ -107,7 +112,7 @@ describe('the ways out of every screen', () => {
           {
             provide: ActivatedRoute,
             useValue: {
-              snapshot: { paramMap: convertToParamMap({ id: '7' }), pathFromRoot: [] },
+              snapshot: { paramMap: convertToParamMap({ id: '7' }), pathFromRoot: [], data },
               paramMap: of(convertToParamMap({ id: '7' })),
             },
           },

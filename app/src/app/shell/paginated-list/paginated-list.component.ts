@@ -192,6 +192,8 @@ export class PaginatedListComponent<T> implements OnInit {
     const content = this.content();
     if (!content || typeof requestAnimationFrame !== 'function') return;
     const scroller = await content.getScrollElement();
+    // The screen may have gone while its scroller was on its way: nothing to follow then.
+    if (this.destroyRef.destroyed) return;
     this.scroller = scroller;
     const moved = () => this.placeWindowSoon();
     scroller.addEventListener('scroll', moved, { passive: true });
