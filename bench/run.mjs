@@ -11,6 +11,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { chromium } from 'playwright-core';
 import { figures } from './figures.mjs';
 import { printTable } from './table.mjs';
@@ -74,7 +75,7 @@ function ngBuild(args, cwd, env) {
     env: { ...process.env, ...env, NO_COLOR: '1', FORCE_COLOR: '0' },
     maxBuffer: 64 * 1024 * 1024,
   });
-  const text = `${result.stdout}\n${result.stderr}`.replace(/\u001b\[[0-9;]*m/g, '');
+  const text = stripVTControlCharacters(`${result.stdout}\n${result.stderr}`);
   if (result.status !== 0) {
     console.error(text);
     throw new Error(`the build in ${cwd} failed`);
