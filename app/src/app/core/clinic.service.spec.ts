@@ -108,6 +108,11 @@ describe('ClinicService', () => {
     await expect(shown).resolves.toEqual({
       account: sampleAccount(),
       nextAppointment: { id: '12', date: '14/03/2027', time: '10:30' },
+      nextAppointmentRecord: {
+        server_id: 12,
+        appointment_date: '14/03/2027',
+        start_time: '10:30',
+      },
     });
   });
 
