@@ -5,7 +5,6 @@ import {
   Injector,
   inject,
 } from '@angular/core';
-import { IonItem } from '@ionic/angular/ion-item';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { TranslatePipe } from '../../core/catalogue';
 import { ReminderSettings, ReminderSettingsService } from '../../core/reminder-settings';
@@ -17,7 +16,7 @@ import { ReminderSettings, ReminderSettingsService } from '../../core/reminder-s
 @Component({
   selector: 'app-reminder-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, TranslatePipe],
+  imports: [TranslatePipe],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   styles: `
     h2 {
@@ -27,38 +26,49 @@ import { ReminderSettings, ReminderSettingsService } from '../../core/reminder-s
       font-weight: 600;
       color: var(--ion-color-primary);
     }
+    /* Rows of their own (not list items, which cut a long label): at large text sizes a
+       label wraps within the row. */
+    .row {
+      display: flex;
+      padding: 10px 16px;
+      border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, #c8c7cc));
+    }
     .when {
-      --padding-start: 32px;
+      padding-inline-start: 32px;
+    }
+    ion-toggle {
+      flex: 1 1 auto;
+      min-width: 0;
     }
   `,
   template: `
     <section class="reminders">
       <h2>{{ 'sections.settings.show.titles.reminders' | t }}</h2>
-      <ion-item>
+      <div class="row">
         <ion-toggle
           class="reminders-on"
           [checked]="settings.settings().on"
           (ionChange)="switched('on', $event)"
           >{{ 'sections.settings.show.actions.reminders' | t }}</ion-toggle
         >
-      </ion-item>
+      </div>
       @if (settings.settings().on) {
-        <ion-item class="when">
+        <div class="row when">
           <ion-toggle
             class="reminders-day-before"
             [checked]="settings.settings().dayBefore"
             (ionChange)="switched('dayBefore', $event)"
             >{{ 'sections.settings.show.actions.reminder_day_before' | t }}</ion-toggle
           >
-        </ion-item>
-        <ion-item class="when">
+        </div>
+        <div class="row when">
           <ion-toggle
             class="reminders-two-hours"
             [checked]="settings.settings().twoHours"
             (ionChange)="switched('twoHours', $event)"
             >{{ 'sections.settings.show.actions.reminder_two_hours' | t }}</ion-toggle
           >
-        </ion-item>
+        </div>
       }
     </section>
   `,
