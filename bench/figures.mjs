@@ -38,7 +38,7 @@ const fmt = {
 export async function* figures(ctx) {
   // BENCH_ONLY=upload,conversation measures only those groups (while working on one of them).
   const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
-  const groups = { size: sizeFigures, lighthouse: lighthouseFigures, menu: menuFigures, conversation: conversationFigures, list: longListFigures, upload: uploadFigures, transcode: transcodeFigures };
+  const groups = { size: sizeFigures, lighthouse: lighthouseFigures, menu: menuFigures, conversation: conversationFigures, list: longListFigures, upload: uploadFigures, transcode: transcodeFigures, viewer: viewerFigures };
   const unknown = only?.filter((name) => !(name in groups)) ?? [];
   if (unknown.length) throw new Error(`BENCH_ONLY: no group ${unknown.join(', ')} (groups: ${Object.keys(groups).join(', ')})`);
   for (const [name, group] of Object.entries(groups)) {
@@ -494,6 +494,65 @@ async function* uploadFigures(ctx) {
     await sampler;
     const sent = await page.evaluate(() => [...document.querySelectorAll('app-show-diagnosis')].at(-1)?.querySelectorAll('.bubble').length ?? 0);
     yield row(label, fmt.mb(peak - base), target, peak - base <= noWorseThan(MEMORY_TODAY.upload), `sampled every 20 ms through the DevTools protocol; ${sent} bubbles after the upload`);
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------- document preview on a slow network
+
+// DevTools' "Slow 3G": 400 kbit/s each way and 2 s of latency per request.
+const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+
+async function* viewerFigures({ browser, serverUrl }) {
+  const label = (state) => `document preview on Slow 3G, ${state}: first page shown`;
+  await reset(serverUrl);
+  const login = await fetch(`${API(serverUrl)}/devices`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-api-version': '1' },
+    body: JSON.stringify({ auth_token: ANA.token, platform: 'web', model: 'Benchmark', subscribed: false, subscription_token: null }),
+  });
+  if (!login.ok) throw new Error(`login failed: ${login.status}`);
+  const { token } = await login.json();
+  const budget = await (await fetch(`${API(serverUrl)}/patient_budgets/1`, { headers: { 'x-api-version': '1', 'x-session-token': token } })).json();
+  const address = `${serverUrl}/pdfjs/web/preview.html?locale=es&file=${encodeURIComponent(budget.url)}#pagemode=none`;
+
+  // The server packs the library's large parts at brotli's best once, on the first request after
+  // it starts (answering them packed on the fly meanwhile): measured once that is done.
+  const parts = await (await fetch(address)).text();
+  const library = /data-pdfjs="([^"]+)"/.exec(parts)?.[1];
+  for (const part of ['legacy/build/pdf.min.mjs', 'legacy/build/pdf.worker.min.mjs']) {
+    for (let tries = 0; library && tries < 120; tries++) {
+      const answer = await fetch(`${serverUrl}${library}${part}`, { headers: { 'accept-encoding': 'br' } });
+      await answer.arrayBuffer();
+      if (answer.headers.get('content-length')) break;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+
+  const context = await browser.newContext({ viewport: PHONE });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+    const open = async () => {
+      // From another page, so that the second visit is a new load as the app's window makes it.
+      await page.goto('about:blank');
+      await page.goto(address, { waitUntil: 'commit', timeout: 120_000 });
+      await page.locator('#pages canvas').first().waitFor({ state: 'attached', timeout: 120_000 });
+      return page.evaluate(() => ({
+        shown: performance.now(),
+        text: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        // What came over the network: the page and everything it fetched (the worker's script too).
+        bytes: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].reduce((sum, e) => sum + e.transferSize, 0),
+      }));
+    };
+    const cold = await open();
+    const warm = await open();
+    const note = (run) => `"Cargando documento…" painted at ${fmt.s(run.text)}; ${fmt.kb(run.bytes / 1000)} transferred`;
+    yield row(label('first visit'), fmt.s(cold.shown), '≤ 20 s (47 s before: 1.87 MB of uncompressed pdf.js)', cold.shown <= 20_000, note(cold));
+    yield row(label('next visit (library cached)'), fmt.s(warm.shown), '≤ 8 s', warm.shown <= 8_000, note(warm));
   } finally {
     await context.close();
   }

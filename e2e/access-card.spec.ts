@@ -52,6 +52,8 @@ test('a refused typed card shows the server text and keeps what was typed; the n
 test('the console prints the clinic and the code under each patient\'s QR in the words of the login screen', async ({ page }) => {
   await page.goto(consoleUrl('/console'));
   const card = page.locator('article.patient').filter({ hasText: 'Ana García López' });
+  // The card shows only when asked for.
+  await card.getByRole('link', { name: 'Mostrar tarjeta' }).click();
   const printed = card.locator('.access-card');
   await expect(printed).toContainText('Clínica');
   await expect(printed).toContainText('demo');

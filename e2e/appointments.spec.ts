@@ -210,7 +210,7 @@ test('a detailed request with a professional and a free time reaches the server 
 
 test('a general request (morning) reaches the server with empty professional and time and is listed', async ({ page }) => {
   const posted = postedRequests(page);
-  await loginAs(page, 'carmen', '/patients/appointments/requests');
+  const account = await loginAs(page, 'carmen', '/patients/appointments/requests');
   await expect(currentPage(page).getByText('No hay resultados', { exact: false })).toBeVisible();
   await currentPage(page).locator('.new-request-button').click();
   await expect(page).toHaveURL(/\/patients\/appointments\/new$/);
@@ -218,6 +218,8 @@ test('a general request (morning) reaches the server with empty professional and
   await expect(form.locator('ion-checkbox.morning')).toBeVisible();
   await expect(form.locator('ion-checkbox.detailed')).toHaveCount(0);
   await expect(form.locator('ion-select.employee-select')).toHaveCount(0);
+  // A day the clinic is open (today may be a Sunday or a holiday, which the server refuses).
+  await chooseNextWeekday(page, { token: String(account['token']), employeeId: '1' });
 
   await form.locator('ion-checkbox.morning').click();
   await form.locator('ion-textarea.observations textarea').fill('Revisión anual');
@@ -237,8 +239,10 @@ test('a general request (morning) reaches the server with empty professional and
 
 test('a double tap on "Solicitar" sends one request', async ({ page }) => {
   const posted = postedRequests(page);
-  await loginAs(page, 'carmen', '/patients/appointments/new');
+  const account = await loginAs(page, 'carmen', '/patients/appointments/new');
   const form = currentPage(page);
+  // A day the clinic is open (today may be a Sunday or a holiday, which the server refuses).
+  await chooseNextWeekday(page, { token: String(account['token']), employeeId: '1' });
   await form.locator('ion-checkbox.morning').click();
   await form.locator('ion-textarea.observations textarea').fill('Revisión anual');
   const sent = page.waitForResponse((r) => r.url() === REQUESTS && r.request().method() === 'POST');

@@ -1,4 +1,5 @@
 import { test, expect, loginAs, currentPage, API_URL, SERVER_URL, consoleUrl, PATIENTS } from './support/fixtures';
+import { readFileSync } from 'node:fs';
 import { expectAccessible } from './support/axe';
 
 const TOOTHACHE = 1; // Ana's seeded diagnosis "Dolor de muelas"
@@ -77,4 +78,109 @@ test('a page on another local port neither reads nor drives the console, in the 
   await other.close();
   const refresh = await request.get(`${API_URL}/demo/devices`, { headers: { 'x-api-version': '1', 'x-session-token': token } });
   expect(refresh.status()).toBe(200);
+});
+
+test('"Confirmar" books the time the clinic picks among the free ones, and the patient is told in the app', async ({ page }) => {
+  const reported = page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok());
+  await loginAs(page, 'ana', '/patients/home');
+  await reported;
+
+  const clinic = await page.context().newPage();
+  await clinic.goto(consoleUrl('/console#appointment-requests'));
+  // Ana's seeded detailed request: Dra. Lucía Fernández at 10:30.
+  const request = clinic.locator('[data-request]').filter({ hasText: 'Me molesta una muela al masticar.' });
+  await request.getByRole('link', { name: 'Confirmar' }).click();
+  const form = clinic.locator('form[data-schedule]');
+  await expect(form).toBeInViewport();
+  await expect(form.getByLabel('Profesional')).toHaveValue('1');
+  await expect(form.getByLabel('Hora')).toHaveValue('10:30');
+  const day = await form.getByLabel('Día').inputValue();
+  expect(day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+  // Another professional: the page offers that one's free times.
+  await form.getByLabel('Profesional').selectOption({ label: 'Dr. Javier Soler' });
+  await expect(clinic).toHaveURL(/profesional=2/);
+  const times = await clinic.locator('form[data-schedule]').getByLabel('Hora').locator('option').allTextContents();
+  expect(times.length).toBeGreaterThan(0);
+  await expect(clinic.locator('form[data-schedule]')).toBeInViewport();
+  const time = times[times.length - 1]!;
+  // The same form left open in another tab.
+  const stale = await page.context().newPage();
+  await stale.goto(clinic.url());
+  await expect(stale.locator('form[data-schedule]')).toBeVisible();
+  await clinic.locator('form[data-schedule]').getByLabel('Hora').selectOption(time);
+  await clinic.locator('form[data-schedule]').getByRole('button', { name: 'Confirmar cita' }).click();
+  const notice = clinic.getByRole('status').filter({ hasText: 'Solicitud confirmada' });
+  await expect(notice).toBeInViewport();
+  await expect(clinic.locator('form[data-schedule]')).toHaveCount(0);
+
+  // The stale tab confirms again: the page says so, with no raw answer.
+  await stale.locator('form[data-schedule]').getByRole('button', { name: 'Confirmar cita' }).click();
+  await expect(stale.getByRole('status').filter({ hasText: 'Esta solicitud ya está confirmada' })).toBeInViewport();
+  await stale.close();
+  await clinic.close();
+
+  const [year, month, date] = day.split('-');
+  const weekday = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'][new Date(`${day}T12:00:00Z`).getUTCDay()];
+  const banner = page.getByRole('alert').filter({ hasText: `Su cita del ${weekday} ${date}/${month} a las ${time} está confirmada` });
+  await expect(banner).toBeVisible();
+  await banner.click();
+  await expect(page).toHaveURL(/\/patients\/appointments\/\d+$/);
+  await expect(currentPage(page).locator('ion-card-title')).toHaveText(`${date}/${month}/${year} ${time}`);
+});
+
+test('a patient\'s access card shows only when asked for, and saved permissions say so in view', async ({ page }) => {
+  await page.goto(consoleUrl('/console#patients'));
+  const cards = page.locator('article.patient');
+  await expect(cards).toHaveCount(3);
+  await expect(page.locator('.qr svg')).toHaveCount(0);
+  await expect(page.locator('body')).not.toContainText(PATIENTS.ana);
+  const carmen = cards.filter({ hasText: 'Carmen Ortega Vidal' });
+  await expect(carmen).toContainText('Clínica: Clínica Dental Sonrisa Clara');
+  await carmen.getByRole('link', { name: 'Mostrar tarjeta' }).click();
+  await expect(page.locator('.qr svg')).toHaveCount(1);
+  await expect(carmen.getByRole('img', { name: 'Código QR de acceso de Carmen Ortega Vidal' })).toBeInViewport();
+  await expect(page.locator('body')).not.toContainText(PATIENTS.ana);
+  await carmen.getByRole('link', { name: 'Ocultar tarjeta' }).click();
+  await expect(page.locator('.qr svg')).toHaveCount(0);
+
+  await carmen.getByRole('button', { name: 'Guardar permisos' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'Permisos guardados.' })).toBeInViewport();
+});
+
+test('an open conversation stays at its newest entry while its photos load', async ({ page, request }) => {
+  const login = await request.post(`${API_URL}/demo/devices`, {
+    headers: { 'x-api-version': '1' },
+    data: { auth_token: PATIENTS.ana, platform: 'web', model: 'Playwright', subscribed: false, subscription_token: null },
+  });
+  const { token } = await login.json();
+  const headers = { 'x-api-version': '1', 'x-session-token': token };
+  const photo = { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) };
+  for (let i = 0; i < 4; i++) {
+    const sent = await request.post(`${API_URL}/demo/diagnoses/${TOOTHACHE}/add_entry`, {
+      headers,
+      multipart: { 'diagnosis_entry[kind]': 'image', 'diagnosis_entry[file]': photo },
+    });
+    expect(sent.ok(), await sent.text()).toBeTruthy();
+  }
+  const last = await request.post(`${API_URL}/demo/diagnoses/${TOOTHACHE}/add_entry`, {
+    headers,
+    data: { diagnosis_entry: { kind: 'text', comment: 'Esta es la última entrada.' } },
+  });
+  expect(last.ok()).toBeTruthy();
+
+  // The photos arrive only after the page has opened the conversation at its end.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/media/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(consoleUrl(`/console?diagnostico=${TOOTHACHE}#diagnosis-${TOOTHACHE}`));
+  const thread = page.locator(`#diagnosis-${TOOTHACHE} .thread`);
+  await expect(page.locator('[data-live-state]')).toHaveText('En directo');
+  release();
+  await expect.poll(() => thread.locator('img').last().evaluate((img: HTMLImageElement) => img.complete && img.naturalHeight > 0)).toBe(true);
+  await expect.poll(() => thread.evaluate((t) => t.scrollHeight - t.scrollTop - t.clientHeight)).toBeLessThan(40);
+  await expect(thread.getByText('Esta es la última entrada.')).toBeInViewport();
 });

@@ -15,16 +15,18 @@ function pushReported(page: Page) {
 }
 
 /** Sends a notification from the clinic console (in its own tab). */
-async function sendFromConsole(page: Page, { title, message, link }: { title: string; message: string; link: string }) {
+async function sendFromConsole(page: Page, { title, message, screen }: { title: string; message: string; screen: string }) {
   const consolePage = await page.context().newPage();
   await consolePage.goto(consoleUrl('/console'));
   const form = consolePage.locator('form.notification-form');
   await form.getByLabel('Paciente').selectOption(ANA_ID);
   await form.getByLabel('Título').fill(title);
   await form.getByLabel('Mensaje').fill(message);
-  await form.getByLabel('Enlace').fill(link);
+  await form.getByLabel('Pantalla que abre').selectOption({ label: screen });
   await form.getByRole('button', { name: 'Enviar notificación' }).click();
+  // The notice shows where the clinic is looking: by the form it sent.
   await expect(consolePage.getByRole('status')).toHaveText('Notificación enviada.');
+  await expect(consolePage.getByRole('status')).toBeInViewport();
   await consolePage.close();
 }
 
@@ -177,7 +179,7 @@ test.describe('push notifications', () => {
     await loginAs(page, 'ana');
     await reported;
 
-    await sendFromConsole(page, { title: 'Clínica Dental Sonrisa Clara', message: 'Su presupuesto está listo', link: '/patients/budgets' });
+    await sendFromConsole(page, { title: 'Clínica Dental Sonrisa Clara', message: 'Su presupuesto está listo', screen: 'Presupuestos' });
     const banner = page.getByRole('alert').filter({ hasText: 'Su presupuesto está listo' });
     await expect(banner).toContainText('Clínica Dental Sonrisa Clara');
     await expect(page).toHaveURL(/\/patients\/home$/);
@@ -189,15 +191,17 @@ test.describe('push notifications', () => {
     await expect(page.locator('app-home')).toHaveCount(0);
   });
 
-  test('a push link to another site, a relative path or "//host" does nothing', async ({ page }) => {
+  test('a push link to another site, a relative path or "//host" does nothing', async ({ page, request }) => {
     const reported = pushReported(page);
     await loginAs(page, 'ana');
     await reported;
 
+    // The console's form offers only the app's screens: odd links are sent as a script would.
     for (const link of ['https://example.com/patients/budgets', 'patients/budgets', '//example.com/patients/budgets']) {
-      await sendFromConsole(page, { title: 'Aviso', message: `Enlace ${link}`, link });
+      const answer = await request.post(consoleUrl('/console/notifications'), { form: { patient: ANA_ID, title: 'Aviso', message: `Enlace ${link}`, link }, maxRedirects: 0 });
+      expect(answer.status()).toBe(303);
     }
-    await sendFromConsole(page, { title: 'Aviso', message: 'Último aviso', link: '/patients/invoices' });
+    await sendFromConsole(page, { title: 'Aviso', message: 'Último aviso', screen: 'Facturas' });
     // Notifications arrive in order: once the last one shows, the others have been handled.
     await expect(page.getByRole('alert').filter({ hasText: 'Último aviso' })).toBeVisible();
     await expect(page.getByRole('alert').filter({ hasText: 'Enlace' })).toHaveCount(0);

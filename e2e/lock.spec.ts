@@ -233,14 +233,14 @@ test('away for less than the chosen time the app stays open; for longer it locks
 });
 
 /** Sends a notification from the clinic console (in its own tab). */
-async function sendFromConsole(page: Page, { title, message, link }: { title: string; message: string; link: string }) {
+async function sendFromConsole(page: Page, { title, message, screen }: { title: string; message: string; screen: string }) {
   const consolePage = await page.context().newPage();
   await consolePage.goto(consoleUrl('/console'));
   const form = consolePage.locator('form.notification-form');
   await form.getByLabel('Paciente').selectOption(ANA_ID);
   await form.getByLabel('Título').fill(title);
   await form.getByLabel('Mensaje').fill(message);
-  await form.getByLabel('Enlace').fill(link);
+  await form.getByLabel('Pantalla que abre').selectOption({ label: screen });
   await form.getByRole('button', { name: 'Enviar notificación' }).click();
   await expect(consolePage.getByRole('status')).toHaveText('Notificación enviada.');
   await consolePage.close();
@@ -259,7 +259,7 @@ test('a notification tapped while the app is locked opens its screen right after
   await sendFromConsole(page, {
     title: 'Clínica Dental Sonrisa Clara',
     message: 'Su presupuesto está listo',
-    link: '/patients/budgets',
+    screen: 'Presupuestos',
   });
   await page.getByRole('alert').filter({ hasText: 'Su presupuesto está listo' }).click();
   await expect(lockScreen(page)).toBeVisible();

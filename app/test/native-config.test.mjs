@@ -404,3 +404,13 @@ test("iOS follows the system's text size: the text-zoom plugin is built into the
   assert.match(swift, /\.product\(name: "CapacitorTextZoom", package: "CapacitorTextZoom"\)/);
   assert.equal(json(`${iosApp}/capacitor.config.json`).ios?.preferredContentMode, 'mobile');
 });
+
+test('Android: the notification channel is named in each language the app speaks', () => {
+  const name = (folder) =>
+    read(`${android}/main/res/${folder}/strings.xml`).match(
+      /<string name="notification_channel_name">([^<]+)<\/string>/,
+    )?.[1];
+  const names = ['values', 'values-ca', 'values-gl', 'values-eu', 'values-en'].map(name);
+  assert.ok(names.every(Boolean), names.join(' | '));
+  assert.equal(new Set(names).size, names.length, names.join(' | '));
+});

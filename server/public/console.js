@@ -16,11 +16,31 @@
     }
   }
 
-  // A conversation opens at its latest entry.
-  function scrollThreads(force) {
+  const atEnd = (thread) => thread.scrollHeight - thread.scrollTop - thread.clientHeight < 40;
+
+  // A conversation opens at its latest entry and stays there while its photos and videos take
+  // their size (they load after the first scroll), until the clinic scrolls up to read.
+  function followThreads() {
     for (const thread of document.querySelectorAll('.thread')) {
-      const atEnd = thread.scrollHeight - thread.scrollTop - thread.clientHeight < 40;
-      if (force || atEnd) thread.scrollTop = thread.scrollHeight;
+      let follow = true;
+      const toEnd = () => {
+        if (follow) thread.scrollTop = thread.scrollHeight;
+      };
+      thread.addEventListener('scroll', () => (follow = atEnd(thread)), { passive: true });
+      // Media events do not bubble: they are heard on their way down.
+      for (const type of ['load', 'loadedmetadata', 'error']) thread.addEventListener(type, toEnd, true);
+      toEnd();
+    }
+  }
+
+  // The scheduling form of a request: a new day or professional brings that one's free times;
+  // a page that shows the form (after "Ver horas libres" or a refusal) shows it in view.
+  function scheduleForms() {
+    for (const form of document.querySelectorAll('form[data-schedule]')) {
+      const show = form.querySelector('[data-show-times]');
+      for (const input of form.querySelectorAll('[data-reload]'))
+        input.addEventListener('change', () => show && form.requestSubmit(show));
+      if (location.hash !== `#${form.id}`) form.scrollIntoView({ block: 'start' });
     }
   }
 
@@ -52,12 +72,12 @@
         for (const part of fresh.querySelectorAll('[data-live]')) {
           const current = document.querySelector(`[data-live="${CSS.escape(part.dataset.live)}"]`);
           if (!current || current.innerHTML === part.innerHTML) continue;
-          const atEnd = current.classList.contains('thread') && current.scrollHeight - current.scrollTop - current.clientHeight < 40;
+          const wasAtEnd = current.classList.contains('thread') && atEnd(current);
           current.replaceChildren(...part.childNodes);
           current.classList.remove('updated');
           void current.offsetWidth; // restarts the highlight
           current.classList.add('updated');
-          if (atEnd) current.scrollTop = current.scrollHeight;
+          if (wasAtEnd) current.scrollTop = current.scrollHeight;
         }
       } while (again);
     } catch {
@@ -94,6 +114,7 @@
 
   keepConversation();
   showFileNames();
-  scrollThreads(true);
+  followThreads();
+  scheduleForms();
   listen();
 })();

@@ -19,6 +19,7 @@ import {
   frameworkErrors,
   httpError,
   installErrorHandlers,
+  MESSAGES,
   refusalKeyword,
 } from './lib/errors.ts';
 import { LoginGuard } from './lib/login-guard.ts';
@@ -83,6 +84,9 @@ export function loggerOptions(level = 'info'): LoggerSettings {
  * each time window (ms): see lib/login-guard.ts.
  */
 export const DEFAULT_LOGIN_LIMITS = { perAddress: 10, perNick: 100, timeWindow: 60_000 };
+
+/** Pending appointment requests one patient may hold: one patient does not bury the others'. */
+export const DEFAULT_PENDING_REQUEST_LIMIT = 10;
 
 /**
  * Bounds for slow clients (ms): the request head must arrive within `headers`, a connection
@@ -194,6 +198,8 @@ export interface ServerOptions {
   /** The console's key (at least 24 letters, digits, "-" or "_"); a random one when left out. */
   consoleKey?: string;
   uploadLimit?: number;
+  /** How many pending appointment requests one patient may hold. */
+  pendingRequestLimit?: number;
   /** Per-patient storage quota and uploads per hour (lib/media.ts). */
   mediaLimits?: Partial<MediaLimits>;
   loginLimits?: Partial<LoginLimits>;
@@ -209,6 +215,7 @@ export async function buildServer({
   console: withConsole = true,
   consoleKey = newConsoleKey(),
   uploadLimit,
+  pendingRequestLimit = DEFAULT_PENDING_REQUEST_LIMIT,
   mediaLimits,
   loginLimits = DEFAULT_LOGIN_LIMITS,
   timeouts = DEFAULT_TIMEOUTS,
@@ -274,6 +281,7 @@ export async function buildServer({
   const limits = { ...DEFAULT_LOGIN_LIMITS, ...loginLimits };
   app.decorate('loginLimits', limits);
   app.decorate('loginGuard', new LoginGuard(limits));
+  app.decorate('pendingRequestLimit', pendingRequestLimit);
 
   // JSON as usual, but an empty body (a DELETE sent with a JSON content type) is no body.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -283,8 +291,7 @@ export async function buildServer({
     if (body.trim() === '') return done(null, undefined);
     parseJson(request, body, (error, value) => {
       // The database keeps no NUL character in a text: such a body is refused as a whole.
-      if (!error && containsNul(value))
-        return done(httpError(400, 'El texto enviado contiene caracteres no válidos'));
+      if (!error && containsNul(value)) return done(httpError(400, MESSAGES.invalidCharacters));
       done(error, value);
     });
   });

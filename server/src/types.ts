@@ -62,6 +62,8 @@ declare module 'fastify' {
     absoluteUrl: AbsoluteUrl;
     loginLimits: LoginLimits;
     loginGuard: LoginGuard;
+    /** Pending appointment requests one patient may hold (a 409 beyond). */
+    pendingRequestLimit: number;
     mediaDir: string;
     uploadLimit: number;
     mediaLimits: MediaLimits;

@@ -4,7 +4,8 @@ import { requestedDay } from '../src/lib/appointments.ts';
 import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { PROFESSIONALS } from '../src/data/seed/30-professionals.ts';
 import { demoAppointments } from '../src/data/seed/40-appointments.ts';
-import { api, consoleInject, login, useServer } from './helpers.js';
+import { buildServer } from '../src/app.ts';
+import { api, consoleInject, login, loginBody, useServer } from './helpers.js';
 
 const server = useServer();
 const session = async (who) => (await login(server.app, PATIENTS[who].auth_token)).token;
@@ -68,6 +69,10 @@ describe('appointments', () => {
       'employee',
       'duration',
       'phone',
+      'starts_at',
+      'can_confirm',
+      'can_cancel',
+      'cancel_deadline',
     ]);
     assert.match(first.appointment_date, /^\d{2}\/\d{2}\/\d{4}$/);
     assert.match(first.start_time, /^\d{2}:\d{2}$/);
@@ -183,6 +188,81 @@ describe('appointment requests', () => {
     assert.equal(typeof luis.body.error, 'string');
   });
 
+  test('a day the clinic is closed is refused, for general and detailed requests alike', async () => {
+    const carmen = await session('carmen');
+    const ana = await session('ana');
+    // A Sunday, New Year's Day (a Tuesday) and Good Friday.
+    for (const day of ['2030-01-06', '2030-01-01', '2030-04-19']) {
+      for (const [token, body] of [
+        [
+          carmen,
+          request({
+            appointment_date: day,
+            detailed: false,
+            morning: true,
+            employee_id: '',
+            start_time: '',
+          }),
+        ],
+        [ana, request({ appointment_date: day })],
+      ]) {
+        const res = await post(token, body);
+        assert.equal(res.status, 422, day);
+        assert.equal(res.body.error, 'La clínica está cerrada ese día', day);
+      }
+    }
+  });
+
+  test('a patient holds only so many pending requests, whatever else waits', async () => {
+    const app = await buildServer({ memory: true, pendingRequestLimit: 3 });
+    try {
+      const { token } = (
+        await api(app, 'POST', 'devices', { body: loginBody(PATIENTS.carmen.auth_token) })
+      ).json();
+      const send = (observations) =>
+        api(app, 'POST', 'patient_appointment_requests', {
+          token,
+          body: request({
+            detailed: false,
+            morning: true,
+            employee_id: '',
+            start_time: '',
+            observations,
+          }),
+        });
+      for (let i = 1; i <= 3; i++) assert.equal((await send(`Solicitud ${i}`)).statusCode, 201);
+      const refused = await send('Una más');
+      assert.equal(refused.statusCode, 409);
+      assert.match(refused.json().error, /^Tiene ya 3 solicitudes de cita pendientes/);
+      const { rows } = await app.db.query(
+        `SELECT count(*)::int AS n FROM appointment_requests WHERE patient_id = $1 AND state = 'pending'`,
+        [PATIENTS.carmen.id],
+      );
+      assert.equal(rows[0].n, 3);
+      // Another patient is not held up by it; an answered request frees a place.
+      const ana = (
+        await api(app, 'POST', 'devices', { body: loginBody(PATIENTS.ana.auth_token) })
+      ).json();
+      assert.equal(
+        (
+          await api(app, 'POST', 'patient_appointment_requests', {
+            token: ana.token,
+            body: request(),
+          })
+        ).statusCode,
+        201,
+      );
+      await app.db.query(
+        `UPDATE appointment_requests SET state = 'confirmed'
+          WHERE id = (SELECT min(id) FROM appointment_requests WHERE patient_id = $1)`,
+        [PATIENTS.carmen.id],
+      );
+      assert.equal((await send('Ahora sí')).statusCode, 201);
+    } finally {
+      await app.close();
+    }
+  });
+
   test('stores a request, which then heads the pending list', async () => {
     const ana = await session('ana');
     const { body: before } = await get(ana, 'patient_appointment_requests');
@@ -262,12 +342,19 @@ describe('appointment requests', () => {
     } = await server.app.db.query('SELECT id FROM appointment_requests WHERE patient_id = $1', [
       PATIENTS.luis.id,
     ]);
-    assert.ok(page.body.includes(`action="/console/appointment-requests/${id}/confirm"`));
+    assert.ok(page.body.includes(`href="/console?confirmar=${id}#confirm-${id}"`));
+    // The scheduling form offers the afternoon asked for.
+    const form = (await consoleInject(server.app, `/console?confirmar=${id}`)).body;
+    assert.match(form, /<option value="16:00"\s*selected/);
     const { body: before } = await get(luisToken, 'patient_appointments');
-    const res = await consoleInject(server.app, {
-      method: 'POST',
-      url: `/console/appointment-requests/${id}/confirm`,
-    });
+    const confirm = () =>
+      consoleInject(server.app, {
+        method: 'POST',
+        url: `/console/appointment-requests/${id}/confirm`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `dia=2030-01-07&profesional=${PROFESSIONALS.lucia.id}&hora=16:00`,
+      });
+    const res = await confirm();
     assert.equal(res.statusCode, 303);
     const { body: after } = await get(luisToken, 'patient_appointments');
     assert.equal(after.patient_appointments.length, before.patient_appointments.length + 1);
@@ -280,11 +367,11 @@ describe('appointment requests', () => {
       (await get(luisToken, 'patient_appointment_requests')).body.patient_appointment_requests,
       [],
     );
-    const again = await consoleInject(server.app, {
-      method: 'POST',
-      url: `/console/appointment-requests/${id}/confirm`,
-    });
-    assert.equal(again.statusCode, 404);
+    const again = await confirm();
+    assert.equal(
+      again.headers.location,
+      '/console?aviso=solicitud_ya_confirmada#appointment-requests',
+    );
     await server.app.db.query(
       `UPDATE patients SET allow_detailed_appointment_request_from_app = 'na' WHERE id = $1`,
       [PATIENTS.luis.id],

@@ -26,22 +26,39 @@ const patient = async (id) =>
   (await server.app.db.query('SELECT * FROM patients WHERE id = $1', [id])).rows[0];
 
 describe('clinic console', () => {
-  test('lists every patient with access code, QR drawing, permissions and devices', async () => {
+  test('lists every patient with permissions and devices; a card only when asked for', async () => {
     await login(server.app, PATIENTS.carmen.auth_token, { platform: 'ios', model: 'iPhone <15>' });
     const res = await consoleInject(server.app, '/console');
     assert.equal(res.statusCode, 200);
     assert.match(res.headers['content-type'], /text\/html/);
-    for (const p of Object.values(PATIENTS)) {
+    const patients = Object.values(PATIENTS);
+    for (const p of patients) {
       assert.ok(res.body.includes(p.full_name), p.full_name);
+      assert.ok(!res.body.includes(p.auth_token), `${p.full_name}: no code at first`);
+      assert.match(
+        res.body,
+        new RegExp(`href="/console\\?tarjeta=${p.id}#patient-${p.id}"[^>]*>\\s*Mostrar tarjeta`),
+      );
+    }
+    assert.equal(res.body.match(/<svg /g), null);
+    // The clinic by its name, not by its nick.
+    assert.ok(res.body.includes('Clínica: Clínica Dental Sonrisa Clara'));
+    assert.ok(!res.body.includes('Clínica: demo'));
+    assert.ok(res.body.includes('iPhone &lt;15&gt;'));
+    assert.match(res.body, /action="\/console\/devices\/\d+\/revoke"/);
+
+    for (const p of patients) {
+      const shown = (await consoleInject(server.app, `/console?tarjeta=${p.id}`)).body;
+      assert.equal(shown.match(/<svg /g).length, 1, p.full_name);
       // Under the QR, the clinic and the code as the login screen asks for them.
       const printed = new RegExp(
         `<dt>Clínica</dt>\\s*<dd><code>demo</code></dd>\\s*<dt>Código de acceso</dt>\\s*<dd><code>${p.auth_token}</code></dd>`,
       );
-      assert.match(res.body, printed);
+      assert.match(shown, printed);
+      for (const other of patients.filter((o) => o !== p))
+        assert.ok(!shown.includes(other.auth_token), `${p.full_name}: ${other.full_name}'s code`);
+      assert.match(shown, new RegExp(`href="/console#patient-${p.id}"[^>]*>\\s*Ocultar tarjeta`));
     }
-    assert.equal(res.body.match(/<svg /g).length, 3);
-    assert.ok(res.body.includes('iPhone &lt;15&gt;'));
-    assert.match(res.body, /action="\/console\/devices\/\d+\/revoke"/);
   });
 
   test('escapes every value it shows', async () => {
@@ -311,10 +328,10 @@ describe('console pages', () => {
     assert.ok(after.includes('Dra. Marta Iglesias'));
   });
 
-  test('lists requests and signatures with their state, the newest first', async () => {
+  test('lists pending requests, the oldest first, the confirmed apart, and signatures, the newest first', async () => {
     const { rows } = await own.app.db.query(
       `INSERT INTO appointment_requests (patient_id, appointment_date, morning, observations, created_at)
-       VALUES ($1, current_date + 9, true, 'La más nueva', now() + interval '1 hour') RETURNING id`,
+       VALUES ($1, '2030-01-09', true, 'La más nueva', now() + interval '1 hour') RETURNING id`,
       [PATIENTS.ana.id],
     );
     await own.app.db.query(
@@ -323,7 +340,7 @@ describe('console pages', () => {
     );
     let body = (await page()).body;
     const requests = body.slice(body.indexOf('data-live="requests"'));
-    assert.ok(requests.indexOf('La más nueva') < requests.indexOf('Enviada'));
+    assert.ok(requests.indexOf('Revisión de la férula') < requests.indexOf('La más nueva'));
     const signatures = body.slice(body.indexOf('data-live="signatures"'));
     assert.match(signatures, /^[^]*?<li[^]*?Firmado[^]*?Abrir PDF/);
     assert.ok(signatures.includes('Pendiente de firma'));
@@ -331,13 +348,18 @@ describe('console pages', () => {
     const confirmed = await consoleInject(own.app, {
       method: 'POST',
       url: `/console/appointment-requests/${rows[0].id}/confirm`,
-      headers: HOST,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...HOST },
+      payload: 'dia=2030-01-09&profesional=1&hora=09:30',
     });
     assert.equal(confirmed.statusCode, 303);
+    assert.equal(confirmed.headers.location, '/console?aviso=solicitud#appointment-requests');
     body = (await page()).body;
-    const item = body.slice(body.indexOf('data-live="requests"')).split('</li>')[0];
+    const live = body.slice(body.indexOf('data-live="requests"'));
+    const pendingPart = live.slice(0, live.indexOf('Confirmadas recientemente'));
+    assert.ok(!pendingPart.includes('La más nueva'));
+    const item = live.slice(live.indexOf('Confirmadas recientemente')).split('</li>')[0];
     assert.ok(item.includes('La más nueva') && item.includes('Confirmada'));
-    assert.ok(!item.includes(`/console/appointment-requests/${rows[0].id}/confirm`));
+    assert.ok(!item.includes(`confirmar=${rows[0].id}`));
   });
 });
 

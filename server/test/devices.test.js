@@ -137,19 +137,30 @@ describe('session of a device', () => {
         a.local_start > new Date().toISOString(),
     );
     const [day, time] = seeded.local_start.split(' ');
-    assert.deepEqual(res.json(), {
-      account: expectedAccount({ ...PATIENTS.carmen, allow_invoices_in_app: true }, token),
-      next_appointment: {
-        server_id: String(seeded.id),
-        appointment_date: day.split('-').reverse().join('/'),
-        start_time: time,
-        state: 'confirmed',
-        translate_state: 'Confirmada',
-        employee: 'Dra. Marta Iglesias',
-        duration: 60,
-        phone: '',
+    // What the patient may do with it depends on the hour: the appointments' tests check it.
+    const { starts_at, can_confirm, can_cancel, cancel_deadline, ...next } =
+      res.json().next_appointment;
+    assert.equal(starts_at.slice(0, 16), `${day}T${time}`);
+    assert.deepEqual(
+      [can_confirm, typeof can_cancel, typeof cancel_deadline],
+      [false, 'boolean', 'string'],
+    );
+    assert.deepEqual(
+      { ...res.json(), next_appointment: next },
+      {
+        account: expectedAccount({ ...PATIENTS.carmen, allow_invoices_in_app: true }, token),
+        next_appointment: {
+          server_id: String(seeded.id),
+          appointment_date: day.split('-').reverse().join('/'),
+          start_time: time,
+          state: 'confirmed',
+          translate_state: 'Confirmada',
+          employee: 'Dra. Marta Iglesias',
+          duration: 60,
+          phone: '',
+        },
       },
-    });
+    );
     await server.app.db.query('UPDATE patients SET allow_invoices_in_app = false WHERE id = $1', [
       PATIENTS.carmen.id,
     ]);

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, test } from 'node:test';
 import { buildServer } from '../src/app.ts';
-import { clinicDayText } from '../src/lib/clinic-time.ts';
+import { clinicDayText, clinicWorkingDay, isClinicClosed } from '../src/lib/clinic-time.ts';
 import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { API, api, login, loginBody, useServer } from './helpers.js';
 
@@ -470,7 +470,9 @@ describe('bad input', () => {
       assert.equal(res.statusCode, 422, day);
       spanishError(res);
     }
-    assert.equal((await send(clinicDayText(0))).statusCode, 201);
+    // Today is taken, unless the clinic is closed today (then its next working day).
+    const today = clinicDayText(0);
+    assert.equal((await send(isClinicClosed(today) ? clinicWorkingDay(0) : today)).statusCode, 201);
   });
 });
 

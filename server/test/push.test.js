@@ -221,6 +221,19 @@ describe('console notification form', () => {
   test('sends to the patient and says whether a device was reached', async () => {
     const page = await consoleInject(app, '/console');
     assert.match(page.body, /action="\/console\/notifications"/);
+    // The screen to open is chosen by its name, not typed as a path.
+    const form = page.body.slice(page.body.indexOf('class="notification-form"'));
+    assert.doesNotMatch(form.slice(0, form.indexOf('</form>')), /<input[^>]*name="link"/);
+    for (const [path, name] of [
+      ['/patients/appointments', 'Citas'],
+      ['/patients/budgets', 'Presupuestos'],
+      ['/patients/diagnoses', 'Telediagnóstico'],
+      ['', 'Ninguna (solo el aviso)'],
+    ])
+      assert.match(
+        form,
+        new RegExp(`<option value="${path}">\\s*${name.replace(/[()]/g, '\\$&')}\\s*</option>`),
+      );
 
     const stream = await openStream();
     const id = (await stream.next()).data.registrationId;

@@ -53,7 +53,7 @@ describe('record collections', () => {
         if (key !== 'patient_treatments')
           assert.match(
             record.url,
-            /^http:\/\/127\.0\.0\.1:3900\/documents\/[a-z]+\/\d+-[0-9a-f]{24}\.pdf$/,
+            /^http:\/\/127\.0\.0\.1:3900\/documents\/[a-z]+\/\d+-\d+-[0-9a-f]{32}\.pdf$/,
           );
       }
     }
@@ -88,11 +88,56 @@ describe('record collections', () => {
     const budget = (await api(server.app, 'GET', 'patient_budgets/1', { token: ana })).json();
     const bytes = await fetchPdf(budget.url);
     assert.equal(bytes.subarray(0, 5).toString(), '%PDF-');
-    const wrong = new URL(budget.url).pathname.replace(
-      /-[0-9a-f]{24}/,
-      '-000000000000000000000000',
-    );
+    const wrong = new URL(budget.url).pathname.replace(/-[0-9a-f]{32}/, `-${'0'.repeat(32)}`);
     assert.equal((await server.app.inject({ method: 'GET', url: wrong })).statusCode, 404);
+  });
+
+  test('a PDF address answers only while the session that received it lasts and the account keeps the permission', async () => {
+    const app = server.app;
+    const pdf = (url) => app.inject({ method: 'GET', url: new URL(url).pathname });
+    const phone = await login(app, 'ana-7Q4M2X');
+    const tablet = await login(app, 'ana-7Q4M2X');
+    const urlOf = async (token, path = 'patient_budgets/1') =>
+      (await api(app, 'GET', path, { token })).json().url;
+    const phoneUrl = await urlOf(phone.token);
+    const tabletUrl = await urlOf(tablet.token);
+    assert.notEqual(phoneUrl, tabletUrl);
+    assert.equal((await pdf(phoneUrl)).statusCode, 200);
+    // One session's seal opens nothing of another session or another record.
+    const [, , phoneDevice, phoneSeal] = /(\d+)-(\d+)-([0-9a-f]{32})\.pdf$/.exec(phoneUrl);
+    const [, , tabletDevice] = /(\d+)-(\d+)-([0-9a-f]{32})\.pdf$/.exec(tabletUrl);
+    for (const forged of [
+      phoneUrl.replace(`-${phoneDevice}-`, `-${tabletDevice}-`),
+      phoneUrl.replace('/budgets/1-', '/budgets/2-'),
+      phoneUrl.replace('/budgets/', '/invoices/'),
+      phoneUrl.replace(phoneSeal, phoneSeal.toUpperCase()),
+    ])
+      assert.equal((await pdf(forged)).statusCode, 404, forged);
+
+    // The permission withdrawn, then given back.
+    await app.db.query('UPDATE patients SET allow_budgets_in_app = false WHERE auth_token = $1', [
+      'ana-7Q4M2X',
+    ]);
+    const refused = await pdf(phoneUrl);
+    assert.equal(refused.statusCode, 409);
+    assert.equal(refused.json().error, 'Los presupuestos no están disponibles para su cuenta');
+    await app.db.query('UPDATE patients SET allow_budgets_in_app = true WHERE auth_token = $1', [
+      'ana-7Q4M2X',
+    ]);
+    assert.equal((await pdf(phoneUrl)).statusCode, 200);
+
+    // Logout and revocation from the console end the session's addresses.
+    assert.equal((await api(app, 'DELETE', 'devices', { token: phone.token })).statusCode, 200);
+    const ended = await pdf(phoneUrl);
+    assert.equal(ended.statusCode, 410);
+    assert.match(ended.json().error, /^Este enlace ya no es válido/);
+    assert.equal((await pdf(tabletUrl)).statusCode, 200);
+    const revoked = await consoleInject(app, {
+      method: 'POST',
+      url: `/console/devices/${tabletDevice}/revoke`,
+    });
+    assert.equal(revoked.statusCode, 303);
+    assert.equal((await pdf(tabletUrl)).statusCode, 410);
   });
 });
 
@@ -198,21 +243,83 @@ describe('signatures', () => {
 
     const consoleHtml = (await consoleInject(server.app, '/console')).body;
     assert.ok(consoleHtml.includes('P-2026-0131'));
-    assert.ok(consoleHtml.includes(new URL(budget.url).pathname));
+    // The clinic opens the signed PDF behind the console's own access.
+    const [, link] = /href="(\/console\/documents\/budgets\/2-[0-9a-f]{24}\.pdf)"/.exec(
+      consoleHtml,
+    );
+    const signedPdf = await consoleInject(server.app, link);
+    assert.equal(signedPdf.statusCode, 200);
+    assert.equal(signedPdf.headers['content-type'], 'application/pdf');
+    assert.equal((await server.app.inject(link)).statusCode, 401);
   });
 });
 
 describe('document viewer', () => {
+  const get = (url, headers = {}) => server.app.inject({ method: 'GET', url, headers });
+  /** The addresses the viewer page loads: its script, its stylesheet and the library. */
+  async function pageParts() {
+    const page = (await get('/pdfjs/web/preview.html?locale=es')).body;
+    const [, library] = /data-pdfjs="([^"]+)"/.exec(page);
+    const own = [...page.matchAll(/(?:src|href)="(\/pdfjs\/web\/[^"]+)"/g)].map((m) => m[1]);
+    return { page, library, own };
+  }
+
   test('serves its page and the rendering library, nothing else of the package', async () => {
+    const { library, own } = await pageParts();
+    assert.match(library, /^\/pdfjs\/lib\/\d+\.\d+\.\d+\/$/);
+    assert.deepEqual(
+      own.map((a) => a.split('/').pop()),
+      ['preview.mjs'],
+    );
     for (const [url, status] of [
       ['/pdfjs/web/preview.html', 200],
-      ['/pdfjs/web/preview.mjs', 200],
-      ['/pdfjs/lib/legacy/build/pdf.min.mjs', 200],
-      ['/pdfjs/lib/legacy/build/pdf.worker.min.mjs', 200],
-      ['/pdfjs/lib/package.json', 404],
-      ['/pdfjs/lib/legacy/build/pdf.mjs.map', 404],
+      ...own.map((a) => [a, 200]),
+      [`${library}legacy/build/pdf.min.mjs`, 200],
+      [`${library}legacy/build/pdf.worker.min.mjs`, 200],
+      [`${library}package.json`, 404],
+      [`${library}legacy/build/pdf.mjs.map`, 404],
+      [own[0].replace(/preview\.\w+$/, 'preview.html'), 404],
+      [own[0].replace(/preview\.\w+$/, 'preview.css'), 404],
     ]) {
-      assert.equal((await server.app.inject({ method: 'GET', url })).statusCode, status, url);
+      assert.equal((await get(url)).statusCode, status, url);
     }
+  });
+
+  test('the library goes compressed and cached for good under its version; the page says it is loading from the first paint', async () => {
+    const { page, library, own } = await pageParts();
+    for (const url of [
+      `${library}legacy/build/pdf.worker.min.mjs`,
+      `${library}legacy/build/pdf.min.mjs`,
+      ...own,
+    ]) {
+      const plain = await get(url);
+      const packed = await get(url, { 'accept-encoding': 'gzip, deflate, br' });
+      assert.equal(packed.headers['content-encoding'], 'br', url);
+      assert.equal(packed.headers['cache-control'], 'public, max-age=31536000, immutable', url);
+      if (plain.rawPayload.length > 100_000)
+        assert.ok(packed.rawPayload.length < plain.rawPayload.length / 3, url);
+    }
+    // The page (under a kilobyte) is asked again each time, so that it always names the current files.
+    const viewer = await get('/pdfjs/web/preview.html?locale=es');
+    assert.equal(viewer.headers['cache-control'], 'no-cache');
+
+    // The text is in the markup, in the page's language, before any script runs.
+    assert.match(page, /<html lang="es"/);
+    assert.match(page, /<p id="status" role="status">Cargando documento…<\/p>/);
+    // Its looks too: no stylesheet to wait for before the first paint.
+    assert.match(page, /<style>[\s\S]*#status \{[\s\S]*<\/style>/);
+    assert.doesNotMatch(page, /rel="stylesheet"/);
+    for (const [locale, text] of [
+      ['en-GB', 'Loading document…'],
+      ['ca', 'S’està carregant el document…'],
+      ['gl', 'Cargando o documento…'],
+      ['eu', 'Dokumentua kargatzen…'],
+    ]) {
+      const other = (await get(`/pdfjs/web/preview.html?locale=${locale}`)).body;
+      assert.match(other, new RegExp(`<html lang="${locale}"[^>]*>[\\s\\S]*>${text}<`), locale);
+    }
+    const odd = (await get('/pdfjs/web/preview.html?locale=%22%3E%3Cscript%3E')).body;
+    assert.match(odd, /<html lang="es"[\s\S]*>Cargando documento…</);
+    assert.doesNotMatch(odd, /<script>/);
   });
 });

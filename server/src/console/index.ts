@@ -77,10 +77,20 @@ export default async function clinicConsole(
     const query: Partial<Record<string, string>> = {};
     for (const [name, value] of Object.entries(request.query ?? {}))
       if (typeof value === 'string') query[name] = value;
+    // The notice of the form just sent shows in its own section, where the page jumps to.
     const aviso = query['aviso'] ?? '';
-    const notice = Object.hasOwn(TEXTS.notices, aviso) ? TEXTS.notices[aviso] : null;
+    const notice = Object.hasOwn(TEXTS.notices, aviso)
+      ? html`<p class="notice${TEXTS.warnings.includes(aviso) ? ' warning' : ''}" role="status">
+          ${TEXTS.notices[aviso]}
+        </p>`
+      : null;
+    const noticeSection = notice ? (TEXTS.noticeSections[aviso] ?? sections[0]?.id) : null;
     const bodies: Markup[] = [];
-    for (const section of sections) bodies.push(raw(String(await section.render(ctx, { query }))));
+    for (const section of sections) {
+      const own = section.id === noticeSection ? notice : null;
+      const body = raw(String(await section.render(ctx, { query, notice: own })));
+      bodies.push(own && !section.placesNotice ? html`${own}${body}` : body);
+    }
     const page = html`<!doctype html>
       <html lang="es">
         <head>
@@ -110,7 +120,6 @@ export default async function clinicConsole(
             ${sections.map((s) => html`<a href="#${s.id}">${s.title}</a>`)}
           </nav>
           <main>
-            ${notice && html`<p class="notice" role="status">${notice}</p>`}
             ${sections.map(
               (s, i) =>
                 html`<section id="${s.id}" class="card-section">

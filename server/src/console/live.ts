@@ -1,6 +1,7 @@
 // What is new for the console: while at least one console page listens (GET /console/stream),
 // the database's fingerprint of the console's news (data/console.ts) is read once a second,
-// and each listener is told which subjects changed: "diagnoses", "requests", "signatures".
+// and each listener is told which subjects changed: "diagnoses", "requests", "signatures",
+// "appointments" (confirmed or cancelled by a patient).
 // One watcher per server (its console plugin), never a module-level state.
 import type { Db } from '../types.ts';
 import { consoleFingerprint } from '../data/console.ts';

@@ -12,12 +12,19 @@ export interface ConsoleContext {
 /** What the page was asked for: its query (e.g. `diagnostico`, the conversation shown). */
 export interface ConsoleView {
   query: Partial<Record<string, string>>;
+  /** The notice of the last form sent, when it belongs to this section (see `placesNotice`). */
+  notice?: Markup | null;
 }
 
 export interface ConsoleSection {
   order: number;
   title: string;
   render(ctx: ConsoleContext, view: ConsoleView): Promise<Markup> | Markup;
+  /**
+   * Whether the section puts its notice (`view.notice`) where its form sends the page itself;
+   * otherwise the page shows it under the section's title, where the form's answer jumps to.
+   */
+  placesNotice?: boolean;
   register?(app: FastifyInstance, ctx: ConsoleContext): void | Promise<void>;
 }
 

@@ -4,13 +4,20 @@ import type { Db, Row } from '../types.ts';
 import { appointmentRecord } from '../lib/appointments.ts';
 import { CLINIC_TIME_ZONE, isClinicClosed } from '../lib/clinic-time.ts';
 import { paginate } from './paging.ts';
+import { DEFAULT_CANCEL_DEADLINE_HOURS } from './seed/45-appointment-actions.ts';
+
+/** The clinic's deadline for cancelling from the app, in hours before the appointment. */
+export const CANCEL_DEADLINE_HOURS = `coalesce((SELECT cancel_deadline_hours FROM appointment_settings WHERE id = 1), ${DEFAULT_CANCEL_DEADLINE_HOURS})`;
 
 const local = (column: string) => `(${column} AT TIME ZONE '${CLINIC_TIME_ZONE}')`;
 
 /** Columns of an appointment query (`a` = appointments, `p` = professionals). */
 export const APPOINTMENT_COLUMNS = `a.id, a.state, a.duration, a.phone, p.name AS employee,
   to_char(${local('a.starts_at')}, 'DD/MM/YYYY') AS appointment_date,
-  to_char(${local('a.starts_at')}, 'HH24:MI') AS start_time`;
+  to_char(${local('a.starts_at')}, 'HH24:MI') AS start_time,
+  a.starts_at, a.starts_at > now() AS coming, a.patient_action,
+  a.starts_at - make_interval(hours => ${CANCEL_DEADLINE_HOURS}) AS cancel_deadline,
+  now() < a.starts_at - make_interval(hours => ${CANCEL_DEADLINE_HOURS}) AS before_deadline`;
 
 export const APPOINTMENT_FROM = 'appointments a LEFT JOIN professionals p ON p.id = a.employee_id';
 
@@ -158,12 +165,34 @@ export interface NewRequest {
   startTime: string | null;
 }
 
-/** Stores a request; answers its row (REQUEST_COLUMNS). */
-export async function createRequest(db: Db, patientId: number, v: NewRequest): Promise<Row> {
+/**
+ * Stores a request unless the patient already holds `pendingLimit` pending ones (counted and
+ * stored in one statement, so two at once cannot both slip in); answers its row
+ * (REQUEST_COLUMNS), or null when the patient is at the limit.
+ */
+export async function createRequest(
+  db: Db,
+  patientId: number,
+  v: NewRequest,
+  pendingLimit: number,
+): Promise<Row | null> {
   const { rows } = await db.query(
     `INSERT INTO appointment_requests AS r (patient_id, appointment_date, morning, afternoon, detailed, observations, employee_id, start_time)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING ${REQUEST_COLUMNS}`,
-    [patientId, v.day, v.morning, v.afternoon, v.detailed, v.observations, v.employeeId, v.startTime],
+     SELECT $1, $2, $3, $4, $5, $6, $7, $8
+      WHERE (SELECT count(*) FROM appointment_requests
+              WHERE patient_id = $1 AND state = 'pending') < $9
+     RETURNING ${REQUEST_COLUMNS}`,
+    [
+      patientId,
+      v.day,
+      v.morning,
+      v.afternoon,
+      v.detailed,
+      v.observations,
+      v.employeeId,
+      v.startTime,
+      pendingLimit,
+    ],
   );
-  return rows[0];
+  return rows[0] ?? null;
 }

@@ -4,15 +4,14 @@ import type { Database, Db, Row } from '../types.ts';
 import { PERMISSION_COLUMNS } from '../lib/account.ts';
 import { CLINIC } from './seed/10-clinic.ts';
 import { CLINIC_TIME_ZONE } from './seed/40-appointments.ts';
+import { SLOT_MINUTES, freeSlots } from './appointments.ts';
 
-const DURATION = 30;
-// A general request is booked at the start of the part of the day asked for.
-const GENERAL_START = { morning: '10:00', afternoon: '16:00' };
 
 /** Every patient with the nick of the clinic, by clinic and name. */
 export async function consolePatients(db: Db) {
   const { rows } = await db.query(
-    `SELECT p.*, c.nick FROM patients p JOIN clinics c ON c.id = p.clinic_id ORDER BY c.nick, p.full_name, p.id`,
+    `SELECT p.*, c.nick, c.name AS clinic_name
+       FROM patients p JOIN clinics c ON c.id = p.clinic_id ORDER BY c.nick, p.full_name, p.id`,
   );
   return rows;
 }
@@ -50,48 +49,95 @@ export async function findPatientId(db: Db, id: number): Promise<number | null> 
   return rows[0]?.id ?? null;
 }
 
-/** The latest appointment requests (pending and confirmed), the newest first. */
-export async function consoleRequests(db: Db, limit = 50): Promise<Row[]> {
-  const { rows } = await db.query(
-    `SELECT r.id, r.morning, r.afternoon, r.start_time, r.observations, r.created_at, r.state,
-            to_char(r.appointment_date, 'DD/MM/YYYY') AS day, p.full_name, e.name AS professional
+const REQUEST_ROW = `r.id, r.patient_id, r.morning, r.afternoon, r.start_time, r.observations,
+            r.created_at, r.state, r.employee_id,
+            to_char(r.appointment_date, 'DD/MM/YYYY') AS day,
+            to_char(r.appointment_date, 'YYYY-MM-DD') AS iso_day,
+            p.full_name, e.name AS professional
        FROM appointment_requests r
        JOIN patients p ON p.id = r.patient_id
-       LEFT JOIN professionals e ON e.id = r.employee_id
-      ORDER BY r.created_at DESC, r.id DESC
-      LIMIT $1`,
+       LEFT JOIN professionals e ON e.id = r.employee_id`;
+
+/** How many requests wait for the clinic, all patients together. */
+export async function pendingRequestCount(db: Db): Promise<number> {
+  const { rows } = await db.query(
+    `SELECT count(*)::int AS n FROM appointment_requests WHERE state = 'pending'`,
+  );
+  return rows[0].n;
+}
+
+/** One page of the pending requests, the oldest first (the longest waiting on top). */
+export async function consolePendingRequests(db: Db, page: number, perPage: number) {
+  const { rows } = await db.query(
+    `SELECT ${REQUEST_ROW} WHERE r.state = 'pending'
+      ORDER BY r.created_at, r.id LIMIT $1 OFFSET $2`,
+    [perPage, (page - 1) * perPage],
+  );
+  return rows;
+}
+
+/** The latest confirmed requests, the newest first. */
+export async function recentlyConfirmedRequests(db: Db, limit = 10): Promise<Row[]> {
+  const { rows } = await db.query(
+    `SELECT ${REQUEST_ROW} WHERE r.state = 'confirmed' ORDER BY r.created_at DESC, r.id DESC LIMIT $1`,
     [limit],
   );
   return rows;
 }
 
-/** Books the request as a confirmed appointment; false when it is not pending (any more). */
-export async function confirmRequest(db: Database, id: number) {
+export async function findConsoleRequest(db: Db, id: number): Promise<Row | null> {
+  const { rows } = await db.query(`SELECT ${REQUEST_ROW} WHERE r.id = $1`, [id]);
+  return rows[0] ?? null;
+}
+
+export type Booking = { day: string; employeeId: number; time: string };
+export type BookingResult =
+  | { booked: number; patientId: number }
+  | { refused: 'missing' | 'confirmed' | 'taken' | 'patientBusy' };
+
+/**
+ * Books a pending request at the day, professional and time the clinic chose, as a confirmed
+ * appointment: only at one of that professional's free times (freeSlots: the timetable, no
+ * closed day, no overlap, nothing past) and not over another appointment of the patient.
+ * Checked and written in one transaction, so two confirmations cannot both book.
+ */
+export async function confirmRequest(
+  db: Database,
+  id: number,
+  { day, employeeId, time }: Booking,
+): Promise<BookingResult> {
   return db.transaction(async (tx: Db) => {
     const { rows } = await tx.query(
-      `SELECT r.*, to_char(r.appointment_date, 'YYYY-MM-DD') AS day FROM appointment_requests r
-        WHERE r.id = $1 AND r.state = 'pending' FOR UPDATE`,
+      'SELECT id, patient_id, state FROM appointment_requests WHERE id = $1 FOR UPDATE',
       [id],
     );
     const r = rows[0];
-    if (!r) return false;
-    const start =
-      r.start_time || (r.afternoon && !r.morning ? GENERAL_START.afternoon : GENERAL_START.morning);
-    let employeeId = r.employee_id;
-    if (!employeeId)
-      employeeId = (await tx.query('SELECT id FROM professionals ORDER BY id LIMIT 1')).rows[0].id;
+    if (!r) return { refused: 'missing' };
+    if (r.state !== 'pending') return { refused: 'confirmed' };
+    if (!(await freeSlots(tx, employeeId, day)).includes(time)) return { refused: 'taken' };
+    const {
+      rows: [clash],
+    } = await tx.query(
+      `SELECT 1 FROM appointments
+        WHERE patient_id = $1 AND state NOT IN ('cancelled', 'not_appear')
+          AND starts_at < (($2 || ' ' || $3)::timestamp AT TIME ZONE '${CLINIC_TIME_ZONE}') + make_interval(mins => $4)
+          AND starts_at + make_interval(mins => duration) > (($2 || ' ' || $3)::timestamp AT TIME ZONE '${CLINIC_TIME_ZONE}')
+        LIMIT 1`,
+      [r.patient_id, day, time, SLOT_MINUTES],
+    );
+    if (clash) return { refused: 'patientBusy' };
     const {
       rows: [appointment],
     } = await tx.query(
       `INSERT INTO appointments (patient_id, employee_id, starts_at, duration, state, phone)
        VALUES ($1, $2, (($3 || ' ' || $4)::timestamp AT TIME ZONE '${CLINIC_TIME_ZONE}'), $5, 'confirmed', $6) RETURNING id`,
-      [r.patient_id, employeeId, r.day, start, DURATION, CLINIC.phone],
+      [r.patient_id, employeeId, day, time, SLOT_MINUTES, CLINIC.phone],
     );
     await tx.query(
       `UPDATE appointment_requests SET state = 'confirmed', appointment_id = $1 WHERE id = $2`,
       [appointment.id, id],
     );
-    return true;
+    return { booked: appointment.id, patientId: r.patient_id };
   });
 }
 
@@ -168,7 +214,8 @@ export async function consoleSignatures(db: Db): Promise<Row[]> {
 
 /**
  * A fingerprint of what the console shows as news, one text per subject: it changes when a
- * diagnosis entry, an appointment request or a signature arrives (or one is confirmed).
+ * diagnosis entry, an appointment request or a signature arrives (or one is confirmed), or a
+ * patient confirms or cancels an appointment from the app.
  */
 export async function consoleFingerprint(db: Db): Promise<Record<string, string>> {
   const { rows } = await db.query(`
@@ -177,12 +224,14 @@ export async function consoleFingerprint(db: Db): Promise<Record<string, string>
               FROM appointment_requests) AS requests,
            (SELECT count(*) || ':' || coalesce(max(signed_at)::text, '')
               FROM (SELECT signed_at FROM budgets WHERE signature IS NOT NULL
-                    UNION ALL SELECT signed_at FROM documents WHERE signature IS NOT NULL) s) AS signatures`);
+                    UNION ALL SELECT signed_at FROM documents WHERE signature IS NOT NULL) s) AS signatures,
+           (SELECT count(patient_action) || ':' || coalesce(max(patient_action_at)::text, '')
+              FROM appointments) AS appointments`);
   return rows[0];
 }
 
 export async function professionalNames(db: Db): Promise<Row[]> {
-  const { rows } = await db.query('SELECT name FROM professionals ORDER BY id');
+  const { rows } = await db.query('SELECT id, name FROM professionals ORDER BY id');
   return rows;
 }
 

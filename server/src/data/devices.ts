@@ -51,6 +51,16 @@ export async function setSubscription(
   ]);
 }
 
+/** A device's session by the device's id: `{ device, patient }`, or null once it has ended. */
+export async function findDeviceSession(db: Db, deviceId: number) {
+  const { rows } = await db.query(
+    `SELECT row_to_json(d) AS device, row_to_json(p) AS patient
+       FROM devices d JOIN patients p ON p.id = d.patient_id WHERE d.id = $1`,
+    [deviceId],
+  );
+  return (rows[0] as { device: Row; patient: Row } | undefined) ?? null;
+}
+
 /** Ends a session; answers whether there was one. */
 export async function removeDevice(db: Db, deviceId: number) {
   const result = await db.query('DELETE FROM devices WHERE id = $1', [deviceId]);

@@ -1,7 +1,8 @@
 // Budgets, treatments and prescriptions that the clinic links to a diagnosis
 // (table `diagnosis_links(diagnosis_id, kind, record_id)`), in the records' own serialised form.
 import type { FastifyInstance } from 'fastify';
-import type { Row } from '../types.ts';
+import type { Row, Session } from '../types.ts';
+import { sessionLinks } from '../lib/document-links.ts';
 import { recordJson } from '../lib/records.ts';
 import { findRecordsByIds } from './records.ts';
 
@@ -13,8 +14,9 @@ export async function linkedRecords(
   app: FastifyInstance,
   kind: LinkKind,
   diagnosisId: number,
-  patientId: number,
+  session: Session,
 ) {
+  const patientId = session.patient.id;
   const { rows } = await app.db.query(
     'SELECT record_id FROM diagnosis_links WHERE diagnosis_id = $1 AND kind = $2',
     [diagnosisId, kind],
@@ -26,5 +28,5 @@ export async function linkedRecords(
     patientId,
     rows.map((r: Row) => r.record_id),
   );
-  return records.map((row: Row) => recordJson(kind, row, app.absoluteUrl));
+  return records.map((row: Row) => recordJson(kind, row, sessionLinks(app, session)));
 }

@@ -18,7 +18,7 @@ export async function findRecord(db: Db, kind: RecordKind, patientId: number, id
 /**
  * The patient's records among `ids`, in the records' list order, ids of other patients
  * or unknown ones left out. For lists that link records by id (a diagnosis' budgets,
- * treatments and prescriptions): answer them with `recordJson(kind, row, absoluteUrl)`.
+ * treatments and prescriptions): answer them with `recordJson(kind, row, sessionLinks(app, session))`.
  */
 export async function findRecordsByIds(
   db: Db,

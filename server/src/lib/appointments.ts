@@ -1,6 +1,10 @@
 // Appointments and appointment requests as the patients API hands them out:
 // display-ready Spanish texts in the clinic's time zone.
 import type { Row } from '../types.ts';
+import { clinicDateTimeText } from './clinic-time.ts';
+
+/** States of an appointment that is still expected: the patient may confirm or cancel it. */
+export const OPEN_STATES = ['unconfirmed', 'confirmed'];
 
 export const STATE_NAMES: Record<string, string> = {
   unconfirmed: 'Sin confirmar',
@@ -23,6 +27,16 @@ export function appointmentRecord(row: Row) {
     employee: row.employee ?? '',
     duration: row.duration,
     phone: row.phone ?? '',
+    starts_at: clinicDateTimeText(row.starts_at),
+    // What the patient may do from the app: confirm one to confirm, cancel an expected one up
+    // to the deadline; both only before it starts.
+    can_confirm: row.coming === true && row.state === 'unconfirmed',
+    can_cancel:
+      row.coming === true && OPEN_STATES.includes(row.state) && row.before_deadline === true,
+    cancel_deadline:
+      row.coming === true && OPEN_STATES.includes(row.state)
+        ? clinicDateTimeText(row.cancel_deadline)
+        : null,
   };
 }
 

@@ -72,3 +72,24 @@ export function clinicWorkingDay(offset: number, now = new Date()) {
     date.setUTCDate(date.getUTCDate() + step);
   return dayText(date);
 }
+
+/**
+ * An instant as the clinic's wall-clock time with its offset, "2026-12-23T10:30:00+01:00"
+ * (ISO 8601), as a calendar or a phone reads it back to the same instant.
+ */
+export function clinicDateTimeText(instant: Date) {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: CLINIC_TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+    timeZoneName: 'longOffset',
+  }).formatToParts(instant);
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  const offset = get('timeZoneName').replace('GMT', '') || '+00:00';
+  return `${get('year')}-${get('month')}-${get('day')}T${get('hour')}:${get('minute')}:${get('second')}${offset}`;
+}

@@ -37,6 +37,15 @@ const WORDS: Record<string, string> = {
     'Too many sign-in attempts. Please wait a few minutes and try again',
   // appointments and their requests
   'Cita no encontrada': 'Appointment not found',
+  'Indique si confirma o anula la cita': 'Say whether you confirm or cancel the appointment',
+  'La cita ya ha pasado: no puede cambiarse desde la app':
+    'The appointment has passed: it cannot be changed from the app',
+  'La cita está anulada: no puede confirmarse':
+    'The appointment is cancelled: it cannot be confirmed',
+  'Esta cita ya no puede cambiarse desde la app':
+    'This appointment can no longer be changed from the app',
+  'Ya no puede anularla desde la app; llame a la clínica':
+    'You can no longer cancel it from the app; please call the clinic',
   'La clínica no admite solicitudes con profesional y hora':
     'The clinic does not accept requests for a chosen practitioner and time',
   'La solicitud de cita no es válida': 'The appointment request is not valid',
@@ -47,6 +56,7 @@ const WORDS: Record<string, string> = {
   'Profesional no válido': 'Invalid practitioner',
   'Indique la hora': 'Please choose a time',
   'La hora elegida ya no está libre': 'The chosen time is no longer free',
+  'La clínica está cerrada ese día': 'The clinic is closed on that day',
   // records and signatures
   'Presupuesto no encontrado': 'Estimate not found',
   'Documento no encontrado': 'Document not found',
@@ -70,6 +80,8 @@ const WORDS: Record<string, string> = {
   'Falta el fichero': 'The file is missing',
   'Fichero no encontrado': 'File not found',
   'El envío del fichero no es válido': 'The file upload is not valid',
+  'El envío tiene más partes o ficheros de los admitidos':
+    'The upload has more parts or files than accepted',
   // the server itself
   'Este servidor no atiende a ese nombre': 'This server does not answer to that name',
   'El texto enviado contiene caracteres no válidos': 'The text sent contains invalid characters',
@@ -89,6 +101,11 @@ const PATTERNS: [RegExp, (...values: string[]) => string][] = [
   [
     /^El mensaje no puede superar los (\d+) caracteres$/,
     (count) => `The message cannot be longer than ${count} characters`,
+  ],
+  [
+    /^Tiene ya (\d+) solicitudes de cita pendientes: espere a que la clínica las atienda antes de enviar otra$/,
+    (count) =>
+      `You already have ${count} pending appointment requests: please wait for the clinic to answer them before sending another`,
   ],
   [
     /^El fichero es demasiado grande: el máximo es de (.+)$/,

@@ -23,6 +23,7 @@ export const MESSAGES = {
   headersTooLarge: 'Las cabeceras de la petición son demasiado grandes',
   timeout: 'La petición ha tardado demasiado en llegar',
   tooManyParts: 'El envío tiene más partes o ficheros de los admitidos',
+  invalidCharacters: 'El texto enviado contiene caracteres no válidos',
 };
 
 /**

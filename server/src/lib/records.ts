@@ -2,7 +2,7 @@
 // The JSON shapes the app reads, the lookups shared by every route that answers records
 // (the records' own resources and the lists linked to a diagnosis), and the address of
 // each record's PDF.
-import type { AbsoluteUrl, Row } from '../types.ts';
+import type { Row } from '../types.ts';
 
 /** Display date, as the app shows it unchanged: "04/03/2025". */
 export function displayDate(value: Date | string | null | undefined) {
@@ -84,13 +84,21 @@ export type PdfKind = Exclude<RecordKind, 'treatments'>;
 export const hasPdf = (kind: RecordKind): kind is PdfKind => KINDS[kind].hasPdf;
 
 /**
- * Path of a record's PDF. The random `file_key` of each record is part of it, so
- * knowing one document's address does not lead to the others'.
+ * Path of a record's PDF in the clinic console (behind the console's own access). The
+ * random `file_key` of each record is part of it, so knowing one document's address does
+ * not lead to the others'. A patient's session gets addresses of its own
+ * (`sessionPdfUrl` in lib/document-links.ts).
  */
 export const pdfPath = (kind: RecordKind, row: Row) =>
-  `/documents/${KINDS[kind].folder}/${row.id}-${row.file_key}.pdf`;
+  `/console/documents/${KINDS[kind].folder}/${row.id}-${row.file_key}.pdf`;
 
-export function budgetJson(row: Row, absoluteUrl: AbsoluteUrl) {
+/** The addresses a record's answer hands out, made for whoever it goes to (`sessionLinks`). */
+export interface RecordLinks {
+  /** The absolute address of a record's PDF. */
+  pdfUrl(kind: PdfKind, row: Row): string;
+}
+
+export function budgetJson(row: Row, links: RecordLinks) {
   return {
     server_id: String(row.id),
     code: row.code,
@@ -98,27 +106,27 @@ export function budgetJson(row: Row, absoluteUrl: AbsoluteUrl) {
     state: row.state,
     translate_state: BUDGET_STATES[row.state] ?? row.state,
     total_price_with_vat: displayAmount(row.total_cents),
-    url: absoluteUrl(pdfPath('budgets', row)),
+    url: links.pdfUrl('budgets', row),
     can_be_signed: Boolean(row.can_be_signed),
     signed_at: row.signed_at ? updatedAtText(row.signed_at) : null,
     updated_at: updatedAtText(row.updated_at),
   };
 }
 
-export function documentJson(row: Row, absoluteUrl: AbsoluteUrl) {
+export function documentJson(row: Row, links: RecordLinks) {
   return {
     server_id: String(row.id),
     name: row.name,
     date: displayDate(row.date),
     owner: row.owner,
-    url: absoluteUrl(pdfPath('documents', row)),
+    url: links.pdfUrl('documents', row),
     can_be_signed: Boolean(row.can_be_signed),
     signed_at: row.signed_at ? updatedAtText(row.signed_at) : null,
     updated_at: updatedAtText(row.updated_at),
   };
 }
 
-export function prescriptionJson(row: Row, absoluteUrl: AbsoluteUrl) {
+export function prescriptionJson(row: Row, links: RecordLinks) {
   return {
     server_id: String(row.id),
     code: row.code,
@@ -131,7 +139,7 @@ export function prescriptionJson(row: Row, absoluteUrl: AbsoluteUrl) {
     duration: row.duration ?? null,
     package_units: row.package_units ?? null,
     patient_instructions: row.patient_instructions ?? null,
-    url: absoluteUrl(pdfPath('prescriptions', row)),
+    url: links.pdfUrl('prescriptions', row),
     updated_at: updatedAtText(row.updated_at),
   };
 }
@@ -149,13 +157,13 @@ export function treatmentJson(row: Row) {
   };
 }
 
-export function invoiceJson(row: Row, absoluteUrl: AbsoluteUrl) {
+export function invoiceJson(row: Row, links: RecordLinks) {
   return {
     server_id: String(row.id),
     code: row.code,
     date: displayDate(row.date),
     total_price_with_vat: displayAmount(row.total_cents),
-    url: absoluteUrl(pdfPath('invoices', row)),
+    url: links.pdfUrl('invoices', row),
     updated_at: updatedAtText(row.updated_at),
   };
 }
@@ -168,9 +176,9 @@ export const SERIALISERS = {
   invoices: invoiceJson,
 };
 
-/** A record's JSON shape; `absoluteUrl` is the server's (`app.absoluteUrl`). */
-export const recordJson = (kind: RecordKind, row: Row, absoluteUrl: AbsoluteUrl) =>
-  SERIALISERS[kind](row, absoluteUrl);
+/** A record's JSON shape; `links` makes its addresses (`sessionLinks(app, session)`). */
+export const recordJson = (kind: RecordKind, row: Row, links: RecordLinks) =>
+  SERIALISERS[kind](row, links);
 
 /** Route parameter → record id, or null for anything that cannot be one. */
 export function recordId(text: string) {

@@ -1,7 +1,10 @@
 // The document viewer: renders the PDF named by the "file" query parameter, each page
 // fitted to the width, one under the other. "locale" picks the page's language.
-// Only documents of this server are shown.
-import { GlobalWorkerOptions, getDocument } from '/pdfjs/lib/legacy/build/pdf.min.mjs';
+// Only the record PDFs of this server are shown (/documents/...), never a file sent in a
+// conversation (/media/...) nor anything of another origin.
+// The library lives at the versioned address the page names (data-pdfjs), which the page
+// has asked the browser to fetch already (modulepreload), while this script came.
+const LIBRARY = document.documentElement.dataset.pdfjs;
 
 const TEXTS = {
   es: {
@@ -56,12 +59,14 @@ function show(state, text) {
   status.textContent = text;
 }
 
-/** The document's address when it is one of this server's, else null. */
+/** The document's address when it is one of this server's record PDFs, else null. */
 function ownDocument(text) {
   if (!text) return null;
   try {
     const url = new URL(text, location.href);
-    return url.origin === location.origin && (url.protocol === 'http:' || url.protocol === 'https:')
+    return url.origin === location.origin &&
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      /^\/documents\/[a-z_]+\/[^/]+\.pdf$/.test(url.pathname)
       ? url
       : null;
   } catch {
@@ -109,15 +114,24 @@ async function main() {
     return;
   }
   show('loading', texts.loading);
-  GlobalWorkerOptions.workerSrc = '/pdfjs/lib/legacy/build/pdf.worker.min.mjs';
+  // Fetched side by side from the start, each over its own request: the library's main part
+  // (the page asked for it already), its worker (the larger part) and the document itself.
+  const worker = new Worker(`${LIBRARY}legacy/build/pdf.worker.min.mjs`, { type: 'module' });
+  const bytes = fetch(file.href, { credentials: 'same-origin' }).then((answer) => {
+    if (!answer.ok) throw new Error(`document answered ${answer.status}`);
+    return answer.arrayBuffer();
+  });
+  bytes.catch(() => {});
   try {
+    const { GlobalWorkerOptions, getDocument } = await import(`${LIBRARY}legacy/build/pdf.min.mjs`);
+    GlobalWorkerOptions.workerPort = worker;
     pdf = await getDocument({
-      url: file.href,
+      data: new Uint8Array(await bytes),
       isEvalSupported: false,
       enableXfa: false,
-      standardFontDataUrl: '/pdfjs/lib/standard_fonts/',
-      wasmUrl: '/pdfjs/lib/wasm/',
-      cMapUrl: '/pdfjs/lib/cmaps/',
+      standardFontDataUrl: `${LIBRARY}standard_fonts/`,
+      wasmUrl: `${LIBRARY}wasm/`,
+      cMapUrl: `${LIBRARY}cmaps/`,
     }).promise;
     await drawPages();
     show('loaded', '');

@@ -1,8 +1,45 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import dayjs from 'dayjs';
+import timezone from 'dayjs/plugin/timezone';
+import utc from 'dayjs/plugin/utc';
 import { ApiService } from '../core/api.service';
 import { answerRecord, text } from '../core/values';
 import { ListPage, ListSource, listPage } from '../shell/paginated-list/paginated-list';
 import { stateColor, stateTextColor } from './appointment-state';
+
+dayjs.extend(utc);
+dayjs.extend(timezone);
+
+/** The clinic's time zone, where a record's date and time without an offset are read. */
+export const CLINIC_TIME_ZONE = 'Europe/Madrid';
+
+const ISO_WITH_OFFSET = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+
+/** An ISO time with its offset as an instant (ms), or null. */
+function instant(value: unknown): number | null {
+  if (typeof value !== 'string' || !ISO_WITH_OFFSET.test(value)) return null;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/**
+ * When an appointment starts: its `starts_at` with the offset the server sent, else its date
+ * ("DD/MM/YYYY") and time ("HH:MM") on the clinic's clock; null when neither reads.
+ */
+export function appointmentStart(record: Record<string, unknown>): number | null {
+  const exact = instant(record['starts_at']);
+  if (exact !== null) return exact;
+  const day = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text(record['appointment_date']));
+  const time = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(text(record['start_time']));
+  if (!day || !time) return null;
+  const local = `${day[3]}-${day[2]}-${day[1]} ${time[1]}:${time[2]}`;
+  const parsed = dayjs.tz(local, 'YYYY-MM-DD HH:mm', CLINIC_TIME_ZONE);
+  return parsed.isValid() && parsed.format('DD/MM/YYYY') === text(record['appointment_date'])
+    ? parsed.valueOf()
+    : null;
+}
+
+export type AppointmentAction = 'confirm' | 'cancel';
 
 /** An appointment as the screens show it; members keep the server's names. */
 export interface Appointment {
@@ -16,6 +53,28 @@ export interface Appointment {
   /** The state's colour and its badge's text colour; none for a state without a colour. */
   color: string | null;
   textColor: string | null;
+  state: string;
+  /** When it starts (ms), or null when the record does not say. */
+  startsAt: number | null;
+  /** What the server allows the patient (false from a server that does not say). */
+  canConfirm: boolean;
+  canCancel: boolean;
+  /** Until when it may be cancelled (ms); null when the server sets no deadline. */
+  cancelDeadline: number | null;
+}
+
+/** Whether it is still to come at `now`; one without a readable start counts as coming. */
+export function isComing(a: Appointment, now: number): boolean {
+  return a.startsAt === null || a.startsAt > now;
+}
+
+/** The actions the detail offers at `now`: only what the server allows, and only in time. */
+export function offeredActions(a: Appointment, now: number): Record<AppointmentAction, boolean> {
+  const coming = isComing(a, now);
+  return {
+    confirm: a.canConfirm && coming,
+    cancel: a.canCancel && coming && (a.cancelDeadline === null || now < a.cancelDeadline),
+  };
 }
 
 /** Reads an appointment record; anything but a record is an unexpected answer. */
@@ -31,6 +90,11 @@ export function readAppointment(value: unknown): Appointment {
     phone: text(record['phone']),
     color: stateColor(record['state']),
     textColor: stateTextColor(record['state']),
+    state: text(record['state']),
+    startsAt: appointmentStart(record),
+    canConfirm: record['can_confirm'] === true,
+    canCancel: record['can_cancel'] === true,
+    cancelDeadline: instant(record['cancel_deadline']),
   };
 }
 
@@ -38,6 +102,8 @@ export function readAppointment(value: unknown): Appointment {
 @Injectable({ providedIn: 'root' })
 export class AppointmentService implements ListSource<Appointment> {
   private readonly api = inject(ApiService);
+  /** Appointments changed from this app, by id: the list shows their new state. */
+  readonly changed = signal<ReadonlyMap<string, Appointment>>(new Map());
 
   async index(page: number): Promise<ListPage<Appointment>> {
     const { collection, hasMore } = listPage(
@@ -49,5 +115,21 @@ export class AppointmentService implements ListSource<Appointment> {
 
   async show(id: string): Promise<Appointment> {
     return readAppointment(await this.api.get(['patient_appointments', id]));
+  }
+
+  /** Confirms or cancels it; answers the updated record, which the list shows from then on. */
+  async act(id: string, action: AppointmentAction): Promise<Appointment> {
+    const updated = readAppointment(
+      await this.api.patch(['patient_appointments', id], { appointment: { action } }),
+    );
+    const changed = new Map(this.changed());
+    changed.set(updated.server_id || id, updated);
+    this.changed.set(changed);
+    return updated;
+  }
+
+  /** The latest this app knows of an appointment of a list. */
+  latest(appointment: Appointment): Appointment {
+    return this.changed().get(appointment.server_id) ?? appointment;
   }
 }

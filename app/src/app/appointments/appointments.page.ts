@@ -87,11 +87,12 @@ import { Appointment, AppointmentService } from './appointment.service';
                 {{ appointment.start_time }}</span
               >
             </h2>
+            @let state = appointments.latest(appointment);
             <span
               class="state-badge"
-              [style.background-color]="appointment.color"
-              [style.color]="appointment.textColor"
-              >{{ appointment.translate_state }}</span
+              [style.background-color]="state.color"
+              [style.color]="state.textColor"
+              >{{ state.translate_state }}</span
             >
           </ion-label>
         </ion-item>
@@ -115,7 +116,9 @@ export class AppointmentsPage {
   private readonly nav = inject(NavController);
   private readonly catalogue = inject(CatalogueService);
 
-  readonly list = new PaginatedList(inject(AppointmentService));
+  /** The badges show what this app changed since the page was read. */
+  readonly appointments = inject(AppointmentService);
+  readonly list = new PaginatedList(this.appointments);
   /** Follows the session account, so a refreshed account shows or hides the request buttons. */
   readonly canRequest = computed(
     () => this.account.account() !== null && this.account.hasPermission('appointment_requests'),

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -17,10 +17,17 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { callOutline, calendarOutline, personOutline, timeOutline } from 'ionicons/icons';
-import { TranslatePipe } from '../core/catalogue';
+import {
+  callOutline,
+  calendarOutline,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  personOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
-import { AppointmentService } from './appointment.service';
+import { AppointmentAction, AppointmentService, offeredActions } from './appointment.service';
 import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
 
 @Component({
@@ -117,30 +124,96 @@ import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
             </ion-item>
           </ion-list>
         </ion-card>
-        @if (a.phone !== '') {
-          <div class="ion-padding-horizontal">
+        <div class="ion-padding-horizontal">
+          @if (offered().confirm) {
+            <ion-button
+              class="confirm-button"
+              expand="block"
+              [disabled]="busy()"
+              (click)="act('confirm')"
+            >
+              <ion-icon slot="start" name="checkmark-circle-outline" aria-hidden="true"></ion-icon>
+              {{ 'sections.appointments.show.actions.confirm' | t }}
+            </ion-button>
+          }
+          @if (offered().cancel) {
+            <ion-button
+              class="cancel-appointment-button"
+              expand="block"
+              fill="outline"
+              color="danger"
+              [disabled]="busy()"
+              (click)="askCancel()"
+            >
+              <ion-icon slot="start" name="close-circle-outline" aria-hidden="true"></ion-icon>
+              {{ 'sections.appointments.show.actions.cancel_appointment' | t }}
+            </ion-button>
+          }
+          @if (a.phone !== '') {
             <ion-button class="call-button" expand="block" [href]="'tel://' + a.phone">
               <ion-icon slot="start" name="call-outline" aria-hidden="true"></ion-icon>
               {{ 'sections.appointments.show.actions.cancel' | t }}
             </ion-button>
-          </div>
-        }
+          }
+        </div>
       }
     </ion-content>
   `,
 })
 export class ShowAppointmentPage {
   private readonly service = inject(AppointmentService);
+  private readonly notifications = inject(NotificationsService);
+  private readonly catalogue = inject(CatalogueService);
 
   readonly appointmentId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   /** Anything but an appointment record is reported as a server failure. */
-  readonly detail = new DetailLoad(
-    () => this.service.show(this.appointmentId),
-    inject(NotificationsService),
-  );
+  readonly detail = new DetailLoad(() => this.service.show(this.appointmentId), this.notifications);
   readonly appointment = this.detail.record;
+  /** While a confirmation or cancellation is on its way. */
+  readonly busy = signal(false);
+  /** What the server allows for this appointment, as of when the record was read. */
+  readonly offered = computed(() => {
+    const a = this.appointment();
+    return a ? offeredActions(a, Date.now()) : { confirm: false, cancel: false };
+  });
 
   constructor() {
-    addIcons({ callOutline, calendarOutline, personOutline, timeOutline });
+    addIcons({
+      callOutline,
+      calendarOutline,
+      checkmarkCircleOutline,
+      closeCircleOutline,
+      personOutline,
+      timeOutline,
+    });
+  }
+
+  askCancel(): void {
+    void this.notifications.confirm(
+      this.catalogue.get('sections.appointments.show.messages.cancel_question'),
+      () => void this.act('cancel'),
+    );
+  }
+
+  /**
+   * Sends the patient's answer; the detail shows the record the server answers. A refusal (the
+   * deadline has passed meanwhile) is shown by the API client and the record is read again, so
+   * that only what is still allowed stays on screen.
+   */
+  async act(action: AppointmentAction): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    try {
+      this.detail.record.set(await this.service.act(this.appointmentId, action));
+      void this.notifications.showSuccess(
+        action === 'confirm'
+          ? 'sections.appointments.show.messages.confirmed'
+          : 'sections.appointments.show.messages.cancelled',
+      );
+    } catch {
+      await this.detail.reload();
+    } finally {
+      this.busy.set(false);
+    }
   }
 }

@@ -24,3 +24,16 @@ export function isTrustedPreview(address: string, appOrigin: string): boolean {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   return url.origin !== appOrigin;
 }
+
+/**
+ * Whether a document address names one of the server's conversation files (photos, audio,
+ * videos a patient sent, under /media/) rather than a record's document: the preview shows
+ * only the latter, as the viewer page itself does.
+ */
+export function isConversationFile(documentUrl: string, previewUrl: string): boolean {
+  try {
+    return new URL(documentUrl, previewUrl).pathname.startsWith('/media/');
+  } catch {
+    return false;
+  }
+}

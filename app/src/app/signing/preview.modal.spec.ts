@@ -112,6 +112,14 @@ describe('PreviewModal', () => {
     expect(element.querySelector('iframe')).not.toBeNull();
   });
 
+  it.each([
+    ['a conversation file of the server', 'https://clinic.example/media/0123abcd.jpg'],
+    ['one named from the viewer page', '/media/0123abcd.pdf'],
+  ])('leaves the frame out for %s', (_case, url) => {
+    const { element } = open(VIEWER, { name: 'Foto', url });
+    expect(element.querySelector('iframe')).toBeNull();
+  });
+
   it("leaves the frame out when the viewer is on the app's own origin", () => {
     const own = window.location.origin;
     const { element } = open(`${own}/pdfjs/web/preview.html`, { name: 'Doc', url: 'x' });

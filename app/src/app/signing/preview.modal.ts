@@ -10,7 +10,7 @@ import { OwnWindow } from '../shell/own-window';
 import { TranslatePipe } from '../core/catalogue';
 import { LocaleService } from '../core/locale.service';
 import { SETTINGS } from '../core/settings';
-import { isTrustedPreview, previewAddress } from './preview-address';
+import { isConversationFile, isTrustedPreview, previewAddress } from './preview-address';
 import { SafeResourceUrlPipe } from './safe-resource-url.pipe';
 
 /** Builds a document's viewer address once, and says whether the frame may load it. */
@@ -25,7 +25,10 @@ export function usePreviewAddress() {
       typeof documentUrl === 'string' ? documentUrl : '',
     );
     const origin = document.defaultView?.location.origin ?? document.location.origin;
-    return { address, trusted: isTrustedPreview(address, origin) };
+    const trusted =
+      isTrustedPreview(address, origin) &&
+      !isConversationFile(String(documentUrl ?? ''), settings.previewUrl);
+    return { address, trusted };
   };
 }
 

@@ -13,7 +13,7 @@ import {
   professionals,
 } from '../../data/appointments.ts';
 import { requestedDay, requestRecord } from '../../lib/appointments.ts';
-import { clinicDayText } from '../../lib/clinic-time.ts';
+import { clinicDayText, isClinicClosed } from '../../lib/clinic-time.ts';
 import { httpError } from '../../lib/errors.ts';
 import { PageQuery, refusal } from '../schemas.ts';
 
@@ -25,6 +25,9 @@ export const REQUEST_ERRORS = {
   body: 'La solicitud de cita no es válida',
   date: 'La fecha no es válida',
   pastDate: 'La fecha no puede ser anterior a hoy',
+  closedDay: 'La clínica está cerrada ese día',
+  tooMany: (limit: number) =>
+    `Tiene ya ${limit} solicitudes de cita pendientes: espere a que la clínica las atienda antes de enviar otra`,
   flag: (name: string) => `El campo «${name}» no es válido`,
   observationsBlank: 'Las observaciones no pueden estar en blanco',
   observationsLong: `Las observaciones no pueden superar los ${OBSERVATIONS_MAX} caracteres`,
@@ -74,6 +77,7 @@ async function checkRequest(db: Db, clinicId: number, patient: Row, body: Reques
   const day = requestedDay(r.appointment_date);
   if (!day) throw httpError(422, REQUEST_ERRORS.date);
   if (day < clinicDayText(0)) throw httpError(422, REQUEST_ERRORS.pastDate);
+  if (isClinicClosed(day)) throw httpError(422, REQUEST_ERRORS.closedDay);
   if (r.observations.length > OBSERVATIONS_MAX) {
     throw httpError(422, REQUEST_ERRORS.observationsLong);
   }
@@ -157,8 +161,11 @@ export default async function (fastify: FastifyInstance) {
     async (request, reply) => {
       const { clinic, patient } = request.session;
       const values = await checkRequest(app.db, clinic.id, patient, request.body);
+      const limit = app.pendingRequestLimit;
+      const row = await createRequest(app.db, patient.id, values, limit);
+      if (!row) throw httpError(409, REQUEST_ERRORS.tooMany(limit));
       reply.code(201);
-      return requestRecord(await createRequest(app.db, patient.id, values));
+      return requestRecord(row);
     },
   );
 }

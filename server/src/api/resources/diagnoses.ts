@@ -157,7 +157,7 @@ export default async function (fastify: FastifyInstance) {
         );
         return {
           option: diagnosis.option_name,
-          [kind]: await linkedRecords(app, kind, diagnosis.id, request.session.patient.id),
+          [kind]: await linkedRecords(app, kind, diagnosis.id, request.session),
         };
       },
     );

@@ -8,6 +8,7 @@ import { findRecord, listRecords, signRecord } from '../../data/records.ts';
 import { MalformedSignatureError, decodeSignature } from '../../lib/base30.ts';
 import { httpError } from '../../lib/errors.ts';
 import { pdfOf } from '../../lib/record-pdf.ts';
+import { sessionLinks } from '../../lib/document-links.ts';
 import { KINDS, type RecordKind, hasPdf, recordId, recordJson } from '../../lib/records.ts';
 import { IdParams, PageQuery } from '../schemas.ts';
 
@@ -72,7 +73,7 @@ export default async function (fastify: FastifyInstance) {
         request.query.page,
       );
       return {
-        [key]: rows.map((row: Row) => recordJson(kind, row, app.absoluteUrl)),
+        [key]: rows.map((row: Row) => recordJson(kind, row, sessionLinks(app, request.session))),
         has_more_pages,
       };
     });
@@ -81,7 +82,7 @@ export default async function (fastify: FastifyInstance) {
       const patientId = request.session.patient.id;
       const row = await findRecord(app.db, kind, patientId, recordId(request.params.id));
       if (!row) throw httpError(404, notFound);
-      return recordJson(kind, row, app.absoluteUrl);
+      return recordJson(kind, row, sessionLinks(app, request.session));
     });
 
     if (!KINDS[kind].signable || !hasPdf(kind)) continue;
@@ -112,7 +113,8 @@ export default async function (fastify: FastifyInstance) {
 
         // The very signature already kept (sent again after its answer was lost, or twice
         // at once): the patient gets the signed record, as the first time.
-        if (row.signature === signature) return recordJson(kind, row, app.absoluteUrl);
+        if (row.signature === signature)
+          return recordJson(kind, row, sessionLinks(app, request.session));
 
         if (Date.parse(lastUpdatedAt) !== new Date(row.updated_at).getTime()) {
           throw httpError(409, SIGNATURE_MESSAGES.stale);
@@ -123,14 +125,15 @@ export default async function (fastify: FastifyInstance) {
         const signed = await signRecord(app.db, kind, row, signature);
         if (!signed) {
           const now = await findRecord(app.db, kind, patientId, row.id);
-          if (now?.signature === signature) return recordJson(kind, now, app.absoluteUrl);
+          if (now?.signature === signature)
+            return recordJson(kind, now, sessionLinks(app, request.session));
           throw httpError(409, SIGNATURE_MESSAGES.stale);
         }
         // Draw the signed PDF now, so that the first look at it is quick.
         pdfOf(app.db, kind, signed).catch((error: unknown) =>
           request.log.error({ err: error }, 'signed PDF failed'),
         );
-        return recordJson(kind, signed, app.absoluteUrl);
+        return recordJson(kind, signed, sessionLinks(app, request.session));
       },
     );
   }

@@ -22,7 +22,7 @@ import {
   professionalNames,
   setBusinessLineCount,
 } from '../../data/console.ts';
-import { httpError } from '../../lib/errors.ts';
+import { MESSAGES, httpError } from '../../lib/errors.ts';
 import {
   type ReceivedMedia,
   kindOfType,
@@ -184,26 +184,32 @@ const section: ConsoleSection = {
   order: 10,
   title: T.title,
 
-  async render({ db }, { query }) {
+  // A reply's notice shows in its conversation (where the page goes back to), the others on top.
+  placesNotice: true,
+
+  async render({ db }, { query, notice = null }) {
+    const inConversation = query['aviso'] === 'diagnostico_respondido';
     const clinicId = await firstClinicId(db);
     const count = clinicId ? await businessLineCount(db, clinicId) : 0;
     const lineTotal = await businessLineTotal(db, clinicId ?? 0);
-    const settings = html`<form method="post" action="/console/diagnoses/settings" class="settings">
-      <label class="field inline"
-        >${T.lineCount}
-        <select name="business_line_count">
-          ${Array.from({ length: lineTotal }, (_, i) => i + 1).map(
-            (n) => html`<option value="${n}" ${n === count ? raw(' selected') : ''}>${n}</option>`,
-          )}
-        </select></label
-      >
-      <button type="submit" class="button secondary">${T.save}</button>
-      <small class="muted">${T.lineCountHelp}</small>
-    </form>`;
+    const settings = html`${inConversation ? '' : notice}
+      <form method="post" action="/console/diagnoses/settings" class="settings">
+        <label class="field inline"
+          >${T.lineCount}
+          <select name="business_line_count">
+            ${Array.from({ length: lineTotal }, (_, i) => i + 1).map(
+              (n) =>
+                html`<option value="${n}" ${n === count ? raw(' selected') : ''}>${n}</option>`,
+            )}
+          </select></label
+        >
+        <button type="submit" class="button secondary">${T.save}</button>
+        <small class="muted">${T.lineCountHelp}</small>
+      </form>`;
 
     const diagnoses = await consoleDiagnoses(db);
     if (!diagnoses.length)
-      return html`${settings}
+      return html`${inConversation ? notice : ''}${settings}
         <div data-live="diagnosis-list"><p>${T.noDiagnoses}</p></div>`;
     const { diagnosis: d, missing } = pickDiagnosis(diagnoses, query['diagnostico']);
     const entries = await diagnosisEntries(db, d.id);
@@ -216,6 +222,7 @@ const section: ConsoleSection = {
           <header>
             <h3>${d.full_name}</h3>
             <p class="muted">${lineOf(d)} · ${T.opened} ${formatDay(d.created_at)}</p>
+            ${inConversation ? notice : ''}
           </header>
           <div class="thread" data-live="conversation-${d.id}">${thread(entries)}</div>
           ${replyForm(d, professionals)}
@@ -264,7 +271,10 @@ const section: ConsoleSection = {
           try {
             for await (const part of request.parts()) {
               if (part.type === 'field') {
-                fields[part.fieldname] = String(part.value);
+                const value = String(part.value);
+                // The database keeps no NUL character in a text (JSON bodies are refused alike).
+                if (value.includes('\u0000')) throw httpError(400, MESSAGES.invalidCharacters);
+                fields[part.fieldname] = value;
               } else if (part.fieldname !== 'file' || !part.filename) {
                 part.file.resume();
               } else {

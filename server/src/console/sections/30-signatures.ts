@@ -2,7 +2,10 @@
 // each signed PDF) and those waiting for a signature, the newest first.
 import type { Row } from '../../types.ts';
 import { consoleSignatures } from '../../data/console.ts';
+import { findRecordByFileKey } from '../../data/records.ts';
+import { httpError } from '../../lib/errors.ts';
 import { pdfPath } from '../../lib/records.ts';
+import { PDF_NOT_FOUND, folderKind, sendRecordPdf } from '../../routes/documents.ts';
 import { formatDateTime, html } from '../html.ts';
 import type { ConsoleSection } from '../section.ts';
 import { TEXTS } from '../texts.ts';
@@ -13,7 +16,7 @@ const section: ConsoleSection = {
   order: 30,
   title: T.title,
 
-  async render({ db, absoluteUrl }) {
+  async render({ db }) {
     const rows = await consoleSignatures(db);
     const waiting = rows.filter((r: Row) => !r.signed).length;
     return html`<div data-live="signatures">
@@ -44,7 +47,7 @@ const section: ConsoleSection = {
                       r.signed
                         ? html`<a
                             class="button secondary"
-                            href="${absoluteUrl(pdfPath(r.kind, r))}"
+                            href="${pdfPath(r.kind, r)}"
                             target="_blank"
                             rel="noopener"
                             >${T.open}</a
@@ -57,6 +60,21 @@ const section: ConsoleSection = {
           : html`<p>${T.none}</p>`
       }
     </div>`;
+  },
+
+  // The signed PDFs, for the clinic: behind the console's own access, by the record's key.
+  register(app, { db }) {
+    app.get<{ Params: { folder: string; file: string } }>(
+      '/console/documents/:folder/:file',
+      async (request, reply) => {
+        const kind = folderKind(request.params.folder);
+        const match = /^([1-9]\d{0,8})-([0-9a-f]{24})\.pdf$/.exec(request.params.file);
+        if (!kind || !match) throw httpError(404, PDF_NOT_FOUND);
+        const row = await findRecordByFileKey(db, kind, Number(match[1]), match[2] ?? '');
+        if (!row) throw httpError(404, PDF_NOT_FOUND);
+        return sendRecordPdf(db, reply, kind, row);
+      },
+    );
   },
 };
 

@@ -1,5 +1,5 @@
-// Patients, one card each: access card (QR and code), permission switches (saved by a form)
-// and logged-in devices.
+// Patients, one card each: the access card (QR and code) when asked for (`?tarjeta=<id>`, one
+// at a time), permission switches (saved by a form) and logged-in devices.
 import type { Row } from '../../types.ts';
 import QRCode from 'qrcode';
 import { APPOINTMENT_REQUEST_MODES, PERMISSION_COLUMNS } from '../../lib/account.ts';
@@ -7,7 +7,7 @@ import { consoleDevices, consolePatients, setPermissions } from '../../data/cons
 import { removeDevice } from '../../data/devices.ts';
 import { httpError } from '../../lib/errors.ts';
 import { formatDateTime, html, raw } from '../html.ts';
-import type { ConsoleForm, ConsoleSection, FormRoute } from '../section.ts';
+import type { ConsoleForm, ConsoleSection, ConsoleView, FormRoute } from '../section.ts';
 import { TEXTS } from '../texts.ts';
 
 const T = TEXTS.patients;
@@ -19,6 +19,30 @@ export const accessCode = (nick: string, authToken: string) =>
 function idParam(text: string) {
   if (!/^\d{1,9}$/.test(text)) throw httpError(404, 'Registro no encontrado');
   return Number(text);
+}
+
+/** The patient's access card: the QR of the access code and, under it, what the login screen asks for. */
+async function accessCard(p: Row) {
+  const svg = await QRCode.toString(accessCode(p.nick, p.auth_token), { type: 'svg', margin: 1 });
+  return html`<div class="access-card">
+    <span class="qr" role="img" aria-label="${T.qrLabel} ${p.full_name}">${raw(svg)}</span>
+    <dl class="typed-card">
+      <dt>${T.nick}</dt>
+      <dd><code>${p.nick}</code></dd>
+      <dt>${T.accessCode}</dt>
+      <dd><code>${p.auth_token}</code></dd>
+    </dl>
+  </div>`;
+}
+
+/** This page showing one patient's card (or none), at that patient. */
+function cardAddress(query: ConsoleView['query'], shown: number | null, at: number) {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query))
+    if (value !== undefined && !['aviso', 'tarjeta'].includes(name)) params.set(name, value);
+  if (shown !== null) params.set('tarjeta', String(shown));
+  const text = params.toString();
+  return `/console${text ? `?${text}` : ''}#patient-${at}`;
 }
 
 function devicesList(devices: Row[]) {
@@ -80,29 +104,31 @@ const section: ConsoleSection = {
   order: 40,
   title: T.title,
 
-  async render({ db }) {
+  async render({ db }, { query }) {
     const patients = await consolePatients(db);
     if (!patients.length) return html`<p>${T.noPatients}</p>`;
     const devices = await consoleDevices(db);
+    // One access card at a time, and only when asked for: a photo of the screen logs anyone in.
+    const asked = query['tarjeta'];
     const cards = [];
     for (const p of patients) {
-      const code = accessCode(p.nick, p.auth_token);
-      const svg = await QRCode.toString(code, { type: 'svg', margin: 1 });
+      const shown = asked === String(p.id);
       cards.push(
         html`<article class="card patient" id="patient-${p.id}">
           <header>
             <h3>${p.full_name}</h3>
-            <p class="muted">${T.nick}: ${p.nick}</p>
+            <p class="muted">${T.nick}: ${p.clinic_name}</p>
           </header>
-          <div class="access-card">
-            <span class="qr" role="img" aria-label="${T.qrLabel} ${p.full_name}">${raw(svg)}</span>
-            <dl class="typed-card">
-              <dt>${T.nick}</dt>
-              <dd><code>${p.nick}</code></dd>
-              <dt>${T.accessCode}</dt>
-              <dd><code>${p.auth_token}</code></dd>
-            </dl>
-          </div>
+          ${
+            shown
+              ? html`${await accessCard(p)}
+                  <a class="button secondary small" href="${cardAddress(query, null, p.id)}"
+                    >${T.hideCard}</a
+                  >`
+              : html`<a class="button secondary small" href="${cardAddress(query, p.id, p.id)}"
+                  >${T.showCard}</a
+                >`
+          }
           ${permissionsForm(p)}
           <h4>${T.devices}</h4>
           ${devicesList(devices.filter((d: Row) => d.patient_id === p.id))}

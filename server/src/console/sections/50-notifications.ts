@@ -48,12 +48,10 @@ const section: ConsoleSection = {
         <p>
           <label
             >${T.fields.link}
-            <input
-              name="link"
-              maxlength="${MAX_LENGTH}"
-              placeholder="/patients/appointments"
-              size="40"
-          /></label>
+            <select name="link">
+              ${T.screens.map(([path, name]) => html`<option value="${path}">${name}</option>`)}
+            </select></label
+          >
         </p>
         <button type="submit" class="button">${T.send}</button>
       </form>`;

@@ -1,0 +1,49 @@
+import { appointmentStart, offeredActions, readAppointment } from './appointment.service';
+
+describe('appointment records', () => {
+  it.each([
+    ['the server offset', { starts_at: '2026-12-23T10:30:00+01:00' }, '2026-12-23T09:30:00.000Z'],
+    [
+      'the offset over the date and time',
+      { starts_at: '2026-07-01T08:00:00Z', appointment_date: '01/07/2026', start_time: '12:00' },
+      '2026-07-01T08:00:00.000Z',
+    ],
+    [
+      'Madrid in winter',
+      { appointment_date: '23/12/2026', start_time: '10:30' },
+      '2026-12-23T09:30:00.000Z',
+    ],
+    [
+      'Madrid in summer',
+      { appointment_date: '01/07/2026', start_time: '10:30' },
+      '2026-07-01T08:30:00.000Z',
+    ],
+    [
+      'an unreadable offset time, then the date and time',
+      { starts_at: 'mañana', appointment_date: '01/07/2026', start_time: '10:30' },
+      '2026-07-01T08:30:00.000Z',
+    ],
+    ['no such day', { appointment_date: '31/02/2026', start_time: '10:30' }, null],
+    ['no such hour', { appointment_date: '01/07/2026', start_time: '25:00' }, null],
+    ['nothing', {}, null],
+  ])('reads when it starts: %s', (_, record, expected) => {
+    const start = appointmentStart(record);
+    expect(start === null ? null : new Date(start).toISOString()).toBe(expected);
+  });
+
+  it('offers nothing for a record without the members, nor for members of the wrong kind', () => {
+    const now = Date.parse('2026-12-20T09:00:00Z');
+    const plain = readAppointment({
+      appointment_date: '23/12/2026',
+      start_time: '10:30',
+      state: 'unconfirmed',
+    });
+    expect(offeredActions(plain, now)).toEqual({ confirm: false, cancel: false });
+    const odd = readAppointment({
+      starts_at: '2026-12-23T10:30:00+01:00',
+      can_confirm: 'true',
+      can_cancel: 1,
+    });
+    expect(offeredActions(odd, now)).toEqual({ confirm: false, cancel: false });
+  });
+});
