@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { AccountService } from '../core/account.service';
+import { SendOptions } from '../core/api.service';
 import { MediaFile } from '../platform/media-capture';
 import { DiagnosisMediaService, MediaKind } from './diagnosis-media.service';
 import { Diagnosis, DiagnosisService } from './diagnosis.service';
@@ -47,8 +48,8 @@ export class Conversation {
   }
 
   /** Sends a text entry; fails as `addTextEntry` fails, the record staying as it was. */
-  async addText(comment: string): Promise<void> {
-    const record = await this.diagnoses.addTextEntry(this.id, comment);
+  async addText(comment: string, options?: SendOptions): Promise<void> {
+    const record = await this.diagnoses.addTextEntry(this.id, comment, options);
     this.apply(++this.places, record);
   }
 

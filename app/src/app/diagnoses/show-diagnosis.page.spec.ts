@@ -544,6 +544,25 @@ describe('ShowDiagnosisPage', () => {
     expect(overlays.of('alert')).toHaveLength(2);
   });
 
+  it('sends a text tried again from its dialog under the key of its first try, the next text under a new one', async () => {
+    const { page, overlays, texts, api } = await setup();
+    const key = (i: number) =>
+      ((api.post.mock.calls as unknown[][])[i][2] as { idempotencyKey?: string } | undefined)
+        ?.idempotencyKey;
+    const first = page.sendText('Me duele mucho');
+    texts[0].answer.reject(new HttpErrorResponse({ status: 0 }));
+    await first;
+    overlays.of('alert')[0].options['buttons'][1].handler({ comment: 'Me duele mucho' });
+    texts[1].answer.resolve(record({ kind: 'text', mine: true, comment: 'Me duele mucho' }));
+    await flush();
+    const next = page.sendText('Me duele mucho');
+    texts[2].answer.resolve(record({ kind: 'text', mine: true, comment: 'Me duele mucho' }));
+    await next;
+    expect(key(0)).toBeTruthy();
+    expect(key(1)).toBe(key(0));
+    expect(key(2)).not.toBe(key(0));
+  });
+
   it.each([
     ['null', null],
     ['an array', [record({ kind: 'text', mine: true, comment: 'x' })]],

@@ -44,7 +44,7 @@ import {
   film,
   mic,
 } from 'ionicons/icons';
-import { failureText } from '../core/api.service';
+import { IntentKeys, failureText } from '../core/api.service';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
 import { PushService } from '../core/push.service';
@@ -248,6 +248,8 @@ export class ShowDiagnosisPage implements OnInit {
   private readonly push = inject(PushService);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly sendChoices = new WindowGuard();
+  /** The text sent, tried again unchanged from its dialog after a failure: one entry at the clinic. */
+  private readonly textIntents = new IntentKeys();
   private readonly alertCtrl = inject(AlertController);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -408,13 +410,17 @@ export class ShowDiagnosisPage implements OnInit {
   async sendText(comment: unknown): Promise<void> {
     if (typeof comment !== 'string' || comment.length === 0) return;
     try {
-      await this.conversationState.addText(comment);
+      await this.conversationState.addText(comment, {
+        idempotencyKey: this.textIntents.keyFor(comment),
+      });
     } catch (failure) {
       this.reportAnswer(failure);
       // The text comes back for another try, unless the session is over (the app is
       // leaving for the login screen).
       if (failureText(failure).key !== 'error.access') await this.writeMessage(comment);
+      return;
     }
+    this.textIntents.done();
   }
 
   recordVideo(): Promise<void> {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiService } from '../core/api.service';
+import { ApiService, SendOptions } from '../core/api.service';
 import { ServerRecord } from '../core/types';
 
 /** The collections whose records can be signed. */
@@ -11,9 +11,17 @@ export class SignatureService {
   private readonly api = inject(ApiService);
 
   /** Answers the signed record, as the record's show request would. */
-  sign(path: string, id: string, lastUpdatedAt: string, text: string): Promise<ServerRecord> {
-    return this.api.post<ServerRecord>([path, id, 'signature'], {
-      signed_document_platform: { patient_signature: text, last_updated_at: lastUpdatedAt },
-    });
+  sign(
+    path: string,
+    id: string,
+    lastUpdatedAt: string,
+    text: string,
+    options?: SendOptions,
+  ): Promise<ServerRecord> {
+    return this.api.post<ServerRecord>(
+      [path, id, 'signature'],
+      { signed_document_platform: { patient_signature: text, last_updated_at: lastUpdatedAt } },
+      options,
+    );
   }
 }
