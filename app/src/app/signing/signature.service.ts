@@ -2,9 +2,6 @@ import { Injectable, inject } from '@angular/core';
 import { ApiService, SendOptions } from '../core/api.service';
 import { ServerRecord } from '../core/types';
 
-/** The collections whose records can be signed. */
-export type SignablePath = 'patient_budgets' | 'patient_documents';
-
 /** Sends hand-written signatures to the clinic server. */
 @Injectable({ providedIn: 'root' })
 export class SignatureService {
