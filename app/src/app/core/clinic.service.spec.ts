@@ -28,7 +28,10 @@ async function setup({ session = false, pushId = null as string | null } = {}) {
       ...overlays.providers(),
       ...storageProviders(storage),
       { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
-      { provide: PushService, useValue: { subscriptionToken: () => pushId } },
+      {
+        provide: PushService,
+        useValue: { subscriptionToken: () => pushId } satisfies Partial<PushService>,
+      },
       {
         provide: DEVICE_INFO,
         useValue: {
