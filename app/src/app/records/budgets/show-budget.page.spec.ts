@@ -33,9 +33,14 @@ async function render(budget: ServerRecord | Promise<ServerRecord>) {
       },
       {
         provide: BudgetService,
-        useValue: { show: vi.fn(() => Promise.resolve(budget).then(readBudget)) },
+        useValue: {
+          show: vi.fn(() => Promise.resolve(budget).then(readBudget)),
+        } satisfies Partial<BudgetService>,
       },
-      { provide: NotificationsService, useValue: { showError: vi.fn() } },
+      {
+        provide: NotificationsService,
+        useValue: { showError: vi.fn() } satisfies Partial<NotificationsService>,
+      },
       { provide: ModalController, useValue: overlays.controller('modal') },
       { provide: UtilService, useValue: util },
     ],

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -145,6 +152,7 @@ export class HomePage {
   private readonly notifications = inject(NotificationsService);
   private readonly util = inject(UtilService);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
 
   readonly account = signal<Account | null>(this.accounts.getAccount());
   readonly nextAppointment = signal<NextAppointment | null>(null);
@@ -190,6 +198,13 @@ export class HomePage {
     this.account.set(account);
     void this.accounts.update(account).catch(() => undefined);
     this.nextAppointment.set(answer.nextAppointment);
+    const next = answer.nextAppointmentRecord;
+    if (next) {
+      // The reminders' code loads apart from the first screen's.
+      void import('../../appointments/reminders-entry')
+        .then((m) => m.planFromRecords(this.injector, [next]))
+        .catch(() => undefined);
+    }
   }
 
   openMap(): void {
