@@ -1,7 +1,24 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs, API_URL, SERVER_URL, consoleUrl, currentPage } from './support/fixtures';
+import {
+  test,
+  expect,
+  loginAs,
+  API_URL,
+  SERVER_URL,
+  consoleUrl,
+  currentPage,
+} from './support/fixtures';
 
-const ALL = ['Inicio', 'Citas', 'Tratamientos', 'Telediagnóstico', 'Presupuestos', 'Documentación', 'Facturas', 'Recetas'];
+const ALL = [
+  'Inicio',
+  'Citas',
+  'Tratamientos',
+  'Telediagnóstico',
+  'Presupuestos',
+  'Documentación',
+  'Facturas',
+  'Recetas',
+];
 const ANA_ID = '1';
 
 /** The visible menu rows, logout included. */
@@ -11,11 +28,16 @@ function menuRows(page: Page) {
 
 /** Waits until the app has reported its push registration to the server for the stored session. */
 function pushReported(page: Page) {
-  return page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok());
+  return page.waitForResponse(
+    (r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok(),
+  );
 }
 
 /** Sends a notification from the clinic console (in its own tab). */
-async function sendFromConsole(page: Page, { title, message, screen }: { title: string; message: string; screen: string }) {
+async function sendFromConsole(
+  page: Page,
+  { title, message, screen }: { title: string; message: string; screen: string },
+) {
   const consolePage = await page.context().newPage();
   await consolePage.goto(consoleUrl('/console'));
   const form = consolePage.locator('form.notification-form');
@@ -30,14 +52,24 @@ async function sendFromConsole(page: Page, { title, message, screen }: { title: 
   await consolePage.close();
 }
 
-test('the scan button logs in and the home screen shows the clinic card and the next appointment; a reload keeps the session', async ({ page }) => {
+test('the scan button logs in and the home screen shows the clinic card and the next appointment; a reload keeps the session', async ({
+  page,
+}) => {
   await page.goto('/');
   // The push channel hands out an identifier before login; the login sends it along.
-  const registration = await page.waitForFunction(() => JSON.parse(localStorage.getItem('ostralumen.subscription.registration_id') ?? 'null'));
+  const registration = await page.waitForFunction(() =>
+    JSON.parse(localStorage.getItem('ostralumen.subscription.registration_id') ?? 'null'),
+  );
   const registrationId = await registration.jsonValue();
-  const login = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'POST');
+  const login = page.waitForRequest(
+    (r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'POST',
+  );
   await page.getByRole('button', { name: 'Escanear código' }).click();
-  expect((await login).postDataJSON()).toMatchObject({ auth_token: 'ana-7Q4M2X', subscribed: true, subscription_token: registrationId });
+  expect((await login).postDataJSON()).toMatchObject({
+    auth_token: 'ana-7Q4M2X',
+    subscribed: true,
+    subscription_token: registrationId,
+  });
   await expect(page).toHaveURL(/\/patients\/home$/);
   const home = currentPage(page);
   await expect(home.locator('ion-title')).toHaveText('Inicio');
@@ -45,13 +77,27 @@ test('the scan button logs in and the home screen shows the clinic card and the 
   await expect(home.getByText('Calle de Alcalá 128, 2º')).toBeVisible();
   await expect(home.getByText('28009 - Madrid')).toBeVisible();
   await expect(home.locator('ion-item.phone a')).toHaveAttribute('href', 'tel://+34 914 35 22 10');
-  await expect(home.locator('ion-item.email a')).toHaveAttribute('href', 'mailto://citas@sonrisaclara.es');
-  await expect(home.locator('img.logo')).toHaveAttribute('src', `${SERVER_URL}/static/clinic-logo.svg`);
+  await expect(home.locator('ion-item.email a')).toHaveAttribute(
+    'href',
+    'mailto://citas@sonrisaclara.es',
+  );
+  await expect(home.locator('img.logo')).toHaveAttribute(
+    'src',
+    `${SERVER_URL}/static/clinic-logo.svg`,
+  );
 
   // The next appointment, as the server has it now.
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('account') ?? '{}').token as string);
-  const refresh = await page.request.get(`${API_URL}/demo/devices`, { headers: { 'x-api-version': '1', 'x-session-token': token } });
-  const next = (await refresh.json()).next_appointment as { server_id: string; appointment_date: string; start_time: string };
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('account') ?? '{}').token as string,
+  );
+  const refresh = await page.request.get(`${API_URL}/demo/devices`, {
+    headers: { 'x-api-version': '1', 'x-session-token': token },
+  });
+  const next = (await refresh.json()).next_appointment as {
+    server_id: string;
+    appointment_date: string;
+    start_time: string;
+  };
   expect(next.appointment_date).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
   const card = home.locator('.next-appointment');
   await expect(card).toContainText('Próxima cita');
@@ -62,7 +108,9 @@ test('the scan button logs in and the home screen shows the clinic card and the 
   await card.getByText('Próxima cita').click();
   await expect(page).toHaveURL(new RegExp(`/patients/appointments/${next.server_id}$`));
   await expect(currentPage(page).locator('ion-title')).toHaveText('Cita');
-  const refreshedAgain = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'GET');
+  const refreshedAgain = page.waitForRequest(
+    (r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'GET',
+  );
   await currentPage(page).locator('ion-back-button').click();
   await refreshedAgain;
   await expect(page).toHaveURL(/\/patients\/home$/);
@@ -73,7 +121,9 @@ test('the scan button logs in and the home screen shows the clinic card and the 
   await expect(page.getByRole('button', { name: 'Escanear código' })).toHaveCount(0);
 });
 
-test('a double tap on the scan button makes one device login, the button busy until its answer', async ({ page }) => {
+test('a double tap on the scan button makes one device login, the button busy until its answer', async ({
+  page,
+}) => {
   let logins = 0;
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -108,7 +158,9 @@ test('the map row opens a search for the clinic address', async ({ page }) => {
   await currentPage(page).getByText('28009 - Madrid').click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
-    .toEqual([expect.stringMatching(/\?q=Calle%20de%20Alcal%C3%A1%20128%2C%202%C2%BA%2028009%20Madrid$/)]);
+    .toEqual([
+      expect.stringMatching(/\?q=Calle%20de%20Alcal%C3%A1%20128%2C%202%C2%BA%2028009%20Madrid$/),
+    ]);
 });
 
 test.describe('side menu', () => {
@@ -117,7 +169,11 @@ test.describe('side menu', () => {
   const cases = [
     ['ana', 'Ana García López', ALL],
     ['luis', 'Luis Martín Ruiz', ['Inicio', 'Citas']],
-    ['carmen', 'Carmen Ortega Vidal', ['Inicio', 'Citas', 'Tratamientos', 'Telediagnóstico', 'Presupuestos']],
+    [
+      'carmen',
+      'Carmen Ortega Vidal',
+      ['Inicio', 'Citas', 'Tratamientos', 'Telediagnóstico', 'Presupuestos'],
+    ],
   ] as const;
   for (const [patient, name, rows] of cases) {
     test(`shows exactly the sections ${patient} may use`, async ({ page }) => {
@@ -131,7 +187,11 @@ test.describe('side menu', () => {
     await loginAs(page, 'luis');
     await page.locator('ion-menu').getByText('Citas').click();
     await expect(page).toHaveURL(/\/patients\/appointments$/);
-    for (const path of ['/patients/budgets', '/patients/diagnoses/1', '/patients/appointments/new']) {
+    for (const path of [
+      '/patients/budgets',
+      '/patients/diagnoses/1',
+      '/patients/appointments/new',
+    ]) {
       await page.goto(path);
       await expect(page).toHaveURL(/\/patients\/home$/);
     }
@@ -148,7 +208,9 @@ test.describe('side menu', () => {
     await expect(page).toHaveURL(/\/patients\/home$/);
 
     await page.locator('ion-menu').getByText('Cerrar sesión').click();
-    const deleted = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'DELETE');
+    const deleted = page.waitForRequest(
+      (r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'DELETE',
+    );
     await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmar' }).click();
     expect((await deleted).headers()['x-session-token']).toBeTruthy();
     await expect(page.getByRole('button', { name: 'Escanear código' })).toBeVisible();
@@ -156,14 +218,18 @@ test.describe('side menu', () => {
     expect(await page.evaluate(() => localStorage.getItem('account'))).toBeNull();
   });
 
-  test('a device revoked in the console is sent back to the login screen at its next request', async ({ page }) => {
+  test('a device revoked in the console is sent back to the login screen at its next request', async ({
+    page,
+  }) => {
     await loginAs(page, 'ana', '/patients/appointments');
     await expect(menuRows(page)).toHaveText([...ALL, 'Ajustes', 'Cerrar sesión']);
 
     const consolePage = await page.context().newPage();
     await consolePage.goto(consoleUrl('/console'));
     await consolePage.getByRole('button', { name: 'Revocar' }).click();
-    await expect(consolePage.getByRole('status')).toHaveText('Dispositivo revocado: su sesión ha terminado.');
+    await expect(consolePage.getByRole('status')).toHaveText(
+      'Dispositivo revocado: su sesión ha terminado.',
+    );
     await consolePage.close();
 
     await page.locator('ion-menu').getByText('Inicio').click();
@@ -174,12 +240,18 @@ test.describe('side menu', () => {
 });
 
 test.describe('push notifications', () => {
-  test('a notification sent from the console shows while the app is open; tapping it opens its screen as the new root', async ({ page }) => {
+  test('a notification sent from the console shows while the app is open; tapping it opens its screen as the new root', async ({
+    page,
+  }) => {
     const reported = pushReported(page);
     await loginAs(page, 'ana');
     await reported;
 
-    await sendFromConsole(page, { title: 'Clínica Dental Sonrisa Clara', message: 'Su presupuesto está listo', screen: 'Presupuestos' });
+    await sendFromConsole(page, {
+      title: 'Clínica Dental Sonrisa Clara',
+      message: 'Su presupuesto está listo',
+      screen: 'Presupuestos',
+    });
     const banner = page.getByRole('alert').filter({ hasText: 'Su presupuesto está listo' });
     await expect(banner).toContainText('Clínica Dental Sonrisa Clara');
     await expect(page).toHaveURL(/\/patients\/home$/);
@@ -191,14 +263,24 @@ test.describe('push notifications', () => {
     await expect(page.locator('app-home')).toHaveCount(0);
   });
 
-  test('a push link to another site, a relative path or "//host" does nothing', async ({ page, request }) => {
+  test('a push link to another site, a relative path or "//host" does nothing', async ({
+    page,
+    request,
+  }) => {
     const reported = pushReported(page);
     await loginAs(page, 'ana');
     await reported;
 
     // The console's form offers only the app's screens: odd links are sent as a script would.
-    for (const link of ['https://example.com/patients/budgets', 'patients/budgets', '//example.com/patients/budgets']) {
-      const answer = await request.post(consoleUrl('/console/notifications'), { form: { patient: ANA_ID, title: 'Aviso', message: `Enlace ${link}`, link }, maxRedirects: 0 });
+    for (const link of [
+      'https://example.com/patients/budgets',
+      'patients/budgets',
+      '//example.com/patients/budgets',
+    ]) {
+      const answer = await request.post(consoleUrl('/console/notifications'), {
+        form: { patient: ANA_ID, title: 'Aviso', message: `Enlace ${link}`, link },
+        maxRedirects: 0,
+      });
       expect(answer.status()).toBe(303);
     }
     await sendFromConsole(page, { title: 'Aviso', message: 'Último aviso', screen: 'Facturas' });

@@ -12,19 +12,28 @@ async function recordBanners(page: Page): Promise<void> {
     const seen: string[] = [];
     (window as unknown as { __banners: string[] }).__banners = seen;
     new MutationObserver((changes) => {
-      for (const change of changes) for (const node of change.addedNodes) if (node instanceof HTMLElement && node.classList.contains('local-notification')) seen.push(node.textContent ?? '');
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('local-notification'))
+            seen.push(node.textContent ?? '');
     }).observe(document, { childList: true, subtree: true });
   });
 }
-const bannersSeen = (page: Page) => page.evaluate(() => (window as unknown as { __banners?: string[] }).__banners ?? []);
+const bannersSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __banners?: string[] }).__banners ?? []);
 
 async function firstPage(page: Page, token: string): Promise<Record[]> {
-  const answer = await page.request.get(`${API_URL}/demo/patient_appointments?page=1`, { headers: { 'x-api-version': '1', 'x-session-token': token } });
+  const answer = await page.request.get(`${API_URL}/demo/patient_appointments?page=1`, {
+    headers: { 'x-api-version': '1', 'x-session-token': token },
+  });
   return (await answer.json()).patient_appointments;
 }
 
 async function cancel(page: Page, token: string, id: string) {
-  const answer = await page.request.patch(`${API_URL}/demo/patient_appointments/${id}`, { headers: { 'x-api-version': '1', 'x-session-token': token }, data: { appointment: { action: 'cancel' } } });
+  const answer = await page.request.patch(`${API_URL}/demo/patient_appointments/${id}`, {
+    headers: { 'x-api-version': '1', 'x-session-token': token },
+    data: { appointment: { action: 'cancel' } },
+  });
   expect(answer.ok()).toBeTruthy();
 }
 
@@ -35,19 +44,25 @@ function expected(list: Record[], from: number, until: number): string[] {
     if (a.state === 'cancelled') continue;
     const start = Date.parse(a.starts_at);
     if (start <= from) continue;
-    if (start - 24 * HOUR > from && start - 24 * HOUR <= until) texts.push(`Recordatorio de citaTiene una cita mañana a las ${a.start_time} en ${CLINIC}`);
-    if (start - 2 * HOUR > from && start - 2 * HOUR <= until) texts.push(`Recordatorio de citaTiene una cita hoy a las ${a.start_time} en ${CLINIC}`);
+    if (start - 24 * HOUR > from && start - 24 * HOUR <= until)
+      texts.push(`Recordatorio de citaTiene una cita mañana a las ${a.start_time} en ${CLINIC}`);
+    if (start - 2 * HOUR > from && start - 2 * HOUR <= until)
+      texts.push(`Recordatorio de citaTiene una cita hoy a las ${a.start_time} en ${CLINIC}`);
   }
   return texts.sort();
 }
 
-test('each coming appointment reminds once the day before and 2 hours before, a cancelled one never, and a tap opens it', async ({ page }) => {
+test('each coming appointment reminds once the day before and 2 hours before, a cancelled one never, and a tap opens it', async ({
+  page,
+}) => {
   const start = Date.now();
   await page.clock.install({ time: start });
   await recordBanners(page);
   const account = await loginAs(page, 'ana', '/patients/home');
   const token = String(account['token']);
-  const coming = (await firstPage(page, token)).filter((a) => Date.parse(a.starts_at) > start && a.state !== 'cancelled');
+  const coming = (await firstPage(page, token)).filter(
+    (a) => Date.parse(a.starts_at) > start && a.state !== 'cancelled',
+  );
   expect(coming.length).toBeGreaterThanOrEqual(3);
   await cancel(page, token, coming[1].server_id);
   await currentPage(page).locator('ion-menu-button').click();
@@ -80,7 +95,11 @@ test('reminders follow the choices in Ajustes, and none comes after logout', asy
   const settings = currentPage(page);
   const titles = settings.locator('h2');
   await expect(titles).toHaveText(['Seguridad', 'Avisos', 'Idioma']);
-  await expect(settings.locator('.reminders ion-toggle')).toHaveText(['Recordarme mis citas', 'El día antes', '2 horas antes']);
+  await expect(settings.locator('.reminders ion-toggle')).toHaveText([
+    'Recordarme mis citas',
+    'El día antes',
+    '2 horas antes',
+  ]);
   await settings.locator('.reminders-day-before').click();
   await currentPage(page).locator('ion-menu-button').click();
   await page.locator('ion-menu').getByText('Citas').click();
@@ -89,7 +108,9 @@ test('reminders follow the choices in Ajustes, and none comes after logout', asy
   const coming = list.filter((a) => Date.parse(a.starts_at) > start && a.state !== 'cancelled');
   const until = Date.parse(coming[1].starts_at);
   const due = expected(list, start, until).filter((t) => t.includes(' hoy '));
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('reminders'))).toContain('"dayBefore":false');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('reminders')))
+    .toContain('"dayBefore":false');
   await page.clock.fastForward(Date.parse(coming[0].starts_at) - 2 * HOUR + 60e3 - start);
   await expect.poll(async () => (await bannersSeen(page)).length).toBe(1);
   expect(await bannersSeen(page)).toEqual([due[0]]);
