@@ -25,6 +25,10 @@ export class Conversation {
   readonly media: DiagnosisMediaService;
   private places = 0;
   private shownPlace = 0;
+  private readonly outgoing = signal<readonly OutgoingText[]>([]);
+  /** Texts written and not yet in the record: on their way, or failed and kept for another try. */
+  readonly outbox = this.outgoing.asReadonly();
+  private outgoingIds = 0;
 
   constructor(
     /** Whose and which: the session's token and the diagnosis. */
@@ -50,6 +54,35 @@ export class Conversation {
   async addText(comment: string): Promise<void> {
     const record = await this.diagnoses.addTextEntry(this.id, comment);
     this.apply(++this.places, record);
+  }
+
+  /**
+   * Sends a text, shown in `outbox` from now until the record holds it; a failed one stays there,
+   * marked, with its text. Fails as `addText` fails.
+   */
+  send(comment: string): Promise<void> {
+    const text: OutgoingText = { id: ++this.outgoingIds, comment, failed: false };
+    this.outgoing.update((texts) => [...texts, text]);
+    return this.deliver(text);
+  }
+
+  /** Sends a failed text of the outbox again. */
+  retry(id: number): Promise<void> {
+    const text = this.outgoing().find((t) => t.id === id && t.failed);
+    if (!text) return Promise.resolve();
+    const again = { ...text, failed: false };
+    this.outgoing.update((texts) => texts.map((t) => (t === text ? again : t)));
+    return this.deliver(again);
+  }
+
+  private async deliver(text: OutgoingText): Promise<void> {
+    try {
+      await this.addText(text.comment);
+      this.outgoing.update((texts) => texts.filter((t) => t !== text));
+    } catch (failure) {
+      this.outgoing.update((texts) => texts.map((t) => (t === text ? { ...t, failed: true } : t)));
+      throw failure;
+    }
   }
 
   recordVideo(): Promise<void> {
@@ -92,6 +125,14 @@ export class Conversation {
     this.shown.set(record);
     this.answered.next(record);
   }
+}
+
+/** A text of the outbox. */
+export interface OutgoingText {
+  readonly id: number;
+  readonly comment: string;
+  /** Whether its last sending failed (it waits for the patient's retry). */
+  readonly failed: boolean;
 }
 
 /**
