@@ -54,8 +54,15 @@ async function openConversation(page: Page, id: string) {
 }
 
 async function chooseAction(page: Page, label: string) {
-  await currentPage(page).locator('ion-fab-button.new-entry').click();
+  await currentPage(page).locator('app-message-box ion-button.attach').click();
   await page.getByRole('button', { name: label }).click();
+}
+
+/** Types a text into the conversation's message box and sends it. */
+async function sendText(page: Page, text: string) {
+  const box = currentPage(page).locator('app-message-box');
+  await box.locator('textarea').fill(text);
+  await box.locator('ion-button.send').click();
 }
 
 async function entryCount(page: Page, account: Record<string, unknown>, id: string): Promise<number> {
@@ -145,30 +152,67 @@ test('with one business line the reason is asked at once', async ({ page, reques
 test('a text entry is sent and shown as the patient own bubble', async ({ page }) => {
   const conversation = await openConversation(page, WHITENING);
   await expect(conversation.locator('ion-card.diagnosis-date')).toBeVisible();
-  await chooseAction(page, 'Enviar texto');
-  const alert = page.locator('ion-alert');
-  await alert.locator('textarea').fill('¿Cuánto dura el tratamiento?');
-  await alert.getByRole('button', { name: 'Enviar' }).click();
+  await sendText(page, '¿Cuánto dura el tratamiento?');
   const bubble = conversation.locator('.bubble.outbox.text');
   await expect(bubble).toContainText('¿Cuánto dura el tratamiento?');
   await expect(conversation.locator('ion-card.diagnosis-date')).toHaveCount(0);
 });
 
-test('a failed text entry brings the dialog back holding the text', async ({ page }) => {
+test('a text shows at once as sending; a failed one stays marked with its text and goes on a retry', async ({ page }) => {
   const conversation = await openConversation(page, WHITENING);
-  let failures = 1;
-  await page.route(`**/diagnoses/${WHITENING}/add_entry`, (route) => {
-    if (failures-- > 0) return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Fallo de prueba"}' });
+  await expect(conversation.locator('.invitation')).toHaveText('Cuéntenos qué le ocurre; puede adjuntar fotos, vídeo o audio');
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let calls = 0;
+  await page.route(`**/diagnoses/${WHITENING}/add_entry`, async (route) => {
+    calls += 1;
+    if (calls === 1) return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Fallo de prueba"}' });
+    await held;
     return route.continue();
   });
-  await chooseAction(page, 'Enviar texto');
-  await page.locator('ion-alert textarea').fill('Texto que no se pierde');
-  await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
+  await sendText(page, 'Texto que no se pierde');
   await expect(page.locator('ion-toast')).toContainText('Fallo de prueba');
-  const again = page.locator('ion-alert').last();
-  await expect(again.locator('textarea')).toHaveValue('Texto que no se pierde');
-  await again.getByRole('button', { name: 'Enviar' }).click();
-  await expect(conversation.locator('.bubble.outbox')).toContainText('Texto que no se pierde');
+  const kept = conversation.locator('.bubble.outgoing');
+  await expect(kept).toContainText('Texto que no se pierde');
+  await expect(kept.locator('.state')).toHaveText('No enviado');
+  await expect(conversation.locator('app-message-box textarea')).toHaveValue('');
+  await kept.getByRole('button', { name: 'Reintentar' }).click();
+  // The server holds the answer: the bubble says it is on its way.
+  await expect(kept.locator('.state')).toHaveText('Enviando…');
+  await expect(kept.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+  release();
+  await expect(conversation.locator('.bubble.outgoing')).toHaveCount(0);
+  await expect(conversation.locator('.bubble.outbox.text')).toContainText('Texto que no se pierde');
+  expect(calls).toBe(2);
+});
+
+test('the message box sits at the bottom, grows to a few lines, and stays in view when the screen shrinks', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const conversation = await openConversation(page, TOOTHACHE);
+  const box = conversation.locator('app-message-box');
+  const field = box.locator('textarea');
+  await expect(field).toHaveAttribute('placeholder', 'Escribe aquí tu mensaje');
+  await expect(conversation.locator('ion-fab')).toHaveCount(0);
+  const bottomOf = async () => {
+    const b = (await box.boundingBox())!;
+    return b.y + b.height;
+  };
+  // Right on the conversation's tab bar, which ends the screen.
+  const tabs = page.locator('ion-tab-bar').last();
+  const tabsTop = async () => (await tabs.boundingBox())!.y;
+  expect(await bottomOf()).toBeCloseTo(await tabsTop(), 0);
+  expect(await tabsTop()).toBeGreaterThan(740 - 80);
+  const oneLine = (await field.boundingBox())!.height;
+  await field.fill('una\ndos\ntres');
+  await expect.poll(async () => (await field.boundingBox())!.height).toBeGreaterThan(oneLine * 2);
+  await field.fill(Array.from({ length: 20 }, (_, i) => `línea ${i}`).join('\n'));
+  const full = (await box.boundingBox())!.height;
+  expect(full).toBeLessThan(740 / 3);
+  // The keyboard takes the lower part of the screen: the box moves up with the screen's end.
+  await page.setViewportSize({ width: 360, height: 420 });
+  await expect.poll(async () => (await bottomOf()) - (await tabsTop())).toBeCloseTo(0, 0);
+  expect(await tabsTop()).toBeGreaterThan(420 - 80);
+  await expect(field).toBeInViewport();
 });
 
 test('a photo goes up as multipart, kind first, file second, and shows its thumbnail', async ({ page }) => {
@@ -197,7 +241,7 @@ test('leaving the file chooser without a file shows nothing and keeps the screen
   const chooser = page.waitForEvent('filechooser');
   await chooseAction(page, 'Enviar foto');
   await (await chooser).setFiles([]);
-  await expect(conversation.locator('ion-fab-button.new-entry')).toBeVisible();
+  await expect(conversation.locator('app-message-box ion-button.attach')).toBeVisible();
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expect(page.locator('ion-footer.upload')).toHaveCount(0);
 });
@@ -244,7 +288,7 @@ test('cancelling a slow upload removes the footer at once and changes nothing', 
   await expect(cancel).toBeVisible();
   await cancel.click();
   await expect(page.locator('ion-footer.upload')).toHaveCount(0);
-  await expect(conversation.locator('ion-fab-button.new-entry')).toBeVisible();
+  await expect(conversation.locator('app-message-box ion-button.attach')).toBeVisible();
   await expect(conversation.locator('.bubble')).toHaveCount(5);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   held.forEach((release) => release());
@@ -271,13 +315,13 @@ test('an upload still running when the patient leaves shows its progress on retu
   const back = currentPage(page);
   await expect(back.locator('.bubble')).toHaveCount(5);
   await expect(page.locator('app-show-diagnosis ion-footer.upload ion-button.cancel-upload')).toBeVisible();
-  await expect(back.locator('ion-fab-button.new-entry')).toHaveCount(0);
+  await expect(back.locator('app-message-box ion-button.attach')).toHaveCount(0);
 
   release();
   await expect(back.locator('.bubble')).toHaveCount(6);
   await expect(back.locator('.bubble.image.outbox').last()).toBeVisible();
   await expect(page.locator('ion-footer.upload')).toHaveCount(0);
-  await expect(back.locator('ion-fab-button.new-entry')).toBeVisible();
+  await expect(back.locator('app-message-box ion-button.attach')).toBeVisible();
 });
 
 test('a conversation whose first load fails shows the failure card, and "Recargar" loads it', async ({ page }) => {
@@ -364,7 +408,7 @@ test.describe('recording audio', () => {
     const sheet = page.locator('app-audio-recorder-sheet');
     await sheet.getByRole('button', { name: 'Cancelar' }).click();
     await expect(sheet).toHaveCount(0);
-    await expect(conversation.locator('ion-fab-button.new-entry')).toBeVisible();
+    await expect(conversation.locator('app-message-box ion-button.attach')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(uploads).toBe(0);
   });
@@ -422,9 +466,7 @@ test('a long conversation opens, and takes a new entry, with the last bubble in 
   await expect(conversation.locator('.bubble')).toHaveCount(40);
   await expect(conversation.locator('.bubble').last()).toBeInViewport({ ratio: 1 });
 
-  await chooseAction(page, 'Enviar texto');
-  await page.locator('ion-alert textarea').fill('Último mensaje. ' + 'Gracias por la respuesta. '.repeat(20));
-  await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
+  await sendText(page, 'Último mensaje. ' + 'Gracias por la respuesta. '.repeat(20));
   await expect(conversation.locator('.bubble')).toHaveCount(41);
   await expect(conversation.locator('.bubble').last()).toBeInViewport({ ratio: 1 });
 });

@@ -393,15 +393,10 @@ test.describe('bad success answers to what the patient sends: nothing typed or d
     await expect(conversation.locator('.bubble').first()).toBeVisible();
     for (const bad of BAD_BODIES.filter((b) => !b.lists)) {
       await arm(request, { path: '^diagnoses/1/add_entry$', method: 'POST', ...bad.fault, times: 1 });
-      await conversation.locator('ion-fab-button.new-entry').click();
-      await page.getByRole('button', { name: 'Enviar texto' }).click();
-      await page.locator('ion-alert textarea').fill(`Me duele (${bad.name})`);
-      const first = await page.locator('ion-alert').getAttribute('id');
-      await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
-      const again = page.locator(`ion-alert:not(#${first})`);
-      await expect(again.locator('textarea'), `answered with ${bad.name}`).toHaveValue(`Me duele (${bad.name})`);
-      await again.getByRole('button', { name: 'Cancelar' }).click();
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await conversation.locator('app-message-box textarea').fill(`Me duele (${bad.name})`);
+      await conversation.locator('app-message-box ion-button.send').click();
+      const kept = conversation.locator('.bubble.outgoing.failed').filter({ hasText: `Me duele (${bad.name})` });
+      await expect(kept, `answered with ${bad.name}`).toContainText('No enviado');
       await disarm(request);
     }
     await settled(page);

@@ -141,7 +141,7 @@ for (const language of ['ca', 'gl', 'eu', 'en']) {
     await currentPage(page).locator('app-paginated-list ion-item').filter({ hasText: 'Dolor de muelas' }).click();
     await expect(page.locator('app-show-diagnosis .bubble').first()).toBeVisible();
     await expectSpoken(page, language, 'a conversation');
-    await page.locator('app-show-diagnosis ion-fab-button.new-entry').click();
+    await page.locator('app-show-diagnosis app-message-box ion-button.attach').click();
     await expect(page.locator('ion-action-sheet')).toBeVisible();
     await expectSpoken(page, language, 'the new entry actions');
     await page.locator('ion-action-sheet').getByRole('button', { name: t['actions.generic.cancel'] }).click();

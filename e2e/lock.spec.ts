@@ -202,9 +202,7 @@ test('away for less than the chosen time the app stays open; for longer it locks
   await page.goto(`${APP}/patients/diagnoses`);
   await lockScreen(page).getByRole('button', { name: 'Desbloquear' }).click();
   await currentPage(page).locator('app-paginated-list ion-item').first().click();
-  await currentPage(page).locator('ion-fab-button.new-entry').click();
-  await page.getByRole('button', { name: 'Enviar texto' }).click();
-  const box = page.locator('ion-alert textarea');
+  const box = currentPage(page).locator('app-message-box textarea');
   await box.fill('Me duele al masticar');
 
   await setVisibility(page, 'hidden');

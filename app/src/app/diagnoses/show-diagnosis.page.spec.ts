@@ -123,7 +123,7 @@ async function setup() {
       uploading: page.uploading(),
       cancellable: page.cancellable() !== null,
       percentDone: page.percentDone(),
-      footer: el.querySelector('ion-footer .upload') !== null,
+      footer: el.querySelector('ion-footer.upload') !== null,
       bar: bar
         ? bar.type === 'indeterminate'
           ? 'indeterminate'
@@ -444,7 +444,7 @@ describe('ShowDiagnosisPage', () => {
     );
     await flush();
     again.detectChanges();
-    expect(el.querySelector('ion-footer .upload')).toBeNull();
+    expect(el.querySelector('ion-footer.upload')).toBeNull();
     expect([...el.querySelectorAll('.bubble .comment')].map((c) => c.textContent)).toEqual([
       'Bienvenida',
       'Foto',

@@ -184,9 +184,9 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
         }
       </div>
     </ion-content>
-    <ion-footer>
+    <ion-footer [class.upload]="uploading()">
       @if (uploading()) {
-        <ion-toolbar color="light" class="upload">
+        <ion-toolbar color="light">
           <div class="progress">
             <span class="progress-text">{{ 'messages.generic.loading' | t }}</span>
             @if (cancellable()) {
