@@ -164,7 +164,9 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
                   <p class="comment">{{ text.comment }}</p>
                   <div class="meta">
                     @if (text.failed) {
-                      <span class="state">{{ 'sections.diagnoses.show.messages.not_sent' | t }}</span>
+                      <span class="state">{{
+                        'sections.diagnoses.show.messages.not_sent' | t
+                      }}</span>
                       <ion-button
                         class="retry"
                         size="small"
@@ -173,7 +175,9 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
                         >{{ 'sections.diagnoses.show.actions.retry' | t }}</ion-button
                       >
                     } @else {
-                      <span class="state">{{ 'sections.diagnoses.show.messages.sending' | t }}</span>
+                      <span class="state">{{
+                        'sections.diagnoses.show.messages.sending' | t
+                      }}</span>
                     }
                   </div>
                 </div>
