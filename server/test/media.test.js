@@ -253,6 +253,31 @@ describe('what one patient may store', () => {
     assert.equal((await upload(server.app, ana.token, 'image', await png())).statusCode, 200);
   });
 
+  test('an upload that breaks off gives its session its turn back', async () => {
+    const app = await buildServer({ memory: true, loginLimits: TEST_LOGIN_LIMITS });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const { port } = app.server.address();
+      const ana = await login(app, PATIENTS.ana.auth_token);
+      const { payload, type } = multipart('audio', Buffer.alloc(20_000, 5));
+      const socket = connect(port, '127.0.0.1');
+      socket.on('error', () => {});
+      socket.write(
+        `POST ${API}/diagnoses/${DIAGNOSIS}/add_entry HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+          `x-api-version: 1\r\nx-session-token: ${ana.token}\r\ncontent-type: ${type}\r\n` +
+          `content-length: ${payload.length}\r\n\r\n`,
+      );
+      socket.write(payload.subarray(0, 5000));
+      while (app.uploadsInFlight.size === 0) await new Promise((r) => setImmediate(r));
+      // The phone loses its network halfway.
+      socket.destroy();
+      while (app.uploadsInFlight.size > 0) await new Promise((r) => setImmediate(r));
+      assert.equal((await upload(app, ana.token, 'image', await png())).statusCode, 200);
+    } finally {
+      await app.close();
+    }
+  });
+
   test('a body still coming at the deadline its declared length gives it is cut', async () => {
     const app = await buildServer({
       memory: true,
