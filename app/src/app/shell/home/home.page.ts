@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -29,6 +36,7 @@ import { NotificationsService } from '../../core/notifications.service';
 import { Account } from '../../core/types';
 import { UnexpectedAnswerError, recordOf, text } from '../../core/values';
 import { UtilService } from '../../signing/util.service';
+import { AwaitingSignatureComponent } from './awaiting-signature.component';
 import { LockOfferComponent } from './lock-offer.component';
 
 export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
@@ -53,6 +61,7 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
     IonLabel,
     TranslatePipe,
     LockOfferComponent,
+    AwaitingSignatureComponent,
   ],
   styles: `
     .logo {
@@ -136,6 +145,7 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
           </ion-card-header>
         </ion-card>
       }
+      <app-awaiting-signature />
     </ion-content>
   `,
 })
@@ -172,8 +182,11 @@ export class HomePage {
     addIcons({ homeOutline, callOutline, mailOutline, calendarOutline, timeOutline });
   }
 
+  private readonly awaiting = viewChild(AwaitingSignatureComponent);
+
   ionViewWillEnter(): void {
     void this.refresh();
+    void this.awaiting()?.refresh();
   }
 
   async refresh(): Promise<void> {
