@@ -420,24 +420,31 @@ async function conversationRun(ctx, total) {
   }
 }
 
-// ---------------------------------------------------------------- a list scrolled to 1,000 rows
+// ---------------------------------------------------------------- a list of 1,000 rows: detail open, heap
 
-async function* longListFigures(ctx) {
-  const label = 'a list scrolled to 1,000 rows (appointments): JS heap';
-  await reset(ctx.serverUrl);
-  const target = `≤ ${fmt.mb(noWorseThan(MEMORY_TODAY.list))} (today: ${fmt.mb(MEMORY_TODAY.list)})`;
-  const { context, page, cdp } = await patientPage(ctx, { throttle: false, heap: true });
-  try {
-    if (!(await isBuilt(page, '/patients/appointments', 'app-appointments ion-list ion-item'))) {
-      yield row(label, 'n/a (not built yet)', target, undefined);
-      return;
+/**
+ * Opens the appointments list and scrolls it to its end again and again (the infinite scroll asks
+ * for the next page each time) until the server says no page follows. The rows loaded are
+ * counted from the answers: a list that renders only the rows near the view has fewer in the page.
+ */
+async function loadWholeList(page) {
+  let rows = 0;
+  let complete = false;
+  const answered = async (response) => {
+    if (!/\/patient_appointments\?page=\d+$/.test(response.url())) return;
+    try {
+      const body = await response.json();
+      rows += Array.isArray(body.patient_appointments) ? body.patient_appointments.length : 0;
+      if (body.has_more_pages === false) complete = true;
+    } catch {
+      // not an answer of the list (a failed one is left to the count)
     }
-    await bulk(ctx.serverUrl, { table: 'appointments', column: 'patient_id', value: ANA.id, total: 1000 });
+  };
+  page.on('response', answered);
+  try {
     await page.goto('/patients/appointments');
-    const rows = page.locator('app-appointments ion-list ion-item');
-    await rows.first().waitFor();
-    // Scroll to the end again and again: the infinite scroll asks for the next page each time.
-    for (let guard = 0; guard < 400 && (await rows.count()) < 1000; guard++) {
+    await page.locator('app-appointments ion-list ion-item').first().waitFor();
+    for (let guard = 0; guard < 600 && !complete; guard++) {
       await page.evaluate(async () => {
         const content = document.querySelector('app-appointments ion-content');
         const el = await content?.getScrollElement();
@@ -445,12 +452,111 @@ async function* longListFigures(ctx) {
       });
       await page.waitForTimeout(50);
     }
-    const count = await rows.count();
+    await settle(page, 500);
+  } finally {
+    page.off('response', answered);
+  }
+  return { rows, elements: await page.evaluate(() => document.querySelectorAll('*').length) };
+}
+
+/**
+ * From the tap on the last row in view (performance.now() in a capturing listener of its click) to
+ * the first animation frame in which the detail shows its record at its place: its card laid out
+ * and its page's transition over.
+ */
+function tapRowAndWaitForDetail(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const list = document.querySelector('app-appointments ion-content');
+        const view = list?.getBoundingClientRect();
+        const rows = [...document.querySelectorAll('app-appointments ion-item.appointment-row')];
+        const row = rows.filter((r) => {
+          const box = r.getBoundingClientRect();
+          return view && box.height > 0 && box.top >= view.top && box.bottom <= view.bottom;
+        }).at(-1);
+        if (!row) return reject(new Error('no row in view'));
+        let tapped = null;
+        document.addEventListener('click', () => (tapped ??= performance.now()), { capture: true, once: true });
+        const give = setTimeout(() => reject(new Error('the detail did not open')), 60_000);
+        const frame = () => {
+          const detail = document.querySelector('app-show-appointment');
+          const card = detail?.querySelector('ion-card ion-item');
+          const shown =
+            detail &&
+            card &&
+            card.getBoundingClientRect().height > 0 &&
+            !detail.classList.contains('ion-page-invisible') &&
+            detail.getAnimations({ subtree: false }).every((a) => a.playState === 'finished');
+          if (shown) {
+            clearTimeout(give);
+            resolve(performance.now() - tapped);
+          } else requestAnimationFrame(frame);
+        };
+        const box = row.getBoundingClientRect();
+        const at = { bubbles: true, composed: true, cancelable: true, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2, pointerType: 'touch', isPrimary: true };
+        row.dispatchEvent(new PointerEvent('pointerdown', at));
+        row.dispatchEvent(new PointerEvent('pointerup', at));
+        row.dispatchEvent(new MouseEvent('click', at));
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/** One run: the list as the demo has it (`total` 0) or grown to `total` rows, loaded whole, then a row tapped. */
+async function longListRun(ctx, total) {
+  await reset(ctx.serverUrl);
+  if (total) await bulk(ctx.serverUrl, { table: 'appointments', column: 'patient_id', value: ANA.id, total });
+  const { context, page, cdp } = await patientPage(ctx, { throttle: false, heap: true });
+  try {
+    const { rows, elements } = await loadWholeList(page);
     const heap = await heapAfterGc(cdp);
-    yield row(label, `${fmt.mb(heap)} (${count} rows)`, target, count >= 1000 ? heap <= noWorseThan(MEMORY_TODAY.list) : false, count < 1000 ? `only ${count} rows were reached` : undefined);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const ms = await tapRowAndWaitForDetail(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { rows, elements, heap, ms };
   } finally {
     await context.close();
   }
+}
+
+async function* longListFigures(ctx) {
+  const openLabel = 'detail open from a list of 1,000 rows (appointments), tap → shown, 4× CPU (median of 3)';
+  const heapLabel = 'a list scrolled to 1,000 rows (appointments): JS heap';
+  const openTarget = '≤ 1.25 × the demo\'s list';
+  const heapTarget = `≤ ${fmt.mb(noWorseThan(MEMORY_TODAY.list))} (today: ${fmt.mb(MEMORY_TODAY.list)})`;
+  await reset(ctx.serverUrl);
+  {
+    const { context, page } = await patientPage(ctx, { throttle: false });
+    const built = await isBuilt(page, '/patients/appointments', 'app-appointments ion-list ion-item');
+    await context.close();
+    if (!built) {
+      yield row(openLabel, 'n/a (not built yet)', openTarget, undefined);
+      yield row(heapLabel, 'n/a (not built yet)', heapTarget, undefined);
+      return;
+    }
+  }
+  // The demo's own list (the floor: the same screens without the rows) and the long one, in turns.
+  const few = [];
+  const long = [];
+  for (let i = 0; i < 3; i++) {
+    few.push(await longListRun(ctx, 0));
+    long.push(await longListRun(ctx, 1000));
+  }
+  const ms = median(long.map((r) => r.ms));
+  const floorMs = median(few.map((r) => r.ms));
+  const reached = Math.min(...long.map((r) => r.rows));
+  const runs = (list) => list.map((r) => fmt.s(r.ms)).join(', ');
+  yield row(
+    openLabel,
+    fmt.s(ms),
+    openTarget,
+    reached >= 1000 ? ms <= 1.25 * floorMs : false,
+    `${reached} rows loaded, ${long[0].elements} elements in the page (the demo's list: ${few[0].rows} rows, ${few[0].elements} elements); runs: ${runs(long)}; the demo's list: ${runs(few)}`,
+    { measured: fmt.s(floorMs), ratio: fmt.ratio(ms / floorMs) },
+  );
+  const heap = Math.max(...long.map((r) => r.heap));
+  yield row(heapLabel, `${fmt.mb(heap)} (${reached} rows)`, heapTarget, reached >= 1000 ? heap <= noWorseThan(MEMORY_TODAY.list) : false, reached < 1000 ? `only ${reached} rows were reached` : 'the largest of the runs');
 }
 
 // ---------------------------------------------------------------- upload of 100 MB

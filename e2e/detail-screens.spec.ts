@@ -53,7 +53,7 @@ for (const screen of SCREENS) {
 
 test('a detail reached from a diagnosis tab goes back to that tab, not to the section list', async ({ page }) => {
   await loginAs(page, 'ana', '/patients/diagnoses/1/tabs/budgets');
-  await page.locator('app-diagnosis-budgets app-budget-row').first().click();
+  await page.locator('app-diagnosis-tab app-budget-row').first().click();
   await expect(currentPage(page).locator('ion-title')).toHaveText('Presupuesto');
   await currentPage(page).locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/patients\/diagnoses\/1\/tabs\/budgets$/);

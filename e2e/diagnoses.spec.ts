@@ -215,6 +215,65 @@ test('the message box sits at the bottom, grows to a few lines, and stays in vie
   await expect(field).toBeInViewport();
 });
 
+test('a text whose send fails in any way stays in its bubble, marked not sent, with its retry', async ({ page }) => {
+  test.setTimeout(90_000);
+  const conversation = await openConversation(page, WHITENING);
+  const failures: [string, (route: import('@playwright/test').Route) => Promise<void>][] = [
+    ['a cut connection after the clinic stored it', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    }],
+    ['an answer cut short', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"option":"Blanqueamiento","date_en' })],
+    ['a server error', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Error</h1>' })],
+    ['no answer within the time-out', () => new Promise<void>(() => undefined)],
+  ];
+  for (const [what, fail] of failures) {
+    await page.route(`**/diagnoses/${WHITENING}/add_entry`, fail, { times: 1 });
+    await sendText(page, `Texto (${what})`);
+    const kept = conversation.locator('.bubble.outgoing', { hasText: `Texto (${what})` });
+    await expect(kept.locator('.state'), what).toHaveText('No enviado', { timeout: 20_000 });
+    await expect(kept.getByRole('button', { name: 'Reintentar' }), what).toBeVisible();
+  }
+});
+
+test('a text whose answer was lost after the clinic stored it is stored once, however often it is tried again', async ({ page }) => {
+  const conversation = await openConversation(page, WHITENING);
+  const keys: (string | undefined)[] = [];
+  let lost = 2;
+  await page.route(`**/diagnoses/${WHITENING}/add_entry`, async (route) => {
+    keys.push(route.request().headers()['idempotency-key']);
+    if (lost-- <= 0) return route.fallback();
+    await route.fetch(); // stored at the clinic, and the answer never comes back
+    await route.abort('connectionreset');
+  });
+  await sendText(page, 'Una sola vez');
+  const kept = conversation.locator('.bubble.outgoing', { hasText: 'Una sola vez' });
+  for (let retry = 0; retry < 2; retry++) {
+    await kept.getByRole('button', { name: 'Reintentar' }).click();
+  }
+  await expect(conversation.locator('.bubble.outgoing')).toHaveCount(0);
+  await expect(conversation.locator('.bubble.outbox', { hasText: 'Una sola vez' })).toHaveCount(1);
+  expect(keys).toHaveLength(3);
+  expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+  expect(new Set(keys).size).toBe(1);
+  // A reload shows what the clinic stored: the text once.
+  await page.reload();
+  await expect(currentPage(page).locator('.bubble.outbox', { hasText: 'Una sola vez' })).toHaveCount(1);
+});
+
+test('to a server that does not say it takes keys, a text goes exactly as before, without one', async ({ page }) => {
+  await loginAs(page, 'ana', `/patients/diagnoses/${WHITENING}/tabs/show`, (account) => {
+    const { idempotency_keys: _accepted, ...rest } = account;
+    return rest;
+  });
+  const conversation = page.locator('app-show-diagnosis');
+  await expect(conversation.locator('ion-card.diagnosis-date')).toBeVisible();
+  const sent = page.waitForRequest((r) => r.url().endsWith(`/diagnoses/${WHITENING}/add_entry`) && r.method() === 'POST');
+  await sendText(page, 'Sin clave');
+  expect(Object.keys((await sent).headers()).filter((h) => /idempotency/i.test(h))).toEqual([]);
+  await expect(conversation.locator('.bubble.outbox')).toContainText('Sin clave');
+});
+
 test('a photo goes up as multipart, kind first, file second, and shows its thumbnail', async ({ page }) => {
   const conversation = await openConversation(page, TOOTHACHE);
   const before = await conversation.locator('.bubble').count();

@@ -204,29 +204,34 @@ test('away for less than the chosen time the app stays open; for longer it locks
   await currentPage(page).locator('app-paginated-list ion-item').first().click();
   const box = currentPage(page).locator('app-message-box textarea');
   await box.fill('Me duele al masticar');
+  // An open window over the screen: the media choices.
+  await currentPage(page).locator('app-message-box ion-button.attach').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button', { name: 'Enviar foto' })).toBeVisible();
 
   await setVisibility(page, 'hidden');
   await page.clock.fastForward('00:59');
   await setVisibility(page, 'visible');
   await expect(lockScreen(page)).toHaveCount(0);
-  await expect(box).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Enviar foto' })).toBeVisible();
 
   await setVisibility(page, 'hidden');
   await page.clock.fastForward('01:01');
   await setVisibility(page, 'visible');
   await expect(lockScreen(page).getByRole('button', { name: 'Desbloquear' })).toBeVisible();
   await expect(page.locator('ion-app')).toHaveAttribute('inert', '');
-  await expect(box).toBeHidden();
   // Only the lock screen is there for taps and for a screen reader.
   await expect(page.getByRole('button')).toHaveCount(1);
   await expect(page.getByRole('textbox')).toHaveCount(0);
   await page.mouse.click(200, 600);
   await expect(lockScreen(page)).toBeVisible();
-  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await expect(sheet).toHaveCount(1);
 
   await lockScreen(page).getByRole('button', { name: 'Desbloquear' }).click();
   await expect(lockScreen(page)).toHaveCount(0);
-  await expect(box).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Enviar foto' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(sheet).toHaveCount(0);
   await expect(box).toHaveValue('Me duele al masticar');
 });
 

@@ -1,4 +1,4 @@
-import { test, expect, loginAs, currentPage } from './support/fixtures';
+import { test, expect, loginAs, currentPage, SERVER_URL } from './support/fixtures';
 import { recordToasts, toastsSeen } from './support/faults';
 import type { Locator, Page } from '@playwright/test';
 
@@ -66,7 +66,7 @@ test.describe('on a screen taller than a page of rows', () => {
     await loginAs(page, 'ana', '/patients/appointments');
     const screen = currentPage(page);
     const rows = screen.locator('ion-item.appointment-row');
-    const retry = screen.locator('ion-list + .retry-row').getByRole('button', { name: 'Recargar' });
+    const retry = screen.locator('.retry-row').getByRole('button', { name: 'Recargar' });
     await expect(retry).toBeVisible();
     await expect(rows).toHaveCount(10);
     await retry.click();
@@ -192,4 +192,65 @@ test('a section whose first page fails while the menu closes says why once, and 
   await card.getByRole('button', { name: 'Recargar' }).click();
   await expect(page.locator('app-budgets app-budget-row').first()).toBeVisible();
   await expect(card).toHaveCount(0);
+});
+
+test('a long list keeps only the rows around the view in the page, and shows them again where the patient left them on the way back from a detail', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  expect((await request.post(`${SERVER_URL}/__test/bulk`, { data: { table: 'appointments', column: 'patient_id', value: 1, total: 300 } })).ok()).toBeTruthy();
+  // Each row says its place, so that the test can tell them apart.
+  let complete = false;
+  await page.route(/\/patient_appointments\?page=\d+$/, async (route) => {
+    const number = Number(new URL(route.request().url()).searchParams.get('page'));
+    const answer = await route.fetch();
+    const body = await answer.json();
+    body.patient_appointments = body.patient_appointments.map((a: Record<string, unknown>, i: number) => ({ ...a, translate_state: `Fila ${(number - 1) * 10 + i + 1}` }));
+    if (body.has_more_pages === false) complete = true;
+    await route.fulfill({ response: answer, json: body });
+  });
+  await loginAs(page, 'ana', '/patients/appointments');
+  const screen = currentPage(page);
+  const rows = screen.locator('ion-item.appointment-row');
+  await expect(rows.first()).toBeVisible();
+  const scroller = async (to: 'end' | number) =>
+    screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement, to) => {
+      const area = await el.getScrollElement();
+      area.scrollTo(0, to === 'end' ? area.scrollHeight : to);
+    }, to);
+  for (let i = 0; i < 200 && !complete; i++) {
+    await scroller('end');
+    await page.waitForTimeout(50);
+  }
+  expect(complete).toBe(true);
+  await expect(rows.last()).toContainText('Fila 300');
+  expect(await rows.count()).toBeLessThan(100);
+
+  // The rows in view, wherever the patient stops.
+  const inView = () =>
+    screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => {
+      const area = await el.getScrollElement();
+      const view = area.getBoundingClientRect();
+      return [...el.querySelectorAll('ion-item.appointment-row')]
+        .map((row) => ({ text: row.querySelector('.state-badge')?.textContent?.trim() ?? '', top: Math.round(row.getBoundingClientRect().top) }))
+        .filter((row) => row.top >= view.top && row.top < view.bottom - 40);
+    });
+  const height = await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollHeight);
+  await scroller(Math.round(height / 2));
+  await expect.poll(async () => (await inView()).length).toBeGreaterThan(3);
+  await page.waitForTimeout(300);
+  const before = await inView();
+  const middle = Number(before[0].text.replace('Fila ', ''));
+  expect(middle).toBeGreaterThan(100);
+  expect(middle).toBeLessThan(200);
+  // In their order, one after the other.
+  expect(before.map((r) => r.text)).toEqual(before.map((_, i) => `Fila ${middle + i}`));
+
+  await screen.locator('ion-item.appointment-row', { hasText: before[1].text }).click();
+  await expect(page.locator('app-show-appointment')).toBeVisible();
+  await currentPage(page).locator('ion-back-button').click();
+  await expect(page.locator('app-show-appointment')).toHaveCount(0);
+  await expect.poll(inView).toEqual(before);
+
+  // Back up to the top, through rows the page had let go: the first rows again, in order.
+  await scroller(0);
+  await expect.poll(async () => (await inView()).map((r) => r.text).slice(0, 3)).toEqual(['Fila 1', 'Fila 2', 'Fila 3']);
 });

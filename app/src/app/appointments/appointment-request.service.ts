@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiService } from '../core/api.service';
+import { ApiService, SendOptions } from '../core/api.service';
 import { answerRecord, recordOf, text } from '../core/values';
 import { ListPage, ListSource, listPage } from '../shell/paginated-list/paginated-list';
 
@@ -82,18 +82,22 @@ export class AppointmentRequestService implements ListSource<AppointmentRequest>
       : [];
   }
 
-  create(fields: AppointmentRequestFields): Promise<unknown> {
-    return this.api.post('patient_appointment_requests', {
-      appointment_request: {
-        appointment_date: fields.appointment_date,
-        morning: fields.morning,
-        afternoon: fields.afternoon,
-        detailed: fields.detailed,
-        observations: fields.observations,
-        employee_id: fields.employee_id,
-        start_time: fields.start_time,
+  create(fields: AppointmentRequestFields, options?: SendOptions): Promise<unknown> {
+    return this.api.post(
+      'patient_appointment_requests',
+      {
+        appointment_request: {
+          appointment_date: fields.appointment_date,
+          morning: fields.morning,
+          afternoon: fields.afternoon,
+          detailed: fields.detailed,
+          observations: fields.observations,
+          employee_id: fields.employee_id,
+          start_time: fields.start_time,
+        },
       },
-    });
+      options,
+    );
   }
 }
 

@@ -46,7 +46,8 @@ const WIDE_GAP = ' \u00a0 ';
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">
-      @for (request of list.collection(); track $index) {
+      @for (row of list.rows(); track row.at) {
+        @let request = row.record;
         <ion-item class="request-row">
           <ion-label>
             <h2>

@@ -74,7 +74,8 @@ import { Appointment, AppointmentService } from './appointment.service';
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">
-      @for (appointment of list.collection(); track $index) {
+      @for (row of list.rows(); track row.at) {
+        @let appointment = row.record;
         <ion-item button detail class="appointment-row" (click)="open(appointment)">
           <ion-label>
             <h2>

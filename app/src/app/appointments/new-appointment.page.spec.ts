@@ -21,6 +21,7 @@ class FakeRequests {
     answer: ReturnType<typeof deferred<string[]>>;
   }[] = [];
   readonly created: AppointmentRequestFields[] = [];
+  readonly keys: (string | undefined)[] = [];
   createAnswer: Promise<unknown> = Promise.resolve({});
 
   new() {
@@ -31,8 +32,9 @@ class FakeRequests {
     this.slotCalls.push({ date, employee, answer });
     return answer.promise;
   }
-  create(fields: AppointmentRequestFields) {
+  create(fields: AppointmentRequestFields, options?: { idempotencyKey?: string }) {
     this.created.push(fields);
+    this.keys.push(options?.idempotencyKey);
     return this.createAnswer;
   }
 }
@@ -326,5 +328,20 @@ describe('NewAppointmentPage', () => {
     requests.createAnswer = Promise.resolve({});
     await page.submitForm();
     expect(requests.created).toHaveLength(2);
+    // The same request tried again: the same key, so that the clinic stores it once.
+    expect(requests.keys[0]).toBeTruthy();
+    expect(requests.keys[1]).toBe(requests.keys[0]);
+  });
+
+  it('sends a request changed after a failure under a new key', async () => {
+    const { form, page, requests } = await setup({ allowDetailed: false, employees: [] });
+    form.patchValue({ morning: true, observations: 'Me duele una muela' });
+    requests.createAnswer = Promise.reject(new Error('422'));
+    requests.createAnswer.catch(() => undefined);
+    await page.submitForm();
+    form.patchValue({ observations: 'Me duelen dos muelas' });
+    await page.submitForm();
+    expect(requests.keys[0]).toBeTruthy();
+    expect(requests.keys[1]).not.toBe(requests.keys[0]);
   });
 });

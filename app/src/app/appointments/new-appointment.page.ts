@@ -27,6 +27,7 @@ import eu from 'dayjs/locale/eu';
 import gl from 'dayjs/locale/gl';
 import { FieldAccessor } from '../shell/form-fields';
 import { CatalogueService, Language, TranslatePipe } from '../core/catalogue';
+import { IntentKeys } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import {
   AppointmentRequestFields,
@@ -295,6 +296,8 @@ export class NewAppointmentPage {
   /** Counts the slot requests: only the answer to the latest one is applied. */
   private slotsAsked = 0;
   readonly isSubmitted = signal(false);
+  /** The request sent, tried again unchanged after a failure: one request at the clinic. */
+  private readonly intents = new IntentKeys();
   /** A request is on its way: further presses send nothing until it is answered. */
   readonly sending = signal(false);
 
@@ -397,7 +400,7 @@ export class NewAppointmentPage {
     const fields: AppointmentRequestFields = this.newAppointmentForm.getRawValue();
     this.sending.set(true);
     try {
-      await this.service.create(fields);
+      await this.service.create(fields, { idempotencyKey: this.intents.keyFor(fields) });
     } catch {
       this.sending.set(false);
       return; // reported by the API client; everything typed stays in the form

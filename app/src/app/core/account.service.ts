@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { PLATFORM_READY } from '../platform/ready';
 import { SECURE_STORAGE } from '../platform/storage';
@@ -21,7 +21,6 @@ export class AccountService {
   readonly accountState: Observable<Account | null> = this.state.asObservable();
   /** The same state for templates and computed values. */
   readonly account = this.current.asReadonly();
-  readonly authenticated = computed(() => this.current() !== null);
   /** Completes once the stored session has been read after start-up. */
   readonly restored: Promise<void>;
   /**

@@ -8,8 +8,10 @@ import {
   InvalidAddressError,
   NoSessionError,
   UnreadableAnswerError,
+  IntentKeys,
   encodeSegment,
   failureText,
+  newIntentKey,
 } from './api.service';
 import { SETTINGS, buildSettings } from './settings';
 import {
@@ -23,10 +25,10 @@ import {
 
 const API = 'https://clinic.example/api/patients/v1';
 
-async function setup({ session = true } = {}) {
+async function setup({ session = true, stored = sampleAccount() } = {}) {
   const overlays = new FakeOverlays();
   const storage = new FakeStorage();
-  if (session) storage.data.set('account', sampleAccount());
+  if (session) storage.data.set('account', stored);
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -320,6 +322,40 @@ describe('ApiService', () => {
     });
   });
 
+  describe("the key of the patient's intent", () => {
+    it('goes with a POST and an upload only to a server whose account says it takes it', async () => {
+      const cases: [string, unknown, boolean][] = [
+        ['declared', true, true],
+        ['not declared', undefined, false],
+        ['declared false', false, false],
+        ['declared as a text', 'true', false],
+      ];
+      for (const [what, accepts, sent] of cases) {
+        TestBed.resetTestingModule();
+        const account = sampleAccount();
+        if (accepts !== undefined) account['idempotency_keys'] = accepts;
+        const { api, http } = await setup({ stored: account });
+        void api.post(['diagnoses', '7', 'add_entry'], { a: 1 }, { idempotencyKey: 'k-1' });
+        void api.upload('POST', ['diagnoses', '7', 'add_entry'], new FormData(), () => undefined, {
+          idempotencyKey: 'k-2',
+        }).result;
+        const [post, upload] = http.match(`${API}/demo/diagnoses/7/add_entry`);
+        const headers = (r: typeof post) => r.request.headers.keys().map((k) => k.toLowerCase());
+        expect(
+          [post, upload].map((r) => r.request.headers.get('Idempotency-Key')),
+          what,
+        ).toEqual(sent ? ['k-1', 'k-2'] : [null, null]);
+        // Otherwise exactly the requests of a server that knows nothing of it.
+        const common = ['x-api-version', 'accept-language', 'x-session-token'];
+        expect(headers(post).sort(), what).toEqual(
+          (sent ? [...common, 'idempotency-key'] : common).sort(),
+        );
+        post.flush({});
+        upload.flush({});
+      }
+    });
+  });
+
   describe('upload', () => {
     it('reports progress rounded halves up, and completes with the answer', async () => {
       const { api, http } = await setup();
@@ -432,5 +468,27 @@ describe('failureText', () => {
     ['an address that cannot be built', new InvalidAddressError(), { key: 'error.server' }],
   ])('reads %s the same for exchanges and uploads', (_case, failure, expected) => {
     expect(failureText(failure)).toEqual(expected);
+  });
+});
+
+describe('newIntentKey and IntentKeys', () => {
+  it('is a new random id for each intent, the same for every try of it while what is sent stays the same', () => {
+    // Outside a secure context the browser has no randomUUID: the key is made of random bytes.
+    const bytes = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: bytes.getRandomValues.bind(bytes) });
+    const made = Array.from({ length: 25 }, () => newIntentKey());
+    vi.unstubAllGlobals();
+    const seen = new Set([...made, ...Array.from({ length: 25 }, () => newIntentKey())]);
+    expect(seen.size).toBe(50);
+    for (const key of seen)
+      expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    const keys = new IntentKeys();
+    const first = keys.keyFor({ comment: 'Me duele' });
+    expect(keys.keyFor({ comment: 'Me duele' })).toBe(first);
+    const changed = keys.keyFor({ comment: 'Me duele mucho' });
+    expect(changed).not.toBe(first);
+    keys.done();
+    expect(keys.keyFor({ comment: 'Me duele mucho' })).not.toBe(changed);
   });
 });

@@ -31,6 +31,48 @@ export type ResourcePath = string | readonly string[];
 
 export type QueryParams = Record<string, string>;
 
+/** What a POST that the patient may send again carries on each try. */
+export interface SendOptions {
+  /**
+   * The key of the patient's intent (see `newIntentKey`), the same on every try of it, so that a
+   * server that stored a try whose answer was lost does not store it again. It goes only to a
+   * server whose account says it takes it (`idempotency_keys`): to any other, an unknown header
+   * would fail its cross-origin check.
+   */
+  idempotencyKey?: string;
+}
+
+/** A new random id for one intent of the patient (a version 4 UUID). */
+export function newIntentKey(): string {
+  const crypto = globalThis.crypto;
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  // Outside a secure context the browser offers only the random bytes.
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * The keys of one kind of send of a screen (a text, a form, a signature): trying again what
+ * failed, unchanged, is the same intent and keeps its key; anything else is a new one.
+ */
+export class IntentKeys {
+  private last: { sent: string; key: string } | null = null;
+
+  keyFor(sent: unknown): string {
+    const text = JSON.stringify(sent) ?? '';
+    if (this.last?.sent !== text) this.last = { sent: text, key: newIntentKey() };
+    return this.last.key;
+  }
+
+  /** The intent is carried out: the next send, the same or not, is a new one. */
+  done(): void {
+    this.last = null;
+  }
+}
+
 /** Raised before anything is sent when an address cannot be built safely. */
 export class InvalidAddressError extends Error {
   constructor() {
@@ -147,8 +189,8 @@ export class ApiService {
     return JSON.stringify([token, url, query]);
   }
 
-  post<T = unknown>(path: ResourcePath, body?: unknown): Promise<T> {
-    return this.resource<T>('POST', path, body ?? null, null);
+  post<T = unknown>(path: ResourcePath, body?: unknown, options?: SendOptions): Promise<T> {
+    return this.resource<T>('POST', path, body ?? null, null, this.intentHeaders(options));
   }
 
   patch<T = unknown>(path: ResourcePath, body?: unknown): Promise<T> {
@@ -175,14 +217,23 @@ export class ApiService {
     return headers;
   }
 
+  /** The header of the intent's key, for a server that takes it; none for any other. */
+  private intentHeaders(options?: SendOptions): Record<string, string> {
+    const key = options?.idempotencyKey;
+    return key && this.account.getAccount()?.['idempotency_keys'] === true
+      ? { 'Idempotency-Key': key }
+      : {};
+  }
+
   /** One JSON exchange, bounded by the time-out; every failure is shown once. */
   request<T = unknown>(
     method: string,
     url: string,
     body?: unknown,
     params?: QueryParams | null,
+    extraHeaders: Record<string, string> = {},
   ): Promise<T> {
-    const headers = new HttpHeaders(this.headers());
+    const headers = new HttpHeaders({ ...this.headers(), ...extraHeaders });
     const httpParams = params ? new HttpParams({ fromObject: params }) : undefined;
     return new Promise<T>((resolve, reject) => {
       this.http
@@ -226,6 +277,7 @@ export class ApiService {
     path: ResourcePath,
     form: FormData,
     progress: (percent: number) => void,
+    options?: SendOptions,
   ): Cancellable<T> {
     let subscription: Subscription | null = null;
     let cancelled = false;
@@ -238,7 +290,7 @@ export class ApiService {
         return;
       }
       const request = new HttpRequest(method, url, form, {
-        headers: new HttpHeaders(this.headers()),
+        headers: new HttpHeaders({ ...this.headers(), ...this.intentHeaders(options) }),
         reportProgress: true,
         responseType: 'text',
       });
@@ -282,6 +334,7 @@ export class ApiService {
     path: ResourcePath,
     body: unknown,
     params: QueryParams | null,
+    extraHeaders: Record<string, string> = {},
   ): Promise<T> {
     let url: string;
     try {
@@ -293,7 +346,7 @@ export class ApiService {
       if (error instanceof InvalidAddressError) void this.notifications.showError('error.server');
       return Promise.reject(error);
     }
-    return this.request<T>(method, url, body, params);
+    return this.request<T>(method, url, body, params, extraHeaders);
   }
 
   private sessionAddress(path: ResourcePath): string {

@@ -88,10 +88,6 @@ export class CatalogueService {
     this.current();
     return catalogueText(key, params);
   }
-
-  has(key: string): boolean {
-    return own(SPANISH, key);
-  }
 }
 
 /**

@@ -25,15 +25,6 @@ export interface Clinic {
   [member: string]: unknown;
 }
 
-export type Permission =
-  | 'treatments'
-  | 'budgets'
-  | 'documents'
-  | 'invoices'
-  | 'prescriptions'
-  | 'diagnoses'
-  | 'appointment_requests';
-
 /** A value counts as present unless it is null, undefined, false, zero or the empty text. */
 export function isPresent(value: unknown): boolean {
   return !(value === null || value === undefined || value === false || value === 0 || value === '');

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { AccountService } from '../core/account.service';
+import { SendOptions, newIntentKey } from '../core/api.service';
 import { MediaFile } from '../platform/media-capture';
 import { DiagnosisMediaService, MediaKind } from './diagnosis-media.service';
 import { Diagnosis, DiagnosisService } from './diagnosis.service';
@@ -51,8 +52,8 @@ export class Conversation {
   }
 
   /** Sends a text entry; fails as `addTextEntry` fails, the record staying as it was. */
-  async addText(comment: string): Promise<void> {
-    const record = await this.diagnoses.addTextEntry(this.id, comment);
+  async addText(comment: string, options?: SendOptions): Promise<void> {
+    const record = await this.diagnoses.addTextEntry(this.id, comment, options);
     this.apply(++this.places, record);
   }
 
@@ -61,7 +62,12 @@ export class Conversation {
    * marked, with its text. Fails as `addText` fails.
    */
   send(comment: string): Promise<void> {
-    const text: OutgoingText = { id: ++this.outgoingIds, comment, failed: false };
+    const text: OutgoingText = {
+      id: ++this.outgoingIds,
+      comment,
+      key: newIntentKey(),
+      failed: false,
+    };
     this.outgoing.update((texts) => [...texts, text]);
     return this.deliver(text);
   }
@@ -77,7 +83,7 @@ export class Conversation {
 
   private async deliver(text: OutgoingText): Promise<void> {
     try {
-      await this.addText(text.comment);
+      await this.addText(text.comment, { idempotencyKey: text.key });
       this.outgoing.update((texts) => texts.filter((t) => t !== text));
     } catch (failure) {
       this.outgoing.update((texts) => texts.map((t) => (t === text ? { ...t, failed: true } : t)));
@@ -131,6 +137,8 @@ export class Conversation {
 export interface OutgoingText {
   readonly id: number;
   readonly comment: string;
+  /** The key of its every try: however many tries reach the clinic, it stores the text once. */
+  readonly key: string;
   /** Whether its last sending failed (it waits for the patient's retry). */
   readonly failed: boolean;
 }

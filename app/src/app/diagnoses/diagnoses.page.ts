@@ -47,7 +47,8 @@ import { NewDiagnosisModal } from './new-diagnosis.modal';
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">
-      @for (row of list.collection(); track $index) {
+      @for (item of list.rows(); track item.at) {
+        @let row = item.record;
         <ion-item button detail (click)="open(row)">
           <ion-label>
             <h2><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ row.date }}</h2>

@@ -37,8 +37,9 @@ export default [
                 children: [
                   {
                     path: '',
+                    data: { kind: 'budgets' },
                     loadComponent: () =>
-                      import('./diagnosis-budgets.page').then((m) => m.DiagnosisBudgetsPage),
+                      import('./diagnosis-tab.page').then((m) => m.DiagnosisTabPage),
                   },
                 ],
               },
@@ -53,8 +54,9 @@ export default [
                 children: [
                   {
                     path: '',
+                    data: { kind: 'treatments' },
                     loadComponent: () =>
-                      import('./diagnosis-treatments.page').then((m) => m.DiagnosisTreatmentsPage),
+                      import('./diagnosis-tab.page').then((m) => m.DiagnosisTabPage),
                   },
                 ],
               },
@@ -69,10 +71,9 @@ export default [
                 children: [
                   {
                     path: '',
+                    data: { kind: 'prescriptions' },
                     loadComponent: () =>
-                      import('./diagnosis-prescriptions.page').then(
-                        (m) => m.DiagnosisPrescriptionsPage,
-                      ),
+                      import('./diagnosis-tab.page').then((m) => m.DiagnosisTabPage),
                   },
                 ],
               },

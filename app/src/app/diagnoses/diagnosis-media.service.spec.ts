@@ -80,6 +80,22 @@ describe('DiagnosisMediaService', () => {
     expect(await cancelled).toBeNull();
   });
 
+  it('sends each file under a key of its own', async () => {
+    const { media, uploads, api } = setup();
+    for (let i = 0; i < 2; i++) {
+      const sent = media.uploadFile('7', 'image', PHOTO);
+      await flush();
+      uploads[i].answer.reject({ key: 'error.network' });
+      await sent;
+    }
+    const keys = (api.upload.mock.calls as unknown[][]).map(
+      (call) => (call[4] as { idempotencyKey?: string } | undefined)?.idempotencyKey,
+    );
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBeTruthy();
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+
   it('says nothing when nothing was captured or the permissions could not be asked, and the kind error otherwise', async () => {
     const { media, capture, permissions, notifications, state } = await setup();
     capture.captureAudio.mockRejectedValueOnce(new CaptureError(3));

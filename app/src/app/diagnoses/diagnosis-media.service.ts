@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { ApiError, ApiService, Cancellable } from '../core/api.service';
+import { ApiError, ApiService, Cancellable, newIntentKey } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import { FileReadError, FileResolveError, LOCAL_FILES, LocalFile } from '../platform/files';
 import {
@@ -119,8 +119,13 @@ export class DiagnosisMediaService {
       const form = new FormData();
       form.append('diagnosis_entry[kind]', kind);
       form.append('diagnosis_entry[file]', blob, file.name);
-      upload = this.api.upload('POST', ['diagnoses', diagnosisId, 'add_entry'], form, (percent) =>
-        this.percentDoneState.set(percent / 100),
+      upload = this.api.upload(
+        'POST',
+        ['diagnoses', diagnosisId, 'add_entry'],
+        form,
+        (percent) => this.percentDoneState.set(percent / 100),
+        // One file picked or captured, one intent: a new pick is a new one.
+        { idempotencyKey: newIntentKey() },
       );
       this.cancellableState.set(upload);
     } catch (failure) {

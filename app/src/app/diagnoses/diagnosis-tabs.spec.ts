@@ -1,16 +1,14 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ApiService } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import { deferred, flush } from '../testing/fakes';
-import { DiagnosisBudgetsPage } from './diagnosis-budgets.page';
-import { DiagnosisPrescriptionsPage } from './diagnosis-prescriptions.page';
-import { DiagnosisTreatmentsPage } from './diagnosis-treatments.page';
+import { LinkedKind } from './diagnosis.service';
+import { DiagnosisTabPage } from './diagnosis-tab.page';
 
-function setup<T>(component: Type<T>) {
+function setup(kind: LinkedKind) {
   const answers: ReturnType<typeof deferred<unknown>>[] = [];
   const ask = vi.fn(() => {
     const answer = deferred<unknown>();
@@ -25,14 +23,14 @@ function setup<T>(component: Type<T>) {
     providers: [
       {
         provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } },
+        useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }), data: { kind } } },
       },
       { provide: ApiService, useValue: { get: ask } },
       { provide: NotificationsService, useValue: notifications },
       { provide: NavController, useValue: { navigateForward: vi.fn() } },
     ],
   });
-  const fixture = TestBed.createComponent(component);
+  const fixture = TestBed.createComponent(DiagnosisTabPage);
   fixture.detectChanges();
   const el = () => {
     fixture.detectChanges();
@@ -43,7 +41,7 @@ function setup<T>(component: Type<T>) {
 
 describe('diagnosis tab screens', () => {
   it('show the empty card for an empty list, whose button reloads under the overlay', async () => {
-    const { el, ask, answers, notifications } = setup(DiagnosisTreatmentsPage);
+    const { el, ask, answers, notifications } = setup('treatments');
     expect(ask).toHaveBeenCalledWith(['diagnoses', '7', 'treatments']);
     expect(notifications.showLoading).not.toHaveBeenCalled();
     answers[0].resolve({ option: 'Dolor de muelas', treatments: [] });
@@ -62,7 +60,7 @@ describe('diagnosis tab screens', () => {
   });
 
   it('after a failed first load show the failure and a reload that loads again, and read their own array', async () => {
-    const { el, ask, answers, notifications } = setup(DiagnosisPrescriptionsPage);
+    const { el, ask, answers, notifications } = setup('prescriptions');
     answers[0].reject(new HttpErrorResponse({ status: 0 }));
     await flush();
     expect(el().querySelector('ion-title')?.textContent?.trim()).toBe('');
@@ -90,7 +88,7 @@ describe('diagnosis tab screens', () => {
   ])(
     'say error.server for an answer that is %s, no record, and the same text on the failure card',
     async (_case, body) => {
-      const { el, answers, notifications } = setup(DiagnosisBudgetsPage);
+      const { el, answers, notifications } = setup('budgets');
       answers[0].resolve(body);
       await flush();
       expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');

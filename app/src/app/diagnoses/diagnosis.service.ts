@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiService } from '../core/api.service';
+import { ApiService, SendOptions } from '../core/api.service';
 import { ServerRecord, isPresent } from '../core/types';
 import { isRecord, records, text } from '../core/values';
 import { UnexpectedAnswerError } from '../core/values';
@@ -100,24 +100,30 @@ export class DiagnosisService implements ListSource<DiagnosisRow> {
     return this.linked(id, 'prescriptions');
   }
 
-  async create(values: NewDiagnosisValues): Promise<CreatedDiagnosis> {
-    const answer = await this.api.post('diagnoses', {
-      diagnosis: {
-        business_line: values.business_line,
-        diagnosis_option_id: values.diagnosis_option_id,
+  async create(values: NewDiagnosisValues, options?: SendOptions): Promise<CreatedDiagnosis> {
+    const answer = await this.api.post(
+      'diagnoses',
+      {
+        diagnosis: {
+          business_line: values.business_line,
+          diagnosis_option_id: values.diagnosis_option_id,
+        },
       },
-    });
+      options,
+    );
     return {
       server_id:
         isRecord(answer) && isPresent(answer['server_id']) ? text(answer['server_id']) : '',
     };
   }
 
-  async addTextEntry(id: string, comment: string): Promise<Diagnosis> {
+  async addTextEntry(id: string, comment: string, options?: SendOptions): Promise<Diagnosis> {
     return readDiagnosis(
-      await this.api.post(['diagnoses', id, 'add_entry'], {
-        diagnosis_entry: { kind: 'text', comment },
-      }),
+      await this.api.post(
+        ['diagnoses', id, 'add_entry'],
+        { diagnosis_entry: { kind: 'text', comment } },
+        options,
+      ),
     );
   }
 

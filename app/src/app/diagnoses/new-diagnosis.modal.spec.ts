@@ -157,6 +157,25 @@ describe('NewDiagnosisModal', () => {
     );
   });
 
+  it('sends the same choices again under the key of their first try, other choices under a new one', async () => {
+    const { modal, controls, service } = await setup(
+      { business_lines: LINES, diagnosis_options: OPTIONS },
+      Promise.reject(new Error('server')),
+    );
+    controls.business_line.setValue('orto');
+    controls.diagnosis_option_id.setValue('3');
+    await modal.submitForm();
+    await modal.submitForm();
+    controls.diagnosis_option_id.setValue('4');
+    await modal.submitForm();
+    const keys = (service.create.mock.calls as unknown[][]).map(
+      (call) => (call[1] as { idempotencyKey?: string } | undefined)?.idempotencyKey,
+    );
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('without choices shows no picker and sends nothing; cancel closes without an identifier', async () => {
     const { modal, shown, created, modalCtrl } = await setup('fail');
     await modal.submitForm();

@@ -21,6 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { FieldAccessor } from '../shell/form-fields';
 import { OwnWindow } from '../shell/own-window';
 import { TranslatePipe } from '../core/catalogue';
+import { IntentKeys } from '../core/api.service';
 import { isPresent } from '../core/types';
 import {
   BusinessLine,
@@ -138,6 +139,8 @@ export class NewDiagnosisModal implements OnInit {
    * so that a diagnosis created is always opened, never left behind unseen.
    */
   readonly creating = signal(false);
+  /** The choices sent, tried again unchanged after a failure: one diagnosis at the clinic. */
+  private readonly intents = new IntentKeys();
 
   ngOnInit(): void {
     const controls = this.newDiagnosisForm.controls;
@@ -179,10 +182,10 @@ export class NewDiagnosisModal implements OnInit {
     this.creating.set(true);
     this.window.keepOpenWhile(() => this.creating());
     let answer: CreatedDiagnosis;
+    const values = { business_line: business_line ?? '', diagnosis_option_id };
     try {
-      answer = await this.diagnoses.create({
-        business_line: business_line ?? '',
-        diagnosis_option_id,
+      answer = await this.diagnoses.create(values, {
+        idempotencyKey: this.intents.keyFor(values),
       });
     } catch {
       this.creating.set(false);

@@ -564,6 +564,46 @@ describe('ShowDiagnosisPage', () => {
     expect(el.querySelector('.bubble .comment')?.textContent).toBe('Me duele mucho');
   });
 
+  it('sends a text tried again under the key of its first try, the next one under a new key', async () => {
+    const { page, texts, api, render, shows } = await setup();
+    shows[0].resolve(record());
+    const key = (i: number) =>
+      ((api.post.mock.calls as unknown[][])[i][2] as { idempotencyKey?: string } | undefined)
+        ?.idempotencyKey;
+    const first = page.sendText('Me duele mucho');
+    texts[0].answer.reject(new HttpErrorResponse({ status: 0 }));
+    await first;
+    (render().querySelector('.bubble.outgoing .retry') as HTMLElement).click();
+    texts[1].answer.resolve(record({ kind: 'text', mine: true, comment: 'Me duele mucho' }));
+    await flush();
+    // The same words written again are a new message.
+    const next = page.sendText('Me duele mucho');
+    texts[2].answer.resolve(record({ kind: 'text', mine: true, comment: 'Me duele mucho' }));
+    await next;
+    expect(key(0)).toBeTruthy();
+    expect(key(1)).toBe(key(0));
+    expect(key(2)).not.toBe(key(0));
+    expect(render().querySelectorAll('.bubble.outgoing')).toHaveLength(0);
+  });
+
+  it.each([
+    ['null', null],
+    ['an array', [record({ kind: 'text', mine: true, comment: 'x' })]],
+    ['an empty object', {}],
+  ])(
+    'keeps the text in its bubble, not sent, when the answer is %s, no conversation',
+    async (_case, body) => {
+      const { page, texts, notifications, render, shows } = await setup();
+      shows[0].resolve(record());
+      const sent = page.sendText('Me duele mucho');
+      texts[0].answer.resolve(body as never);
+      await sent;
+      expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
+      const kept = render().querySelector('.bubble.outgoing.failed');
+      expect(kept?.querySelector('.comment')?.textContent).toBe('Me duele mucho');
+    },
+  );
+
   it('walks a video through transcoding, reading and sending, with the footer of each state', async () => {
     const { page, state, capture, permissions, transcode, transcoder, uploads, opened } =
       await setup();

@@ -2,12 +2,14 @@ import { InjectionToken } from '@angular/core';
 import type { MediaFile } from './media-capture';
 
 /** The address could not be turned into a file; `message`, when set, is a text for the user. */
-export class FileResolveError {
-  constructor(readonly message?: string) {}
+export class FileResolveError extends Error {
+  override readonly name = 'FileResolveError';
 }
 
 /** The file was found but could not be opened or read. */
-export class FileReadError {}
+export class FileReadError extends Error {
+  override readonly name = 'FileReadError';
+}
 
 /** An opened file. */
 export interface LocalFile {

@@ -10,6 +10,8 @@ export type LockSupport = 'ready' | 'no-screen-lock' | 'unsupported';
 
 /** The person did not verify: cancelled, failed, or the verification was not one that counts. */
 export class LockRefusedError extends Error {
+  override readonly name = 'LockRefusedError';
+
   constructor() {
     super('Not verified');
   }
@@ -17,6 +19,8 @@ export class LockRefusedError extends Error {
 
 /** The phone has no screen lock: there is nothing to verify with. */
 export class NoScreenLockError extends Error {
+  override readonly name = 'NoScreenLockError';
+
   constructor() {
     super('No screen lock');
   }

@@ -28,8 +28,12 @@ export const CAPTURE_NO_MEDIA_FILES = 3;
 export const CAPTURE_PERMISSION_DENIED = 4;
 export const CAPTURE_NOT_SUPPORTED = 20;
 
-export class CaptureError {
-  constructor(readonly code: number) {}
+export class CaptureError extends Error {
+  override readonly name = 'CaptureError';
+
+  constructor(readonly code: number) {
+    super(`Capture failed (${code})`);
+  }
 }
 
 /** The code of a capture failure; anything that is not a `CaptureError` counts as an internal error. */

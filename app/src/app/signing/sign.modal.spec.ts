@@ -37,9 +37,9 @@ class FakePad implements DrawingPad {
   off = vi.fn();
 }
 
-async function setup(extra: Record<string, unknown> = {}) {
+async function setup(extra: Record<string, unknown> = {}, account = sampleAccount()) {
   const storage = new FakeStorage();
-  storage.data.set('account', sampleAccount());
+  storage.data.set('account', account);
   const overlays = new FakeOverlays();
   const pad = new FakePad();
   const modalCtrl = { dismiss: vi.fn(async () => true) };
@@ -177,6 +177,28 @@ describe('SignModal', () => {
       undefined,
       'sign-window',
     );
+  });
+
+  it('sends the same drawing again under the key of its first try, to a server that takes keys', async () => {
+    const { pad, http, tap } = await setup({}, sampleAccount({ idempotency_keys: true }));
+    pad.groups = [group([10, 10], [20, 20])];
+    const keys: (string | null)[] = [];
+    for (const answer of ['cut', 'cut'] as const) {
+      tap('.sign-button');
+      const sent = http.expectOne(SIGNATURE_URL);
+      keys.push(sent.request.headers.get('Idempotency-Key'));
+      if (answer === 'cut') sent.error(new ProgressEvent('error'), { status: 0 });
+      await flush(20);
+    }
+    pad.groups = [group([10, 10], [30, 40])];
+    tap('.sign-button');
+    const another = http.expectOne(SIGNATURE_URL);
+    keys.push(another.request.headers.get('Idempotency-Key'));
+    another.flush({ server_id: '42' });
+    await flush();
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it.each([

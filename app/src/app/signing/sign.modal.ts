@@ -23,6 +23,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
+import { IntentKeys } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import { ServerRecord } from '../core/types';
 import { OwnWindow } from '../shell/own-window';
@@ -193,6 +194,8 @@ export class SignModal {
   readonly viewer = computed(() => this.buildAddress(this.documentUrl()));
   /** Counts the reloads of the record: each one loads the document's preview again. */
   protected readonly revision = signal(0);
+  /** The drawing sent, tried again unchanged after a failure: one signature at the clinic. */
+  private readonly intents = new IntentKeys();
   /** CSS width the canvas was last fitted to. */
   private fittedWidth = 0;
   /** The signature is on its way: the window stays open until its answer. */
@@ -255,11 +258,13 @@ export class SignModal {
     this.window.keepOpenWhile(() => this.sending());
     let answer: unknown;
     try {
+      const text = base30Text(data);
       answer = await this.signatures.sign(
         this.signablePath(),
         this.signableId(),
         this.signedUpdatedAt(),
-        base30Text(data),
+        text,
+        { idempotencyKey: this.intents.keyFor([this.signableId(), this.signedUpdatedAt(), text]) },
       );
     } catch (failure) {
       // Reported by the API client; the window stays open with the drawing.

@@ -1,9 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ApiService } from '../core/api.service';
+import { ApiService, SendOptions } from '../core/api.service';
 import { ServerRecord } from '../core/types';
-
-/** The collections whose records can be signed. */
-export type SignablePath = 'patient_budgets' | 'patient_documents';
 
 /** Sends hand-written signatures to the clinic server. */
 @Injectable({ providedIn: 'root' })
@@ -11,9 +8,17 @@ export class SignatureService {
   private readonly api = inject(ApiService);
 
   /** Answers the signed record, as the record's show request would. */
-  sign(path: string, id: string, lastUpdatedAt: string, text: string): Promise<ServerRecord> {
-    return this.api.post<ServerRecord>([path, id, 'signature'], {
-      signed_document_platform: { patient_signature: text, last_updated_at: lastUpdatedAt },
-    });
+  sign(
+    path: string,
+    id: string,
+    lastUpdatedAt: string,
+    text: string,
+    options?: SendOptions,
+  ): Promise<ServerRecord> {
+    return this.api.post<ServerRecord>(
+      [path, id, 'signature'],
+      { signed_document_platform: { patient_signature: text, last_updated_at: lastUpdatedAt } },
+      options,
+    );
   }
 }

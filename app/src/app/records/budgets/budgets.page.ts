@@ -31,7 +31,8 @@ import { BudgetRowComponent } from './budget-row.component';
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">
-      @for (record of list.collection(); track $index) {
+      @for (row of list.rows(); track row.at) {
+        @let record = row.record;
         <app-budget-row [budget]="record" />
       }
     </app-paginated-list>

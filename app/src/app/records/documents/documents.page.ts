@@ -50,7 +50,8 @@ import { ClinicDocument, DocumentService } from './document.service';
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">
-      @for (document of list.collection(); track $index) {
+      @for (row of list.rows(); track row.at) {
+        @let document = row.record;
         <ion-item button [detail]="true" (click)="open(document)">
           <ion-label>
             <h2>{{ document.name }}</h2>

@@ -40,7 +40,8 @@ import { Invoice, InvoiceService } from './invoice.service';
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">
-      @for (invoice of list.collection(); track $index) {
+      @for (row of list.rows(); track row.at) {
+        @let invoice = row.record;
         <ion-item button [detail]="true" (click)="open(invoice)">
           <ion-label>
             <h2>{{ invoice.code }}</h2>

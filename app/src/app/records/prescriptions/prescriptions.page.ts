@@ -31,7 +31,8 @@ import { PrescriptionRowComponent } from './prescription-row.component';
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">
-      @for (record of list.collection(); track $index) {
+      @for (row of list.rows(); track row.at) {
+        @let record = row.record;
         <app-prescription-row [prescription]="record" />
       }
     </app-paginated-list>

@@ -31,7 +31,8 @@ import { TreatmentRowComponent } from './treatment-row.component';
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">
-      @for (record of list.collection(); track $index) {
+      @for (row of list.rows(); track row.at) {
+        @let record = row.record;
         <app-treatment-row [treatment]="record" />
       }
     </app-paginated-list>

@@ -199,7 +199,7 @@ describe('PaginatedListComponent', () => {
   it('offers a failed further page again in a row at the end of the list, which goes once the page is in', async () => {
     const { fixture, component, list, source } = setup();
     const el: HTMLElement = fixture.nativeElement;
-    const retry = () => el.querySelector('ion-list + .retry-row ion-button') as HTMLElement | null;
+    const retry = () => el.querySelector('.retry-row ion-button') as HTMLElement | null;
     source.last().resolve({ collection: rows(1), hasMore: true });
     await flush();
     fixture.detectChanges();

@@ -3,8 +3,11 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   OnInit,
+  afterNextRender,
   computed,
+  signal,
   effect,
   inject,
   input,
@@ -23,6 +26,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
+import { RowRange, RowWindow } from '../row-window';
 import { StatusCardComponent } from '../status-card.component';
 import { PaginatedList } from './paginated-list';
 
@@ -58,6 +62,10 @@ export interface Gesture {
       .retry-row {
         padding: 8px 16px 16px;
       }
+      .rows-before,
+      .rows-after {
+        pointer-events: none;
+      }
     `,
   ],
   template: `
@@ -66,9 +74,11 @@ export interface Gesture {
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
       @if (list().collection().length > 0) {
-        <ion-list>
+        <div class="rows-before" aria-hidden="true" [style.height.px]="range().before"></div>
+        <ion-list #rows>
           <ng-content></ng-content>
         </ion-list>
+        <div class="rows-after" aria-hidden="true" [style.height.px]="range().after"></div>
         @if (list().extraFailed()) {
           <div class="retry-row">
             <ion-button expand="block" fill="clear" color="secondary" (click)="retryExtraPage()">
@@ -100,6 +110,13 @@ export class PaginatedListComponent<T> implements OnInit {
   readonly list = input.required<PaginatedList<T>>();
   private readonly catalogue = inject(CatalogueService);
   private readonly content = viewChild(IonContent);
+  private readonly rowsList = viewChild('rows', { read: ElementRef<HTMLElement> });
+  private readonly injector = inject(Injector);
+  /** The heights of the rows and which of them are in the page. */
+  private readonly rowWindow = new RowWindow<T & object>();
+  readonly range = signal<RowRange>({ start: 0, end: Infinity, before: 0, after: 0 });
+  private scroller: HTMLElement | null = null;
+  private windowFrame = 0;
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly destroyRef = inject(DestroyRef);
@@ -116,11 +133,13 @@ export class PaginatedListComponent<T> implements OnInit {
 
   constructor() {
     addIcons({ refresh });
-    // Each new set of rows may leave the screen unfilled.
+    // Each new set of rows may leave the screen unfilled, and moves the window.
     effect(() => {
       this.list().collection();
       this.fillViewport();
+      this.placeWindowSoon();
     });
+    afterNextRender(() => void this.followScrolling());
   }
 
   ngOnInit(): void {
@@ -156,6 +175,74 @@ export class PaginatedListComponent<T> implements OnInit {
   private async showAfresh(): Promise<void> {
     void this.content()?.scrollToTop(0);
     await this.list().refresh({ overlay: false });
+  }
+
+  /** Keeps the window of drawn rows around the view as the patient scrolls and the view resizes. */
+  private async followScrolling(): Promise<void> {
+    const content = this.content();
+    if (!content || typeof requestAnimationFrame !== 'function') return;
+    const scroller = await content.getScrollElement();
+    this.scroller = scroller;
+    const moved = () => this.placeWindowSoon();
+    scroller.addEventListener('scroll', moved, { passive: true });
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(moved) : null;
+    resized?.observe(scroller);
+    this.destroyRef.onDestroy(() => {
+      scroller.removeEventListener('scroll', moved);
+      resized?.disconnect();
+      if (this.windowFrame) cancelAnimationFrame(this.windowFrame);
+    });
+    this.placeWindowSoon();
+  }
+
+  private placeWindowSoon(): void {
+    if (this.windowFrame || !this.scroller) return;
+    this.windowFrame = requestAnimationFrame(() => {
+      this.windowFrame = 0;
+      this.placeWindow();
+    });
+  }
+
+  /**
+   * Measures the rows drawn, then draws those around the view: a long list keeps only them in the
+   * page. The row at the top of the view stays where it is on the screen while the rows around
+   * it change. A hidden screen (another one above it) keeps its rows as the patient left them.
+   */
+  private placeWindow(): void {
+    const scroller = this.scroller;
+    const list = this.rowsList()?.nativeElement;
+    if (!scroller || !list || scroller.clientHeight === 0) return;
+    const rows = this.list().collection() as (T & object)[];
+    const shown = this.range();
+    const first = Math.min(shown.start, rows.length);
+    const drawn = [...list.children] as HTMLElement[];
+    if (drawn.length !== Math.min(shown.end, rows.length) - first) return; // still being drawn
+    drawn.forEach((row, i) => this.rowWindow.measure(rows[first + i], row.offsetHeight));
+    const view = scroller.getBoundingClientRect();
+    const rowsTop = list.getBoundingClientRect().top - view.top + scroller.scrollTop - shown.before;
+    const next = this.rowWindow.range(rows, scroller.scrollTop - rowsTop, scroller.clientHeight);
+    const same =
+      next.start === shown.start &&
+      next.end === shown.end &&
+      Math.abs(next.before - shown.before) < 1 &&
+      Math.abs(next.after - shown.after) < 1;
+    if (same) return;
+    const anchor = drawn.findIndex((row) => row.getBoundingClientRect().bottom > view.top);
+    const anchorTop = anchor >= 0 ? drawn[anchor].getBoundingClientRect().top : 0;
+    const anchorAt = first + anchor;
+    this.range.set(next);
+    this.list().drawn.set({ start: next.start, end: next.end });
+    afterNextRender(
+      () => {
+        const row = anchor >= 0 ? list.children[anchorAt - next.start] : undefined;
+        if (row && anchorAt >= next.start) {
+          const moved = row.getBoundingClientRect().top - anchorTop;
+          if (Math.abs(moved) >= 1) scroller.scrollTop += moved;
+        }
+        this.placeWindowSoon();
+      },
+      { injector: this.injector },
+    );
   }
 
   /** The retry row of a further page that failed. */

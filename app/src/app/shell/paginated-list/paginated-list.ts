@@ -1,4 +1,4 @@
-import { inject, signal } from '@angular/core';
+import { computed, inject, signal } from '@angular/core';
 import { ApiError, failureText } from '../../core/api.service';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
@@ -59,6 +59,18 @@ export class PaginatedList<T = ServerRecord> {
   readonly extraFailed = signal(false);
   /** Number of the last page asked for. */
   page = 1;
+  /**
+   * The rows the view draws, from `start` to before `end`: all of them, unless the view
+   * windows a long list (see `RowWindow`). Set by the view.
+   */
+  readonly drawn = signal<{ start: number; end: number }>({ start: 0, end: Infinity });
+  /** The rows the screen puts in the page, each with its place in the collection. */
+  readonly rows = computed(() => {
+    const { start, end } = this.drawn();
+    return this.collection()
+      .slice(start, end)
+      .map((record, i) => ({ record, at: start + i }));
+  });
   /** Bumped by each refresh, so answers to pages asked before it are dropped. */
   private generation = 0;
   /** The further page being fetched for the rows shown: whoever asks meanwhile waits for it. */

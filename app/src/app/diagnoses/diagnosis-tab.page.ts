@@ -1,0 +1,110 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NotificationsService } from '../core/notifications.service';
+import { UnexpectedAnswerError } from '../core/values';
+import { BudgetRowComponent } from '../records/budgets/budget-row.component';
+import { PrescriptionRowComponent } from '../records/prescriptions/prescription-row.component';
+import { TreatmentRowComponent } from '../records/treatments/treatment-row.component';
+import { failureMessage } from '../shell/detail-load';
+import { StatusCardComponent } from '../shell/status-card.component';
+import { DiagnosisService, LinkedKind, LinkedRecords } from './diagnosis.service';
+
+/**
+ * The records of one kind the clinic linked to a diagnosis (budgets, treatments or
+ * prescriptions): one screen for the three tabs, each route naming its kind in its data (`kind`),
+ * which is also its request of `DiagnosisService`. One load when created, and a reload (with the
+ * loading overlay) from the empty card, or from the failure card when nothing could be loaded
+ * yet. A row is the section list's own row component.
+ */
+@Component({
+  selector: 'app-diagnosis-tab',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    BudgetRowComponent,
+    TreatmentRowComponent,
+    PrescriptionRowComponent,
+    StatusCardComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-back-button defaultHref="/patients/diagnoses"></ion-back-button>
+        </ion-buttons>
+        <ion-title>{{ diagnosis()?.option }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (diagnosis(); as linked) {
+        @if (linked.records.length > 0) {
+          <ion-list>
+            @for (row of linked.records; track $index) {
+              @switch (kind) {
+                @case ('budgets') {
+                  <app-budget-row [budget]="row"></app-budget-row>
+                }
+                @case ('treatments') {
+                  <app-treatment-row [treatment]="row"></app-treatment-row>
+                }
+                @case ('prescriptions') {
+                  <app-prescription-row [prescription]="row"></app-prescription-row>
+                }
+              }
+            }
+          </ion-list>
+        } @else {
+          <app-status-card (reload)="doRefresh()"></app-status-card>
+        }
+      } @else if (failure(); as failure) {
+        <app-status-card [failure]="failure" (reload)="doRefresh()"></app-status-card>
+      }
+    </ion-content>
+  `,
+})
+export class DiagnosisTabPage implements OnInit {
+  private readonly route = inject(ActivatedRoute).snapshot;
+  readonly kind = this.route.data['kind'] as LinkedKind;
+  readonly diagnosisId = this.route.paramMap.get('id') ?? '';
+  /** The whole answer; none until it arrives. */
+  readonly diagnosis = signal<LinkedRecords | null>(null);
+  /** Why nothing is shown: the failure's text (as its toast said it) while no answer has arrived. */
+  readonly failure = signal<string | null>(null);
+
+  private readonly service = inject(DiagnosisService);
+  private readonly notifications = inject(NotificationsService);
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    try {
+      this.diagnosis.set(await this.service[this.kind](this.diagnosisId));
+      this.failure.set(null);
+    } catch (failure) {
+      // Other failures are reported by the API client; the screen keeps what it showed.
+      if (failure instanceof UnexpectedAnswerError)
+        void this.notifications.showError('error.server');
+      this.failure.set(failureMessage(failure));
+    }
+  }
+
+  doRefresh(): Promise<void> {
+    void this.notifications.showLoading();
+    return this.load();
+  }
+}
