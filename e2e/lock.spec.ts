@@ -220,6 +220,7 @@ test('away for less than the chosen time the app stays open; for longer it locks
   await setVisibility(page, 'visible');
   await expect(lockScreen(page).getByRole('button', { name: 'Desbloquear' })).toBeVisible();
   await expect(page.locator('ion-app')).toHaveAttribute('inert', '');
+  await expect(box).toBeHidden();
   // Only the lock screen is there for taps and for a screen reader.
   await expect(page.getByRole('button')).toHaveCount(1);
   await expect(page.getByRole('textbox')).toHaveCount(0);
