@@ -191,7 +191,7 @@ describe('HomePage', () => {
   });
 
   it('lists what awaits the signature, opens each row, and keeps a section whose reload fails', async () => {
-    const { el, page, fixture, budgets, documents, nav, text } = await setup();
+    const { el, budgets, documents, nav, text, enter } = await setup();
     budgets.index.mockResolvedValue({
       collection: [
         { server_id: '1', code: 'P-1', date: '01/12/2026', can_be_signed: true },
@@ -205,9 +205,7 @@ describe('HomePage', () => {
       ] as never,
       hasMore: false,
     });
-    page.ionViewWillEnter();
-    await flush();
-    fixture.detectChanges();
+    await enter({ account: sampleAccount() });
     expect(budgets.index).toHaveBeenCalledWith(1);
     expect(text()).toContain('Pendiente de su firma');
     const rows = [...el.querySelectorAll('.awaiting-signature ion-item')] as HTMLElement[];
@@ -217,16 +215,16 @@ describe('HomePage', () => {
 
     documents.index.mockRejectedValue(new Error('offline'));
     budgets.index.mockResolvedValue({ collection: [], hasMore: false });
-    page.ionViewWillEnter();
-    await flush();
-    fixture.detectChanges();
+    await enter({ account: sampleAccount() });
     const kept = [...el.querySelectorAll('.awaiting-signature ion-item h2')];
     expect(kept.map((h) => h.textContent)).toEqual(['Consentimiento']);
 
+    // A refresh of the account that fails (an ended session among others) asks nothing more.
+    await enter(null, true);
+    expect(budgets.index).toHaveBeenCalledTimes(2);
+
     documents.index.mockResolvedValue({ collection: [], hasMore: false });
-    page.ionViewWillEnter();
-    await flush();
-    fixture.detectChanges();
+    await enter({ account: sampleAccount() });
     expect(el.querySelector('.awaiting-signature')).toBeNull();
   });
 

@@ -184,25 +184,32 @@ export class HomePage {
 
   private readonly awaiting = viewChild(AwaitingSignatureComponent);
 
+  /**
+   * Refreshes the account, then what awaits the signature under the permissions it brings (a
+   * session the clinic ended asks nothing more).
+   */
   ionViewWillEnter(): void {
-    void this.refresh();
-    void this.awaiting()?.refresh();
+    void this.refresh().then((refreshed) => {
+      if (refreshed) void this.awaiting()?.refresh();
+    });
   }
 
-  async refresh(): Promise<void> {
+  /** Whether the clinic answered with the account. */
+  async refresh(): Promise<boolean> {
     let answer: DevicesAnswer;
     try {
       answer = await this.clinicService.show();
     } catch (error) {
       // Failures of the exchange were reported by the API client.
       if (error instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
-      return;
+      return false;
     }
     const { account } = answer;
     if (account.clinic.logo !== this.account()?.clinic?.logo) this.logoFailed.set(false);
     this.account.set(account);
     void this.accounts.update(account).catch(() => undefined);
     this.nextAppointment.set(answer.nextAppointment);
+    return true;
   }
 
   openMap(): void {
