@@ -254,7 +254,7 @@ export async function buildServer({
   app.decorate('publicUrl', publicUrl);
   app.decorate('consoleKey', consoleKey);
   app.decorate('absoluteUrl', makeAbsoluteUrl(publicUrl));
-  app.decorate('pushChannel', new PushChannel());
+  app.decorate('pushChannel', new PushChannel(db));
   app.addHook('onClose', async () => {
     await db.close();
     await lock?.release();
