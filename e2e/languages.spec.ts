@@ -181,6 +181,8 @@ test.describe('the browser\'s preferred languages', () => {
     const request = page.waitForRequest((r) => r.url().startsWith(`${API_URL}/demo/`));
     await page.locator('ion-menu').getByText('Appointments').click();
     expect((await request).headers()['accept-language']).toBe('en');
+    // The menu asks for the list before its screen has loaded: reload once it is there.
+    await expect(page).toHaveURL(/\/patients\/appointments$/);
 
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');

@@ -28,7 +28,10 @@ async function setup({ session = false, pushId = null as string | null } = {}) {
       ...overlays.providers(),
       ...storageProviders(storage),
       { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
-      { provide: PushService, useValue: { subscriptionToken: () => pushId } },
+      {
+        provide: PushService,
+        useValue: { subscriptionToken: () => pushId } satisfies Partial<PushService>,
+      },
       {
         provide: DEVICE_INFO,
         useValue: {
@@ -108,6 +111,11 @@ describe('ClinicService', () => {
     await expect(shown).resolves.toEqual({
       account: sampleAccount(),
       nextAppointment: { id: '12', date: '14/03/2027', time: '10:30' },
+      nextAppointmentRecord: {
+        server_id: 12,
+        appointment_date: '14/03/2027',
+        start_time: '10:30',
+      },
     });
   });
 

@@ -4,6 +4,8 @@ import { BROWSER_WINDOW } from '../browser-window';
 import { DEVICE_INFO } from '../device';
 import { LOCAL_FILES } from '../files';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
+import { PATIENT_CALENDAR } from '../calendar';
+import { BrowserCalendar } from './calendar';
 import { DEVICE_LOCK, lazyDeviceLock } from '../lock';
 import { MEDIA_CAPTURE } from '../media-capture';
 import { RUNTIME_PERMISSIONS } from '../permissions';
@@ -47,6 +49,7 @@ export function browserPlatform(): Provider[] {
         ),
     },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new BrowserLocalNotifications(document) },
+    { provide: PATIENT_CALENDAR, useFactory: () => new BrowserCalendar(document) },
     { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo() },
     { provide: QR_SCANNER, useFactory: () => new UnavailableQrScanner() },
     { provide: BROWSER_WINDOW, useFactory: () => new WebBrowserWindow() },

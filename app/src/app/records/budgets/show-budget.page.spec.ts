@@ -33,11 +33,16 @@ async function render(budget: ServerRecord | Promise<ServerRecord>) {
       },
       {
         provide: BudgetService,
-        useValue: { show: vi.fn(() => Promise.resolve(budget).then(readBudget)) },
+        useValue: {
+          show: vi.fn(() => Promise.resolve(budget).then(readBudget)),
+        } satisfies Partial<BudgetService>,
       },
       {
         provide: NotificationsService,
-        useValue: { showError: vi.fn(), showSuccess: vi.fn(async () => undefined) },
+        useValue: {
+          showError: vi.fn(),
+          showSuccess: vi.fn(async () => undefined),
+        } satisfies Partial<NotificationsService>,
       },
       { provide: ModalController, useValue: overlays.controller('modal') },
       { provide: UtilService, useValue: util },

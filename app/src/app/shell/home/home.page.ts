@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
   computed,
   inject,
   signal,
@@ -155,6 +156,7 @@ export class HomePage {
   private readonly notifications = inject(NotificationsService);
   private readonly util = inject(UtilService);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
 
   readonly account = signal<Account | null>(this.accounts.getAccount());
   readonly nextAppointment = signal<NextAppointment | null>(null);
@@ -209,6 +211,13 @@ export class HomePage {
     this.account.set(account);
     void this.accounts.update(account).catch(() => undefined);
     this.nextAppointment.set(answer.nextAppointment);
+    const next = answer.nextAppointmentRecord;
+    if (next) {
+      // The reminders' code loads apart from the first screen's.
+      void import('../../appointments/reminders-entry')
+        .then((m) => m.planFromRecords(this.injector, [next]))
+        .catch(() => undefined);
+    }
     return true;
   }
 

@@ -182,6 +182,8 @@ export class PaginatedListComponent<T> implements OnInit {
     const content = this.content();
     if (!content || typeof requestAnimationFrame !== 'function') return;
     const scroller = await content.getScrollElement();
+    // The screen may have gone while its scrolling element was on its way.
+    if (this.destroyRef.destroyed) return;
     this.scroller = scroller;
     const moved = () => this.placeWindowSoon();
     scroller.addEventListener('scroll', moved, { passive: true });
