@@ -116,19 +116,26 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(conversation.locator('.bubble').first()).toBeVisible();
       await expectAccessible(page, 'a conversation');
 
-      await conversation.locator('ion-fab-button.new-entry').click();
+      await conversation.locator('app-message-box ion-button.attach').click();
       await expect(page.locator('ion-action-sheet')).toBeVisible();
       await expectAccessible(page, 'the new entry actions');
-      await page.getByRole('button', { name: 'Enviar texto' }).click();
-      await expect(page.locator('ion-alert')).toBeVisible();
-      await expectAccessible(page, 'the text dialog');
-      await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancelar' }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+      // A text that could not be sent, with its retry.
+      await page.route('**/add_entry', (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Fallo"}' }),
+      );
+      await conversation.locator('app-message-box textarea').fill('Me duele');
+      await conversation.locator('app-message-box ion-button.send').click();
+      await expect(conversation.locator('.bubble.outgoing.failed')).toBeVisible();
+      await expectAccessible(page, 'a text not sent');
+      await page.unroute('**/add_entry');
 
       // An upload held back by the server shows its progress and the cancel button.
       await page.route('**/add_entry', () => undefined);
       const chooser = page.waitForEvent('filechooser');
-      await conversation.locator('ion-fab-button.new-entry').click();
+      await conversation.locator('app-message-box ion-button.attach').click();
       await page.getByRole('button', { name: 'Enviar foto' }).click();
       await (
         await chooser

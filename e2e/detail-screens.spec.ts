@@ -130,11 +130,14 @@ test('a control opens one window however quickly it is tapped twice, and opens i
   }
 });
 
-test("the conversation's send button opens one action sheet however quickly it is tapped twice, and opens it again once closed", async ({
+test("the conversation's attach button opens one action sheet however quickly it is tapped twice, and opens it again once closed", async ({
   page,
 }) => {
   await loginAs(page, 'ana', '/patients/diagnoses/1/tabs/show');
-  const button = page.locator('app-show-diagnosis').last().locator('ion-fab-button');
+  const button = page
+    .locator('app-show-diagnosis')
+    .last()
+    .locator('app-message-box ion-button.attach');
   await expect(button).toBeVisible();
   for (let round = 0; round < 2; round++) {
     await button.evaluate((el: HTMLElement) => {

@@ -68,8 +68,15 @@ async function openConversation(page: Page, id: string) {
 }
 
 async function chooseAction(page: Page, label: string) {
-  await currentPage(page).locator('ion-fab-button.new-entry').click();
+  await currentPage(page).locator('app-message-box ion-button.attach').click();
   await page.getByRole('button', { name: label }).click();
+}
+
+/** Types a text into the conversation's message box and sends it. */
+async function sendText(page: Page, text: string) {
+  const box = currentPage(page).locator('app-message-box');
+  await box.locator('textarea').fill(text);
+  await box.locator('ion-button.send').click();
 }
 
 async function entryCount(
@@ -182,42 +189,85 @@ test('with one business line the reason is asked at once', async ({ page, reques
 test('a text entry is sent and shown as the patient own bubble', async ({ page }) => {
   const conversation = await openConversation(page, WHITENING);
   await expect(conversation.locator('ion-card.diagnosis-date')).toBeVisible();
-  await chooseAction(page, 'Enviar texto');
-  const alert = page.locator('ion-alert');
-  await alert.locator('textarea').fill('¿Cuánto dura el tratamiento?');
-  await alert.getByRole('button', { name: 'Enviar' }).click();
+  await sendText(page, '¿Cuánto dura el tratamiento?');
   const bubble = conversation.locator('.bubble.outbox.text');
   await expect(bubble).toContainText('¿Cuánto dura el tratamiento?');
   await expect(conversation.locator('ion-card.diagnosis-date')).toHaveCount(0);
 });
 
-test('a failed text entry brings the dialog back holding the text', async ({ page }) => {
+test('a text shows at once as sending; a failed one stays marked with its text and goes on a retry', async ({
+  page,
+}) => {
   const conversation = await openConversation(page, WHITENING);
-  let failures = 1;
-  await page.route(`**/diagnoses/${WHITENING}/add_entry`, (route) => {
-    if (failures-- > 0)
+  await expect(conversation.locator('.invitation')).toHaveText(
+    'Cuéntenos qué le ocurre; puede adjuntar fotos, vídeo o audio',
+  );
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let calls = 0;
+  await page.route(`**/diagnoses/${WHITENING}/add_entry`, async (route) => {
+    calls += 1;
+    if (calls === 1)
       return route.fulfill({
         status: 500,
         contentType: 'application/json',
         body: '{"error":"Fallo de prueba"}',
       });
+    await held;
     return route.continue();
   });
-  await chooseAction(page, 'Enviar texto');
-  await page.locator('ion-alert textarea').fill('Texto que no se pierde');
-  await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
+  await sendText(page, 'Texto que no se pierde');
   await expect(page.locator('ion-toast')).toContainText('Fallo de prueba');
-  const again = page.locator('ion-alert').last();
-  await expect(again.locator('textarea')).toHaveValue('Texto que no se pierde');
-  await again.getByRole('button', { name: 'Enviar' }).click();
-  await expect(conversation.locator('.bubble.outbox')).toContainText('Texto que no se pierde');
+  const kept = conversation.locator('.bubble.outgoing');
+  await expect(kept).toContainText('Texto que no se pierde');
+  await expect(kept.locator('.state')).toHaveText('No enviado');
+  await expect(conversation.locator('app-message-box textarea')).toHaveValue('');
+  await kept.getByRole('button', { name: 'Reintentar' }).click();
+  // The server holds the answer: the bubble says it is on its way.
+  await expect(kept.locator('.state')).toHaveText('Enviando…');
+  await expect(kept.getByRole('button', { name: 'Reintentar' })).toHaveCount(0);
+  release();
+  await expect(conversation.locator('.bubble.outgoing')).toHaveCount(0);
+  await expect(conversation.locator('.bubble.outbox.text')).toContainText('Texto que no se pierde');
+  expect(calls).toBe(2);
 });
 
-test('a text whose send fails in any way comes back in its dialog, one dialog at a time', async ({
+test('the message box sits at the bottom, grows to a few lines, and stays in view when the screen shrinks', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  const conversation = await openConversation(page, TOOTHACHE);
+  const box = conversation.locator('app-message-box');
+  const field = box.locator('textarea');
+  await expect(field).toHaveAttribute('placeholder', 'Escribe aquí tu mensaje');
+  await expect(conversation.locator('ion-fab')).toHaveCount(0);
+  const bottomOf = async () => {
+    const b = (await box.boundingBox())!;
+    return b.y + b.height;
+  };
+  // Right on the conversation's tab bar, which ends the screen.
+  const tabs = page.locator('ion-tab-bar').last();
+  const tabsTop = async () => (await tabs.boundingBox())!.y;
+  expect(await bottomOf()).toBeCloseTo(await tabsTop(), 0);
+  expect(await tabsTop()).toBeGreaterThan(740 - 80);
+  const oneLine = (await field.boundingBox())!.height;
+  await field.fill('una\ndos\ntres');
+  await expect.poll(async () => (await field.boundingBox())!.height).toBeGreaterThan(oneLine * 2);
+  await field.fill(Array.from({ length: 20 }, (_, i) => `línea ${i}`).join('\n'));
+  const full = (await box.boundingBox())!.height;
+  expect(full).toBeLessThan(740 / 3);
+  // The keyboard takes the lower part of the screen: the box moves up with the screen's end.
+  await page.setViewportSize({ width: 360, height: 420 });
+  await expect.poll(async () => (await bottomOf()) - (await tabsTop())).toBeCloseTo(0, 0);
+  expect(await tabsTop()).toBeGreaterThan(420 - 80);
+  await expect(field).toBeInViewport();
+});
+
+test('a text whose send fails in any way stays in its bubble, marked not sent, with its retry', async ({
   page,
 }) => {
   test.setTimeout(90_000);
-  await openConversation(page, WHITENING);
+  const conversation = await openConversation(page, WHITENING);
   const failures: [string, (route: import('@playwright/test').Route) => Promise<void>][] = [
     [
       'a cut connection after the clinic stored it',
@@ -243,17 +293,10 @@ test('a text whose send fails in any way comes back in its dialog, one dialog at
   ];
   for (const [what, fail] of failures) {
     await page.route(`**/diagnoses/${WHITENING}/add_entry`, fail, { times: 1 });
-    await chooseAction(page, 'Enviar texto');
-    await page.locator('ion-alert textarea').fill(`Texto (${what})`);
-    const first = await page.locator('ion-alert').getAttribute('id');
-    await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
-    const again = page.locator(`ion-alert:not(#${first})`);
-    await expect(again.locator('textarea'), what).toHaveValue(`Texto (${what})`, {
-      timeout: 20_000,
-    });
-    await expect(page.locator('ion-alert'), what).toHaveCount(1);
-    await again.getByRole('button', { name: 'Cancelar' }).click();
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await sendText(page, `Texto (${what})`);
+    const kept = conversation.locator('.bubble.outgoing', { hasText: `Texto (${what})` });
+    await expect(kept.locator('.state'), what).toHaveText('No enviado', { timeout: 20_000 });
+    await expect(kept.getByRole('button', { name: 'Reintentar' }), what).toBeVisible();
   }
 });
 
@@ -269,15 +312,12 @@ test('a text whose answer was lost after the clinic stored it is stored once, ho
     await route.fetch(); // stored at the clinic, and the answer never comes back
     await route.abort('connectionreset');
   });
-  await chooseAction(page, 'Enviar texto');
-  await page.locator('ion-alert textarea').fill('Una sola vez');
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const shown = await page.locator('ion-alert').last().getAttribute('id');
-    await expect(page.locator(`#${shown} textarea`)).toHaveValue('Una sola vez');
-    await page.locator(`#${shown}`).getByRole('button', { name: 'Enviar' }).click();
-    if (attempt < 2)
-      await expect(page.locator(`ion-alert:not(#${shown}) textarea`)).toHaveValue('Una sola vez');
+  await sendText(page, 'Una sola vez');
+  const kept = conversation.locator('.bubble.outgoing', { hasText: 'Una sola vez' });
+  for (let retry = 0; retry < 2; retry++) {
+    await kept.getByRole('button', { name: 'Reintentar' }).click();
   }
+  await expect(conversation.locator('.bubble.outgoing')).toHaveCount(0);
   await expect(conversation.locator('.bubble.outbox', { hasText: 'Una sola vez' })).toHaveCount(1);
   expect(keys).toHaveLength(3);
   expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
@@ -301,9 +341,7 @@ test('to a server that does not say it takes keys, a text goes exactly as before
   const sent = page.waitForRequest(
     (r) => r.url().endsWith(`/diagnoses/${WHITENING}/add_entry`) && r.method() === 'POST',
   );
-  await chooseAction(page, 'Enviar texto');
-  await page.locator('ion-alert textarea').fill('Sin clave');
-  await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
+  await sendText(page, 'Sin clave');
   expect(Object.keys((await sent).headers()).filter((h) => /idempotency/i.test(h))).toEqual([]);
   await expect(conversation.locator('.bubble.outbox')).toContainText('Sin clave');
 });
@@ -341,7 +379,7 @@ test('leaving the file chooser without a file shows nothing and keeps the screen
   const chooser = page.waitForEvent('filechooser');
   await chooseAction(page, 'Enviar foto');
   await (await chooser).setFiles([]);
-  await expect(conversation.locator('ion-fab-button.new-entry')).toBeVisible();
+  await expect(conversation.locator('app-message-box ion-button.attach')).toBeVisible();
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await expect(page.locator('ion-footer.upload')).toHaveCount(0);
 });
@@ -404,7 +442,7 @@ test('cancelling a slow upload removes the footer at once and changes nothing', 
   await expect(cancel).toBeVisible();
   await cancel.click();
   await expect(page.locator('ion-footer.upload')).toHaveCount(0);
-  await expect(conversation.locator('ion-fab-button.new-entry')).toBeVisible();
+  await expect(conversation.locator('app-message-box ion-button.attach')).toBeVisible();
   await expect(conversation.locator('.bubble')).toHaveCount(5);
   await expect(page.locator('ion-toast')).toHaveCount(0);
   held.forEach((release) => release());
@@ -435,13 +473,13 @@ test('an upload still running when the patient leaves shows its progress on retu
   await expect(
     page.locator('app-show-diagnosis ion-footer.upload ion-button.cancel-upload'),
   ).toBeVisible();
-  await expect(back.locator('ion-fab-button.new-entry')).toHaveCount(0);
+  await expect(back.locator('app-message-box ion-button.attach')).toHaveCount(0);
 
   release();
   await expect(back.locator('.bubble')).toHaveCount(6);
   await expect(back.locator('.bubble.image.outbox').last()).toBeVisible();
   await expect(page.locator('ion-footer.upload')).toHaveCount(0);
-  await expect(back.locator('ion-fab-button.new-entry')).toBeVisible();
+  await expect(back.locator('app-message-box ion-button.attach')).toBeVisible();
 });
 
 test('a conversation whose first load fails shows the failure card, and "Recargar" loads it', async ({
@@ -552,7 +590,7 @@ test.describe('recording audio', () => {
     const sheet = page.locator('app-audio-recorder-sheet');
     await sheet.getByRole('button', { name: 'Cancelar' }).click();
     await expect(sheet).toHaveCount(0);
-    await expect(conversation.locator('ion-fab-button.new-entry')).toBeVisible();
+    await expect(conversation.locator('app-message-box ion-button.attach')).toBeVisible();
     await expect(page.locator('ion-toast')).toHaveCount(0);
     expect(uploads).toBe(0);
   });
@@ -625,11 +663,7 @@ test('a long conversation opens, and takes a new entry, with the last bubble in 
   await expect(conversation.locator('.bubble')).toHaveCount(40);
   await expect(conversation.locator('.bubble').last()).toBeInViewport({ ratio: 1 });
 
-  await chooseAction(page, 'Enviar texto');
-  await page
-    .locator('ion-alert textarea')
-    .fill('Último mensaje. ' + 'Gracias por la respuesta. '.repeat(20));
-  await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
+  await sendText(page, 'Último mensaje. ' + 'Gracias por la respuesta. '.repeat(20));
   await expect(conversation.locator('.bubble')).toHaveCount(41);
   await expect(conversation.locator('.bubble').last()).toBeInViewport({ ratio: 1 });
 });

@@ -611,31 +611,27 @@ test.describe('bad success answers to what the patient sends: nothing typed or d
     });
   }
 
-  test('a text entry answered with something that is no conversation comes back in its dialog', async ({
+  test('a text entry answered with something that is no conversation stays in its bubble, marked not sent', async ({
     page,
     request,
   }) => {
     await loginAs(page, 'ana', '/patients/diagnoses/1/tabs/show');
     const conversation = page.locator('app-show-diagnosis');
     await expect(conversation.locator('.bubble').first()).toBeVisible();
-    for (const bad of BAD_BODIES.filter((b) => !b.lists)) {
+    // The texts name the bad answers by number: a name such as "null" would read as a leaked value.
+    for (const [n, bad] of BAD_BODIES.filter((b) => !b.lists).entries()) {
       await arm(request, {
         path: '^diagnoses/1/add_entry$',
         method: 'POST',
         ...bad.fault,
         times: 1,
       });
-      await conversation.locator('ion-fab-button.new-entry').click();
-      await page.getByRole('button', { name: 'Enviar texto' }).click();
-      await page.locator('ion-alert textarea').fill(`Me duele (${bad.name})`);
-      const first = await page.locator('ion-alert').getAttribute('id');
-      await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
-      const again = page.locator(`ion-alert:not(#${first})`);
-      await expect(again.locator('textarea'), `answered with ${bad.name}`).toHaveValue(
-        `Me duele (${bad.name})`,
-      );
-      await again.getByRole('button', { name: 'Cancelar' }).click();
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await conversation.locator('app-message-box textarea').fill(`Me duele (respuesta ${n + 1})`);
+      await conversation.locator('app-message-box ion-button.send').click();
+      const kept = conversation
+        .locator('.bubble.outgoing.failed')
+        .filter({ hasText: `Me duele (respuesta ${n + 1})` });
+      await expect(kept, `answered with ${bad.name}`).toContainText('No enviado');
       await disarm(request);
     }
     await settled(page);

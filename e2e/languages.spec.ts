@@ -180,7 +180,7 @@ for (const language of ['ca', 'gl', 'eu', 'en']) {
       .click();
     await expect(page.locator('app-show-diagnosis .bubble').first()).toBeVisible();
     await expectSpoken(page, language, 'a conversation');
-    await page.locator('app-show-diagnosis ion-fab-button.new-entry').click();
+    await page.locator('app-show-diagnosis app-message-box ion-button.attach').click();
     await expect(page.locator('ion-action-sheet')).toBeVisible();
     await expectSpoken(page, language, 'the new entry actions');
     await page

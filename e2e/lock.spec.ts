@@ -210,16 +210,18 @@ test('away for less than the chosen time the app stays open; for longer it locks
   await page.goto(`${APP}/patients/diagnoses`);
   await lockScreen(page).getByRole('button', { name: 'Desbloquear' }).click();
   await currentPage(page).locator('app-paginated-list ion-item').first().click();
-  await currentPage(page).locator('ion-fab-button.new-entry').click();
-  await page.getByRole('button', { name: 'Enviar texto' }).click();
-  const box = page.locator('ion-alert textarea');
+  const box = currentPage(page).locator('app-message-box textarea');
   await box.fill('Me duele al masticar');
+  // An open window over the screen: the media choices.
+  await currentPage(page).locator('app-message-box ion-button.attach').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button', { name: 'Enviar foto' })).toBeVisible();
 
   await setVisibility(page, 'hidden');
   await page.clock.fastForward('00:59');
   await setVisibility(page, 'visible');
   await expect(lockScreen(page)).toHaveCount(0);
-  await expect(box).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Enviar foto' })).toBeVisible();
 
   await setVisibility(page, 'hidden');
   await page.clock.fastForward('01:01');
@@ -232,11 +234,13 @@ test('away for less than the chosen time the app stays open; for longer it locks
   await expect(page.getByRole('textbox')).toHaveCount(0);
   await page.mouse.click(200, 600);
   await expect(lockScreen(page)).toBeVisible();
-  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await expect(sheet).toHaveCount(1);
 
   await lockScreen(page).getByRole('button', { name: 'Desbloquear' }).click();
   await expect(lockScreen(page)).toHaveCount(0);
-  await expect(box).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Enviar foto' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(sheet).toHaveCount(0);
   await expect(box).toHaveValue('Me duele al masticar');
 });
 

@@ -121,6 +121,56 @@ test.describe('record lists', () => {
   });
 });
 
+test('what awaits the signature shows on Home and as "Por firmar" on its rows; nothing is asked where not permitted', async ({
+  page,
+}) => {
+  await loginAs(page, 'ana', '/patients/home');
+  const card = currentPage(page).locator('ion-card.awaiting-signature');
+  await expect(card).toContainText('Pendiente de su firma');
+  await expect(card.locator('ion-item')).toHaveText([
+    /P-2026-0142/,
+    /P-2026-0131/,
+    /Consentimiento informado de endodoncia/,
+    /Protección de datos y consentimiento de comunicaciones/,
+  ]);
+  await card.locator('ion-item').filter({ hasText: 'Consentimiento informado' }).click();
+  await expect(page).toHaveURL(/\/patients\/documents\/1$/);
+
+  await page.goto('/patients/budgets');
+  const budgets = currentPage(page).locator('app-budget-row');
+  await expect(budgets.filter({ hasText: 'P-2026-0142' }).locator('.to-sign')).toHaveText(
+    'Por firmar',
+  );
+  await expect(budgets.filter({ hasText: 'P-2026-0118' }).locator('.to-sign')).toHaveCount(0);
+  await page.goto('/patients/documents');
+  const documents = currentPage(page).locator('app-paginated-list ion-item');
+  await expect(
+    documents.filter({ hasText: 'Consentimiento informado' }).locator('.to-sign'),
+  ).toHaveText('Por firmar');
+  await expect(
+    documents.filter({ hasText: 'Informe de radiografía' }).locator('.to-sign'),
+  ).toHaveCount(0);
+});
+
+for (const [patient, asked, cards] of [
+  ['luis', [], 0],
+  ['carmen', ['patient_budgets'], 1],
+] as const) {
+  test(`${patient}'s Home asks only for the records permitted (${asked.join(', ') || 'none'}), with a card only for what awaits`, async ({
+    page,
+  }) => {
+    const lists: string[] = [];
+    page.on('request', (r) => {
+      const found = /\/(patient_budgets|patient_documents)\?/.exec(r.url());
+      if (found) lists.push(found[1]);
+    });
+    await loginAs(page, patient, '/patients/home');
+    await expect(currentPage(page).locator('ion-card.clinic')).toBeVisible();
+    await expect.poll(() => [...new Set(lists)]).toEqual(asked);
+    await expect(currentPage(page).locator('ion-card.awaiting-signature')).toHaveCount(cards);
+  });
+}
+
 test.describe('budget signature', () => {
   async function openBudget(page: Page) {
     const shown = page.waitForResponse((r) => r.url() === `${API_URL}/demo/patient_budgets/1`);
@@ -156,6 +206,7 @@ test.describe('budget signature', () => {
     await modal.locator('.sign-button').click();
     expect((await answered).status()).toBe(200);
     await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText('Documento firmado');
 
     expect(posts).toHaveLength(1);
     const body = JSON.parse(posts[0].postData() ?? '{}');

@@ -39,7 +39,10 @@ async function render(budget: ServerRecord | Promise<ServerRecord>) {
       },
       {
         provide: NotificationsService,
-        useValue: { showError: vi.fn() } satisfies Partial<NotificationsService>,
+        useValue: {
+          showError: vi.fn(),
+          showSuccess: vi.fn(async () => undefined),
+        } satisfies Partial<NotificationsService>,
       },
       { provide: ModalController, useValue: overlays.controller('modal') },
       { provide: UtilService, useValue: util },
@@ -112,6 +115,10 @@ describe('ShowBudgetPage', () => {
     await fixture.whenStable();
     expect(element.textContent).toContain(state);
     expect(button('Firmar') !== undefined).toBe(signButton);
+    // Only a signature the clinic took is confirmed.
+    const success = TestBed.inject(NotificationsService).showSuccess;
+    if (signButton) expect(success).not.toHaveBeenCalled();
+    else expect(success).toHaveBeenCalledExactlyOnceWith('modals.sign.messages.signed');
   });
 
   it('after "El documento ha cambiado" loads the budget again and signs the current one, or shows it signed', async () => {

@@ -5,6 +5,7 @@ import {
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -36,6 +37,7 @@ import { NotificationsService } from '../../core/notifications.service';
 import { Account } from '../../core/types';
 import { UnexpectedAnswerError, recordOf, text } from '../../core/values';
 import { UtilService } from '../../signing/util.service';
+import { AwaitingSignatureComponent } from './awaiting-signature.component';
 import { LockOfferComponent } from './lock-offer.component';
 
 export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
@@ -60,6 +62,7 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
     IonLabel,
     TranslatePipe,
     LockOfferComponent,
+    AwaitingSignatureComponent,
   ],
   styles: `
     .logo {
@@ -143,6 +146,7 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
           </ion-card-header>
         </ion-card>
       }
+      <app-awaiting-signature />
     </ion-content>
   `,
 })
@@ -180,18 +184,27 @@ export class HomePage {
     addIcons({ homeOutline, callOutline, mailOutline, calendarOutline, timeOutline });
   }
 
+  private readonly awaiting = viewChild(AwaitingSignatureComponent);
+
+  /**
+   * Refreshes the account, then what awaits the signature under the permissions it brings (a
+   * session the clinic ended asks nothing more).
+   */
   ionViewWillEnter(): void {
-    void this.refresh();
+    void this.refresh().then((refreshed) => {
+      if (refreshed) void this.awaiting()?.refresh();
+    });
   }
 
-  async refresh(): Promise<void> {
+  /** Whether the clinic answered with the account. */
+  async refresh(): Promise<boolean> {
     let answer: DevicesAnswer;
     try {
       answer = await this.clinicService.show();
     } catch (error) {
       // Failures of the exchange were reported by the API client.
       if (error instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
-      return;
+      return false;
     }
     const { account } = answer;
     if (account.clinic.logo !== this.account()?.clinic?.logo) this.logoFailed.set(false);
@@ -205,6 +218,7 @@ export class HomePage {
         .then((m) => m.planFromRecords(this.injector, [next]))
         .catch(() => undefined);
     }
+    return true;
   }
 
   openMap(): void {
