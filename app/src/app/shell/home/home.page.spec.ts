@@ -9,6 +9,8 @@ import { DocumentService } from '../../records/documents/document.service';
 import { UtilService } from '../../signing/util.service';
 import { FakeStorage, deferred, flush, sampleAccount, storageProviders } from '../../testing/fakes';
 import { DEFAULT_LOGO, HomePage } from './home.page';
+// Loaded with the test, so that the screen's planning of reminders never loads code after it ends.
+import '../../appointments/reminders-entry';
 
 async function setup(account: Account = sampleAccount()) {
   const storage = new FakeStorage();
