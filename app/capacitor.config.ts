@@ -24,6 +24,11 @@ const config: CapacitorConfig = {
     LocalNotifications: {
       presentationOptions: ['banner', 'list', 'sound'],
     },
+    // The web view shrinks above the keyboard, so the conversation's message box stays in view.
+    Keyboard: {
+      resize: 'native',
+      resizeOnFullScreen: true,
+    },
   },
 };
 

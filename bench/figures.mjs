@@ -37,10 +37,24 @@ const fmt = {
 
 export async function* figures(ctx) {
   // BENCH_ONLY=upload,conversation measures only those groups (while working on one of them).
-  const only = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()).filter(Boolean);
-  const groups = { size: sizeFigures, lighthouse: lighthouseFigures, menu: menuFigures, conversation: conversationFigures, list: longListFigures, upload: uploadFigures, transcode: transcodeFigures, viewer: viewerFigures };
+  const only = process.env.BENCH_ONLY?.split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
+  const groups = {
+    size: sizeFigures,
+    lighthouse: lighthouseFigures,
+    menu: menuFigures,
+    conversation: conversationFigures,
+    list: longListFigures,
+    upload: uploadFigures,
+    transcode: transcodeFigures,
+    viewer: viewerFigures,
+  };
   const unknown = only?.filter((name) => !(name in groups)) ?? [];
-  if (unknown.length) throw new Error(`BENCH_ONLY: no group ${unknown.join(', ')} (groups: ${Object.keys(groups).join(', ')})`);
+  if (unknown.length)
+    throw new Error(
+      `BENCH_ONLY: no group ${unknown.join(', ')} (groups: ${Object.keys(groups).join(', ')})`,
+    );
   for (const [name, group] of Object.entries(groups)) {
     if (!only || only.includes(name)) yield* group(ctx);
   }
@@ -70,13 +84,27 @@ const median = (values) => {
 async function lighthouseRun(executablePath, url) {
   const chrome = await launchChrome({
     chromePath: executablePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
     logLevel: 'silent',
   });
   try {
     // The default settings are the mobile preset: simulated slow 4G and a 4× slower CPU.
-    const { lhr } = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-    return { score: Math.round(lhr.categories.performance.score * 100), lcp: lhr.audits['largest-contentful-paint'].numericValue };
+    const { lhr } = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    return {
+      score: Math.round(lhr.categories.performance.score * 100),
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+    };
   } finally {
     await chrome.kill();
   }
@@ -103,10 +131,17 @@ async function* lighthouseFigures({ executablePath, appUrl, floorUrl }) {
     `runs (score/LCP): app ${runs(app)}; bare shell ${runs(floor)}`,
     { measured: String(floorScore), ratio: fmt.points(score - floorScore) },
   );
-  yield row('Lighthouse mobile, login screen: LCP (median of 3)', fmt.s(lcp), '≤ 2.2 s', lcp <= 2200, undefined, {
-    measured: fmt.s(floorLcp),
-    ratio: fmt.ratio(lcp / floorLcp),
-  });
+  yield row(
+    'Lighthouse mobile, login screen: LCP (median of 3)',
+    fmt.s(lcp),
+    '≤ 2.2 s',
+    lcp <= 2200,
+    undefined,
+    {
+      measured: fmt.s(floorLcp),
+      ratio: fmt.ratio(lcp / floorLcp),
+    },
+  );
 }
 
 // ---------------------------------------------------------------- helpers
@@ -117,14 +152,23 @@ async function reset(serverUrl) {
 }
 
 async function bulk(serverUrl, body) {
-  const answer = await fetch(`${serverUrl}/__test/bulk`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const answer = await fetch(`${serverUrl}/__test/bulk`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!answer.ok) throw new Error(`bulk copy failed: ${answer.status} ${await answer.text()}`);
   return (await answer.json()).rows;
 }
 
 /** A phone-sized page, the CPU slowed down (unless `throttle` is false), and its DevTools session. */
 async function phonePage(browser, baseURL, { throttle = true, heap = false, init } = {}) {
-  const context = await browser.newContext({ baseURL, viewport: PHONE, locale: 'es-ES', timezoneId: 'Europe/Madrid' });
+  const context = await browser.newContext({
+    baseURL,
+    viewport: PHONE,
+    locale: 'es-ES',
+    timezoneId: 'Europe/Madrid',
+  });
   if (init) await context.addInitScript(...init);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -139,11 +183,20 @@ async function patientPage({ browser, serverUrl, appUrl }, options = {}) {
   const login = await fetch(`${API(serverUrl)}/devices`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-api-version': '1' },
-    body: JSON.stringify({ auth_token: ANA.token, platform: 'web', model: 'Benchmark', subscribed: false, subscription_token: null }),
+    body: JSON.stringify({
+      auth_token: ANA.token,
+      platform: 'web',
+      model: 'Benchmark',
+      subscribed: false,
+      subscription_token: null,
+    }),
   });
   if (!login.ok) throw new Error(`login failed: ${login.status}`);
   const account = await login.text();
-  return phonePage(browser, appUrl, { ...options, init: [(value) => localStorage.setItem('account', value), account] });
+  return phonePage(browser, appUrl, {
+    ...options,
+    init: [(value) => localStorage.setItem('account', value), account],
+  });
 }
 
 /** JS heap in use after a full garbage collection. */
@@ -167,13 +220,19 @@ async function settle(page, quietMs = 800) {
 async function openMenu(page) {
   await page.evaluate(() => {
     const menu = document.querySelector('ion-menu');
-    window.benchMenuOpen = new Promise((resolve) => menu?.addEventListener('ionDidOpen', resolve, { once: true }));
+    window.benchMenuOpen = new Promise((resolve) =>
+      menu?.addEventListener('ionDidOpen', resolve, { once: true }),
+    );
   });
   const button = page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').last();
   if (await button.count()) await button.click();
   else await page.evaluate(() => document.querySelector('ion-menu')?.open());
   // The menu's own "opened" event, then two frames: the tap comes on a menu at rest.
-  await page.evaluate(() => window.benchMenuOpen.then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))));
+  await page.evaluate(() =>
+    window.benchMenuOpen.then(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    ),
+  );
 }
 
 /**
@@ -192,17 +251,33 @@ function tapAndWaitForRows(page, title, screen) {
   return page.evaluate(
     ({ title, screen }) =>
       new Promise((resolve, reject) => {
-        const entry = [...document.querySelectorAll('ion-menu ion-item')].find((i) => i.textContent?.trim() === title);
+        const entry = [...document.querySelectorAll('ion-menu ion-item')].find(
+          (i) => i.textContent?.trim() === title,
+        );
         if (!entry) return reject(new Error(`no menu entry "${title}"`));
         /** 0: not drawn, 1: drawn, 2: drawn and nothing on top of it. */
         const state = () => {
-          const row = [...document.querySelectorAll(screen)].at(-1)?.querySelector('ion-list ion-item');
+          const row = [...document.querySelectorAll(screen)]
+            .at(-1)
+            ?.querySelector('ion-list ion-item');
           if (!row) return 0;
           const box = row.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) return 0;
+          if (
+            box.width === 0 ||
+            box.height === 0 ||
+            box.bottom <= 0 ||
+            box.top >= innerHeight ||
+            box.right <= 0 ||
+            box.left >= innerWidth
+          )
+            return 0;
           let opacity = 1;
           for (let el = row; el; el = el.parentElement ?? el.getRootNode().host) {
-            if (el.classList.contains('ion-page-invisible') || el.classList.contains('ion-page-hidden')) return 0;
+            if (
+              el.classList.contains('ion-page-invisible') ||
+              el.classList.contains('ion-page-hidden')
+            )
+              return 0;
             const style = getComputedStyle(el);
             if (style.visibility === 'hidden' || style.display === 'none') return 0;
             opacity *= Number(style.opacity);
@@ -215,7 +290,10 @@ function tapAndWaitForRows(page, title, screen) {
         };
         let tapped = null;
         let drawn = null;
-        document.addEventListener('click', () => (tapped ??= performance.now()), { capture: true, once: true });
+        document.addEventListener('click', () => (tapped ??= performance.now()), {
+          capture: true,
+          once: true,
+        });
         const give = setTimeout(() => reject(new Error(`no visible row on ${screen}`)), 30_000);
         const frame = () => {
           const now = state();
@@ -227,7 +305,15 @@ function tapAndWaitForRows(page, title, screen) {
         };
         // A finger's tap: pointer down and up on the entry, then the click the browser makes of them.
         const box = entry.getBoundingClientRect();
-        const at = { bubbles: true, composed: true, cancelable: true, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2, pointerType: 'touch', isPrimary: true };
+        const at = {
+          bubbles: true,
+          composed: true,
+          cancelable: true,
+          clientX: box.left + box.width / 2,
+          clientY: box.top + box.height / 2,
+          pointerType: 'touch',
+          isPrimary: true,
+        };
         entry.dispatchEvent(new PointerEvent('pointerdown', at));
         entry.dispatchEvent(new PointerEvent('pointerup', at));
         entry.dispatchEvent(new MouseEvent('click', at));
@@ -284,22 +370,42 @@ async function* menuFigures(ctx) {
   await context.close();
   const target = '≤ 300 ms and ≤ 1.1 × bare list';
   if (!built.length) {
-    yield row('menu tap → first rows of a section list, 4× CPU', 'n/a (not built yet)', target, undefined);
+    yield row(
+      'menu tap → first rows of a section list, 4× CPU',
+      'n/a (not built yet)',
+      target,
+      undefined,
+    );
     return;
   }
   // The floor and every section in turns, run after run, so that all of them see the same load.
   const floor = [];
   const runs = built.map(() => []);
   for (let i = 0; i < RUNS; i++) {
-    floor.push(await menuRun(phonePage(ctx.browser, ctx.floorUrl), { start: '/inicio', probe: 'floor-home', title: 'Lista', screen: 'floor-list' }));
+    floor.push(
+      await menuRun(phonePage(ctx.browser, ctx.floorUrl), {
+        start: '/inicio',
+        probe: 'floor-home',
+        title: 'Lista',
+        screen: 'floor-list',
+      }),
+    );
     for (const [n, [title, screen]] of built.entries()) {
-      runs[n].push(await menuRun(patientPage(ctx), { start: '/patients/home', probe: 'app-home', title, screen }));
+      runs[n].push(
+        await menuRun(patientPage(ctx), {
+          start: '/patients/home',
+          probe: 'app-home',
+          title,
+          screen,
+        }),
+      );
     }
   }
   const visible = (list) => median(list.map((r) => r.visible));
   const drawn = (list) => median(list.map((r) => r.drawn));
   const floorMs = visible(floor);
-  const times = (list) => `runs (visible/drawn): ${list.map((r) => `${fmt.ms(r.visible)}/${fmt.ms(r.drawn)}`).join(', ')}`;
+  const times = (list) =>
+    `runs (visible/drawn): ${list.map((r) => `${fmt.ms(r.visible)}/${fmt.ms(r.drawn)}`).join(', ')}`;
   yield row(
     `menu tap → first rows visible: bare list (the floor), 4× CPU (median of ${RUNS})`,
     fmt.ms(floorMs),
@@ -333,7 +439,8 @@ async function* conversationFigures(ctx) {
       runs.get(size).push(run);
     }
   }
-  const label = (n) => `conversation of ${n.toLocaleString('en')} entries: tap → rendered at the last bubble, 4× CPU (median of 3)`;
+  const label = (n) =>
+    `conversation of ${n.toLocaleString('en')} entries: tap → rendered at the last bubble, 4× CPU (median of 3)`;
   const heapLabel = 'conversation of 1,000 entries: JS heap after';
   const heapTarget = `≤ ${fmt.mb(noWorseThan(MEMORY_TODAY.conversation))} (today: ${fmt.mb(MEMORY_TODAY.conversation)})`;
   if (runs.get(1000).length < 3) {
@@ -343,7 +450,11 @@ async function* conversationFigures(ctx) {
   }
   const at = (size) => median(runs.get(size).map((r) => r.ms));
   const entries = (size) => runs.get(size)[0].entries;
-  const list = (size) => `runs: ${runs.get(size).map((r) => fmt.s(r.ms)).join(', ')}`;
+  const list = (size) =>
+    `runs: ${runs
+      .get(size)
+      .map((r) => fmt.s(r.ms))
+      .join(', ')}`;
   const [few, hundred, thousand] = sizes.map(at);
   yield row(label(100), fmt.s(hundred), 'for the growth below', null, list(100));
   yield row(label(1000), fmt.s(thousand), '≤ 1.0 s', thousand <= 1000, list(1000));
@@ -360,7 +471,13 @@ async function* conversationFigures(ctx) {
     `${entries(0)} entries as the demo has them: ${fmt.s(few)}; ${flat ? 'flat: 1,000 entries within 10 % of it' : `×${(thousand / hundred).toFixed(2)} the time for ×10 the entries`}`,
   );
   const heap = Math.max(...runs.get(1000).map((r) => r.heap));
-  yield row(heapLabel, fmt.mb(heap), heapTarget, heap <= noWorseThan(MEMORY_TODAY.conversation), 'the largest of the runs');
+  yield row(
+    heapLabel,
+    fmt.mb(heap),
+    heapTarget,
+    heap <= noWorseThan(MEMORY_TODAY.conversation),
+    'the largest of the runs',
+  );
 }
 
 /**
@@ -374,20 +491,34 @@ async function conversationRun(ctx, total) {
   await reset(ctx.serverUrl);
   const { context, page, cdp } = await patientPage(ctx, { throttle: false, heap: true });
   try {
-    if (!(await isBuilt(page, '/patients/diagnoses', 'app-diagnoses ion-list ion-item'))) return null;
-    const entries = await bulk(ctx.serverUrl, { table: 'diagnosis_entries', column: 'diagnosis_id', value: 1, total });
+    if (!(await isBuilt(page, '/patients/diagnoses', 'app-diagnoses ion-list ion-item')))
+      return null;
+    const entries = await bulk(ctx.serverUrl, {
+      table: 'diagnosis_entries',
+      column: 'diagnosis_id',
+      value: 1,
+      total,
+    });
     await page.goto('/patients/diagnoses');
     await page.locator('app-diagnoses ion-item', { hasText: 'Dolor de muelas' }).first().waitFor();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const ms = await page.evaluate(
       (total) =>
         new Promise((resolve, reject) => {
-          const rowItem = [...document.querySelectorAll('app-diagnoses ion-item')].find((i) => i.textContent?.includes('Dolor de muelas'));
+          const rowItem = [...document.querySelectorAll('app-diagnoses ion-item')].find((i) =>
+            i.textContent?.includes('Dolor de muelas'),
+          );
           if (!rowItem) return reject(new Error('no row'));
-          const give = setTimeout(() => reject(new Error('the conversation did not settle')), 60_000);
+          const give = setTimeout(
+            () => reject(new Error('the conversation did not settle')),
+            60_000,
+          );
           let tapped = null;
           let before = -1;
-          document.addEventListener('click', () => (tapped ??= performance.now()), { capture: true, once: true });
+          document.addEventListener('click', () => (tapped ??= performance.now()), {
+            capture: true,
+            once: true,
+          });
           const frame = () => {
             const screen = [...document.querySelectorAll('app-show-diagnosis')].at(-1);
             const bubbles = screen?.querySelectorAll('.bubble') ?? [];
@@ -398,8 +529,14 @@ async function conversationRun(ctx, total) {
               const scroller = content.shadowRoot?.querySelector('.inner-scroll');
               const box = last.getBoundingClientRect();
               const view = (scroller ?? content).getBoundingClientRect();
-              const atEnd = !scroller || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-              if (box.bottom <= view.bottom + 1 && box.bottom > view.top && (count >= total || (atEnd && count === before))) {
+              const atEnd =
+                !scroller ||
+                scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+              if (
+                box.bottom <= view.bottom + 1 &&
+                box.bottom > view.top &&
+                (count >= total || (atEnd && count === before))
+              ) {
                 clearTimeout(give);
                 return resolve(performance.now() - tapped);
               }
@@ -471,13 +608,18 @@ function tapRowAndWaitForDetail(page) {
         const list = document.querySelector('app-appointments ion-content');
         const view = list?.getBoundingClientRect();
         const rows = [...document.querySelectorAll('app-appointments ion-item.appointment-row')];
-        const row = rows.filter((r) => {
-          const box = r.getBoundingClientRect();
-          return view && box.height > 0 && box.top >= view.top && box.bottom <= view.bottom;
-        }).at(-1);
+        const row = rows
+          .filter((r) => {
+            const box = r.getBoundingClientRect();
+            return view && box.height > 0 && box.top >= view.top && box.bottom <= view.bottom;
+          })
+          .at(-1);
         if (!row) return reject(new Error('no row in view'));
         let tapped = null;
-        document.addEventListener('click', () => (tapped ??= performance.now()), { capture: true, once: true });
+        document.addEventListener('click', () => (tapped ??= performance.now()), {
+          capture: true,
+          once: true,
+        });
         const give = setTimeout(() => reject(new Error('the detail did not open')), 60_000);
         const frame = () => {
           const detail = document.querySelector('app-show-appointment');
@@ -494,7 +636,15 @@ function tapRowAndWaitForDetail(page) {
           } else requestAnimationFrame(frame);
         };
         const box = row.getBoundingClientRect();
-        const at = { bubbles: true, composed: true, cancelable: true, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2, pointerType: 'touch', isPrimary: true };
+        const at = {
+          bubbles: true,
+          composed: true,
+          cancelable: true,
+          clientX: box.left + box.width / 2,
+          clientY: box.top + box.height / 2,
+          pointerType: 'touch',
+          isPrimary: true,
+        };
         row.dispatchEvent(new PointerEvent('pointerdown', at));
         row.dispatchEvent(new PointerEvent('pointerup', at));
         row.dispatchEvent(new MouseEvent('click', at));
@@ -506,7 +656,13 @@ function tapRowAndWaitForDetail(page) {
 /** One run: the list as the demo has it (`total` 0) or grown to `total` rows, loaded whole, then a row tapped. */
 async function longListRun(ctx, total) {
   await reset(ctx.serverUrl);
-  if (total) await bulk(ctx.serverUrl, { table: 'appointments', column: 'patient_id', value: ANA.id, total });
+  if (total)
+    await bulk(ctx.serverUrl, {
+      table: 'appointments',
+      column: 'patient_id',
+      value: ANA.id,
+      total,
+    });
   const { context, page, cdp } = await patientPage(ctx, { throttle: false, heap: true });
   try {
     const { rows, elements } = await loadWholeList(page);
@@ -521,14 +677,19 @@ async function longListRun(ctx, total) {
 }
 
 async function* longListFigures(ctx) {
-  const openLabel = 'detail open from a list of 1,000 rows (appointments), tap → shown, 4× CPU (median of 3)';
+  const openLabel =
+    'detail open from a list of 1,000 rows (appointments), tap → shown, 4× CPU (median of 3)';
   const heapLabel = 'a list scrolled to 1,000 rows (appointments): JS heap';
-  const openTarget = '≤ 1.25 × the demo\'s list';
+  const openTarget = "≤ 1.25 × the demo's list";
   const heapTarget = `≤ ${fmt.mb(noWorseThan(MEMORY_TODAY.list))} (today: ${fmt.mb(MEMORY_TODAY.list)})`;
   await reset(ctx.serverUrl);
   {
     const { context, page } = await patientPage(ctx, { throttle: false });
-    const built = await isBuilt(page, '/patients/appointments', 'app-appointments ion-list ion-item');
+    const built = await isBuilt(
+      page,
+      '/patients/appointments',
+      'app-appointments ion-list ion-item',
+    );
     await context.close();
     if (!built) {
       yield row(openLabel, 'n/a (not built yet)', openTarget, undefined);
@@ -556,7 +717,13 @@ async function* longListFigures(ctx) {
     { measured: fmt.s(floorMs), ratio: fmt.ratio(ms / floorMs) },
   );
   const heap = Math.max(...long.map((r) => r.heap));
-  yield row(heapLabel, `${fmt.mb(heap)} (${reached} rows)`, heapTarget, reached >= 1000 ? heap <= noWorseThan(MEMORY_TODAY.list) : false, reached < 1000 ? `only ${reached} rows were reached` : 'the largest of the runs');
+  yield row(
+    heapLabel,
+    `${fmt.mb(heap)} (${reached} rows)`,
+    heapTarget,
+    reached >= 1000 ? heap <= noWorseThan(MEMORY_TODAY.list) : false,
+    reached < 1000 ? `only ${reached} rows were reached` : 'the largest of the runs',
+  );
 }
 
 // ---------------------------------------------------------------- upload of 100 MB
@@ -598,8 +765,18 @@ async function* uploadFigures(ctx) {
     await screen.locator('ion-footer.upload').waitFor({ state: 'detached', timeout: 120_000 });
     sampling = false;
     await sampler;
-    const sent = await page.evaluate(() => [...document.querySelectorAll('app-show-diagnosis')].at(-1)?.querySelectorAll('.bubble').length ?? 0);
-    yield row(label, fmt.mb(peak - base), target, peak - base <= noWorseThan(MEMORY_TODAY.upload), `sampled every 20 ms through the DevTools protocol; ${sent} bubbles after the upload`);
+    const sent = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('app-show-diagnosis')].at(-1)?.querySelectorAll('.bubble')
+          .length ?? 0,
+    );
+    yield row(
+      label,
+      fmt.mb(peak - base),
+      target,
+      peak - base <= noWorseThan(MEMORY_TODAY.upload),
+      `sampled every 20 ms through the DevTools protocol; ${sent} bubbles after the upload`,
+    );
   } finally {
     await context.close();
   }
@@ -608,7 +785,12 @@ async function* uploadFigures(ctx) {
 // ---------------------------------------------------------------- document preview on a slow network
 
 // DevTools' "Slow 3G": 400 kbit/s each way and 2 s of latency per request.
-const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+const SLOW_3G = {
+  offline: false,
+  latency: 2000,
+  downloadThroughput: 50_000,
+  uploadThroughput: 50_000,
+};
 
 async function* viewerFigures({ browser, serverUrl }) {
   const label = (state) => `document preview on Slow 3G, ${state}: first page shown`;
@@ -616,11 +798,21 @@ async function* viewerFigures({ browser, serverUrl }) {
   const login = await fetch(`${API(serverUrl)}/devices`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-api-version': '1' },
-    body: JSON.stringify({ auth_token: ANA.token, platform: 'web', model: 'Benchmark', subscribed: false, subscription_token: null }),
+    body: JSON.stringify({
+      auth_token: ANA.token,
+      platform: 'web',
+      model: 'Benchmark',
+      subscribed: false,
+      subscription_token: null,
+    }),
   });
   if (!login.ok) throw new Error(`login failed: ${login.status}`);
   const { token } = await login.json();
-  const budget = await (await fetch(`${API(serverUrl)}/patient_budgets/1`, { headers: { 'x-api-version': '1', 'x-session-token': token } })).json();
+  const budget = await (
+    await fetch(`${API(serverUrl)}/patient_budgets/1`, {
+      headers: { 'x-api-version': '1', 'x-session-token': token },
+    })
+  ).json();
   const address = `${serverUrl}/pdfjs/web/preview.html?locale=es&file=${encodeURIComponent(budget.url)}#pagemode=none`;
 
   // The server packs the library's large parts at brotli's best once, on the first request after
@@ -629,7 +821,9 @@ async function* viewerFigures({ browser, serverUrl }) {
   const library = /data-pdfjs="([^"]+)"/.exec(parts)?.[1];
   for (const part of ['legacy/build/pdf.min.mjs', 'legacy/build/pdf.worker.min.mjs']) {
     for (let tries = 0; library && tries < 120; tries++) {
-      const answer = await fetch(`${serverUrl}${library}${part}`, { headers: { 'accept-encoding': 'br' } });
+      const answer = await fetch(`${serverUrl}${library}${part}`, {
+        headers: { 'accept-encoding': 'br' },
+      });
       await answer.arrayBuffer();
       if (answer.headers.get('content-length')) break;
       await new Promise((r) => setTimeout(r, 250));
@@ -651,14 +845,30 @@ async function* viewerFigures({ browser, serverUrl }) {
         shown: performance.now(),
         text: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
         // What came over the network: the page and everything it fetched (the worker's script too).
-        bytes: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].reduce((sum, e) => sum + e.transferSize, 0),
+        bytes: [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ].reduce((sum, e) => sum + e.transferSize, 0),
       }));
     };
     const cold = await open();
     const warm = await open();
-    const note = (run) => `"Cargando documento…" painted at ${fmt.s(run.text)}; ${fmt.kb(run.bytes / 1000)} transferred`;
-    yield row(label('first visit'), fmt.s(cold.shown), '≤ 20 s (47 s before: 1.87 MB of uncompressed pdf.js)', cold.shown <= 20_000, note(cold));
-    yield row(label('next visit (library cached)'), fmt.s(warm.shown), '≤ 8 s', warm.shown <= 8_000, note(warm));
+    const note = (run) =>
+      `"Cargando documento…" painted at ${fmt.s(run.text)}; ${fmt.kb(run.bytes / 1000)} transferred`;
+    yield row(
+      label('first visit'),
+      fmt.s(cold.shown),
+      '≤ 20 s (47 s before: 1.87 MB of uncompressed pdf.js)',
+      cold.shown <= 20_000,
+      note(cold),
+    );
+    yield row(
+      label('next visit (library cached)'),
+      fmt.s(warm.shown),
+      '≤ 8 s',
+      warm.shown <= 8_000,
+      note(warm),
+    );
   } finally {
     await context.close();
   }
@@ -670,7 +880,11 @@ async function* transcodeFigures() {
   const label = 'transcoding a 30 s 1080p clip with sound to the upload settings';
   // The tele-diagnosis transcoding benchmark, run as it is: the app's transcoder on a clip the
   // browser makes itself (once; kept in .bench/).
-  const run = spawnSync(process.execPath, [join(import.meta.dirname, '..', 'scripts', 'bench-transcode.mjs')], { encoding: 'utf8', timeout: 600_000 });
+  const run = spawnSync(
+    process.execPath,
+    [join(import.meta.dirname, '..', 'scripts', 'bench-transcode.mjs')],
+    { encoding: 'utf8', timeout: 600_000 },
+  );
   const out = `${run.stdout ?? ''}`;
   const speed = /([\d.]+) s of video per second/.exec(out);
   if (run.status !== 0 || !speed) {
@@ -682,5 +896,11 @@ async function* transcodeFigures() {
     .split('\n')
     .filter((l) => /^(made the clip|clip|output|AAC encoder|transcoding took)\b/.test(l))
     .join('; ');
-  yield row(label, `${Number(speed[1]).toFixed(2)} s of video per second`, 'report it (no target yet)', null, note);
+  yield row(
+    label,
+    `${Number(speed[1]).toFixed(2)} s of video per second`,
+    'report it (no target yet)',
+    null,
+    note,
+  );
 }

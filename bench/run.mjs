@@ -11,6 +11,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { chromium } from 'playwright-core';
 import { figures } from './figures.mjs';
 import { printTable } from './table.mjs';
@@ -36,8 +37,15 @@ if (!executablePath) {
 const children = [];
 function start(args, name) {
   // Own process group, so that stopping it also stops whatever it started.
-  const child = spawn(process.execPath, args, { cwd: root, detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
-  child.stderr.on('data', (chunk) => process.env.BENCH_VERBOSE && process.stderr.write(`[${name}] ${chunk}`));
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  child.stderr.on(
+    'data',
+    (chunk) => process.env.BENCH_VERBOSE && process.stderr.write(`[${name}] ${chunk}`),
+  );
   children.push(child);
   return child;
 }
@@ -74,7 +82,7 @@ function ngBuild(args, cwd, env) {
     env: { ...process.env, ...env, NO_COLOR: '1', FORCE_COLOR: '0' },
     maxBuffer: 64 * 1024 * 1024,
   });
-  const text = `${result.stdout}\n${result.stderr}`.replace(/\u001b\[[0-9;]*m/g, '');
+  const text = stripVTControlCharacters(`${result.stdout}\n${result.stderr}`);
   if (result.status !== 0) {
     console.error(text);
     throw new Error(`the build in ${cwd} failed`);
@@ -89,13 +97,21 @@ function ngBuild(args, cwd, env) {
 /** The production app, through its own build script. */
 function build() {
   rmSync(out, { recursive: true, force: true });
-  return ngBuild([join(root, 'app/scripts/ng.mjs'), 'build', '--output-path', out], join(root, 'app'), { SONRIVELLA_DEMO_URL: serverUrl });
+  return ngBuild(
+    [join(root, 'app/scripts/ng.mjs'), 'build', '--output-path', out],
+    join(root, 'app'),
+    { SONRIVELLA_DEMO_URL: serverUrl },
+  );
 }
 
 /** The floors, with the same Angular CLI and builder (bench/floors/angular.json writes to .bench/floors). */
 function buildFloors() {
   rmSync(floorOut, { recursive: true, force: true });
-  return ngBuild([require.resolve('@angular/cli/bin/ng.js'), 'build'], join(root, 'bench', 'floors'), {});
+  return ngBuild(
+    [require.resolve('@angular/cli/bin/ng.js'), 'build'],
+    join(root, 'bench', 'floors'),
+    {},
+  );
 }
 
 async function portTaken(url) {
@@ -109,7 +125,10 @@ async function portTaken(url) {
 
 async function main() {
   for (const url of [serverUrl, appUrl, floorUrl]) {
-    if (await portTaken(url)) throw new Error(`${url} is already in use: stop what runs there or set BENCH_SERVER_PORT / BENCH_APP_PORT / BENCH_FLOOR_PORT`);
+    if (await portTaken(url))
+      throw new Error(
+        `${url} is already in use: stop what runs there or set BENCH_SERVER_PORT / BENCH_APP_PORT / BENCH_FLOOR_PORT`,
+      );
   }
   console.log('Building the app…');
   const initialKb = build();
@@ -117,20 +136,76 @@ async function main() {
   const floorKb = buildFloors();
 
   console.log('Starting the demo server and serving the build…');
-  start(['--import', 'tsx', 'server/src/main.ts', '--memory', '--test-mode', '--port', String(serverPort)], 'server');
-  start(['e2e/support/serve-app.mjs', '--no-build', '--out', out, '--port', String(appPort), '--api', serverUrl], 'app');
-  start(['e2e/support/serve-app.mjs', '--no-build', '--out', floorOut, '--port', String(floorPort), '--api', serverUrl], 'floors');
-  await Promise.all([waitFor(`${serverUrl}/health`), waitFor(`${appUrl}/`), waitFor(`${floorUrl}/`)]);
+  start(
+    [
+      '--import',
+      'tsx',
+      'server/src/main.ts',
+      '--memory',
+      '--test-mode',
+      '--port',
+      String(serverPort),
+    ],
+    'server',
+  );
+  start(
+    [
+      'e2e/support/serve-app.mjs',
+      '--no-build',
+      '--out',
+      out,
+      '--port',
+      String(appPort),
+      '--api',
+      serverUrl,
+    ],
+    'app',
+  );
+  start(
+    [
+      'e2e/support/serve-app.mjs',
+      '--no-build',
+      '--out',
+      floorOut,
+      '--port',
+      String(floorPort),
+      '--api',
+      serverUrl,
+    ],
+    'floors',
+  );
+  await Promise.all([
+    waitFor(`${serverUrl}/health`),
+    waitFor(`${appUrl}/`),
+    waitFor(`${floorUrl}/`),
+  ]);
 
   const scratch = join(tmpdir(), `sonrivella-bench-${process.pid}`);
   mkdirSync(scratch, { recursive: true });
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--enable-precise-memory-info'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--enable-precise-memory-info',
+    ],
   });
   const rows = [];
   try {
-    for await (const row of figures({ browser, executablePath, initialKb, floorKb, serverUrl, appUrl, floorUrl, scratch, writeFileSync })) {
+    for await (const row of figures({
+      browser,
+      executablePath,
+      initialKb,
+      floorKb,
+      serverUrl,
+      appUrl,
+      floorUrl,
+      scratch,
+      writeFileSync,
+    })) {
       rows.push(row);
       console.log(`  measured: ${row.figure}`);
     }

@@ -9,11 +9,19 @@ export function row(figure, measured, target, ok, note, floor) {
   return { figure, measured, target, ok, note, floor };
 }
 
-const verdict = (r) => (r.ok === true ? 'ok' : r.ok === false ? 'MISSES' : r.ok === null ? 'report' : 'n/a');
+const verdict = (r) =>
+  r.ok === true ? 'ok' : r.ok === false ? 'MISSES' : r.ok === null ? 'report' : 'n/a';
 
 export function printTable(rows) {
   const header = ['figure', 'measured', 'floor', 'vs floor', 'target', 'result'];
-  const lines = rows.map((r) => [r.figure, r.measured, r.floor?.measured ?? '', r.floor?.ratio ?? '', r.target, verdict(r)]);
+  const lines = rows.map((r) => [
+    r.figure,
+    r.measured,
+    r.floor?.measured ?? '',
+    r.floor?.ratio ?? '',
+    r.target,
+    verdict(r),
+  ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => String(l[i]).length)));
   const format = (cells) => `| ${cells.map((c, i) => String(c).padEnd(widths[i])).join(' | ')} |`;
   console.log('');
@@ -27,5 +35,7 @@ export function printTable(rows) {
   }
   const missed = rows.filter((r) => r.ok === false).length;
   console.log('');
-  console.log(missed ? `${missed} figure(s) miss their target.` : 'Every measured figure meets its target.');
+  console.log(
+    missed ? `${missed} figure(s) miss their target.` : 'Every measured figure meets its target.',
+  );
 }

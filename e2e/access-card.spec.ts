@@ -1,7 +1,9 @@
 import { test, expect, API_URL, consoleUrl, currentPage } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 
-test('the access card typed with the keyboard alone logs in, blanks around the values dropped', async ({ page }) => {
+test('the access card typed with the keyboard alone logs in, blanks around the values dropped', async ({
+  page,
+}) => {
   await page.goto('/login');
   const open = page.getByRole('button', { name: 'Introducir el código a mano' });
   await expect(open).toHaveAttribute('aria-expanded', 'false');
@@ -22,16 +24,23 @@ test('the access card typed with the keyboard alone logs in, blanks around the v
   await page.keyboard.press('Tab');
   await expect(code).toBeFocused();
   await page.keyboard.type(' luis-3K8P1Z ');
-  const login = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'POST');
+  const login = page.waitForRequest(
+    (r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'POST',
+  );
   await page.keyboard.press('Enter');
-  expect((await login).postDataJSON()).toMatchObject({ auth_token: 'luis-3K8P1Z', platform: 'web' });
+  expect((await login).postDataJSON()).toMatchObject({
+    auth_token: 'luis-3K8P1Z',
+    platform: 'web',
+  });
   await expect(page).toHaveURL(/\/patients\/home$/);
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('account') ?? '{}'));
   expect(stored.patient.full_name).toBe('Luis Martín Ruiz');
   await expect(currentPage(page).locator('ion-title')).toHaveText('Inicio');
 });
 
-test('a refused typed card shows the server text and keeps what was typed; the next try logs in', async ({ page }) => {
+test('a refused typed card shows the server text and keeps what was typed; the next try logs in', async ({
+  page,
+}) => {
   await page.goto('/login');
   await page.getByRole('button', { name: 'Introducir el código a mano' }).click();
   const clinic = page.getByRole('textbox', { name: 'Clínica' });
@@ -49,7 +58,9 @@ test('a refused typed card shows the server text and keeps what was typed; the n
   await expect(page).toHaveURL(/\/patients\/home$/);
 });
 
-test('the console prints the clinic and the code under each patient\'s QR in the words of the login screen', async ({ page }) => {
+test("the console prints the clinic and the code under each patient's QR in the words of the login screen", async ({
+  page,
+}) => {
   await page.goto(consoleUrl('/console'));
   const card = page.locator('article.patient').filter({ hasText: 'Ana García López' });
   // The card shows only when asked for.

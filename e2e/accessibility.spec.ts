@@ -65,7 +65,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     for (const record of records) {
       test(`${record.path}: list, detail and document preview`, async ({ page }) => {
         await loginAs(page, 'ana', record.path);
-        await expect(currentPage(page).locator(`app-paginated-list ${record.row}`).first()).toBeVisible();
+        await expect(
+          currentPage(page).locator(`app-paginated-list ${record.row}`).first(),
+        ).toBeVisible();
         await expectAccessible(page, `the list ${record.path}`);
         await openFirstRow(page, record.row, record.title);
         await expectAccessible(page, `a record of ${record.path}`);
@@ -93,7 +95,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectAccessible(page, 'the signature window');
     });
 
-    test('tele-diagnosis: list, new diagnosis, conversation with its actions, upload and tabs', async ({ page }) => {
+    test('tele-diagnosis: list, new diagnosis, conversation with its actions, upload and tabs', async ({
+      page,
+    }) => {
       await loginAs(page, 'ana', '/patients/diagnoses');
       await expect(currentPage(page).locator('app-paginated-list ion-item').first()).toBeVisible();
       await expectAccessible(page, 'the diagnoses list');
@@ -104,26 +108,38 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.locator('ion-modal').getByRole('button', { name: 'Cancelar' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
 
-      await currentPage(page).locator('app-paginated-list ion-item').filter({ hasText: 'Dolor de muelas' }).click();
+      await currentPage(page)
+        .locator('app-paginated-list ion-item')
+        .filter({ hasText: 'Dolor de muelas' })
+        .click();
       const conversation = page.locator('app-show-diagnosis');
       await expect(conversation.locator('.bubble').first()).toBeVisible();
       await expectAccessible(page, 'a conversation');
 
-      await conversation.locator('ion-fab-button.new-entry').click();
+      await conversation.locator('app-message-box ion-button.attach').click();
       await expect(page.locator('ion-action-sheet')).toBeVisible();
       await expectAccessible(page, 'the new entry actions');
-      await page.getByRole('button', { name: 'Enviar texto' }).click();
-      await expect(page.locator('ion-alert')).toBeVisible();
-      await expectAccessible(page, 'the text dialog');
-      await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancelar' }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+      // A text that could not be sent, with its retry.
+      await page.route('**/add_entry', (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Fallo"}' }),
+      );
+      await conversation.locator('app-message-box textarea').fill('Me duele');
+      await conversation.locator('app-message-box ion-button.send').click();
+      await expect(conversation.locator('.bubble.outgoing.failed')).toBeVisible();
+      await expectAccessible(page, 'a text not sent');
+      await page.unroute('**/add_entry');
 
       // An upload held back by the server shows its progress and the cancel button.
       await page.route('**/add_entry', () => undefined);
       const chooser = page.waitForEvent('filechooser');
-      await conversation.locator('ion-fab-button.new-entry').click();
+      await conversation.locator('app-message-box ion-button.attach').click();
       await page.getByRole('button', { name: 'Enviar foto' }).click();
-      await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(2048, 1) });
+      await (
+        await chooser
+      ).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(2048, 1) });
       await expect(conversation.getByRole('button', { name: 'Cancelar' })).toBeVisible();
       await expectAccessible(page, 'an upload in progress');
       await conversation.getByRole('button', { name: 'Cancelar' }).click();
@@ -144,8 +160,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('controls on the brand colour stay readable while pressed', async ({ page }) => {
       // The pressed look lasts as long as the finger rests: held here with the pointer down.
       const pressed = [
-        { path: '/patients/diagnoses/1/tabs/show', control: 'ion-tab-button:has-text("Presupuestos")', scope: 'ion-tab-bar' },
-        { path: '/patients/budgets/1', control: 'app-show-budget ion-button:has-text("Ver documento")', scope: 'app-show-budget ion-content' },
+        {
+          path: '/patients/diagnoses/1/tabs/show',
+          control: 'ion-tab-button:has-text("Presupuestos")',
+          scope: 'ion-tab-bar',
+        },
+        {
+          path: '/patients/budgets/1',
+          control: 'app-show-budget ion-button:has-text("Ver documento")',
+          scope: 'app-show-budget ion-content',
+        },
       ];
       await loginAs(page, 'ana', '/patients/home');
       for (const { path, control, scope } of pressed) {
@@ -157,16 +181,35 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
         await page.mouse.down();
         await expect(target).toHaveClass(/ion-activated/);
-        await expect.poll(() => target.evaluate((el) => el.shadowRoot!.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect') !== null)).toBe(true);
-        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-        const results = await new AxeBuilder({ page }).include(scope).withRules(['color-contrast']).analyze();
-        expect(results.violations.flatMap((v) => v.nodes.map((n) => n.failureSummary)), `pressed ${control}`).toEqual([]);
+        await expect
+          .poll(() =>
+            target.evaluate(
+              (el) =>
+                el
+                  .shadowRoot!.querySelector('ion-ripple-effect')
+                  ?.shadowRoot?.querySelector('.ripple-effect') !== null,
+            ),
+          )
+          .toBe(true);
+        await page.waitForFunction(() =>
+          document.getAnimations().every((a) => a.playState !== 'running'),
+        );
+        const results = await new AxeBuilder({ page })
+          .include(scope)
+          .withRules(['color-contrast'])
+          .analyze();
+        expect(
+          results.violations.flatMap((v) => v.nodes.map((n) => n.failureSummary)),
+          `pressed ${control}`,
+        ).toEqual([]);
         await page.mouse.up();
       }
     });
 
     test('an error toast over the empty list', async ({ page }) => {
-      await page.route('**/patient_budgets?page=1', (route) => route.fulfill({ status: 500, json: { error: 'Servidor en mantenimiento' } }));
+      await page.route('**/patient_budgets?page=1', (route) =>
+        route.fulfill({ status: 500, json: { error: 'Servidor en mantenimiento' } }),
+      );
       await loginAs(page, 'ana', '/patients/budgets');
       await expect(page.locator('ion-toast')).toBeVisible();
       await expect(currentPage(page).getByRole('button', { name: 'Recargar' })).toBeVisible();

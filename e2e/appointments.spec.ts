@@ -12,15 +12,34 @@ const STATE_COLOURS: Record<string, string> = {
   finished: 'rgb(13, 13, 13)',
 };
 const REQUESTS = `${API_URL}/demo/patient_appointment_requests`;
-const FIELD_ORDER = ['appointment_date', 'morning', 'afternoon', 'detailed', 'observations', 'employee_id', 'start_time'];
+const FIELD_ORDER = [
+  'appointment_date',
+  'morning',
+  'afternoon',
+  'detailed',
+  'observations',
+  'employee_id',
+  'start_time',
+];
 
-type Appointment = { server_id: string; appointment_date: string; start_time: string; state: string; translate_state: string; employee: string; duration: number; phone: string };
+type Appointment = {
+  server_id: string;
+  appointment_date: string;
+  start_time: string;
+  state: string;
+  translate_state: string;
+  employee: string;
+  duration: number;
+  phone: string;
+};
 
 /** Every appointment of the session's patient, as the server lists them. */
 async function allAppointments(page: Page, token: string): Promise<Appointment[]> {
   const all: Appointment[] = [];
   for (let n = 1; ; n++) {
-    const answer = await page.request.get(`${API_URL}/demo/patient_appointments?page=${n}`, { headers: { 'x-api-version': '1', 'x-session-token': token } });
+    const answer = await page.request.get(`${API_URL}/demo/patient_appointments?page=${n}`, {
+      headers: { 'x-api-version': '1', 'x-session-token': token },
+    });
     const body = await answer.json();
     all.push(...body.patient_appointments);
     if (!body.has_more_pages) return all;
@@ -48,20 +67,28 @@ async function chooseInActionSheet(page: Page, text: string | RegExp) {
  * Opens the date picker and takes the first weekday after today; with `freeTimesOf`, the first
  * one on which that professional has free times (none on holidays).
  */
-async function chooseNextWeekday(page: Page, freeTimesOf?: { token: string; employeeId: string }): Promise<string> {
+async function chooseNextWeekday(
+  page: Page,
+  freeTimesOf?: { token: string; employeeId: string },
+): Promise<string> {
   await currentPage(page).locator('ion-select.date-select').click();
   const buttons = page.locator('ion-action-sheet .action-sheet-button');
   await expect(buttons.first()).toBeVisible();
   const labels = (await buttons.allInnerTexts()).map((t) => t.trim());
-  const weekdays = labels.slice(1).filter((l) => /^(lun|mar|mié|jue|vie) \d{2}\/\d{2}\/\d{4}$/.test(l));
+  const weekdays = labels
+    .slice(1)
+    .filter((l) => /^(lun|mar|mié|jue|vie) \d{2}\/\d{2}\/\d{4}$/.test(l));
   let label: string | undefined = weekdays[0];
   if (freeTimesOf) {
     label = undefined;
     for (const candidate of weekdays) {
       const day = candidate.slice(4).split('/').reverse().join('-');
-      const answer = await page.request.get(`${REQUESTS}/slots?employee_id=${freeTimesOf.employeeId}&from_date=${day}`, {
-        headers: { 'x-api-version': '1', 'x-session-token': freeTimesOf.token },
-      });
+      const answer = await page.request.get(
+        `${REQUESTS}/slots?employee_id=${freeTimesOf.employeeId}&from_date=${day}`,
+        {
+          headers: { 'x-api-version': '1', 'x-session-token': freeTimesOf.token },
+        },
+      );
       if ((await answer.json()).slots.length > 0) {
         label = candidate;
         break;
@@ -76,7 +103,10 @@ async function chooseNextWeekday(page: Page, freeTimesOf?: { token: string; empl
 test.describe('on a phone-sized screen, where a page of rows overflows', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
-  test('the list pages through every appointment, refreshes with a pull and opens a detail', async ({ page, request }) => {
+  test('the list pages through every appointment, refreshes with a pull and opens a detail', async ({
+    page,
+    request,
+  }) => {
     // The seed has only finished, cancelled, missed and coming appointments: today's visit adds the other two states.
     await loadFixture(request, 'appointments-in-clinic');
     const account = await loginAs(page, 'ana', '/patients/appointments');
@@ -110,7 +140,8 @@ test.describe('on a phone-sized screen, where a page of rows overflows', () => {
     const box = (await content.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
     await page.mouse.down();
-    for (let step = 1; step <= 12; step++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 25);
+    for (let step = 1; step <= 12; step++)
+      await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 25);
     await page.mouse.up();
     await refreshed;
     await expect(rows).toHaveCount(10);
@@ -122,10 +153,15 @@ test.describe('on a phone-sized screen, where a page of rows overflows', () => {
     await rows.nth(index).click();
     await expect(page).toHaveURL(new RegExp(`/patients/appointments/${chosen.server_id}$`));
     const detail = currentPage(page);
-    await expect(detail.locator('ion-card-title')).toHaveText(`${chosen.appointment_date} ${chosen.start_time}`);
+    await expect(detail.locator('ion-card-title')).toHaveText(
+      `${chosen.appointment_date} ${chosen.start_time}`,
+    );
     await expect(detail.locator('ion-item.employee')).toHaveText(chosen.employee);
     await expect(detail.locator('ion-item.state')).toHaveText(chosen.translate_state);
-    await expect(detail.locator('.state-dot')).toHaveCSS('background-color', STATE_COLOURS[chosen.state]);
+    await expect(detail.locator('.state-dot')).toHaveCSS(
+      'background-color',
+      STATE_COLOURS[chosen.state],
+    );
     await expect(detail.locator('ion-item.duration ion-note')).toHaveText('45 min.');
     await expect(detail.locator('.call-button a')).toHaveAttribute('href', `tel://${chosen.phone}`);
 
@@ -137,13 +173,23 @@ test.describe('on a phone-sized screen, where a page of rows overflows', () => {
   });
 });
 
-test('a state the app does not know reads in the ordinary text colour, in the list and the detail', async ({ page }) => {
-  const rename = (a: Record<string, unknown>) => ({ ...a, state: 'rescheduled', translate_state: 'Aplazada' });
+test('a state the app does not know reads in the ordinary text colour, in the list and the detail', async ({
+  page,
+}) => {
+  const rename = (a: Record<string, unknown>) => ({
+    ...a,
+    state: 'rescheduled',
+    translate_state: 'Aplazada',
+  });
   await page.route('**/patient_appointments?page=1', async (route) => {
     const body = await (await route.fetch()).json();
-    await route.fulfill({ json: { ...body, patient_appointments: body.patient_appointments.map(rename) } });
+    await route.fulfill({
+      json: { ...body, patient_appointments: body.patient_appointments.map(rename) },
+    });
   });
-  await page.route(/\/patient_appointments\/\d+$/, async (route) => route.fulfill({ json: rename(await (await route.fetch()).json()) }));
+  await page.route(/\/patient_appointments\/\d+$/, async (route) =>
+    route.fulfill({ json: rename(await (await route.fetch()).json()) }),
+  );
   await loginAs(page, 'ana', '/patients/appointments');
   const badge = currentPage(page).locator('ion-item.appointment-row .state-badge').first();
   await expect(badge).toHaveText('Aplazada');
@@ -154,7 +200,9 @@ test('a state the app does not know reads in the ordinary text colour, in the li
   expect(await textContrast(state.locator('ion-label'))).toBeGreaterThanOrEqual(4.5);
 });
 
-test('a patient without appointment requests sees no request buttons and is sent home from the form', async ({ page }) => {
+test('a patient without appointment requests sees no request buttons and is sent home from the form', async ({
+  page,
+}) => {
   await loginAs(page, 'luis', '/patients/appointments');
   const screen = currentPage(page);
   await expect(screen.locator('ion-item.appointment-row').first()).toBeVisible();
@@ -164,7 +212,9 @@ test('a patient without appointment requests sees no request buttons and is sent
   await expect(page).toHaveURL(/\/patients\/home$/);
 });
 
-test('a detailed request with a professional and a free time reaches the server and is listed as pending', async ({ page }) => {
+test('a detailed request with a professional and a free time reaches the server and is listed as pending', async ({
+  page,
+}) => {
   const posted = postedRequests(page);
   const account = await loginAs(page, 'ana', '/patients/appointments');
   await currentPage(page).locator('.new-request-button').click();
@@ -185,7 +235,9 @@ test('a detailed request with a professional and a free time reaches the server 
   await expect(startTime).not.toHaveAttribute('aria-disabled', 'true');
   await expect(form.getByText('No hay hueco en el día seleccionado')).toHaveCount(0);
   await startTime.click();
-  const slot = (await page.locator('ion-action-sheet .action-sheet-button').first().innerText()).trim();
+  const slot = (
+    await page.locator('ion-action-sheet .action-sheet-button').first().innerText()
+  ).trim();
   expect(slot).toMatch(/^\d{2}:\d{2}$/);
   await chooseInActionSheet(page, slot);
   await form.locator('ion-textarea.observations textarea').fill('Me molesta una muela al masticar');
@@ -196,10 +248,23 @@ test('a detailed request with a professional and a free time reaches the server 
   const body = JSON.parse(posted[0].postData()!);
   expect(Object.keys(body)).toEqual(['appointment_request']);
   expect(Object.keys(body.appointment_request)).toEqual(FIELD_ORDER);
-  expect(body.appointment_request).toMatchObject({ morning: false, afternoon: false, detailed: true, employee_id: '1', start_time: slot, observations: 'Me molesta una muela al masticar' });
-  expect(body.appointment_request.appointment_date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/);
+  expect(body.appointment_request).toMatchObject({
+    morning: false,
+    afternoon: false,
+    detailed: true,
+    employee_id: '1',
+    start_time: slot,
+    observations: 'Me molesta una muela al masticar',
+  });
+  expect(body.appointment_request.appointment_date).toMatch(
+    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/,
+  );
 
-  await expect(page.getByText('La solicitud de cita ha sido enviada con éxito a la clínica.', { exact: false })).toBeVisible();
+  await expect(
+    page.getByText('La solicitud de cita ha sido enviada con éxito a la clínica.', {
+      exact: false,
+    }),
+  ).toBeVisible();
   await expect(page).toHaveURL(/\/patients\/appointments$/);
   await currentPage(page).locator('.requests-button').click();
   await expect(page).toHaveURL(/\/patients\/appointments\/requests$/);
@@ -208,7 +273,9 @@ test('a detailed request with a professional and a free time reaches the server 
   await expect(first.locator('h2')).toContainText(slot);
 });
 
-test('a general request (morning) reaches the server with empty professional and time and is listed', async ({ page }) => {
+test('a general request (morning) reaches the server with empty professional and time and is listed', async ({
+  page,
+}) => {
   const posted = postedRequests(page);
   const account = await loginAs(page, 'carmen', '/patients/appointments/requests');
   await expect(currentPage(page).getByText('No hay resultados', { exact: false })).toBeVisible();
@@ -228,7 +295,14 @@ test('a general request (morning) reaches the server with empty professional and
   expect((await sent).status()).toBe(201);
   const body = JSON.parse(posted[0].postData()!);
   expect(Object.keys(body.appointment_request)).toEqual(FIELD_ORDER);
-  expect(body.appointment_request).toMatchObject({ morning: true, afternoon: false, detailed: false, observations: 'Revisión anual', employee_id: '', start_time: '' });
+  expect(body.appointment_request).toMatchObject({
+    morning: true,
+    afternoon: false,
+    detailed: false,
+    observations: 'Revisión anual',
+    employee_id: '',
+    start_time: '',
+  });
 
   await expect(page).toHaveURL(/\/patients\/appointments$/);
   await page.goto('/patients/appointments/requests');
@@ -268,7 +342,11 @@ test('sending without observations shows the required line and sends nothing', a
 test('a request the server refuses leaves the form filled in', async ({ page }) => {
   await page.route(REQUESTS, (route) =>
     route.request().method() === 'POST'
-      ? route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ error: 'La fecha no es válida' }) })
+      ? route.fulfill({
+          status: 422,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: 'La fecha no es válida' }),
+        })
       : route.fallback(),
   );
   await loginAs(page, 'carmen', '/patients/appointments/new');
@@ -279,7 +357,9 @@ test('a request the server refuses leaves the form filled in', async ({ page }) 
   await form.getByRole('button', { name: 'Solicitar' }).click();
   await expect(page.locator('ion-toast')).toContainText('La fecha no es válida');
   await expect(page).toHaveURL(/\/patients\/appointments\/new$/);
-  await expect(form.locator('ion-textarea.observations textarea')).toHaveValue('Me sangran las encías');
+  await expect(form.locator('ion-textarea.observations textarea')).toHaveValue(
+    'Me sangran las encías',
+  );
   await expect(form.locator('ion-checkbox.afternoon')).toHaveAttribute('aria-checked', 'true');
   await expect(form.locator('ion-select.date-select')).toContainText(label);
 });

@@ -5,8 +5,18 @@ const SCREENS = [
   { list: '/patients/appointments', api: 'patient_appointments', title: 'Cita', card: 'ion-card' },
   { list: '/patients/budgets', api: 'patient_budgets', title: 'Presupuesto', card: 'ion-card' },
   { list: '/patients/documents', api: 'patient_documents', title: 'Documento', card: 'ion-card' },
-  { list: '/patients/prescriptions', api: 'patient_prescriptions', title: 'Receta médica', card: 'ion-card' },
-  { list: '/patients/treatments', api: 'patient_treatments', title: 'Tratamiento', card: 'ion-card' },
+  {
+    list: '/patients/prescriptions',
+    api: 'patient_prescriptions',
+    title: 'Receta médica',
+    card: 'ion-card',
+  },
+  {
+    list: '/patients/treatments',
+    api: 'patient_treatments',
+    title: 'Tratamiento',
+    card: 'ion-card',
+  },
 ];
 
 for (const screen of SCREENS) {
@@ -23,7 +33,9 @@ for (const screen of SCREENS) {
       await expect(currentPage(page).locator('app-paginated-list ion-item').first()).toBeVisible();
     });
 
-    test('while loading it shows a spinner; a failed load shows its failure and a retry that loads it', async ({ page }) => {
+    test('while loading it shows a spinner; a failed load shows its failure and a retry that loads it', async ({
+      page,
+    }) => {
       const held: (() => void)[] = [];
       let fail = true;
       await page.route(new RegExp(`/${screen.api}/1$`), async (route) => {
@@ -51,7 +63,9 @@ for (const screen of SCREENS) {
   });
 }
 
-test('a detail reached from a diagnosis tab goes back to that tab, not to the section list', async ({ page }) => {
+test('a detail reached from a diagnosis tab goes back to that tab, not to the section list', async ({
+  page,
+}) => {
   await loginAs(page, 'ana', '/patients/diagnoses/1/tabs/budgets');
   await page.locator('app-diagnosis-tab app-budget-row').first().click();
   await expect(currentPage(page).locator('ion-title')).toHaveText('Presupuesto');
@@ -76,7 +90,9 @@ test('a detail reached from its list goes back to the list as it was', async ({ 
   await expect(currentPage(page).locator('ion-title')).toHaveText('Tratamiento');
   await currentPage(page).locator('ion-back-button').click();
   await expect(page).toHaveURL(/\/patients\/treatments$/);
-  await expect(currentPage(page).locator('app-paginated-list app-treatment-row').first()).toBeVisible();
+  await expect(
+    currentPage(page).locator('app-paginated-list app-treatment-row').first(),
+  ).toBeVisible();
   expect(requests.filter((u) => u.includes('patient_treatments?page='))).toEqual([]);
 });
 
@@ -89,7 +105,9 @@ const ONE_WINDOW = [
   { path: '/patients/prescriptions/1', control: 'Ver documento', window: 'app-preview-modal' },
   { path: '/patients/diagnoses', control: 'Nuevo diagnóstico', window: 'app-new-diagnosis' },
 ];
-test('a control opens one window however quickly it is tapped twice, and opens it again once closed', async ({ page }) => {
+test('a control opens one window however quickly it is tapped twice, and opens it again once closed', async ({
+  page,
+}) => {
   await loginAs(page, 'ana', '/patients/home');
   for (const { path, control, window } of ONE_WINDOW) {
     await page.goto(path);
@@ -102,7 +120,9 @@ test('a control opens one window however quickly it is tapped twice, and opens i
       });
       await expect(page.locator(`ion-modal ${window}`).first()).toBeVisible();
       await expect(page.locator('ion-modal.show-modal')).toHaveCount(1);
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running'),
+      );
       await expect(page.locator('ion-modal')).toHaveCount(1);
       await page.locator('ion-modal').evaluate((m: HTMLIonModalElement) => m.dismiss());
       await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -110,9 +130,14 @@ test('a control opens one window however quickly it is tapped twice, and opens i
   }
 });
 
-test("the conversation's send button opens one action sheet however quickly it is tapped twice, and opens it again once closed", async ({ page }) => {
+test("the conversation's attach button opens one action sheet however quickly it is tapped twice, and opens it again once closed", async ({
+  page,
+}) => {
   await loginAs(page, 'ana', '/patients/diagnoses/1/tabs/show');
-  const button = page.locator('app-show-diagnosis').last().locator('ion-fab-button');
+  const button = page
+    .locator('app-show-diagnosis')
+    .last()
+    .locator('app-message-box ion-button.attach');
   await expect(button).toBeVisible();
   for (let round = 0; round < 2; round++) {
     await button.evaluate((el: HTMLElement) => {
@@ -120,7 +145,9 @@ test("the conversation's send button opens one action sheet however quickly it i
       el.click();
     });
     await expect(page.getByRole('button', { name: 'Enviar foto' }).first()).toBeVisible();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    );
     await expect(page.locator('ion-action-sheet')).toHaveCount(1);
     await page.locator('ion-action-sheet').evaluate((s: HTMLIonActionSheetElement) => s.dismiss());
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);

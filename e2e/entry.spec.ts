@@ -1,7 +1,24 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs, API_URL, SERVER_URL, consoleUrl, currentPage } from './support/fixtures';
+import {
+  test,
+  expect,
+  loginAs,
+  API_URL,
+  SERVER_URL,
+  consoleUrl,
+  currentPage,
+} from './support/fixtures';
 
-const ALL = ['Inicio', 'Citas', 'Tratamientos', 'Telediagnóstico', 'Presupuestos', 'Documentación', 'Facturas', 'Recetas'];
+const ALL = [
+  'Inicio',
+  'Citas',
+  'Tratamientos',
+  'Telediagnóstico',
+  'Presupuestos',
+  'Documentación',
+  'Facturas',
+  'Recetas',
+];
 const ANA_ID = '1';
 
 /** The visible menu rows, logout included. */
@@ -11,7 +28,9 @@ function menuRows(page: Page) {
 
 /** Waits until the app has reported its push registration to the server for the stored session. */
 function pushReported(page: Page) {
-  return page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok());
+  return page.waitForResponse(
+    (r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok(),
+  );
 }
 
 /** Waits until the screens loaded in the background (the login screen among them) have all come. */
@@ -20,7 +39,10 @@ async function codeLoaded(page: Page) {
   await expect
     .poll(
       async () => {
-        const now = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length);
+        const now = await page.evaluate(
+          () =>
+            performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length,
+        );
         const settled = now === before;
         before = now;
         return settled;
@@ -31,7 +53,10 @@ async function codeLoaded(page: Page) {
 }
 
 /** Sends a notification from the clinic console (in its own tab). */
-async function sendFromConsole(page: Page, { title, message, screen }: { title: string; message: string; screen: string }) {
+async function sendFromConsole(
+  page: Page,
+  { title, message, screen }: { title: string; message: string; screen: string },
+) {
   const consolePage = await page.context().newPage();
   await consolePage.goto(consoleUrl('/console'));
   const form = consolePage.locator('form.notification-form');
@@ -46,14 +71,24 @@ async function sendFromConsole(page: Page, { title, message, screen }: { title: 
   await consolePage.close();
 }
 
-test('the scan button logs in and the home screen shows the clinic card and the next appointment; a reload keeps the session', async ({ page }) => {
+test('the scan button logs in and the home screen shows the clinic card and the next appointment; a reload keeps the session', async ({
+  page,
+}) => {
   await page.goto('/');
   // The push channel hands out an identifier before login; the login sends it along.
-  const registration = await page.waitForFunction(() => JSON.parse(localStorage.getItem('ostralumen.subscription.registration_id') ?? 'null'));
+  const registration = await page.waitForFunction(() =>
+    JSON.parse(localStorage.getItem('ostralumen.subscription.registration_id') ?? 'null'),
+  );
   const registrationId = await registration.jsonValue();
-  const login = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'POST');
+  const login = page.waitForRequest(
+    (r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'POST',
+  );
   await page.getByRole('button', { name: 'Escanear código' }).click();
-  expect((await login).postDataJSON()).toMatchObject({ auth_token: 'ana-7Q4M2X', subscribed: true, subscription_token: registrationId });
+  expect((await login).postDataJSON()).toMatchObject({
+    auth_token: 'ana-7Q4M2X',
+    subscribed: true,
+    subscription_token: registrationId,
+  });
   await expect(page).toHaveURL(/\/patients\/home$/);
   const home = currentPage(page);
   await expect(home.locator('ion-title')).toHaveText('Inicio');
@@ -61,13 +96,27 @@ test('the scan button logs in and the home screen shows the clinic card and the 
   await expect(home.getByText('Calle de Alcalá 128, 2º')).toBeVisible();
   await expect(home.getByText('28009 - Madrid')).toBeVisible();
   await expect(home.locator('ion-item.phone a')).toHaveAttribute('href', 'tel://+34 914 35 22 10');
-  await expect(home.locator('ion-item.email a')).toHaveAttribute('href', 'mailto://citas@sonrisaclara.es');
-  await expect(home.locator('img.logo')).toHaveAttribute('src', `${SERVER_URL}/static/clinic-logo.svg`);
+  await expect(home.locator('ion-item.email a')).toHaveAttribute(
+    'href',
+    'mailto://citas@sonrisaclara.es',
+  );
+  await expect(home.locator('img.logo')).toHaveAttribute(
+    'src',
+    `${SERVER_URL}/static/clinic-logo.svg`,
+  );
 
   // The next appointment, as the server has it now.
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('account') ?? '{}').token as string);
-  const refresh = await page.request.get(`${API_URL}/demo/devices`, { headers: { 'x-api-version': '1', 'x-session-token': token } });
-  const next = (await refresh.json()).next_appointment as { server_id: string; appointment_date: string; start_time: string };
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('account') ?? '{}').token as string,
+  );
+  const refresh = await page.request.get(`${API_URL}/demo/devices`, {
+    headers: { 'x-api-version': '1', 'x-session-token': token },
+  });
+  const next = (await refresh.json()).next_appointment as {
+    server_id: string;
+    appointment_date: string;
+    start_time: string;
+  };
   expect(next.appointment_date).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
   const card = home.locator('.next-appointment');
   await expect(card).toContainText('Próxima cita');
@@ -78,7 +127,9 @@ test('the scan button logs in and the home screen shows the clinic card and the 
   await card.getByText('Próxima cita').click();
   await expect(page).toHaveURL(new RegExp(`/patients/appointments/${next.server_id}$`));
   await expect(currentPage(page).locator('ion-title')).toHaveText('Cita');
-  const refreshedAgain = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'GET');
+  const refreshedAgain = page.waitForRequest(
+    (r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'GET',
+  );
   await currentPage(page).locator('ion-back-button').click();
   await refreshedAgain;
   await expect(page).toHaveURL(/\/patients\/home$/);
@@ -89,7 +140,9 @@ test('the scan button logs in and the home screen shows the clinic card and the 
   await expect(page.getByRole('button', { name: 'Escanear código' })).toHaveCount(0);
 });
 
-test('a double tap on the scan button makes one device login, the button busy until its answer', async ({ page }) => {
+test('a double tap on the scan button makes one device login, the button busy until its answer', async ({
+  page,
+}) => {
   let logins = 0;
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -124,7 +177,9 @@ test('the map row opens a search for the clinic address', async ({ page }) => {
   await currentPage(page).getByText('28009 - Madrid').click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened))
-    .toEqual([expect.stringMatching(/\?q=Calle%20de%20Alcal%C3%A1%20128%2C%202%C2%BA%2028009%20Madrid$/)]);
+    .toEqual([
+      expect.stringMatching(/\?q=Calle%20de%20Alcal%C3%A1%20128%2C%202%C2%BA%2028009%20Madrid$/),
+    ]);
 });
 
 test.describe('side menu', () => {
@@ -133,7 +188,11 @@ test.describe('side menu', () => {
   const cases = [
     ['ana', 'Ana García López', ALL],
     ['luis', 'Luis Martín Ruiz', ['Inicio', 'Citas']],
-    ['carmen', 'Carmen Ortega Vidal', ['Inicio', 'Citas', 'Tratamientos', 'Telediagnóstico', 'Presupuestos']],
+    [
+      'carmen',
+      'Carmen Ortega Vidal',
+      ['Inicio', 'Citas', 'Tratamientos', 'Telediagnóstico', 'Presupuestos'],
+    ],
   ] as const;
   for (const [patient, name, rows] of cases) {
     test(`shows exactly the sections ${patient} may use`, async ({ page }) => {
@@ -147,7 +206,11 @@ test.describe('side menu', () => {
     await loginAs(page, 'luis');
     await page.locator('ion-menu').getByText('Citas').click();
     await expect(page).toHaveURL(/\/patients\/appointments$/);
-    for (const path of ['/patients/budgets', '/patients/diagnoses/1', '/patients/appointments/new']) {
+    for (const path of [
+      '/patients/budgets',
+      '/patients/diagnoses/1',
+      '/patients/appointments/new',
+    ]) {
       await page.goto(path);
       await expect(page).toHaveURL(/\/patients\/home$/);
     }
@@ -164,7 +227,9 @@ test.describe('side menu', () => {
     await expect(page).toHaveURL(/\/patients\/home$/);
 
     await page.locator('ion-menu').getByText('Cerrar sesión').click();
-    const deleted = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'DELETE');
+    const deleted = page.waitForRequest(
+      (r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'DELETE',
+    );
     await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmar' }).click();
     expect((await deleted).headers()['x-session-token']).toBeTruthy();
     await expect(page.getByRole('button', { name: 'Escanear código' })).toBeVisible();
@@ -172,14 +237,18 @@ test.describe('side menu', () => {
     expect(await page.evaluate(() => localStorage.getItem('account'))).toBeNull();
   });
 
-  test('a device revoked in the console is sent back to the login screen at its next request', async ({ page }) => {
+  test('a device revoked in the console is sent back to the login screen at its next request', async ({
+    page,
+  }) => {
     await loginAs(page, 'ana', '/patients/appointments');
     await expect(menuRows(page)).toHaveText([...ALL, 'Ajustes', 'Cerrar sesión']);
 
     const consolePage = await page.context().newPage();
     await consolePage.goto(consoleUrl('/console'));
     await consolePage.getByRole('button', { name: 'Revocar' }).click();
-    await expect(consolePage.getByRole('status')).toHaveText('Dispositivo revocado: su sesión ha terminado.');
+    await expect(consolePage.getByRole('status')).toHaveText(
+      'Dispositivo revocado: su sesión ha terminado.',
+    );
     await consolePage.close();
 
     await page.locator('ion-menu').getByText('Inicio').click();
@@ -190,12 +259,18 @@ test.describe('side menu', () => {
 });
 
 test.describe('push notifications', () => {
-  test('a notification sent from the console shows while the app is open; tapping it opens its screen as the new root', async ({ page }) => {
+  test('a notification sent from the console shows while the app is open; tapping it opens its screen as the new root', async ({
+    page,
+  }) => {
     const reported = pushReported(page);
     await loginAs(page, 'ana');
     await reported;
 
-    await sendFromConsole(page, { title: 'Clínica Dental Sonrisa Clara', message: 'Su presupuesto está listo', screen: 'Presupuestos' });
+    await sendFromConsole(page, {
+      title: 'Clínica Dental Sonrisa Clara',
+      message: 'Su presupuesto está listo',
+      screen: 'Presupuestos',
+    });
     const banner = page.getByRole('alert').filter({ hasText: 'Su presupuesto está listo' });
     await expect(banner).toContainText('Clínica Dental Sonrisa Clara');
     await expect(page).toHaveURL(/\/patients\/home$/);
@@ -207,14 +282,24 @@ test.describe('push notifications', () => {
     await expect(page.locator('app-home')).toHaveCount(0);
   });
 
-  test('a push link to another site, a relative path or "//host" does nothing', async ({ page, request }) => {
+  test('a push link to another site, a relative path or "//host" does nothing', async ({
+    page,
+    request,
+  }) => {
     const reported = pushReported(page);
     await loginAs(page, 'ana');
     await reported;
 
     // The console's form offers only the app's screens: odd links are sent as a script would.
-    for (const link of ['https://example.com/patients/budgets', 'patients/budgets', '//example.com/patients/budgets']) {
-      const answer = await request.post(consoleUrl('/console/notifications'), { form: { patient: ANA_ID, title: 'Aviso', message: `Enlace ${link}`, link }, maxRedirects: 0 });
+    for (const link of [
+      'https://example.com/patients/budgets',
+      'patients/budgets',
+      '//example.com/patients/budgets',
+    ]) {
+      const answer = await request.post(consoleUrl('/console/notifications'), {
+        form: { patient: ANA_ID, title: 'Aviso', message: `Enlace ${link}`, link },
+        maxRedirects: 0,
+      });
       expect(answer.status()).toBe(303);
     }
     await sendFromConsole(page, { title: 'Aviso', message: 'Último aviso', screen: 'Facturas' });
@@ -224,34 +309,53 @@ test.describe('push notifications', () => {
     await expect(page).toHaveURL(/\/patients\/home$/);
   });
 
-  test('a notification that links to the screen shown is shown all the same, and that screen reloads', async ({ page }) => {
+  test('a notification that links to the screen shown is shown all the same, and that screen reloads', async ({
+    page,
+  }) => {
     const reported = pushReported(page);
     await loginAs(page, 'ana');
     await reported;
     await expect(currentPage(page).locator('.next-appointment')).toBeVisible();
 
-    const homeReload = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'GET');
-    await sendFromConsole(page, { title: 'Clínica Dental Sonrisa Clara', message: 'Hemos cambiado su próxima cita', link: '/patients/home' });
-    await expect(page.getByRole('alert').filter({ hasText: 'Hemos cambiado su próxima cita' })).toBeVisible();
+    const homeReload = page.waitForRequest(
+      (r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'GET',
+    );
+    await sendFromConsole(page, {
+      title: 'Clínica Dental Sonrisa Clara',
+      message: 'Hemos cambiado su próxima cita',
+      link: '/patients/home',
+    });
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Hemos cambiado su próxima cita' }),
+    ).toBeVisible();
     await homeReload;
 
     await currentPage(page).locator('ion-menu-button').click();
     await page.locator('ion-menu ion-item', { hasText: 'Citas' }).click();
     await expect(currentPage(page).locator('ion-item.appointment-row').first()).toBeVisible();
     const listReload = page.waitForRequest((r) => /\/patient_appointments\?page=1$/.test(r.url()));
-    await sendFromConsole(page, { title: 'Clínica Dental Sonrisa Clara', message: 'Tiene una cita nueva', link: '/patients/appointments/' });
+    await sendFromConsole(page, {
+      title: 'Clínica Dental Sonrisa Clara',
+      message: 'Tiene una cita nueva',
+      link: '/patients/appointments/',
+    });
     await expect(page.getByRole('alert').filter({ hasText: 'Tiene una cita nueva' })).toBeVisible();
     await listReload;
     await expect(page).toHaveURL(/\/patients\/appointments$/);
     await expect(currentPage(page).locator('ion-item.appointment-row').first()).toBeVisible();
   });
 
-  test('logout without network ends the push channel at once, and removes the device at the clinic when the network is back', async ({ page, context }) => {
+  test('logout without network ends the push channel at once, and removes the device at the clinic when the network is back', async ({
+    page,
+    context,
+  }) => {
     const reported = pushReported(page);
     await loginAs(page, 'ana');
     await reported;
     const before = await page.evaluate(() => localStorage.getItem('dev_push.registration_id'));
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('account') ?? '{}').token as string);
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('account') ?? '{}').token as string,
+    );
     await codeLoaded(page);
 
     await context.setOffline(true);
@@ -261,23 +365,35 @@ test.describe('push notifications', () => {
     await expect(page.getByRole('button', { name: 'Escanear código' })).toBeVisible();
     await expect(page.locator('ion-toast')).toContainText('Sin conexión a internet');
 
-    const removed = page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'DELETE' && r.ok());
+    const removed = page.waitForResponse(
+      (r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'DELETE' && r.ok(),
+    );
     await context.setOffline(false);
     expect((await removed).request().headers()['x-session-token']).toBe(token);
-    const refused = await page.request.get(`${API_URL}/demo/devices`, { headers: { 'x-api-version': '1', 'x-session-token': token } });
+    const refused = await page.request.get(`${API_URL}/demo/devices`, {
+      headers: { 'x-api-version': '1', 'x-session-token': token },
+    });
     expect(refused.status()).toBe(403);
     // The channel of the patient who left is gone: this browser is handed a fresh one.
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('dev_push.registration_id')), { timeout: 10_000 })
+      .poll(() => page.evaluate(() => localStorage.getItem('dev_push.registration_id')), {
+        timeout: 10_000,
+      })
       .toMatch(/.+/);
-    expect(await page.evaluate(() => localStorage.getItem('dev_push.registration_id'))).not.toBe(before);
+    expect(await page.evaluate(() => localStorage.getItem('dev_push.registration_id'))).not.toBe(
+      before,
+    );
   });
 
   test('a link that ends in "/" opens the list it names', async ({ page }) => {
     const reported = pushReported(page);
     await loginAs(page, 'ana');
     await reported;
-    await sendFromConsole(page, { title: 'Clínica Dental Sonrisa Clara', message: 'Revise sus citas', link: '/patients/appointments/' });
+    await sendFromConsole(page, {
+      title: 'Clínica Dental Sonrisa Clara',
+      message: 'Revise sus citas',
+      link: '/patients/appointments/',
+    });
     await page.getByRole('alert').filter({ hasText: 'Revise sus citas' }).click();
     await expect(page).toHaveURL(/\/patients\/appointments$/);
     await expect(currentPage(page).locator('ion-item.appointment-row').first()).toBeVisible();

@@ -1,7 +1,10 @@
 import { test, expect, loginAs, currentPage } from './support/fixtures';
 import { arm } from './support/faults';
 
-test('offline, a screen says there is no connection, on its toast and on its failure card', async ({ page, context }) => {
+test('offline, a screen says there is no connection, on its toast and on its failure card', async ({
+  page,
+  context,
+}) => {
   await loginAs(page, 'ana', '/patients/budgets');
   const list = currentPage(page);
   await list.locator('app-budget-row').first().click();
@@ -22,9 +25,18 @@ test('offline, a screen says there is no connection, on its toast and on its fai
   await expect(currentPage(page).getByText('Código presupuesto')).toBeVisible();
 });
 
-test('a toast sits above the floating button, and a long one can be closed', async ({ page, request }) => {
-  const text = 'El servidor de la clínica está en mantenimiento, inténtelo de nuevo en unos minutos';
-  await arm(request, { path: 'patient_appointments', status: 500, json: { error: text }, times: 1 });
+test('a toast sits above the floating button, and a long one can be closed', async ({
+  page,
+  request,
+}) => {
+  const text =
+    'El servidor de la clínica está en mantenimiento, inténtelo de nuevo en unos minutos';
+  await arm(request, {
+    path: 'patient_appointments',
+    status: 500,
+    json: { error: text },
+    times: 1,
+  });
   await loginAs(page, 'ana', '/patients/appointments');
   const toast = page.locator('ion-toast');
   await expect(toast).toContainText(text);

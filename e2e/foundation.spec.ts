@@ -1,13 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, API_URL, loginAs } from './support/fixtures';
 
-test('the app loads without errors and its login request reaches the demo server with the three headers', async ({ page }) => {
+test('the app loads without errors and its login request reaches the demo server with the three headers', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Escanear código' })).toBeVisible();
   await expect(page.locator('html')).toHaveAttribute('lang', 'es');
   await expect(page.getByText('¡Bienvenido a Sonrivella!')).toBeVisible();
 
-  const login = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'POST');
+  const login = page.waitForRequest(
+    (r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'POST',
+  );
   await page.getByRole('button', { name: 'Escanear código' }).click();
   const request = await login;
   const headers = request.headers();
@@ -44,15 +48,30 @@ test('the shipped catalogue file is the catalogue the app speaks from', async ({
 
   await loginAs(page, 'ana');
   await page.locator('ion-menu-button').first().click();
-  const keys = ['menu.home', 'menu.appointments', 'menu.treatments', 'menu.diagnoses', 'menu.budgets', 'menu.documents', 'menu.invoices', 'menu.prescriptions', 'menu.settings', 'sections.menu.actions.logout'];
-  await expect(page.locator('ion-menu ion-item ion-label')).toContainText(keys.map((key) => catalogue[key]));
+  const keys = [
+    'menu.home',
+    'menu.appointments',
+    'menu.treatments',
+    'menu.diagnoses',
+    'menu.budgets',
+    'menu.documents',
+    'menu.invoices',
+    'menu.prescriptions',
+    'menu.settings',
+    'sections.menu.actions.logout',
+  ];
+  await expect(page.locator('ion-menu ion-item ion-label')).toContainText(
+    keys.map((key) => catalogue[key]),
+  );
 });
 
 for (const [scheme, background, bar] of [
   ['light', 'rgb(255, 255, 255)', 'rgb(31, 111, 178)'],
   ['dark', 'rgb(18, 18, 18)', 'rgb(31, 31, 31)'],
 ] as const) {
-  test(`the start screen paints before the app code has come and gives way to the first screen (${scheme})`, async ({ page }) => {
+  test(`the start screen paints before the app code has come and gives way to the first screen (${scheme})`, async ({
+    page,
+  }) => {
     await page.emulateMedia({ colorScheme: scheme });
     // The app's code held back, as on a slow network.
     let release!: () => void;
@@ -67,10 +86,15 @@ for (const [scheme, background, bar] of [
     const logo = start.locator('img');
     // The logo is part of the page itself: no request of its own to wait for.
     expect(await logo.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
-    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     // The colours of the login screen that follows, in either scheme.
     const colours = () =>
-      start.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el.querySelector('.bar')!).backgroundColor]);
+      start.evaluate((el) => [
+        getComputedStyle(el).backgroundColor,
+        getComputedStyle(el.querySelector('.bar')!).backgroundColor,
+      ]);
     await expect.poll(colours).toEqual([background, bar]);
     // While it fades out, taps go through to the screen beneath.
     expect(await start.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
@@ -84,7 +108,10 @@ for (const [scheme, background, bar] of [
     expect(after).toEqual(before);
     const toolbar = await page
       .locator('app-login ion-toolbar')
-      .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
+      .evaluate(
+        (el) =>
+          getComputedStyle(el.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
+      );
     expect(toolbar).toBe(bar);
   });
 }

@@ -1,10 +1,28 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs, currentPage, API_URL, SERVER_URL, consoleUrl, type PatientKey } from './support/fixtures';
-import { arm, disarm, expectSound, recordToasts, serverRequests, toastsSeen, type Fault } from './support/faults';
+import {
+  test,
+  expect,
+  loginAs,
+  currentPage,
+  API_URL,
+  SERVER_URL,
+  consoleUrl,
+  type PatientKey,
+} from './support/fixtures';
+import {
+  arm,
+  disarm,
+  expectSound,
+  recordToasts,
+  serverRequests,
+  toastsSeen,
+  type Fault,
+} from './support/faults';
 import { settled } from './support/axe';
 
 /** The first row of the visible list. */
-const firstRow = (page: Page) => currentPage(page).locator('app-paginated-list ion-list > *').first();
+const firstRow = (page: Page) =>
+  currentPage(page).locator('app-paginated-list ion-list > *').first();
 
 /**
  * A screen and the resource it reads: `path` is where the app goes (a list, for screens
@@ -27,18 +45,63 @@ const openFirstRow = async (page: Page) => {
 
 const SCREENS: Screen[] = [
   { name: 'home', path: '/patients/home', api: '^devices$' },
-  { name: 'appointments', path: '/patients/appointments', api: '^patient_appointments$', list: true },
-  { name: 'an appointment', path: '/patients/appointments', api: '^patient_appointments/[^/]+$', reach: openFirstRow },
-  { name: 'pending requests', path: '/patients/appointments/requests', api: '^patient_appointment_requests$', patient: 'carmen', list: true },
-  { name: 'request form', path: '/patients/appointments/new', api: '^patient_appointment_requests/new$' },
+  {
+    name: 'appointments',
+    path: '/patients/appointments',
+    api: '^patient_appointments$',
+    list: true,
+  },
+  {
+    name: 'an appointment',
+    path: '/patients/appointments',
+    api: '^patient_appointments/[^/]+$',
+    reach: openFirstRow,
+  },
+  {
+    name: 'pending requests',
+    path: '/patients/appointments/requests',
+    api: '^patient_appointment_requests$',
+    patient: 'carmen',
+    list: true,
+  },
+  {
+    name: 'request form',
+    path: '/patients/appointments/new',
+    api: '^patient_appointment_requests/new$',
+  },
   { name: 'treatments', path: '/patients/treatments', api: '^patient_treatments$', list: true },
-  { name: 'a treatment', path: '/patients/treatments', api: '^patient_treatments/[^/]+$', reach: openFirstRow },
+  {
+    name: 'a treatment',
+    path: '/patients/treatments',
+    api: '^patient_treatments/[^/]+$',
+    reach: openFirstRow,
+  },
   { name: 'budgets', path: '/patients/budgets', api: '^patient_budgets$', list: true },
-  { name: 'a budget', path: '/patients/budgets', api: '^patient_budgets/[^/]+$', reach: openFirstRow },
+  {
+    name: 'a budget',
+    path: '/patients/budgets',
+    api: '^patient_budgets/[^/]+$',
+    reach: openFirstRow,
+  },
   { name: 'documents', path: '/patients/documents', api: '^patient_documents$', list: true },
-  { name: 'a document', path: '/patients/documents', api: '^patient_documents/[^/]+$', reach: openFirstRow },
-  { name: 'prescriptions', path: '/patients/prescriptions', api: '^patient_prescriptions$', list: true },
-  { name: 'a prescription', path: '/patients/prescriptions', api: '^patient_prescriptions/[^/]+$', reach: openFirstRow },
+  {
+    name: 'a document',
+    path: '/patients/documents',
+    api: '^patient_documents/[^/]+$',
+    reach: openFirstRow,
+  },
+  {
+    name: 'prescriptions',
+    path: '/patients/prescriptions',
+    api: '^patient_prescriptions$',
+    list: true,
+  },
+  {
+    name: 'a prescription',
+    path: '/patients/prescriptions',
+    api: '^patient_prescriptions/[^/]+$',
+    reach: openFirstRow,
+  },
   { name: 'invoices', path: '/patients/invoices', api: '^patient_invoices$', list: true },
   { name: 'diagnoses', path: '/patients/diagnoses', api: '^diagnoses$', list: true },
   {
@@ -48,14 +111,35 @@ const SCREENS: Screen[] = [
     reach: (page) => currentPage(page).getByRole('button', { name: 'Nuevo diagnóstico' }).click(),
   },
   { name: 'a conversation', path: '/patients/diagnoses/1/tabs/show', api: '^diagnoses/1$' },
-  { name: "a diagnosis's budgets", path: '/patients/diagnoses/1/tabs/budgets', api: '^diagnoses/1/budgets$', list: true },
-  { name: "a diagnosis's treatments", path: '/patients/diagnoses/1/tabs/treatments', api: '^diagnoses/1/treatments$', list: true },
-  { name: "a diagnosis's prescriptions", path: '/patients/diagnoses/1/tabs/prescriptions', api: '^diagnoses/1/prescriptions$', list: true },
+  {
+    name: "a diagnosis's budgets",
+    path: '/patients/diagnoses/1/tabs/budgets',
+    api: '^diagnoses/1/budgets$',
+    list: true,
+  },
+  {
+    name: "a diagnosis's treatments",
+    path: '/patients/diagnoses/1/tabs/treatments',
+    api: '^diagnoses/1/treatments$',
+    list: true,
+  },
+  {
+    name: "a diagnosis's prescriptions",
+    path: '/patients/diagnoses/1/tabs/prescriptions',
+    api: '^diagnoses/1/prescriptions$',
+    list: true,
+  },
 ];
 
 /** Bad answers with a success status. */
 const BAD_BODIES: { name: string; fault: Omit<Fault, 'path'>; lists?: boolean }[] = [
-  { name: 'an HTML page', fault: { contentType: 'text/html; charset=utf-8', body: '<!doctype html><html><body><h1>Servicio en mantenimiento</h1></body></html>' } },
+  {
+    name: 'an HTML page',
+    fault: {
+      contentType: 'text/html; charset=utf-8',
+      body: '<!doctype html><html><body><h1>Servicio en mantenimiento</h1></body></html>',
+    },
+  },
   { name: 'null', fault: { json: null } },
   { name: 'an array', fault: { json: [{ server_id: '1' }] } },
   { name: 'an empty object', fault: { json: {} } },
@@ -94,13 +178,22 @@ test.describe('bad answers with a success status, in every resource', () => {
   }
 });
 
-test('a refreshed account with members of the wrong type leaves the session as it was', async ({ page, request }) => {
+test('a refreshed account with members of the wrong type leaves the session as it was', async ({
+  page,
+  request,
+}) => {
   await recordToasts(page);
   await arm(request, {
     path: '^devices$',
     method: 'GET',
     json: {
-      account: { nick: 7, token: ['x'], clinic: { name: { text: 'X' }, logo: 5, address: [], cp: null, town: true }, patient: 'Ana', allow_budgets_in_app: 'yes' },
+      account: {
+        nick: 7,
+        token: ['x'],
+        clinic: { name: { text: 'X' }, logo: 5, address: [], cp: null, town: true },
+        patient: 'Ana',
+        allow_budgets_in_app: 'yes',
+      },
       next_appointment: { server_id: {}, appointment_date: 5, start_time: null },
     },
   });
@@ -121,7 +214,12 @@ test.describe('answers too big, too slow, or refused all at once', () => {
   });
 
   test('a 10 MB page answer shows its rows', async ({ page, request }) => {
-    await arm(request, { path: '^patient_budgets$', method: 'GET', transform: 'pad', padBytes: 10_000_000 });
+    await arm(request, {
+      path: '^patient_budgets$',
+      method: 'GET',
+      transform: 'pad',
+      padBytes: 10_000_000,
+    });
     await loginAs(page, 'ana', '/patients/budgets');
     await expect(firstRow(page)).toBeVisible({ timeout: 20_000 });
     // The page's ten rows are there; ten rows do not fill the phone's screen, so the list may
@@ -133,12 +231,22 @@ test.describe('answers too big, too slow, or refused all at once', () => {
     await expectSound(page, 'a 10 MB page');
   });
 
-  test('an answer that drips one byte a second is given up after 15 s, once, with its message', async ({ page, request }) => {
+  test('an answer that drips one byte a second is given up after 15 s, once, with its message', async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(60_000);
-    await arm(request, { path: '^patient_budgets$', method: 'GET', dripBytesPerSecond: 1, body: `{"budgets":[],"has_more_pages":false}${' '.repeat(60)}` });
+    await arm(request, {
+      path: '^patient_budgets$',
+      method: 'GET',
+      dripBytesPerSecond: 1,
+      body: `{"budgets":[],"has_more_pages":false}${' '.repeat(60)}`,
+    });
     await loginAs(page, 'ana', '/patients/budgets');
     const started = Date.now();
-    const timeout = page.locator('ion-toast').filter({ hasText: 'El servidor está tardando mucho en responder' });
+    const timeout = page
+      .locator('ion-toast')
+      .filter({ hasText: 'El servidor está tardando mucho en responder' });
     await expect(timeout).toBeAttached({ timeout: 25_000 });
     expect(Date.now() - started).toBeGreaterThan(12_000);
     // The failed first page leaves the empty list with its reload button, nothing else.
@@ -148,17 +256,29 @@ test.describe('answers too big, too slow, or refused all at once', () => {
     await expectSound(page, 'a dripping answer');
   });
 
-  test('twenty requests answered 403 at once: one way to the login screen, no pile of toasts', async ({ page, request }) => {
+  test('twenty requests answered 403 at once: one way to the login screen, no pile of toasts', async ({
+    page,
+    request,
+  }) => {
     await arm(
       request,
-      { path: '^patient_budgets$', method: 'GET', json: { budgets: [], has_more_pages: false }, times: 1 },
+      {
+        path: '^patient_budgets$',
+        method: 'GET',
+        json: { budgets: [], has_more_pages: false },
+        times: 1,
+      },
       { path: '^patient_budgets$', method: 'GET', status: 403, json: { error: 'Acceso denegado' } },
     );
     await loginAs(page, 'ana', '/patients/budgets');
     const reload = currentPage(page).getByRole('button', { name: 'Recargar' });
     await expect(reload).toBeVisible();
     const logins: string[] = [];
-    page.on('framenavigated', (frame) => frame === page.mainFrame() && /\/login$/.test(frame.url()) && logins.push(frame.url()));
+    page.on(
+      'framenavigated',
+      (frame) =>
+        frame === page.mainFrame() && /\/login$/.test(frame.url()) && logins.push(frame.url()),
+    );
     // Twenty taps on "Recargar" in one go, each one a request (the loading overlay that the
     // first one raises lies over the button, so they are dispatched to it directly).
     await reload.evaluate((button) => {
@@ -170,12 +290,17 @@ test.describe('answers too big, too slow, or refused all at once', () => {
     // A root navigation: nothing of the patient area is left behind the login screen.
     await expect(page.locator('app-patients, app-budgets')).toHaveCount(0);
     await expect(page.locator('ion-toast').filter({ hasText: 'Acceso denegado' })).toHaveCount(1);
-    const access = (await toastsSeen(page)).filter((t) => t === 'Acceso denegado, por favor vuelva a registrarse');
+    const access = (await toastsSeen(page)).filter(
+      (t) => t === 'Acceso denegado, por favor vuelva a registrarse',
+    );
     expect(access.length).toBeGreaterThan(0);
     expect(access.length).toBeLessThanOrEqual(20);
     expect(logins).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('account'))).toBeNull();
-    const pages = async () => (await serverRequests(request)).filter((r) => r.method === 'GET' && /patient_budgets\?page=1$/.test(r.url)).length;
+    const pages = async () =>
+      (await serverRequests(request)).filter(
+        (r) => r.method === 'GET' && /patient_budgets\?page=1$/.test(r.url),
+      ).length;
     await expect.poll(pages).toBe(21);
     expect((await serverRequests(request)).filter((r) => r.method === 'DELETE')).toHaveLength(0);
     await expect(page.getByRole('button', { name: 'Escanear código' })).toBeVisible();
@@ -188,13 +313,16 @@ test.describe('answers too big, too slow, or refused all at once', () => {
     const toast = page.locator('ion-toast');
     await expect(toast).toHaveText(error);
     await expect(toast.locator('b, img')).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>)['__xss'])).toBeUndefined();
+    expect(
+      await page.evaluate(() => (window as unknown as Record<string, unknown>)['__xss']),
+    ).toBeUndefined();
     await expectSound(page, 'a 500 with HTML');
   });
 });
 
 /** A marker that any script or handler smuggled in by the server would set. */
-const xssMarker = (page: Page) => page.evaluate(() => (window as unknown as Record<string, unknown>)['__xss']);
+const xssMarker = (page: Page) =>
+  page.evaluate(() => (window as unknown as Record<string, unknown>)['__xss']);
 
 const XSS_CORPUS = [
   '<p>Ibuprofeno <b>600 mg</b></p>',
@@ -213,25 +341,51 @@ const XSS_CORPUS = [
 ].join('\n');
 
 test.describe('what the server sends that must not run or open', () => {
-  test('prescription HTML from an XSS corpus runs nothing and keeps the screen', async ({ page, request, pageErrors }) => {
+  test('prescription HTML from an XSS corpus runs nothing and keeps the screen', async ({
+    page,
+    request,
+    pageErrors,
+  }) => {
     await arm(request, {
       path: '^patient_prescriptions/1$',
       method: 'GET',
-      json: { server_id: '1', code: 'R-XSS', date: '01/12/2026', employee: 'Dra. Prueba', prescription: XSS_CORPUS, patient_instructions: XSS_CORPUS, url: 'https://example.com/r.pdf' },
+      json: {
+        server_id: '1',
+        code: 'R-XSS',
+        date: '01/12/2026',
+        employee: 'Dra. Prueba',
+        prescription: XSS_CORPUS,
+        patient_instructions: XSS_CORPUS,
+        url: 'https://example.com/r.pdf',
+      },
     });
     await loginAs(page, 'ana', '/patients/prescriptions/1');
     const screen = currentPage(page);
     await expect(screen.locator('.prescription-block b')).toHaveText('600 mg');
     for (const block of ['.prescription-block', '.instructions-block']) {
-      await expect(screen.locator(`${block} script, ${block} style, ${block} form, ${block} iframe, ${block} svg, ${block} [style]`)).toHaveCount(0);
-      const handlers = await screen.locator(`${block} *`).evaluateAll((nodes) => nodes.flatMap((n) => [...n.attributes].map((a) => a.name)).filter((name) => name.startsWith('on')));
+      await expect(
+        screen.locator(
+          `${block} script, ${block} style, ${block} form, ${block} iframe, ${block} svg, ${block} [style]`,
+        ),
+      ).toHaveCount(0);
+      const handlers = await screen
+        .locator(`${block} *`)
+        .evaluateAll((nodes) =>
+          nodes
+            .flatMap((n) => [...n.attributes].map((a) => a.name))
+            .filter((name) => name.startsWith('on')),
+        );
       expect(handlers).toEqual([]);
-      const hrefs = await screen.locator(`${block} a[href]`).evaluateAll((links) => links.map((a) => a.getAttribute('href')));
+      const hrefs = await screen
+        .locator(`${block} a[href]`)
+        .evaluateAll((links) => links.map((a) => a.getAttribute('href')));
       expect(hrefs).toEqual([]);
     }
     // Taps on what is left run nothing either.
     for (const id of ['#js-link', '#js-link-spaced', '#data-link', '#clickable']) {
-      const target = screen.locator(`.prescription-block ${id}`).or(screen.locator('.prescription-block a').first());
+      const target = screen
+        .locator(`.prescription-block ${id}`)
+        .or(screen.locator('.prescription-block a').first());
       if (await target.count()) await target.first().click();
     }
     await expect(screen.locator('ion-title')).toHaveText('Receta médica');
@@ -240,7 +394,8 @@ test.describe('what the server sends that must not run or open', () => {
     await expectSound(page, 'a prescription from an XSS corpus');
     // Parsing the HTML to clean it makes the browser report the inline handlers it held,
     // which the content policy blocks as well: those reports are expected here.
-    const blocked = /^console: Executing inline event handler violates .* The action has been blocked\.$/;
+    const blocked =
+      /^console: Executing inline event handler violates .* The action has been blocked\.$/;
     pageErrors.splice(0, pageErrors.length, ...pageErrors.filter((e) => !blocked.test(e)));
   });
 
@@ -252,11 +407,21 @@ test.describe('what the server sends that must not run or open', () => {
     ['protocol-relative', '//example.com/doc.pdf'],
     ["the app's own origin", 'APP_ORIGIN/patients/home'],
   ]) {
-    test(`a record url that is ${kind}: neither download nor preview opens anything`, async ({ page, request, baseURL }) => {
+    test(`a record url that is ${kind}: neither download nor preview opens anything`, async ({
+      page,
+      request,
+      baseURL,
+    }) => {
       const address = url.replace('APP_ORIGIN', new URL(baseURL!).origin);
       const account = await loginAs(page, 'ana', '/patients/budgets');
-      const real = await request.get(`${API_URL}/demo/patient_budgets/1`, { headers: { 'x-api-version': '1', 'x-session-token': String(account['token']) } });
-      await arm(request, { path: '^patient_budgets/1$', method: 'GET', json: { ...(await real.json()), url: address } });
+      const real = await request.get(`${API_URL}/demo/patient_budgets/1`, {
+        headers: { 'x-api-version': '1', 'x-session-token': String(account['token']) },
+      });
+      await arm(request, {
+        path: '^patient_budgets/1$',
+        method: 'GET',
+        json: { ...(await real.json()), url: address },
+      });
       const opened: string[] = [];
       page.context().on('page', (popup) => opened.push(popup.url()));
       await page.goto('/patients/budgets/1');
@@ -269,7 +434,9 @@ test.describe('what the server sends that must not run or open', () => {
       const modal = page.locator('ion-modal app-preview-modal');
       await expect(modal.locator('ion-title')).toHaveText('P-2026-0142');
       // The frame, if any, shows the clinic's viewer page, never the record's own address.
-      const frames = await modal.locator('iframe').evaluateAll((list) => list.map((f) => (f as HTMLIFrameElement).src));
+      const frames = await modal
+        .locator('iframe')
+        .evaluateAll((list) => list.map((f) => (f as HTMLIFrameElement).src));
       for (const src of frames) expect(new URL(src).origin).toBe(new URL(API_URL).origin);
       await modal.getByRole('button', { name: 'Cerrar' }).click();
       await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -283,17 +450,31 @@ test.describe('what the server sends that must not run or open', () => {
 });
 
 test.describe('links and identifiers from the server', () => {
-  test('push links that are external, relative, "//host", odd or unknown routes open no other site and keep the app whole', async ({ page, request }) => {
-    const reported = page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok());
+  test('push links that are external, relative, "//host", odd or unknown routes open no other site and keep the app whole', async ({
+    page,
+    request,
+  }) => {
+    const reported = page.waitForResponse(
+      (r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok(),
+    );
     await loginAs(page, 'ana', '/patients/budgets');
     await reported;
     const opened: string[] = [];
     page.context().on('page', (popup) => opened.push(popup.url()));
     const send = async (message: string, link: string) => {
-      const answer = await request.post(consoleUrl('/console/notifications'), { form: { patient: '1', title: 'Aviso', message, link }, maxRedirects: 0 });
+      const answer = await request.post(consoleUrl('/console/notifications'), {
+        form: { patient: '1', title: 'Aviso', message, link },
+        maxRedirects: 0,
+      });
       expect(answer.status()).toBe(303);
     };
-    for (const link of ['https://example.com/patients/home', 'patients/invoices', '//example.com/patients/home', '/\\example.com', 'javascript:window.__xss=1']) {
+    for (const link of [
+      'https://example.com/patients/home',
+      'patients/invoices',
+      '//example.com/patients/home',
+      '/\\example.com',
+      'javascript:window.__xss=1',
+    ]) {
       await send(`Enlace ${link}`, link);
     }
     await send('Último aviso', '/patients/invoices');
@@ -310,8 +491,13 @@ test.describe('links and identifiers from the server', () => {
     expect(await xssMarker(page)).toBeUndefined();
   });
 
-  test('a notification without a link that arrives while the app is open shows the app\'s own notification, whose tap opens nothing', async ({ page, request }) => {
-    const reported = page.waitForResponse((r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok());
+  test("a notification without a link that arrives while the app is open shows the app's own notification, whose tap opens nothing", async ({
+    page,
+    request,
+  }) => {
+    const reported = page.waitForResponse(
+      (r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok(),
+    );
     await loginAs(page, 'ana', '/patients/budgets');
     await reported;
     const answer = await request.post(consoleUrl('/console/notifications'), {
@@ -327,18 +513,46 @@ test.describe('links and identifiers from the server', () => {
     await expect(currentPage(page).locator('ion-title')).toHaveText('Presupuestos');
   });
 
-  const ODD_IDS = ['a/b', '..', '.', '?page=2', '#top', 'con espacio', 'ñandú', '%2e%2e', '../../devices'];
+  const ODD_IDS = [
+    'a/b',
+    '..',
+    '.',
+    '?page=2',
+    '#top',
+    'con espacio',
+    'ñandú',
+    '%2e%2e',
+    '../../devices',
+  ];
 
-  test('row identifiers with "/", "..", "?", "#", spaces and non-ASCII stay one segment under the clinic\'s path', async ({ page, request }) => {
-    const rows = ODD_IDS.map((id, i) => ({ server_id: id, code: `P-${i}`, date: '01/12/2026', employee: 'Dra. Prueba', translate_state: 'Pendiente', state: 'pending', total: '1,00 €' }));
-    await arm(request, { path: '^patient_budgets$', method: 'GET', json: { budgets: rows, has_more_pages: false } });
+  test('row identifiers with "/", "..", "?", "#", spaces and non-ASCII stay one segment under the clinic\'s path', async ({
+    page,
+    request,
+  }) => {
+    const rows = ODD_IDS.map((id, i) => ({
+      server_id: id,
+      code: `P-${i}`,
+      date: '01/12/2026',
+      employee: 'Dra. Prueba',
+      translate_state: 'Pendiente',
+      state: 'pending',
+      total: '1,00 €',
+    }));
+    await arm(request, {
+      path: '^patient_budgets$',
+      method: 'GET',
+      json: { budgets: rows, has_more_pages: false },
+    });
     await recordToasts(page);
     const sent: string[] = [];
     page.on('request', (r) => r.url().startsWith(SERVER_URL) && sent.push(r.url()));
     await loginAs(page, 'ana', '/patients/budgets');
     for (const [i, id] of ODD_IDS.entries()) {
       await page.goto('/patients/budgets');
-      await currentPage(page).locator('app-budget-row').filter({ hasText: `P-${i}` }).click();
+      await currentPage(page)
+        .locator('app-budget-row')
+        .filter({ hasText: `P-${i}` })
+        .click();
       await settled(page);
       await expectSound(page, `a budget whose identifier is ${JSON.stringify(id)}`);
     }
@@ -350,12 +564,16 @@ test.describe('links and identifiers from the server', () => {
       expect(decodeURIComponent(path.split('/')[1] ?? 'x'), url).not.toMatch(/^\.{1,2}$/);
     }
     // "." and ".." never leave as a segment: nothing is asked for them.
-    const details = sent.filter((u) => /\/patient_budgets\/[^?]+/.test(u)).map((u) => decodeURIComponent(new URL(u).pathname.split('/').pop()!));
+    const details = sent
+      .filter((u) => /\/patient_budgets\/[^?]+/.test(u))
+      .map((u) => decodeURIComponent(new URL(u).pathname.split('/').pop()!));
     expect(details.sort()).toEqual(ODD_IDS.filter((id) => id !== '.' && id !== '..').sort());
   });
 
   for (const nick of ['de mo/../x?y#z ñ', '..']) {
-    test(`a session nick ${JSON.stringify(nick)} stays one segment of the address`, async ({ page }) => {
+    test(`a session nick ${JSON.stringify(nick)} stays one segment of the address`, async ({
+      page,
+    }) => {
       await recordToasts(page);
       const sent: string[] = [];
       page.on('request', (r) => r.url().startsWith(`${SERVER_URL}/api/`) && sent.push(r.url()));
@@ -365,7 +583,8 @@ test.describe('links and identifiers from the server', () => {
       await settled(page);
       await expectSound(page, `the nick ${JSON.stringify(nick)}`);
       if (nick === '..') expect(sent).toEqual([]);
-      for (const url of sent) expect(url.startsWith(`${API_URL}/${encodeURIComponent(nick)}/`), url).toBeTruthy();
+      for (const url of sent)
+        expect(url.startsWith(`${API_URL}/${encodeURIComponent(nick)}/`), url).toBeTruthy();
     });
   }
 });
@@ -376,39 +595,53 @@ test.describe('bad success answers to what the patient sends: nothing typed or d
   });
 
   for (const bad of BAD_BODIES.filter((b) => !b.lists)) {
-    test(`the login answered with ${bad.name} keeps the login screen`, async ({ page, request }) => {
+    test(`the login answered with ${bad.name} keeps the login screen`, async ({
+      page,
+      request,
+    }) => {
       await arm(request, { path: '^devices$', method: 'POST', ...bad.fault });
       await page.goto('/');
       await page.getByRole('button', { name: 'Escanear código' }).click();
-      await expect(page.locator('ion-toast')).toHaveText('Se ha producido un error en el servidor, vuelva a intentarlo más tarde');
+      await expect(page.locator('ion-toast')).toHaveText(
+        'Se ha producido un error en el servidor, vuelva a intentarlo más tarde',
+      );
       await expect(page).toHaveURL(/\/login$/);
       expect(await page.evaluate(() => localStorage.getItem('account'))).toBeNull();
       await expectSound(page, `the login answered with ${bad.name}`);
     });
   }
 
-  test('a text entry answered with something that is no conversation comes back in its dialog', async ({ page, request }) => {
+  test('a text entry answered with something that is no conversation stays in its bubble, marked not sent', async ({
+    page,
+    request,
+  }) => {
     await loginAs(page, 'ana', '/patients/diagnoses/1/tabs/show');
     const conversation = page.locator('app-show-diagnosis');
     await expect(conversation.locator('.bubble').first()).toBeVisible();
-    for (const bad of BAD_BODIES.filter((b) => !b.lists)) {
-      await arm(request, { path: '^diagnoses/1/add_entry$', method: 'POST', ...bad.fault, times: 1 });
-      await conversation.locator('ion-fab-button.new-entry').click();
-      await page.getByRole('button', { name: 'Enviar texto' }).click();
-      await page.locator('ion-alert textarea').fill(`Me duele (${bad.name})`);
-      const first = await page.locator('ion-alert').getAttribute('id');
-      await page.locator('ion-alert').getByRole('button', { name: 'Enviar' }).click();
-      const again = page.locator(`ion-alert:not(#${first})`);
-      await expect(again.locator('textarea'), `answered with ${bad.name}`).toHaveValue(`Me duele (${bad.name})`);
-      await again.getByRole('button', { name: 'Cancelar' }).click();
-      await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The texts name the bad answers by number: a name such as "null" would read as a leaked value.
+    for (const [n, bad] of BAD_BODIES.filter((b) => !b.lists).entries()) {
+      await arm(request, {
+        path: '^diagnoses/1/add_entry$',
+        method: 'POST',
+        ...bad.fault,
+        times: 1,
+      });
+      await conversation.locator('app-message-box textarea').fill(`Me duele (respuesta ${n + 1})`);
+      await conversation.locator('app-message-box ion-button.send').click();
+      const kept = conversation
+        .locator('.bubble.outgoing.failed')
+        .filter({ hasText: `Me duele (respuesta ${n + 1})` });
+      await expect(kept, `answered with ${bad.name}`).toContainText('No enviado');
       await disarm(request);
     }
     await settled(page);
     await expectSound(page, 'the conversation after bad answers');
   });
 
-  test('a signature answered with something that is no budget keeps the window and the drawing', async ({ page, request }) => {
+  test('a signature answered with something that is no budget keeps the window and the drawing', async ({
+    page,
+    request,
+  }) => {
     await loginAs(page, 'ana', '/patients/budgets/1');
     const screen = currentPage(page);
     await screen.getByRole('button', { name: 'Firmar' }).click();
@@ -428,7 +661,12 @@ test.describe('bad success answers to what the patient sends: nothing typed or d
       });
     expect(await inked()).toBe(true);
     for (const bad of BAD_BODIES.filter((b) => !b.lists)) {
-      await arm(request, { path: '^patient_budgets/1/signature$', method: 'POST', ...bad.fault, times: 1 });
+      await arm(request, {
+        path: '^patient_budgets/1/signature$',
+        method: 'POST',
+        ...bad.fault,
+        times: 1,
+      });
       await modal.locator('.sign-button').click();
       await expect(page.locator('ion-toast').last(), `answered with ${bad.name}`).toBeAttached();
       await expect(modal, `answered with ${bad.name}`).toBeVisible();

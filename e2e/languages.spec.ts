@@ -7,11 +7,15 @@ type Catalogue = Record<string, string>;
 const catalogue = (language: string): Catalogue =>
   JSON.parse(readFileSync(`${__dirname}/../app/src/assets/i18n/${language}.json`, 'utf8'));
 const SPANISH = catalogue('es');
-const KEY = /^(actions|error|formats|messages|menu|modals|models|sections|titles)\.[a-z0-9_]+(\.[a-z0-9_]+)*$/;
+const KEY =
+  /^(actions|error|formats|messages|menu|modals|models|sections|titles)\.[a-z0-9_]+(\.[a-z0-9_]+)*$/;
 
 /** Starts the app in a language as if the patient had chosen it in the settings earlier. */
 async function chosen(page: Page, language: string) {
-  await page.addInitScript((value) => localStorage.setItem('sonrivella.language', JSON.stringify(value)), language);
+  await page.addInitScript(
+    (value) => localStorage.setItem('sonrivella.language', JSON.stringify(value)),
+    language,
+  );
 }
 
 /** Every text on screen and every accessible name, shadow trees and open windows included. */
@@ -22,7 +26,8 @@ function shownTexts(page: Page): Promise<string[]> {
       for (const node of Array.from(root.childNodes)) {
         if (node.nodeType === Node.TEXT_NODE) {
           const parent = node.parentElement;
-          if (parent && parent.closest('[aria-hidden="true"], .ion-page-hidden, script, style')) continue;
+          if (parent && parent.closest('[aria-hidden="true"], .ion-page-hidden, script, style'))
+            continue;
           const text = node.textContent?.trim();
           if (text) texts.push(text);
         } else if (node instanceof Element) {
@@ -56,8 +61,14 @@ async function expectSpoken(page: Page, language: string, screen: string) {
       .map(([, text]) => text),
   );
   const texts = await shownTexts(page);
-  expect(texts.filter((text) => KEY.test(text)), `keys shown raw on ${screen}`).toEqual([]);
-  expect(texts.filter((text) => spanishOnly.has(text)), `Spanish left on ${screen} (${language})`).toEqual([]);
+  expect(
+    texts.filter((text) => KEY.test(text)),
+    `keys shown raw on ${screen}`,
+  ).toEqual([]);
+  expect(
+    texts.filter((text) => spanishOnly.has(text)),
+    `Spanish left on ${screen} (${language})`,
+  ).toEqual([]);
   await expectAccessible(page, `${screen} (${language})`);
 }
 
@@ -68,16 +79,22 @@ for (const language of ['ca', 'gl', 'eu', 'en']) {
     await chosen(page, language);
 
     await page.goto('/login');
-    await expect(page.getByRole('button', { name: t['sections.login.actions.scan'] })).toBeVisible();
+    await expect(
+      page.getByRole('button', { name: t['sections.login.actions.scan'] }),
+    ).toBeVisible();
     await expectSpoken(page, language, 'the login screen');
     await page.getByRole('button', { name: t['sections.login.actions.type_code'] }).click();
-    await expect(page.getByRole('textbox', { name: t['sections.login.attributes.clinic'] })).toBeFocused();
+    await expect(
+      page.getByRole('textbox', { name: t['sections.login.attributes.clinic'] }),
+    ).toBeFocused();
     await page.getByRole('button', { name: t['sections.login.actions.enter'] }).click();
     await expect(page.getByText(t['error.validation.required'])).toHaveCount(2);
     await expectSpoken(page, language, 'the typed card');
 
     // The language goes to the server with every request.
-    const login = page.waitForRequest((r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'POST');
+    const login = page.waitForRequest(
+      (r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'POST',
+    );
     await page.getByRole('button', { name: t['sections.login.actions.scan'] }).click();
     expect((await login).headers()['accept-language']).toBe(language);
     await expect(page).toHaveURL(/\/patients\/home$/);
@@ -92,27 +109,40 @@ for (const language of ['ca', 'gl', 'eu', 'en']) {
     await expect(currentPage(page).locator('app-paginated-list ion-item').first()).toBeVisible();
     await expectSpoken(page, language, 'the appointments');
     await currentPage(page).locator('app-paginated-list ion-item').first().click();
-    await expect(currentPage(page).locator('ion-title')).toHaveText(t['sections.appointments.show.titles.page']);
+    await expect(currentPage(page).locator('ion-title')).toHaveText(
+      t['sections.appointments.show.titles.page'],
+    );
     await expectSpoken(page, language, 'an appointment');
 
     await page.goto('/patients/appointments/new');
-    await expect(currentPage(page).locator('ion-title')).toHaveText(t['sections.appointments.new.actions.new']);
+    await expect(currentPage(page).locator('ion-title')).toHaveText(
+      t['sections.appointments.new.actions.new'],
+    );
     await expectSpoken(page, language, 'the appointment request form');
     // The day picker names the weekdays in the language spoken.
     await currentPage(page).locator('ion-select.date-select').click();
     const days = page.locator('ion-action-sheet .action-sheet-button:not(.action-sheet-cancel)');
     await expect(days.first()).toBeVisible();
-    const labels = (await days.allInnerTexts()).slice(0, 7).map((label) => label.trim().split(' ')[0]);
+    const labels = (await days.allInnerTexts())
+      .slice(0, 7)
+      .map((label) => label.trim().split(' ')[0]);
     const spanishDays = ['lun', 'mar', 'mié', 'jue', 'vie', 'sáb', 'dom'];
     if (language !== 'gl') expect(labels.filter((day) => spanishDays.includes(day))).toEqual([]);
     await expectSpoken(page, language, 'the day picker');
-    await page.locator('ion-action-sheet').getByRole('button', { name: t['actions.generic.cancel'] }).click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: t['actions.generic.cancel'] })
+      .click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 
     for (const [path, row, title] of [
       ['/patients/budgets', 'app-budget-row', 'sections.budgets.show.titles.page'],
       ['/patients/documents', 'ion-item', 'sections.documents.show.titles.page'],
-      ['/patients/prescriptions', 'app-prescription-row', 'sections.prescriptions.show.titles.page'],
+      [
+        '/patients/prescriptions',
+        'app-prescription-row',
+        'sections.prescriptions.show.titles.page',
+      ],
       ['/patients/treatments', 'app-treatment-row', 'sections.treatments.show.titles.page'],
     ]) {
       await page.goto(path);
@@ -126,8 +156,14 @@ for (const language of ['ca', 'gl', 'eu', 'en']) {
         await currentPage(page).getByRole('button', { name: t['actions.generic.preview'] }).click();
         const viewer = page.locator('ion-modal app-preview-modal iframe');
         await expect(viewer).toHaveAttribute('src', new RegExp(`\\?locale=${language}&file=`));
-        await expect(page.frameLocator('ion-modal app-preview-modal iframe').locator('html')).toHaveAttribute('lang', language);
-        await page.locator('ion-modal').last().getByRole('button', { name: t['actions.generic.close'] }).click();
+        await expect(
+          page.frameLocator('ion-modal app-preview-modal iframe').locator('html'),
+        ).toHaveAttribute('lang', language);
+        await page
+          .locator('ion-modal')
+          .last()
+          .getByRole('button', { name: t['actions.generic.close'] })
+          .click();
         await expect(page.locator('ion-modal')).toHaveCount(0);
       }
     }
@@ -138,13 +174,19 @@ for (const language of ['ca', 'gl', 'eu', 'en']) {
     await page.goto('/patients/diagnoses');
     await expect(currentPage(page).locator('app-paginated-list ion-item').first()).toBeVisible();
     await expectSpoken(page, language, 'the diagnoses');
-    await currentPage(page).locator('app-paginated-list ion-item').filter({ hasText: 'Dolor de muelas' }).click();
+    await currentPage(page)
+      .locator('app-paginated-list ion-item')
+      .filter({ hasText: 'Dolor de muelas' })
+      .click();
     await expect(page.locator('app-show-diagnosis .bubble').first()).toBeVisible();
     await expectSpoken(page, language, 'a conversation');
-    await page.locator('app-show-diagnosis ion-fab-button.new-entry').click();
+    await page.locator('app-show-diagnosis app-message-box ion-button.attach').click();
     await expect(page.locator('ion-action-sheet')).toBeVisible();
     await expectSpoken(page, language, 'the new entry actions');
-    await page.locator('ion-action-sheet').getByRole('button', { name: t['actions.generic.cancel'] }).click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: t['actions.generic.cancel'] })
+      .click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 
     await page.goto('/patients/settings');
@@ -158,10 +200,12 @@ for (const language of ['ca', 'gl', 'eu', 'en']) {
   });
 }
 
-test.describe('the browser\'s preferred languages', () => {
+test.describe("the browser's preferred languages", () => {
   test.use({ locale: 'gl-ES' });
 
-  test('pick the first the app speaks, and a choice in the settings is kept across starts and at logout', async ({ page }) => {
+  test('pick the first the app speaks, and a choice in the settings is kept across starts and at logout', async ({
+    page,
+  }) => {
     await page.goto('/login');
     await expect(page.locator('html')).toHaveAttribute('lang', 'gl');
     await expect(page.getByRole('button', { name: 'Escanear o código' })).toBeVisible();
@@ -174,13 +218,19 @@ test.describe('the browser\'s preferred languages', () => {
     // The screen and the menu around it follow at once, without a reload.
     await expect(currentPage(page).locator('ion-title')).toHaveText('Settings');
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');
-    await expect(currentPage(page).getByRole('radiogroup', { name: 'Language' }).getByRole('radio', { name: 'English' })).toBeChecked();
+    await expect(
+      currentPage(page)
+        .getByRole('radiogroup', { name: 'Language' })
+        .getByRole('radio', { name: 'English' }),
+    ).toBeChecked();
     await currentPage(page).locator('ion-menu-button').click();
     await expect(page.locator('ion-menu')).toContainText('Appointments');
 
     const request = page.waitForRequest((r) => r.url().startsWith(`${API_URL}/demo/`));
     await page.locator('ion-menu').getByText('Appointments').click();
     expect((await request).headers()['accept-language']).toBe('en');
+    // The menu asks for the list before its screen has loaded: reload once it is there.
+    await expect(page).toHaveURL(/\/patients\/appointments$/);
 
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('lang', 'en');

@@ -32,7 +32,8 @@ async function platformAuthenticator(page: Page) {
   return {
     asked,
     /** Whether the person at the device passes the fingerprint or code. */
-    verifies: (isUserVerified: boolean) => cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
+    verifies: (isUserVerified: boolean) =>
+      cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified }),
   };
 }
 
@@ -84,7 +85,8 @@ test('the offer on Inicio turns the lock on with one verification; the app then 
   await expect(lockScreen(page).locator('img.logo')).toBeVisible();
   // Nothing of the patient area is built: no name, no clinic, no record text.
   const html = await page.content();
-  for (const text of ['Ana García', 'Sonrisa Clara', 'Alcalá', 'Próxima cita', 'Inicio']) expect(html).not.toContain(text);
+  for (const text of ['Ana García', 'Sonrisa Clara', 'Alcalá', 'Próxima cita', 'Inicio'])
+    expect(html).not.toContain(text);
   await expect(page.locator('app-patients')).toHaveCount(0);
   await expectAccessible(page, 'the lock screen');
 
@@ -105,7 +107,9 @@ test('the offer on Inicio turns the lock on with one verification; the app then 
   await expect(page.locator('app-lock-offer ion-card')).toHaveCount(0);
 });
 
-test('"Ahora no" puts the offer away for good; in Ajustes the switch turns the lock on and off and offers the delays while on', async ({ page }) => {
+test('"Ahora no" puts the offer away for good; in Ajustes the switch turns the lock on and off and offers the delays while on', async ({
+  page,
+}) => {
   const authenticator = await platformAuthenticator(page);
   await loginAs(page, 'ana', `${APP}/patients/home`);
   await page.locator('app-lock-offer').getByRole('button', { name: 'Ahora no' }).click();
@@ -148,7 +152,9 @@ test('"Ahora no" puts the offer away for good; in Ajustes the switch turns the l
   await expect(lockScreen(page)).toHaveCount(0);
 });
 
-test("a failed load of the lock screen's code is tried again: the locked app never stays an empty page", async ({ page }) => {
+test("a failed load of the lock screen's code is tried again: the locked app never stays an empty page", async ({
+  page,
+}) => {
   await platformAuthenticator(page);
   await loginAs(page, 'ana', `${APP}/patients/home`);
   await turnOnFromHome(page);
@@ -177,7 +183,9 @@ test.describe('dark colour scheme', () => {
   });
 });
 
-test('without a screen lock the lock cannot be turned on, and Inicio does not offer it', async ({ page }) => {
+test('without a screen lock the lock cannot be turned on, and Inicio does not offer it', async ({
+  page,
+}) => {
   await loginAs(page, 'ana', `${APP}/patients/settings`);
   const lockSwitch = page.getByRole('switch', { name: LOCK_SWITCH });
   await lockSwitch.click();
@@ -202,16 +210,18 @@ test('away for less than the chosen time the app stays open; for longer it locks
   await page.goto(`${APP}/patients/diagnoses`);
   await lockScreen(page).getByRole('button', { name: 'Desbloquear' }).click();
   await currentPage(page).locator('app-paginated-list ion-item').first().click();
-  await currentPage(page).locator('ion-fab-button.new-entry').click();
-  await page.getByRole('button', { name: 'Enviar texto' }).click();
-  const box = page.locator('ion-alert textarea');
+  const box = currentPage(page).locator('app-message-box textarea');
   await box.fill('Me duele al masticar');
+  // An open window over the screen: the media choices.
+  await currentPage(page).locator('app-message-box ion-button.attach').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button', { name: 'Enviar foto' })).toBeVisible();
 
   await setVisibility(page, 'hidden');
   await page.clock.fastForward('00:59');
   await setVisibility(page, 'visible');
   await expect(lockScreen(page)).toHaveCount(0);
-  await expect(box).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Enviar foto' })).toBeVisible();
 
   await setVisibility(page, 'hidden');
   await page.clock.fastForward('01:01');
@@ -224,16 +234,21 @@ test('away for less than the chosen time the app stays open; for longer it locks
   await expect(page.getByRole('textbox')).toHaveCount(0);
   await page.mouse.click(200, 600);
   await expect(lockScreen(page)).toBeVisible();
-  await expect(page.locator('ion-alert')).toHaveCount(1);
+  await expect(sheet).toHaveCount(1);
 
   await lockScreen(page).getByRole('button', { name: 'Desbloquear' }).click();
   await expect(lockScreen(page)).toHaveCount(0);
-  await expect(box).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Enviar foto' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(sheet).toHaveCount(0);
   await expect(box).toHaveValue('Me duele al masticar');
 });
 
 /** Sends a notification from the clinic console (in its own tab). */
-async function sendFromConsole(page: Page, { title, message, screen }: { title: string; message: string; screen: string }) {
+async function sendFromConsole(
+  page: Page,
+  { title, message, screen }: { title: string; message: string; screen: string },
+) {
   const consolePage = await page.context().newPage();
   await consolePage.goto(consoleUrl('/console'));
   const form = consolePage.locator('form.notification-form');
@@ -246,13 +261,17 @@ async function sendFromConsole(page: Page, { title, message, screen }: { title: 
   await consolePage.close();
 }
 
-test('a notification tapped while the app is locked opens its screen right after the unlock', async ({ page }) => {
+test('a notification tapped while the app is locked opens its screen right after the unlock', async ({
+  page,
+}) => {
   await platformAuthenticator(page);
   await loginAs(page, 'ana', `${APP}/patients/home`);
   await turnOnFromHome(page);
 
   // The development push channel is open (its answer has begun) while the app is locked.
-  const listening = page.waitForResponse((r) => r.url().startsWith(`${SERVER_URL}/dev_push/stream`) && r.ok());
+  const listening = page.waitForResponse(
+    (r) => r.url().startsWith(`${SERVER_URL}/dev_push/stream`) && r.ok(),
+  );
   await page.reload();
   await expect(lockScreen(page)).toBeVisible();
   await listening;

@@ -4,8 +4,18 @@ import { test, expect, API_URL, PATIENTS, SERVER_URL } from './support/fixtures'
 
 // What the in-app window shows when the patient opens a media entry: the file at its own address.
 const FILES = {
-  video: { title: 'a video', path: `${__dirname}/fixtures/clip-opus.webm`, name: 'video.webm', type: 'video/webm' },
-  audio: { title: 'an audio note', path: `${__dirname}/../server/public/diagnoses/sample-audio.ogg`, name: 'audio.ogg', type: 'audio/ogg' },
+  video: {
+    title: 'a video',
+    path: `${__dirname}/fixtures/clip-opus.webm`,
+    name: 'video.webm',
+    type: 'video/webm',
+  },
+  audio: {
+    title: 'an audio note',
+    path: `${__dirname}/../server/public/diagnoses/sample-audio.ogg`,
+    name: 'audio.ogg',
+    type: 'audio/ogg',
+  },
 };
 const HEADERS = { 'x-api-version': '1' };
 
@@ -13,13 +23,24 @@ const HEADERS = { 'x-api-version': '1' };
 async function anaSession(request: APIRequestContext): Promise<string> {
   const answer = await request.post(`${API_URL}/demo/devices`, {
     headers: HEADERS,
-    data: { auth_token: PATIENTS.ana, platform: 'web', model: 'Playwright', subscribed: false, subscription_token: null },
+    data: {
+      auth_token: PATIENTS.ana,
+      platform: 'web',
+      model: 'Playwright',
+      subscribed: false,
+      subscription_token: null,
+    },
   });
   return (await answer.json()).token;
 }
 
 /** Sends a file to Ana's first conversation as the app does, and answers the new entry's address. */
-async function send(request: APIRequestContext, token: string, kind: string, file: { name: string; type: string; bytes: Buffer }): Promise<string> {
+async function send(
+  request: APIRequestContext,
+  token: string,
+  kind: string,
+  file: { name: string; type: string; bytes: Buffer },
+): Promise<string> {
   const sent = await request.post(`${API_URL}/demo/diagnoses/1/add_entry`, {
     headers: { ...HEADERS, 'x-session-token': token },
     multipart: {
@@ -32,9 +53,14 @@ async function send(request: APIRequestContext, token: string, kind: string, fil
 }
 
 for (const kind of ['video', 'audio'] as const) {
-  test(`${FILES[kind].title} sent in a conversation plays when opened at its address`, async ({ page }) => {
+  test(`${FILES[kind].title} sent in a conversation plays when opened at its address`, async ({
+    page,
+  }) => {
     const file = FILES[kind];
-    const address = await send(page.request, await anaSession(page.request), kind, { ...file, bytes: readFileSync(file.path) });
+    const address = await send(page.request, await anaSession(page.request), kind, {
+      ...file,
+      bytes: readFileSync(file.path),
+    });
 
     await page.goto(address);
     // The browser's own player for the file; muted, so that it may start without a tap.
@@ -44,21 +70,34 @@ for (const kind of ['video', 'audio'] as const) {
       media.muted = true;
       await media.play();
     });
-    await expect.poll(() => player.evaluate((media: HTMLVideoElement) => media.currentTime)).toBeGreaterThan(0);
+    await expect
+      .poll(() => player.evaluate((media: HTMLVideoElement) => media.currentTime))
+      .toBeGreaterThan(0);
     expect(await player.evaluate((media: HTMLVideoElement) => media.error)).toBeNull();
   });
 }
 
-test('the document viewer shows the record PDFs of the server, never a PDF sent in a conversation', async ({ page }) => {
+test('the document viewer shows the record PDFs of the server, never a PDF sent in a conversation', async ({
+  page,
+}) => {
   const token = await anaSession(page.request);
-  const budget = await (await page.request.get(`${API_URL}/demo/patient_budgets/1`, { headers: { ...HEADERS, 'x-session-token': token } })).json();
-  const viewer = (file: string) => `${SERVER_URL}/pdfjs/web/preview.html?locale=es&file=${encodeURIComponent(file)}#pagemode=none`;
+  const budget = await (
+    await page.request.get(`${API_URL}/demo/patient_budgets/1`, {
+      headers: { ...HEADERS, 'x-session-token': token },
+    })
+  ).json();
+  const viewer = (file: string) =>
+    `${SERVER_URL}/pdfjs/web/preview.html?locale=es&file=${encodeURIComponent(file)}#pagemode=none`;
   await page.goto(viewer(budget.url));
   await expect(page.locator('canvas').first()).toBeVisible();
 
   // The same PDF, sent by the patient as a "photo", lies among the conversation's files.
   const bytes = Buffer.from(await (await page.request.get(budget.url)).body());
-  const uploaded = await send(page.request, token, 'image', { name: 'presupuesto.pdf', type: 'image/jpeg', bytes });
+  const uploaded = await send(page.request, token, 'image', {
+    name: 'presupuesto.pdf',
+    type: 'image/jpeg',
+    bytes,
+  });
   await page.goto(viewer(uploaded));
   await expect(page.getByRole('status')).toHaveText('Este documento no se puede mostrar aquí.');
   await expect(page.locator('canvas')).toHaveCount(0);

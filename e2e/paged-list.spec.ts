@@ -33,7 +33,9 @@ test.describe('on a screen taller than a page of rows', () => {
     expect(await overflow(screen)).toBeGreaterThan(100);
   });
 
-  test('a refresh while a further page is on its way fills the screen again as a first load does', async ({ page }) => {
+  test('a refresh while a further page is on its way fills the screen again as a first load does', async ({
+    page,
+  }) => {
     // The first further page waits until the refresh has been answered.
     let release!: () => void;
     const held = new Promise<void>((done) => (release = done));
@@ -60,9 +62,13 @@ test.describe('on a screen taller than a page of rows', () => {
     await expect.poll(() => overflow(screen)).toBeGreaterThan(100);
   });
 
-  test('a further page that fails offers "Recargar" at the end of the list, which brings it', async ({ page }) => {
+  test('a further page that fails offers "Recargar" at the end of the list, which brings it', async ({
+    page,
+  }) => {
     let failures = 1;
-    await page.route(/\/patient_appointments\?page=2$/, (route) => (failures-- > 0 ? route.abort('connectionrefused') : route.fallback()));
+    await page.route(/\/patient_appointments\?page=2$/, (route) =>
+      failures-- > 0 ? route.abort('connectionrefused') : route.fallback(),
+    );
     await loginAs(page, 'ana', '/patients/appointments');
     const screen = currentPage(page);
     const rows = screen.locator('ion-item.appointment-row');
@@ -78,7 +84,9 @@ test.describe('on a screen taller than a page of rows', () => {
 test.describe('on a tablet, with the menu beside the screen', () => {
   test.use({ viewport: { width: 1100, height: 860 } });
 
-  test('a menu entry over a detail shows its list as the server has it now, and a pull afterwards asks again', async ({ page }) => {
+  test('a menu entry over a detail shows its list as the server has it now, and a pull afterwards asks again', async ({
+    page,
+  }) => {
     await loginAs(page, 'ana', '/patients/appointments');
     const rows = page.locator('app-appointments ion-item.appointment-row');
     await expect(rows.first()).toBeVisible();
@@ -90,7 +98,9 @@ test.describe('on a tablet, with the menu beside the screen', () => {
       answers += 1;
       const answer = await route.fetch();
       const body = await answer.json();
-      body.patient_appointments = body.patient_appointments.slice(0, 1).map((a: Record<string, unknown>) => ({ ...a, translate_state: `Respuesta ${answers}` }));
+      body.patient_appointments = body.patient_appointments
+        .slice(0, 1)
+        .map((a: Record<string, unknown>) => ({ ...a, translate_state: `Respuesta ${answers}` }));
       body.has_more_pages = false;
       await route.fulfill({ response: answer, json: body });
     });
@@ -104,7 +114,9 @@ test.describe('on a tablet, with the menu beside the screen', () => {
   });
 });
 
-test('pulling the list down reloads page 1 in place, without the loading overlay', async ({ page }) => {
+test('pulling the list down reloads page 1 in place, without the loading overlay', async ({
+  page,
+}) => {
   await loginAs(page, 'ana', '/patients/appointments');
   const screen = currentPage(page);
   const rows = screen.locator('ion-item.appointment-row');
@@ -116,7 +128,9 @@ test('pulling the list down reloads page 1 in place, without the loading overlay
     reloads += 1;
     const answer = await route.fetch();
     const body = await answer.json();
-    body.patient_appointments = body.patient_appointments.slice(0, 1).map((a: Record<string, unknown>) => ({ ...a, translate_state: 'Recargado' }));
+    body.patient_appointments = body.patient_appointments
+      .slice(0, 1)
+      .map((a: Record<string, unknown>) => ({ ...a, translate_state: 'Recargado' }));
     body.has_more_pages = false;
     await route.fulfill({ response: answer, json: body });
   });
@@ -125,7 +139,10 @@ test('pulling the list down reloads page 1 in place, without the loading overlay
     const seen = window as unknown as { __overlays: number };
     seen.__overlays = 0;
     new MutationObserver((changes) => {
-      for (const change of changes) change.addedNodes.forEach((node) => node.nodeName === 'ION-LOADING' && (seen.__overlays += 1));
+      for (const change of changes)
+        change.addedNodes.forEach(
+          (node) => node.nodeName === 'ION-LOADING' && (seen.__overlays += 1),
+        );
     }).observe(document.body, { childList: true, subtree: true });
   });
 
@@ -135,25 +152,37 @@ test('pulling the list down reloads page 1 in place, without the loading overlay
   await expect(rows.first()).toContainText('Recargado');
   expect(before).toBeGreaterThan(1);
   expect(reloads).toBe(1);
-  expect(await page.evaluate(() => (window as unknown as { __overlays: number }).__overlays)).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __overlays: number }).__overlays)).toBe(
+    0,
+  );
   await expect(screen.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
 });
 
-test('a list whose first page fails says why and offers the reload, never "No hay resultados"', async ({ page }) => {
+test('a list whose first page fails says why and offers the reload, never "No hay resultados"', async ({
+  page,
+}) => {
   let failures = 1;
-  await page.route(/\/patient_budgets\?page=1$/, (route) => (failures-- > 0 ? route.abort('connectionrefused') : route.fallback()));
+  await page.route(/\/patient_budgets\?page=1$/, (route) =>
+    failures-- > 0 ? route.abort('connectionrefused') : route.fallback(),
+  );
   await loginAs(page, 'ana', '/patients/budgets');
   const screen = currentPage(page);
   const card = screen.locator('ion-card.failure-card');
-  await expect(card).toContainText('No se ha podido contactar con el servidor, vuelva a intentarlo más tarde');
-  await expect(page.locator('ion-toast')).toContainText('No se ha podido contactar con el servidor');
+  await expect(card).toContainText(
+    'No se ha podido contactar con el servidor, vuelva a intentarlo más tarde',
+  );
+  await expect(page.locator('ion-toast')).toContainText(
+    'No se ha podido contactar con el servidor',
+  );
   await expect(screen.getByText('No hay resultados')).toHaveCount(0);
   await card.getByRole('button', { name: 'Recargar' }).click();
   await expect(screen.locator('app-budget-row').first()).toBeVisible();
   await expect(card).toHaveCount(0);
 });
 
-test('a section opened from the menu on a slow phone comes with its rows, asked for once, and no loading overlay flashes over them', async ({ page }) => {
+test('a section opened from the menu on a slow phone comes with its rows, asked for once, and no loading overlay flashes over them', async ({
+  page,
+}) => {
   await loginAs(page, 'ana', '/patients/home');
   await expect(page.locator('app-home')).toBeVisible();
   const cdp = await page.context().newCDPSession(page);
@@ -164,7 +193,10 @@ test('a section opened from the menu on a slow phone comes with its rows, asked 
   });
   await page.evaluate(() => {
     (window as unknown as { overlays: number }).overlays = 0;
-    document.addEventListener('ionLoadingWillPresent', () => (window as unknown as { overlays: number }).overlays++);
+    document.addEventListener(
+      'ionLoadingWillPresent',
+      () => (window as unknown as { overlays: number }).overlays++,
+    );
   });
   await currentPage(page).locator('ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
@@ -176,34 +208,54 @@ test('a section opened from the menu on a slow phone comes with its rows, asked 
   expect(asked.filter((url) => url.endsWith('page=1'))).toHaveLength(1);
 });
 
-test('a section whose first page fails while the menu closes says why once, and its reload loads it', async ({ page }) => {
+test('a section whose first page fails while the menu closes says why once, and its reload loads it', async ({
+  page,
+}) => {
   await recordToasts(page);
   await loginAs(page, 'ana', '/patients/home');
   await expect(page.locator('app-home')).toBeVisible();
   let failures = 1;
-  await page.route(/\/patient_budgets\?page=1$/, (route) => (failures-- > 0 ? route.abort('connectionrefused') : route.fallback()));
+  await page.route(/\/patient_budgets\?page=1$/, (route) =>
+    failures-- > 0 ? route.abort('connectionrefused') : route.fallback(),
+  );
   await currentPage(page).locator('ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await page.locator('ion-menu ion-item', { hasText: 'Presupuestos' }).click();
   const card = page.locator('app-budgets ion-card.failure-card');
   await expect(card).toContainText('No se ha podido contactar con el servidor');
   await page.waitForTimeout(300);
-  expect((await toastsSeen(page)).filter((t) => t.includes('No se ha podido contactar'))).toHaveLength(1);
+  expect(
+    (await toastsSeen(page)).filter((t) => t.includes('No se ha podido contactar')),
+  ).toHaveLength(1);
   await card.getByRole('button', { name: 'Recargar' }).click();
   await expect(page.locator('app-budgets app-budget-row').first()).toBeVisible();
   await expect(card).toHaveCount(0);
 });
 
-test('a long list keeps only the rows around the view in the page, and shows them again where the patient left them on the way back from a detail', async ({ page, request }) => {
+test('a long list keeps only the rows around the view in the page, and shows them again where the patient left them on the way back from a detail', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(90_000);
-  expect((await request.post(`${SERVER_URL}/__test/bulk`, { data: { table: 'appointments', column: 'patient_id', value: 1, total: 300 } })).ok()).toBeTruthy();
+  expect(
+    (
+      await request.post(`${SERVER_URL}/__test/bulk`, {
+        data: { table: 'appointments', column: 'patient_id', value: 1, total: 300 },
+      })
+    ).ok(),
+  ).toBeTruthy();
   // Each row says its place, so that the test can tell them apart.
   let complete = false;
   await page.route(/\/patient_appointments\?page=\d+$/, async (route) => {
     const number = Number(new URL(route.request().url()).searchParams.get('page'));
     const answer = await route.fetch();
     const body = await answer.json();
-    body.patient_appointments = body.patient_appointments.map((a: Record<string, unknown>, i: number) => ({ ...a, translate_state: `Fila ${(number - 1) * 10 + i + 1}` }));
+    body.patient_appointments = body.patient_appointments.map(
+      (a: Record<string, unknown>, i: number) => ({
+        ...a,
+        translate_state: `Fila ${(number - 1) * 10 + i + 1}`,
+      }),
+    );
     if (body.has_more_pages === false) complete = true;
     await route.fulfill({ response: answer, json: body });
   });
@@ -230,10 +282,15 @@ test('a long list keeps only the rows around the view in the page, and shows the
       const area = await el.getScrollElement();
       const view = area.getBoundingClientRect();
       return [...el.querySelectorAll('ion-item.appointment-row')]
-        .map((row) => ({ text: row.querySelector('.state-badge')?.textContent?.trim() ?? '', top: Math.round(row.getBoundingClientRect().top) }))
+        .map((row) => ({
+          text: row.querySelector('.state-badge')?.textContent?.trim() ?? '',
+          top: Math.round(row.getBoundingClientRect().top),
+        }))
         .filter((row) => row.top >= view.top && row.top < view.bottom - 40);
     });
-  const height = await screen.locator('ion-content').evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollHeight);
+  const height = await screen
+    .locator('ion-content')
+    .evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollHeight);
   await scroller(Math.round(height / 2));
   await expect.poll(async () => (await inView()).length).toBeGreaterThan(3);
   await page.waitForTimeout(300);
@@ -252,5 +309,7 @@ test('a long list keeps only the rows around the view in the page, and shows the
 
   // Back up to the top, through rows the page had let go: the first rows again, in order.
   await scroller(0);
-  await expect.poll(async () => (await inView()).map((r) => r.text).slice(0, 3)).toEqual(['Fila 1', 'Fila 2', 'Fila 3']);
+  await expect
+    .poll(async () => (await inView()).map((r) => r.text).slice(0, 3))
+    .toEqual(['Fila 1', 'Fila 2', 'Fila 3']);
 });

@@ -13,7 +13,9 @@ test('toolbar buttons are named in Spanish and screen titles are headings', asyn
   await expect(detail.locator('ion-back-button')).not.toContainText('Atrás');
 });
 
-test('the iOS look writes "Atrás" on the back button, which is still named "Volver"', async ({ page }) => {
+test('the iOS look writes "Atrás" on the back button, which is still named "Volver"', async ({
+  page,
+}) => {
   await loginAs(page, 'ana', '/patients/appointments/requests?ionic:mode=ios');
   const back = currentPage(page).getByRole('button', { name: 'Volver' });
   await expect(back).toBeVisible();
@@ -21,7 +23,9 @@ test('the iOS look writes "Atrás" on the back button, which is still named "Vol
   await expect(currentPage(page).getByText('Back', { exact: true })).toHaveCount(0);
 });
 
-test('"Solicitudes pendientes" and "Nueva cita" opened by a link lead back to the appointments', async ({ page }) => {
+test('"Solicitudes pendientes" and "Nueva cita" opened by a link lead back to the appointments', async ({
+  page,
+}) => {
   for (const path of ['/patients/appointments/requests', '/patients/appointments/new']) {
     await loginAs(page, 'ana', path);
     await currentPage(page).getByRole('button', { name: 'Volver' }).click();
@@ -30,12 +34,22 @@ test('"Solicitudes pendientes" and "Nueva cita" opened by a link lead back to th
   }
 });
 
-test('each bubble of a conversation says who wrote it and when; media say what they open', async ({ page }) => {
+test('each bubble of a conversation says who wrote it and when; media say what they open', async ({
+  page,
+}) => {
   await loginAs(page, 'ana', '/patients/diagnoses/1');
   const conversation = currentPage(page);
-  await expect(conversation.getByRole('group', { name: 'Usted, 08:40' })).toContainText('Desde hace tres días');
-  await expect(conversation.getByRole('group', { name: 'Dra. Lucía Fernández, 09:15' })).toContainText('¿nos puede enviar una foto');
-  await expect(conversation.getByRole('group', { name: 'Usted, 09:32' }).getByRole('button', { name: 'Ver foto' })).toBeVisible();
+  await expect(conversation.getByRole('group', { name: 'Usted, 08:40' })).toContainText(
+    'Desde hace tres días',
+  );
+  await expect(
+    conversation.getByRole('group', { name: 'Dra. Lucía Fernández, 09:15' }),
+  ).toContainText('¿nos puede enviar una foto');
+  await expect(
+    conversation
+      .getByRole('group', { name: 'Usted, 09:32' })
+      .getByRole('button', { name: 'Ver foto' }),
+  ).toBeVisible();
 });
 
 test('detail rows whose meaning is only an icon are named for screen readers', async ({ page }) => {

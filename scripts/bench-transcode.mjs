@@ -6,7 +6,15 @@
 // and kept in .bench/ for the next run; no other program is needed.
 //   npm run bench:transcode
 //   BENCH_CLIP=path.mp4 npm run bench:transcode      (another clip)
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -56,7 +64,12 @@ const TYPES = { '.js': 'text/javascript', '.html': 'text/html', '.mp4': 'video/m
 const server = createServer((request, response) => {
   const name = new URL(request.url, 'http://x').pathname;
   const file = name === '/clip.mp4' ? clip : name === '/' ? null : join(out, name.slice(1));
-  const headers = { 'content-security-policy': contentSecurityPolicy({ apiUrl: origin.url, previewUrl: origin.url }) };
+  const headers = {
+    'content-security-policy': contentSecurityPolicy({
+      apiUrl: origin.url,
+      previewUrl: origin.url,
+    }),
+  };
   if (request.method === 'PUT' && name === '/clip.mp4' && clip === madeClip) {
     // The clip the page has just made: written aside first, so that a broken run leaves none.
     mkdirSync(join(root, '.bench'), { recursive: true });
@@ -76,7 +89,10 @@ const server = createServer((request, response) => {
   } else if (file.startsWith(out) || file === clip) {
     try {
       const body = readFileSync(file);
-      response.writeHead(200, { ...headers, 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      response.writeHead(200, {
+        ...headers,
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      });
       response.end(body);
     } catch {
       response.writeHead(404).end();
@@ -88,7 +104,10 @@ const server = createServer((request, response) => {
 await new Promise((done) => server.listen(0, '127.0.0.1', done));
 origin.url = `http://127.0.0.1:${server.address().port}`;
 
-const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking', '--no-first-run'] });
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-background-networking', '--no-first-run'],
+});
 try {
   const page = await browser.newPage();
   const problems = [];
@@ -98,13 +117,23 @@ try {
   await page.waitForFunction(() => 'bench' in window);
   if (!existsSync(clip)) {
     const made = await page.evaluate(makeClip, SECONDS);
-    console.log(`made the clip in the browser: ${made.video}/${made.audio}, ${(made.bytes / 1e6).toFixed(1)} MB in ${made.seconds.toFixed(1)} s`);
+    console.log(
+      `made the clip in the browser: ${made.video}/${made.audio}, ${(made.bytes / 1e6).toFixed(1)} MB in ${made.seconds.toFixed(1)} s`,
+    );
   }
   const result = await page.evaluate(async () => {
     const { transcodeToMp4, mb } = window.bench;
     const nativeAac = await mb.canEncodeAudio('aac');
     const source = await (await fetch('/clip.mp4')).blob();
-    const settings = { outputFileName: 'video_bench', outputFileType: 'MPEG4', saveToLibrary: false, maintainAspectRatio: true, videoBitrate: 4_000_000, width: 960, height: 960 };
+    const settings = {
+      outputFileName: 'video_bench',
+      outputFileType: 'MPEG4',
+      saveToLibrary: false,
+      maintainAspectRatio: true,
+      videoBitrate: 4_000_000,
+      width: 960,
+      height: 960,
+    };
     const started = performance.now();
     const output = await transcodeToMp4(source, settings);
     const seconds = (performance.now() - started) / 1000;
@@ -125,10 +154,16 @@ try {
   });
   if (problems.length) console.error('Browser reported:', problems.join('\n'));
   const speed = result.duration / result.seconds;
-  console.log(`clip: ${clip} (${(result.inputBytes / 1e6).toFixed(1)} MB, 1920x1080, ${SECONDS} s)`);
-  console.log(`output: ${result.width}x${result.height} ${result.videoCodec}/${result.audioCodec ?? 'no audio'}, ${result.duration.toFixed(1)} s, ${(result.outputBytes / 1e6).toFixed(1)} MB`);
+  console.log(
+    `clip: ${clip} (${(result.inputBytes / 1e6).toFixed(1)} MB, 1920x1080, ${SECONDS} s)`,
+  );
+  console.log(
+    `output: ${result.width}x${result.height} ${result.videoCodec}/${result.audioCodec ?? 'no audio'}, ${result.duration.toFixed(1)} s, ${(result.outputBytes / 1e6).toFixed(1)} MB`,
+  );
   console.log(`AAC encoder: ${result.nativeAac ? 'the browser' : 'WASM extension'}`);
-  console.log(`transcoding took ${result.seconds.toFixed(1)} s: ${speed.toFixed(2)} s of video per second`);
+  console.log(
+    `transcoding took ${result.seconds.toFixed(1)} s: ${speed.toFixed(2)} s of video per second`,
+  );
 } finally {
   await browser.close();
   server.close();
@@ -148,7 +183,10 @@ async function makeClip(seconds) {
   const audio = (await mb.canEncodeAudio('aac')) ? 'aac' : 'opus';
   const canvas = new OffscreenCanvas(width, height);
   const g = canvas.getContext('2d');
-  const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }), target: new mb.BufferTarget() });
+  const output = new mb.Output({
+    format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }),
+    target: new mb.BufferTarget(),
+  });
   const picture = new mb.CanvasSource(canvas, { codec: video, bitrate: 12e6, keyFrameInterval: 2 });
   const sound = new mb.AudioBufferSource({ codec: audio, bitrate: 128e3 });
   output.addVideoTrack(picture, { frameRate: fps });
@@ -158,7 +196,8 @@ async function makeClip(seconds) {
     const tone = new AudioBuffer({ length: rate, numberOfChannels: 2, sampleRate: rate });
     for (let c = 0; c < 2; c++) {
       const samples = tone.getChannelData(c);
-      for (let i = 0; i < rate; i++) samples[i] = 0.3 * Math.sin((2 * Math.PI * 440 * (second * rate + i)) / rate);
+      for (let i = 0; i < rate; i++)
+        samples[i] = 0.3 * Math.sin((2 * Math.PI * 440 * (second * rate + i)) / rate);
     }
     await sound.add(tone);
     for (let f = 0; f < fps; f++) {

@@ -52,20 +52,32 @@ function stop(code = 0) {
     }
     process.exit(code);
   }, 1500).unref();
-  Promise.all(children.map((c) => (c.exitCode !== null || c.signalCode ? null : new Promise((r) => c.once('exit', r))))).then(() =>
-    process.exit(code),
-  );
+  Promise.all(
+    children.map((c) =>
+      c.exitCode !== null || c.signalCode ? null : new Promise((r) => c.once('exit', r)),
+    ),
+  ).then(() => process.exit(code));
 }
 
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-run('demo server', process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', String(serverPort), '--host', host], {
-  SONRIVELLA_CONSOLE_KEY: consoleKey,
-});
-run('app', process.execPath, ['app/scripts/ng.mjs', 'serve', '--host', host, '--port', String(appPort)], {
-  SONRIVELLA_DEMO_URL: demoUrl,
-});
+run(
+  'demo server',
+  process.execPath,
+  ['--import', 'tsx', 'server/src/main.ts', '--port', String(serverPort), '--host', host],
+  {
+    SONRIVELLA_CONSOLE_KEY: consoleKey,
+  },
+);
+run(
+  'app',
+  process.execPath,
+  ['app/scripts/ng.mjs', 'serve', '--host', host, '--port', String(appPort)],
+  {
+    SONRIVELLA_DEMO_URL: demoUrl,
+  },
+);
 
 console.log(`\nSonrivella app:      http://${host}:${appPort}/`);
 console.log(`Demo clinic server:  ${demoUrl}`);

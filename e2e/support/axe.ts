@@ -12,7 +12,17 @@ export async function settled(page: Page): Promise<void> {
     () =>
       new Promise<boolean>((resolve) =>
         // Two frames on, so that a transition just started by a style change is seen too.
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)))),
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            resolve(
+              document
+                .getAnimations()
+                .every(
+                  (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity,
+                ),
+            ),
+          ),
+        ),
       ),
   );
 }
@@ -26,6 +36,9 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const results = await new AxeBuilder({ page }).analyze();
   const grave = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.html.slice(0, 200)}  ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`).join('\n')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `    ${n.html.slice(0, 200)}  ${n.failureSummary?.split('\n').slice(1, 2).join('') ?? ''}`).join('\n')}`,
+    );
   expect(grave, `accessibility of ${screen}`).toEqual([]);
 }

@@ -3,7 +3,8 @@
 const { accessSync, constants } = require('node:fs');
 const { delimiter, join } = require('node:path');
 
-const MISSING_CHROMIUM = 'Chromium not found: install it with `apt-get install chromium`, or set CHROMIUM_PATH to its executable.';
+const MISSING_CHROMIUM =
+  'Chromium not found: install it with `apt-get install chromium`, or set CHROMIUM_PATH to its executable.';
 
 function isExecutable(path) {
   try {

@@ -29,7 +29,9 @@ export async function disarm(request: APIRequestContext): Promise<void> {
 }
 
 /** The API requests the server received since the test began: method and raw address. */
-export async function serverRequests(request: APIRequestContext): Promise<{ method: string; url: string }[]> {
+export async function serverRequests(
+  request: APIRequestContext,
+): Promise<{ method: string; url: string }[]> {
   return (await (await request.get(`${SERVER_URL}/__test/requests`)).json()).requests;
 }
 
@@ -47,7 +49,8 @@ export async function recordToasts(page: Page): Promise<void> {
     new MutationObserver((changes) => {
       for (const change of changes) {
         for (const node of change.addedNodes) {
-          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST') seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
+          if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+            seen.push(String((node as HTMLElement & { message?: unknown }).message ?? ''));
         }
       }
     }).observe(document, { childList: true, subtree: true });
@@ -65,8 +68,14 @@ export function toastsSeen(page: Page): Promise<string[]> {
 export async function expectSound(page: Page, what: string): Promise<void> {
   const toolbar = page.locator('ion-header ion-toolbar').filter({ visible: true }).last();
   await expect(toolbar, `${what}: the screen keeps its toolbar`).toBeVisible();
-  const landmarks = toolbar.locator('ion-title').filter({ hasText: /\S/ }).or(toolbar.locator('ion-back-button, ion-menu-button'));
-  await expect(landmarks.filter({ visible: true }).first(), `${what}: a title or a way back`).toBeVisible();
+  const landmarks = toolbar
+    .locator('ion-title')
+    .filter({ hasText: /\S/ })
+    .or(toolbar.locator('ion-back-button, ion-menu-button'));
+  await expect(
+    landmarks.filter({ visible: true }).first(),
+    `${what}: a title or a way back`,
+  ).toBeVisible();
   const text = await page.locator('body').innerText();
   expect(text, `${what}: no leaked values on screen`).not.toMatch(LEAKS);
   const toasts = await toastsSeen(page);

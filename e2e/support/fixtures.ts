@@ -60,7 +60,10 @@ export { expect };
  * Loads data the demo seed leaves out (POST /__test/fixtures): "hostile-prescriptions",
  * "appointments-in-clinic". The next reset removes it.
  */
-export async function loadFixture(request: APIRequestContext, name: 'hostile-prescriptions' | 'appointments-in-clinic'): Promise<void> {
+export async function loadFixture(
+  request: APIRequestContext,
+  name: 'hostile-prescriptions' | 'appointments-in-clinic',
+): Promise<void> {
   const answer = await request.post(`${SERVER_URL}/__test/fixtures`, { data: { name } });
   expect(answer.ok()).toBeTruthy();
 }
@@ -79,16 +82,25 @@ export async function loginAs(
 ): Promise<Record<string, unknown>> {
   const answer = await page.request.post(`${API_URL}/demo/devices`, {
     headers: { 'x-api-version': '1' },
-    data: { auth_token: PATIENTS[patient], platform: 'web', model: 'Playwright', subscribed: false, subscription_token: null },
+    data: {
+      auth_token: PATIENTS[patient],
+      platform: 'web',
+      model: 'Playwright',
+      subscribed: false,
+      subscription_token: null,
+    },
   });
   expect(answer.ok()).toBeTruthy();
   const account = await answer.json();
-  await page.addInitScript((value) => {
-    if (!sessionStorage.getItem('e2e-session-set')) {
-      localStorage.setItem('account', value);
-      sessionStorage.setItem('e2e-session-set', '1');
-    }
-  }, JSON.stringify(stored(account)));
+  await page.addInitScript(
+    (value) => {
+      if (!sessionStorage.getItem('e2e-session-set')) {
+        localStorage.setItem('account', value);
+        sessionStorage.setItem('e2e-session-set', '1');
+      }
+    },
+    JSON.stringify(stored(account)),
+  );
   await page.goto(path);
   return account;
 }

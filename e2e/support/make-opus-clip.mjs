@@ -8,7 +8,10 @@ import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 const { findChromium } = require('./chromium.cjs');
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--autoplay-policy=no-user-gesture-required'] });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--autoplay-policy=no-user-gesture-required'],
+});
 const page = await browser.newPage();
 const bytes = await page.evaluate(async () => {
   const canvas = Object.assign(document.createElement('canvas'), { width: 160, height: 120 });
@@ -18,7 +21,10 @@ const bytes = await page.evaluate(async () => {
   const out = audio.createMediaStreamDestination();
   tone.connect(out);
   tone.start();
-  const stream = new MediaStream([...canvas.captureStream(25).getVideoTracks(), ...out.stream.getAudioTracks()]);
+  const stream = new MediaStream([
+    ...canvas.captureStream(25).getVideoTracks(),
+    ...out.stream.getAudioTracks(),
+  ]);
   const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8,opus' });
   const chunks = [];
   recorder.ondataavailable = (e) => chunks.push(e.data);

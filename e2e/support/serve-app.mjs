@@ -20,11 +20,15 @@ const root = resolve(import.meta.dirname, '..', '..');
 const out = resolve(values.out ?? join(root, '.e2e', `www-${values.port}`));
 
 if (!values['no-build']) {
-  const build = spawnSync(process.execPath, [join(root, 'app/scripts/ng.mjs'), 'build', '--output-path', out], {
-    cwd: join(root, 'app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, SONRIVELLA_DEMO_URL: values.api },
-  });
+  const build = spawnSync(
+    process.execPath,
+    [join(root, 'app/scripts/ng.mjs'), 'build', '--output-path', out],
+    {
+      cwd: join(root, 'app'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, SONRIVELLA_DEMO_URL: values.api },
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
@@ -50,7 +54,9 @@ function compressed(file) {
   const { mtimeMs } = statSync(file);
   const cached = compressedCache.get(file);
   if (cached?.mtimeMs === mtimeMs) return cached.body;
-  const body = brotliCompressSync(readFileSync(file), { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } });
+  const body = brotliCompressSync(readFileSync(file), {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: 11 },
+  });
   compressedCache.set(file, { mtimeMs, body });
   return body;
 }
@@ -79,7 +85,11 @@ createServer((req, res) => {
     }
     file = join(served, 'index.html');
   }
-  const headers = { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache', vary: 'accept-encoding' };
+  const headers = {
+    'content-type': types[extname(file)] ?? 'application/octet-stream',
+    'cache-control': 'no-cache',
+    vary: 'accept-encoding',
+  };
   if (COMPRESSED.has(extname(file)) && /\bbr\b/.test(req.headers['accept-encoding'] ?? '')) {
     res.writeHead(200, { ...headers, 'content-encoding': 'br' }).end(compressed(file));
     return;

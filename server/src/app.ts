@@ -30,6 +30,7 @@ import {
   installMedia,
 } from './lib/media.ts';
 import { PushChannel } from './lib/push-channel.ts';
+import { PdfCache } from './lib/record-pdf.ts';
 import { makeAbsoluteUrl } from './lib/urls.ts';
 import clinicConsole from './console/index.ts';
 import { CONSOLE_KEY, newConsoleKey } from './console/access.ts';
@@ -254,7 +255,8 @@ export async function buildServer({
   app.decorate('publicUrl', publicUrl);
   app.decorate('consoleKey', consoleKey);
   app.decorate('absoluteUrl', makeAbsoluteUrl(publicUrl));
-  app.decorate('pushChannel', new PushChannel());
+  app.decorate('pushChannel', new PushChannel(db));
+  app.decorate('pdfs', new PdfCache());
   app.addHook('onClose', async () => {
     await db.close();
     await lock?.release();

@@ -3,6 +3,7 @@
 import type { LoginGuard, LoginLimits } from './lib/login-guard.ts';
 import type { MediaLimits } from './lib/media.ts';
 import type { PushChannel } from './lib/push-channel.ts';
+import type { PdfCache } from './lib/record-pdf.ts';
 
 /**
  * A row as the database answers it. Rows are read by column name and their shape is the
@@ -60,6 +61,8 @@ declare module 'fastify' {
     /** The key that opens the clinic console (console/access.ts). */
     consoleKey: string;
     absoluteUrl: AbsoluteUrl;
+    /** The PDFs this server drew lately (lib/record-pdf.ts). */
+    pdfs: PdfCache;
     loginLimits: LoginLimits;
     loginGuard: LoginGuard;
     /** Pending appointment requests one patient may hold (a 409 beyond). */

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { get } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { PGlite } from '@electric-sql/pglite';
@@ -18,9 +21,9 @@ before(async () => {
 after(() => app.close());
 
 /** An open event stream: `next()` answers its next event as {event, data}. */
-function openStream(query = '', headers = {}) {
+function openStream(query = '', headers = {}, at = base) {
   return new Promise((resolve, reject) => {
-    const request = get(`${base}/dev_push/stream${query}`, { headers }, (res) => {
+    const request = get(`${at}/dev_push/stream${query}`, { headers }, (res) => {
       const events = [];
       const waiting = [];
       let buffer = '';
@@ -76,6 +79,45 @@ describe('development push channel', () => {
     assert.notEqual(fresh, 'chosen-by-the-client');
     assert.notEqual(fresh, data.registrationId);
     foreign.close();
+  });
+
+  test('keeps the identifiers it handed out across a restart, as the devices that hold them', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'sonrivella-'));
+    const start = async () => {
+      const server = await buildServer({ dataDir, console: false, loginLimits: TEST_LOGIN_LIMITS });
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      return { server, at: `http://127.0.0.1:${server.server.address().port}` };
+    };
+    try {
+      let { server, at } = await start();
+      const first = await openStream('', {}, at);
+      const id = (await first.next()).data.registrationId;
+      first.close();
+      const { token } = await login(server, PATIENTS.ana.auth_token);
+      const patch = await api(server, 'PATCH', 'devices', {
+        token,
+        body: { auth: { subscribed: true, subscription_token: id } },
+      });
+      assert.equal(patch.statusCode, 200);
+      await server.close();
+
+      ({ server, at } = await start());
+      try {
+        const again = await openStream(`?registration_id=${id}`, {}, at);
+        assert.equal((await again.next()).data.registrationId, id);
+        const reached = await notifyPatient(server, PATIENTS.ana.id, { title: 'Hola' });
+        assert.equal(reached, 1);
+        assert.equal((await again.next()).data.title, 'Hola');
+        again.close();
+        const kept = await server.db.query('SELECT * FROM push_registrations');
+        assert.equal(kept.rows.length, 1);
+        assert.ok(!JSON.stringify(kept.rows).includes(id), 'only a hash of the identifier is kept');
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 
   test('delivers to every subscribed device of the patient, and to no one else', async () => {

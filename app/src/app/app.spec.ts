@@ -33,8 +33,14 @@ describe('App', () => {
         ...storageProviders(storage),
         { provide: Router, useValue: router },
         { provide: NavController, useValue: nav },
-        { provide: PushService, useValue: { register: async () => undefined } },
-        { provide: DeviceRemovals, useValue: { start: async () => undefined } },
+        {
+          provide: PushService,
+          useValue: { register: async () => undefined } satisfies Partial<PushService>,
+        },
+        {
+          provide: DeviceRemovals,
+          useValue: { start: async () => undefined } satisfies Partial<DeviceRemovals>,
+        },
       ],
     });
     TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
@@ -74,7 +80,10 @@ describe('App', () => {
         { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
         { provide: PUSH, useValue: push },
         { provide: LOCAL_NOTIFICATIONS, useValue: new FakeLocalNotifications() },
-        { provide: NavController, useValue: { navigateRoot: vi.fn(async () => true) } },
+        {
+          provide: NavController,
+          useValue: { navigateRoot: vi.fn(async () => true) } satisfies Partial<NavController>,
+        },
       ],
     });
     TestBed.overrideComponent(App, { set: { template: '', imports: [] } });

@@ -5,7 +5,13 @@
 // ratios show.
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withComponentInputBinding, withPreloading } from '@angular/router';
+import {
+  PreloadAllModules,
+  RouteReuseStrategy,
+  provideRouter,
+  withComponentInputBinding,
+  withPreloading,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Shell } from './app/shell';
@@ -15,11 +21,18 @@ bootstrapApplication(Shell, {
     provideZonelessChangeDetection(),
     provideIonicAngular({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter([
-      { path: '', redirectTo: 'inicio', pathMatch: 'full' },
-      { path: 'inicio', loadComponent: () => import('./app/home.page').then((m) => m.HomePage) },
-      { path: 'lista', loadComponent: () => import('./app/list.page').then((m) => m.ListPage) },
-      { path: 'ajustes', loadComponent: () => import('./app/settings.page').then((m) => m.SettingsPage) },
-    ], withPreloading(PreloadAllModules), withComponentInputBinding()),
+    provideRouter(
+      [
+        { path: '', redirectTo: 'inicio', pathMatch: 'full' },
+        { path: 'inicio', loadComponent: () => import('./app/home.page').then((m) => m.HomePage) },
+        { path: 'lista', loadComponent: () => import('./app/list.page').then((m) => m.ListPage) },
+        {
+          path: 'ajustes',
+          loadComponent: () => import('./app/settings.page').then((m) => m.SettingsPage),
+        },
+      ],
+      withPreloading(PreloadAllModules),
+      withComponentInputBinding(),
+    ),
   ],
 }).catch((error) => console.error(error));

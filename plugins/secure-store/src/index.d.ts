@@ -1,8 +1,6 @@
 /** iOS Keychain accessibility of an item: every choice keeps it on this device only. */
 export type SecureStoreAccessibility =
-  | 'afterFirstUnlockThisDeviceOnly'
-  | 'whenUnlockedThisDeviceOnly'
-  | 'whenPasscodeSetThisDeviceOnly';
+  'afterFirstUnlockThisDeviceOnly' | 'whenUnlockedThisDeviceOnly' | 'whenPasscodeSetThisDeviceOnly';
 
 export interface SecureStorePlugin {
   /** The value under the key; rejects when there is none or it cannot be opened. */

@@ -2,6 +2,7 @@
 // records' own resources, the lists linked to a diagnosis, the PDFs) and the signature.
 import type { Db, Row } from '../types.ts';
 import { KINDS, type PdfKind, type RecordKind } from '../lib/records.ts';
+import { type PdfCache } from '../lib/record-pdf.ts';
 import { paginate } from './paging.ts';
 
 /** One record of the patient's, or null (unknown, or another patient's). */
@@ -85,4 +86,14 @@ export async function signRecord(db: Db, kind: PdfKind, row: Row, signature: str
     [signature, row.id, row.patient_id, row.updated_at],
   );
   return rows[0] ?? null;
+}
+
+/** The PDF of a record with the patient's name and the clinic's card; signable ones with their box. */
+export async function pdfOf(db: Db, pdfs: PdfCache, kind: PdfKind, row: Row) {
+  const card = await pdfCard(db, row.patient_id);
+  return pdfs.get(kind, row, {
+    patientName: card.full_name,
+    clinic: card,
+    signable: KINDS[kind].signable && (row.can_be_signed || Boolean(row.signature)),
+  });
 }

@@ -1,6 +1,13 @@
 // The development push channel of one server (`app.pushChannel`): the registration
 // identifiers it handed out and the event streams open for each (see ./push.ts).
 import { randomBytes } from 'node:crypto';
+import type { Db } from '../types.ts';
+import {
+  addRegistration,
+  forgetUnusedRegistrations,
+  useRegistration,
+} from '../data/push-registrations.ts';
+import { hashToken } from './tokens.ts';
 
 export interface PushPayload {
   title: string;
@@ -20,21 +27,35 @@ export interface NotificationText {
   link?: unknown;
 }
 
-/** The channel of one server (`app.pushChannel`). */
+/** Identifiers unused this long, and held by no device, are forgotten at start (days). */
+const REGISTRATION_LIFETIME_DAYS = 90;
+const MAX_ID_LENGTH = 100;
+
+/**
+ * The channel of one server (`app.pushChannel`). The identifiers it hands out are kept in the
+ * database (a hash of each), so that a restart does not cut off the apps that hold one; the
+ * open streams live in memory, as the connections do.
+ */
 export class PushChannel {
-  /** Registration identifiers handed out by this server since it started. */
-  private readonly issued = new Set<string>();
   /** registration identifier → open streams. */
   private readonly streams = new Map<string, Set<PushStream>>();
 
-  issue() {
+  constructor(private readonly db: Db) {}
+
+  async issue() {
     const id = randomBytes(24).toString('base64url');
-    this.issued.add(id);
+    await addRegistration(this.db, hashToken(id));
     return id;
   }
 
-  knows(id: unknown): id is string {
-    return typeof id === 'string' && this.issued.has(id);
+  /** Whether `id` was handed out by this server (before a restart too). */
+  async knows(id: unknown): Promise<boolean> {
+    if (typeof id !== 'string' || id === '' || id.length > MAX_ID_LENGTH) return false;
+    return useRegistration(this.db, hashToken(id));
+  }
+
+  forgetUnused() {
+    return forgetUnusedRegistrations(this.db, REGISTRATION_LIFETIME_DAYS);
   }
 
   /** Adds an open stream; returns the function that removes it. */

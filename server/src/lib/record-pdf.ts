@@ -1,12 +1,10 @@
 // The PDF of a budget, document, prescription or invoice, drawn from the record's data,
 // with the patient's hand-written signature in a box at the bottom of the last page once
-// the record is signed. PDFs are made on request and kept in a small cache keyed by the
-// record's last change, so a database reset stays fast and a signature shows at once.
+// the record is signed. PDFs are made on request and kept in a small cache of the server's keyed by
+// what is drawn, so a database reset stays fast and a signature shows at once.
 import type { Row } from '../types.ts';
 import { LineCapStyle, PDFDocument, type PDFFont, type PDFPage, StandardFonts, rgb } from 'pdf-lib';
-import type { Db } from '../types.ts';
-import { pdfCard } from '../data/records.ts';
-import { BUDGET_STATES, KINDS, type PdfKind, displayAmount, displayDate } from './records.ts';
+import { BUDGET_STATES, type PdfKind, displayAmount, displayDate } from './records.ts';
 import { type Stroke, decodeSignature } from './base30.ts';
 
 interface Fonts {
@@ -387,35 +385,41 @@ export async function renderRecordPdf(
 }
 
 const CACHE_SIZE = 200;
-const cache = new Map<string, Promise<Uint8Array>>();
 
-/** `renderRecordPdf` through a small cache keyed by the record's identity and last change. */
-export async function recordPdf(kind: PdfKind, row: Row, context: PdfContext) {
-  const key = `${kind}:${row.id}:${row.file_key}:${new Date(row.updated_at).getTime()}`;
-  const hit = cache.get(key);
-  if (hit) {
-    cache.delete(key);
-    cache.set(key, hit);
-    return hit;
-  }
-  const pending = renderRecordPdf(kind, row, context);
-  cache.set(key, pending);
-  const oldest = cache.keys().next();
-  if (cache.size > CACHE_SIZE && !oldest.done) cache.delete(oldest.value);
-  try {
-    return await pending;
-  } catch (error) {
-    cache.delete(key);
-    throw error;
-  }
-}
+/**
+ * `renderRecordPdf` through a small cache of one server (the `pdfs` decoration), keyed by
+ * everything drawn: the record's identity and last change, the patient's name, the clinic's card
+ * and whether the signature box is drawn.
+ */
+export class PdfCache {
+  private readonly entries = new Map<string, Promise<Uint8Array>>();
 
-/** The PDF of a record with the patient's name and the clinic's card; signable ones with their box. */
-export async function pdfOf(db: Db, kind: PdfKind, row: Row) {
-  const card = await pdfCard(db, row.patient_id);
-  return recordPdf(kind, row, {
-    patientName: card.full_name,
-    clinic: card,
-    signable: KINDS[kind].signable && (row.can_be_signed || Boolean(row.signature)),
-  });
+  async get(kind: PdfKind, row: Row, context: PdfContext): Promise<Uint8Array> {
+    const { name, address, cp, town, phone } = context.clinic;
+    const key = JSON.stringify([
+      kind,
+      row.id,
+      row.file_key,
+      new Date(row.updated_at).getTime(),
+      context.patientName,
+      [name, address, cp, town, phone],
+      Boolean(context.signable),
+    ]);
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    const pending = renderRecordPdf(kind, row, context);
+    this.entries.set(key, pending);
+    const oldest = this.entries.keys().next();
+    if (this.entries.size > CACHE_SIZE && !oldest.done) this.entries.delete(oldest.value);
+    try {
+      return await pending;
+    } catch (error) {
+      this.entries.delete(key);
+      throw error;
+    }
+  }
 }

@@ -1,8 +1,8 @@
 // The development push channel: one server-sent event stream per connected app.
 // Events: "registration" {registrationId} when connected, then "notification"
 // {title, message, additionalData} for each notification sent to its device.
-// A client may present the identifier it received before (?registration_id=...);
-// one this server did not hand out is replaced by a fresh one.
+// A client may present the identifier it received before (?registration_id=...), also from
+// before a restart of the server; one this server did not hand out is replaced by a fresh one.
 import type { FastifyInstance } from 'fastify';
 import { openEventStream } from '../lib/event-stream.ts';
 
@@ -13,7 +13,7 @@ export default async function (app: FastifyInstance) {
     '/dev_push/stream',
     async (request, reply) => {
       const asked = request.query.registration_id;
-      const id = channel.knows(asked) ? asked : channel.issue();
+      const id = (await channel.knows(asked)) ? (asked as string) : await channel.issue();
 
       let stop = () => {};
       const stream = openEventStream(reply, () => stop());
@@ -24,6 +24,8 @@ export default async function (app: FastifyInstance) {
       });
     },
   );
+
+  app.addHook('onReady', async () => channel.forgetUnused());
 
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => channel.closeAll());

@@ -7,12 +7,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { PERMISSIONS, PERMISSION_REFUSED_STATUS } from '../api/auth.ts';
 import { findDeviceSession } from '../data/devices.ts';
-import { findRecord } from '../data/records.ts';
+import { findRecord, pdfOf } from '../data/records.ts';
 import { PDF_FILE, sealMatches } from '../lib/document-links.ts';
 import { httpError } from '../lib/errors.ts';
-import { pdfOf } from '../lib/record-pdf.ts';
 import { KINDS, type PdfKind } from '../lib/records.ts';
-import type { Db, Row } from '../types.ts';
+import type { Row } from '../types.ts';
 
 export const PDF_NOT_FOUND = 'Documento no encontrado';
 const SESSION_ENDED =
@@ -30,8 +29,13 @@ export const folderKind = (folder: string) =>
 export const PdfParams = Type.Object({ folder: Type.String(), file: Type.String() });
 
 /** Answers a record's PDF, drawn on request, never kept by any cache. */
-export async function sendRecordPdf(db: Db, reply: FastifyReply, kind: PdfKind, row: Row) {
-  const bytes = await pdfOf(db, kind, row);
+export async function sendRecordPdf(
+  app: FastifyInstance,
+  reply: FastifyReply,
+  kind: PdfKind,
+  row: Row,
+) {
+  const bytes = await pdfOf(app.db, app.pdfs, kind, row);
   const name = String(row.code ?? row.name ?? 'documento').replace(/[^A-Za-z0-9._-]+/g, '_');
   reply
     .type('application/pdf')
@@ -56,6 +60,6 @@ export default async function (fastify: FastifyInstance) {
     const permission = PERMISSIONS[kind];
     if (!permission.grants(session.patient))
       throw httpError(PERMISSION_REFUSED_STATUS, permission.refusal);
-    return sendRecordPdf(app.db, reply, kind, row);
+    return sendRecordPdf(app, reply, kind, row);
   });
 }

@@ -6,6 +6,7 @@ import { ApiService } from '../core/api.service';
 import { answerRecord, text } from '../core/values';
 import { ListPage, ListSource, listPage } from '../shell/paginated-list/paginated-list';
 import { stateColor, stateTextColor } from './appointment-state';
+import { RemindersService } from './reminders.service';
 
 dayjs.extend(utc);
 dayjs.extend(timezone);
@@ -102,19 +103,29 @@ export function readAppointment(value: unknown): Appointment {
 @Injectable({ providedIn: 'root' })
 export class AppointmentService implements ListSource<Appointment> {
   private readonly api = inject(ApiService);
+  private readonly reminders = inject(RemindersService);
   /** Appointments changed from this app, by id: the list shows their new state. */
   readonly changed = signal<ReadonlyMap<string, Appointment>>(new Map());
+
+  constructor() {
+    // Back in the app, the first page (the coming appointments) is read again.
+    this.reminders.readWith(() => this.index(1));
+  }
 
   async index(page: number): Promise<ListPage<Appointment>> {
     const { collection, hasMore } = listPage(
       await this.api.get('patient_appointments', { page: String(page) }),
       'patient_appointments',
     );
-    return { collection: collection.map(readAppointment), hasMore };
+    const appointments = collection.map(readAppointment);
+    void this.reminders.plan(appointments);
+    return { collection: appointments, hasMore };
   }
 
   async show(id: string): Promise<Appointment> {
-    return readAppointment(await this.api.get(['patient_appointments', id]));
+    const appointment = readAppointment(await this.api.get(['patient_appointments', id]));
+    void this.reminders.plan([appointment]);
+    return appointment;
   }
 
   /** Confirms or cancels it; answers the updated record, which the list shows from then on. */
@@ -125,6 +136,7 @@ export class AppointmentService implements ListSource<Appointment> {
     const changed = new Map(this.changed());
     changed.set(updated.server_id || id, updated);
     this.changed.set(changed);
+    void this.reminders.plan([updated]);
     return updated;
   }
 

@@ -122,6 +122,7 @@ export function dateOptions(
       }
       /* Larger text: a label wraps onto more lines rather than being cut. */
       .field-label.field-label {
+        color: var(--ion-text-color);
         white-space: normal;
         overflow: visible;
         overflow-wrap: anywhere;

@@ -16,7 +16,12 @@ describe('ShowAppointmentPage', () => {
             provide: ActivatedRoute,
             useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } },
           },
-          { provide: AppointmentService, useValue: { show: async () => readAppointment(answer) } },
+          {
+            provide: AppointmentService,
+            useValue: {
+              show: async () => readAppointment(answer),
+            } satisfies Partial<AppointmentService>,
+          },
           { provide: NotificationsService, useValue: notifications },
         ],
       });

@@ -26,7 +26,16 @@ import {
 } from 'ionicons/icons';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
-import { AppointmentAction, AppointmentService, offeredActions } from './appointment.service';
+import { AccountService } from '../core/account.service';
+import { text } from '../core/values';
+import { PATIENT_CALENDAR } from '../platform/calendar';
+import {
+  Appointment,
+  AppointmentAction,
+  AppointmentService,
+  isComing,
+  offeredActions,
+} from './appointment.service';
 import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
 import { BackButtonComponent } from '../shell/toolbar-buttons';
 
@@ -155,6 +164,17 @@ import { BackButtonComponent } from '../shell/toolbar-buttons';
               {{ 'sections.appointments.show.actions.cancel_appointment' | t }}
             </ion-button>
           }
+          @if (calendarOffered()) {
+            <ion-button
+              class="calendar-button"
+              expand="block"
+              fill="outline"
+              (click)="addToCalendar(a)"
+            >
+              <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
+              {{ 'sections.appointments.show.actions.add_to_calendar' | t }}
+            </ion-button>
+          }
           @if (a.phone !== '') {
             <ion-button class="call-button" expand="block" [href]="'tel://' + a.phone">
               <ion-icon slot="start" name="call-outline" aria-hidden="true"></ion-icon>
@@ -170,6 +190,8 @@ export class ShowAppointmentPage {
   private readonly service = inject(AppointmentService);
   private readonly notifications = inject(NotificationsService);
   private readonly catalogue = inject(CatalogueService);
+  private readonly account = inject(AccountService);
+  private readonly calendar = inject(PATIENT_CALENDAR);
 
   readonly appointmentId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   /** Anything but an appointment record is reported as a server failure. */
@@ -183,6 +205,18 @@ export class ShowAppointmentPage {
     return a ? offeredActions(a, Date.now()) : { confirm: false, cancel: false };
   });
 
+  /** A coming appointment that takes place, whose start is known, goes into a calendar. */
+  readonly calendarOffered = computed(() => {
+    const a = this.appointment();
+    return (
+      this.calendar.available &&
+      a !== null &&
+      a.startsAt !== null &&
+      isComing(a, Date.now()) &&
+      a.state !== 'cancelled'
+    );
+  });
+
   constructor() {
     addIcons({
       callOutline,
@@ -192,6 +226,34 @@ export class ShowAppointmentPage {
       personOutline,
       timeOutline,
     });
+  }
+
+  /**
+   * The event as a calendar keeps it, synced to the patient's cloud: the clinic, the time and
+   * the way there; nothing of the treatment or the reason.
+   */
+  async addToCalendar(a: Appointment): Promise<void> {
+    if (a.startsAt === null) return;
+    const clinic = this.account.getAccount()?.clinic;
+    const name = text(clinic?.name);
+    const minutes = Number(a.duration);
+    const place = [text(clinic?.address), [text(clinic?.cp), text(clinic?.town)].join(' ').trim()]
+      .filter((part) => part !== '')
+      .join(', ');
+    try {
+      await this.calendar.add({
+        title: this.catalogue.get('sections.appointments.show.messages.calendar_title', {
+          clinic: name,
+        }),
+        start: a.startsAt,
+        minutes: Number.isInteger(minutes) && minutes > 0 ? minutes : 30,
+        location: place,
+        notes: text(clinic?.phone),
+        uid: `${a.server_id}@${this.account.getAccount()?.nick ?? ''}.sonrivella`,
+      });
+    } catch {
+      void this.notifications.showError('sections.appointments.show.error.calendar');
+    }
   }
 
   askCancel(): void {

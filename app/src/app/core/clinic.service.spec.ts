@@ -41,7 +41,10 @@ async function setup({
       comeBack.forEach((listener) => listener());
     },
   };
-  const push = { subscriptionToken: () => pushId, restart: vi.fn(async () => undefined) };
+  const push = {
+    subscriptionToken: () => pushId,
+    restart: vi.fn(async () => undefined),
+  } satisfies Partial<PushService>;
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -133,6 +136,11 @@ describe('ClinicService', () => {
     await expect(shown).resolves.toEqual({
       account: sampleAccount(),
       nextAppointment: { id: '12', date: '14/03/2027', time: '10:30' },
+      nextAppointmentRecord: {
+        server_id: 12,
+        appointment_date: '14/03/2027',
+        start_time: '10:30',
+      },
     });
   });
 

@@ -19,6 +19,8 @@ export interface NextAppointment {
 export interface DevicesAnswer {
   account: Account;
   nextAppointment: NextAppointment | null;
+  /** The next appointment's record as it came, for the reminders (null when none). */
+  nextAppointmentRecord: Record<string, unknown> | null;
 }
 
 /** An account record: a nick and a token that are texts and a clinic record; kept whole. */
@@ -38,9 +40,12 @@ export function readAccount(value: unknown): Account {
 export function readDevicesAnswer(value: unknown): DevicesAnswer {
   const account = isRecord(value) ? value['account'] : null;
   if (!isRecord(account) || !isRecord(account['clinic'])) throw new UnexpectedAnswerError();
+  const next = (value as Record<string, unknown>)['next_appointment'];
+  const nextAppointment = readNextAppointment(next);
   return {
     account: account as Account,
-    nextAppointment: readNextAppointment((value as Record<string, unknown>)['next_appointment']),
+    nextAppointment,
+    nextAppointmentRecord: nextAppointment && isRecord(next) ? next : null,
   };
 }
 

@@ -81,7 +81,7 @@ describe('PushService', () => {
         ...storageProviders(storage),
         { provide: PUSH, useValue: push },
         { provide: LOCAL_NOTIFICATIONS, useValue: new FakeLocalNotifications() },
-        { provide: NavController, useValue: {} },
+        { provide: NavController, useValue: {} satisfies Partial<NavController> },
       ],
     });
     const service = TestBed.inject(PushService);

@@ -3,7 +3,7 @@ import { AccountService } from '../core/account.service';
 import { ApiService, Cancellable } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import { MediaFile } from '../platform/media-capture';
-import { deferred, flush } from '../testing/fakes';
+import { deferred, flush, sampleAccount } from '../testing/fakes';
 import { Conversations } from './conversation';
 import { DiagnosisService } from './diagnosis.service';
 
@@ -19,15 +19,27 @@ function setup() {
   let token = 'ana-session';
   TestBed.configureTestingModule({
     providers: [
-      { provide: AccountService, useValue: { getAccount: () => ({ token }) } },
-      { provide: DiagnosisService, useValue: { show: () => new Promise(() => undefined) } },
+      {
+        provide: AccountService,
+        useValue: { getAccount: () => sampleAccount({ token }) } satisfies Partial<AccountService>,
+      },
+      {
+        provide: DiagnosisService,
+        useValue: { show: () => new Promise(() => undefined) } satisfies Partial<DiagnosisService>,
+      },
       {
         provide: ApiService,
         useValue: {
-          upload: (): Cancellable => ({ result: upload.promise, cancel: () => undefined }),
-        },
+          upload: <T>(): Cancellable<T> => ({
+            result: upload.promise as Promise<T>,
+            cancel: () => undefined,
+          }),
+        } satisfies Partial<ApiService>,
       },
-      { provide: NotificationsService, useValue: { showError: async () => undefined } },
+      {
+        provide: NotificationsService,
+        useValue: { showError: async () => undefined } satisfies Partial<NotificationsService>,
+      },
     ],
   });
   return {

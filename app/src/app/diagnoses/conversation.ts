@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { AccountService } from '../core/account.service';
-import { SendOptions } from '../core/api.service';
+import { SendOptions, newIntentKey } from '../core/api.service';
 import { MediaFile } from '../platform/media-capture';
 import { DiagnosisMediaService, MediaKind } from './diagnosis-media.service';
 import { Diagnosis, DiagnosisService } from './diagnosis.service';
@@ -26,6 +26,10 @@ export class Conversation {
   readonly media: DiagnosisMediaService;
   private places = 0;
   private shownPlace = 0;
+  private readonly outgoing = signal<readonly OutgoingText[]>([]);
+  /** Texts written and not yet in the record: on their way, or failed and kept for another try. */
+  readonly outbox = this.outgoing.asReadonly();
+  private outgoingIds = 0;
 
   constructor(
     /** Whose and which: the session's token and the diagnosis. */
@@ -51,6 +55,40 @@ export class Conversation {
   async addText(comment: string, options?: SendOptions): Promise<void> {
     const record = await this.diagnoses.addTextEntry(this.id, comment, options);
     this.apply(++this.places, record);
+  }
+
+  /**
+   * Sends a text, shown in `outbox` from now until the record holds it; a failed one stays there,
+   * marked, with its text. Fails as `addText` fails.
+   */
+  send(comment: string): Promise<void> {
+    const text: OutgoingText = {
+      id: ++this.outgoingIds,
+      comment,
+      key: newIntentKey(),
+      failed: false,
+    };
+    this.outgoing.update((texts) => [...texts, text]);
+    return this.deliver(text);
+  }
+
+  /** Sends a failed text of the outbox again. */
+  retry(id: number): Promise<void> {
+    const text = this.outgoing().find((t) => t.id === id && t.failed);
+    if (!text) return Promise.resolve();
+    const again = { ...text, failed: false };
+    this.outgoing.update((texts) => texts.map((t) => (t === text ? again : t)));
+    return this.deliver(again);
+  }
+
+  private async deliver(text: OutgoingText): Promise<void> {
+    try {
+      await this.addText(text.comment, { idempotencyKey: text.key });
+      this.outgoing.update((texts) => texts.filter((t) => t !== text));
+    } catch (failure) {
+      this.outgoing.update((texts) => texts.map((t) => (t === text ? { ...t, failed: true } : t)));
+      throw failure;
+    }
   }
 
   recordVideo(): Promise<void> {
@@ -93,6 +131,16 @@ export class Conversation {
     this.shown.set(record);
     this.answered.next(record);
   }
+}
+
+/** A text of the outbox. */
+export interface OutgoingText {
+  readonly id: number;
+  readonly comment: string;
+  /** The key of its every try: however many tries reach the clinic, it stores the text once. */
+  readonly key: string;
+  /** Whether its last sending failed (it waits for the patient's retry). */
+  readonly failed: boolean;
 }
 
 /**

@@ -10,10 +10,10 @@ import { DiagnosisTabPage } from './diagnosis-tab.page';
 
 function setup(kind: LinkedKind) {
   const answers: ReturnType<typeof deferred<unknown>>[] = [];
-  const ask = vi.fn(() => {
+  const ask = vi.fn(<T>() => {
     const answer = deferred<unknown>();
     answers.push(answer);
-    return answer.promise;
+    return answer.promise as Promise<T>;
   });
   const notifications = {
     showLoading: vi.fn(async () => undefined),
@@ -25,9 +25,15 @@ function setup(kind: LinkedKind) {
         provide: ActivatedRoute,
         useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }), data: { kind } } },
       },
-      { provide: ApiService, useValue: { get: ask } },
+      {
+        provide: ApiService,
+        useValue: { get: ask as ApiService['get'] } satisfies Partial<ApiService>,
+      },
       { provide: NotificationsService, useValue: notifications },
-      { provide: NavController, useValue: { navigateForward: vi.fn() } },
+      {
+        provide: NavController,
+        useValue: { navigateForward: vi.fn() } satisfies Partial<NavController>,
+      },
     ],
   });
   const fixture = TestBed.createComponent(DiagnosisTabPage);

@@ -117,7 +117,10 @@ describe('DiagnosisService', () => {
         { provide: SETTINGS, useValue: { apiUrl: 'https://api.test/v1', production: false } },
         {
           provide: AccountService,
-          useValue: { getAccount: () => sampleAccount(), logout: vi.fn() },
+          useValue: {
+            getAccount: () => sampleAccount(),
+            logout: vi.fn(),
+          } satisfies Partial<AccountService>,
         },
         {
           provide: NotificationsService,
@@ -125,7 +128,7 @@ describe('DiagnosisService', () => {
             dismissLoading: vi.fn(async () => undefined),
             showError: vi.fn(),
             showErrorMessage: vi.fn(),
-          },
+          } satisfies Partial<NotificationsService>,
         },
       ],
     });

@@ -2,7 +2,6 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Subject } from 'rxjs';
 import { ApiService, Cancellable } from '../core/api.service';
@@ -95,7 +94,6 @@ async function setup() {
     providers: [
       ...overlays.providers(),
       { provide: ActionSheetController, useValue: overlays.controller('actionSheet') },
-      { provide: AlertController, useValue: overlays.controller('alert') },
       {
         provide: ActivatedRoute,
         useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } },
@@ -125,14 +123,14 @@ async function setup() {
       uploading: page.uploading(),
       cancellable: page.cancellable() !== null,
       percentDone: page.percentDone(),
-      footer: el.querySelector('ion-footer') !== null,
+      footer: el.querySelector('ion-footer.upload') !== null,
       bar: bar
         ? bar.type === 'indeterminate'
           ? 'indeterminate'
           : `determinate ${bar.value}`
         : 'none',
       cancelButton: el.querySelector('ion-button.cancel-upload') !== null,
-      fab: el.querySelector('ion-fab-button') !== null,
+      fab: el.querySelector('app-message-box ion-button.attach') !== null,
     };
   };
   return {
@@ -446,7 +444,7 @@ describe('ShowDiagnosisPage', () => {
     );
     await flush();
     again.detectChanges();
-    expect(el.querySelector('ion-footer')).toBeNull();
+    expect(el.querySelector('ion-footer.upload')).toBeNull();
     expect([...el.querySelectorAll('.bubble .comment')].map((c) => c.textContent)).toEqual([
       'Bienvenida',
       'Foto',
@@ -488,10 +486,11 @@ describe('ShowDiagnosisPage', () => {
     expect(card?.textContent).toContain('17/12/2026');
   });
 
-  it('offers the five actions in order, and sends a text as typed but never an empty one', async () => {
-    const { page, overlays, texts } = await setup();
-    // Resolves once the sheet has closed.
-    void page.showNewMediaActions();
+  it('offers the media choices in order from the attach button', async () => {
+    const { overlays, shows, render } = await setup();
+    shows[0].resolve(record());
+    await flush();
+    (render().querySelector('app-message-box ion-button.attach') as HTMLElement).click();
     await flush();
     const buttons = overlays.of('actionSheet')[0].options['buttons'];
     expect(
@@ -500,67 +499,91 @@ describe('ShowDiagnosisPage', () => {
       ['Enviar video', 'film', undefined],
       ['Enviar audio', 'mic', undefined],
       ['Enviar foto', 'camera', undefined],
-      ['Enviar texto', 'chatbox', undefined],
       ['Cancelar', 'close', 'cancel'],
     ]);
-    buttons[3].handler();
-    await flush();
-    const dialog = overlays.of('alert')[0].options;
-    expect(dialog['header']).toBe('Enviar texto');
-    expect(dialog['inputs']).toEqual([
-      { name: 'comment', type: 'textarea', placeholder: 'Escribe aquí tu mensaje', value: '' },
-    ]);
-    expect(dialog['buttons'].map((b: { text: string; role?: string }) => [b.text, b.role])).toEqual(
-      [
-        ['Cancelar', 'cancel'],
-        ['Enviar', undefined],
-      ],
-    );
-    dialog['buttons'][1].handler({ comment: '' });
-    dialog['buttons'][1].handler({ comment: '  ' });
-    expect(texts.map((t) => [t.id, t.comment])).toEqual([['7', '  ']]);
   });
 
-  it('opens the text dialog again holding the text after a failed send', async () => {
-    const { page, overlays, texts } = await setup();
-    await page.writeMessage();
-    overlays.of('alert')[0].options['buttons'][1].handler({ comment: 'Me duele mucho' });
+  /** Types into the message box and sends. */
+  function typeAndSend(el: HTMLElement, render: () => HTMLElement, text: string): void {
+    const field = el.querySelector('app-message-box ion-textarea')!;
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    render();
+    (el.querySelector('app-message-box ion-button.send') as HTMLElement).click();
+    render();
+  }
+
+  const outgoing = (el: HTMLElement) =>
+    [...el.querySelectorAll('.bubble.outgoing')].map((b) => [
+      b.querySelector('.comment')?.textContent,
+      b.querySelector('.state')?.textContent,
+      b.querySelector('.retry')?.textContent ?? null,
+    ]);
+
+  it('invites the first message, sends a text as typed but never an empty one, and shows it at once', async () => {
+    const { el, render, shows, texts } = await setup();
+    shows[0].resolve(record());
+    await flush();
+    expect(render().querySelector('.invitation')?.textContent).toBe(
+      'Cuéntenos qué le ocurre; puede adjuntar fotos, vídeo o audio',
+    );
+    const field = el.querySelector('app-message-box ion-textarea') as HTMLIonTextareaElement;
+    expect(field.placeholder).toBe('Escribe aquí tu mensaje');
+    typeAndSend(el, render, '');
+    expect(texts).toHaveLength(0);
+    typeAndSend(el, render, '  ');
+    expect(texts.map((t) => [t.id, t.comment])).toEqual([['7', '  ']]);
+    expect(outgoing(el)).toEqual([['  ', 'Enviando…', null]]);
+    expect(el.querySelector('.invitation')).toBeNull();
+    expect(field.value).toBe('');
+    texts[0].answer.resolve(record({ kind: 'text', mine: true, comment: '  ' }));
+    await flush();
+    expect(outgoing(render())).toEqual([]);
+    expect(el.querySelectorAll('.bubble:not(.outgoing) .comment')).toHaveLength(1);
+  });
+
+  it('keeps a failed text in its bubble, marked, and sends it again on a retry', async () => {
+    const { el, render, shows, texts, notifications } = await setup();
+    shows[0].resolve(record());
+    await flush();
+    typeAndSend(el, render, 'Me duele mucho');
     texts[0].answer.reject(new Error('server'));
     await flush();
-    const again = overlays.of('alert');
-    expect(again).toHaveLength(2);
-    expect(again[1].presented).toBe(true);
-    expect(again[1].options['inputs'][0].value).toBe('Me duele mucho');
-    again[1].options['buttons'][1].handler({ comment: 'Me duele mucho' });
-    texts[1].answer.resolve(record({ kind: 'text', mine: true, comment: 'Me duele mucho' }));
+    expect(outgoing(render())).toEqual([['Me duele mucho', 'No enviado', 'Reintentar']]);
+    (el.querySelector('.bubble.outgoing .retry') as HTMLElement).click();
+    expect(outgoing(render())).toEqual([['Me duele mucho', 'Enviando…', null]]);
+    expect(texts.map((t) => t.comment)).toEqual(['Me duele mucho', 'Me duele mucho']);
+    // An answer that is no conversation is reported, and the text stays for another try.
+    texts[1].answer.resolve({} as never);
     await flush();
-    expect(page.diagnosis()?.date_entries).toHaveLength(1);
-    expect(overlays.of('alert')).toHaveLength(2);
-
-    // An ended session (403) leaves for the login screen: no dialog comes back over it.
-    const sent = page.sendText('Otra vez');
-    texts[2].answer.reject(new HttpErrorResponse({ status: 403 }));
-    await sent;
-    expect(overlays.of('alert')).toHaveLength(2);
+    expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
+    expect(outgoing(render())).toEqual([['Me duele mucho', 'No enviado', 'Reintentar']]);
+    (el.querySelector('.bubble.outgoing .retry') as HTMLElement).click();
+    texts[2].answer.resolve(record({ kind: 'text', mine: true, comment: 'Me duele mucho' }));
+    await flush();
+    expect(outgoing(render())).toEqual([]);
+    expect(el.querySelector('.bubble .comment')?.textContent).toBe('Me duele mucho');
   });
 
-  it('sends a text tried again from its dialog under the key of its first try, the next text under a new one', async () => {
-    const { page, overlays, texts, api } = await setup();
+  it('sends a text tried again under the key of its first try, the next one under a new key', async () => {
+    const { page, texts, api, render, shows } = await setup();
+    shows[0].resolve(record());
     const key = (i: number) =>
       ((api.post.mock.calls as unknown[][])[i][2] as { idempotencyKey?: string } | undefined)
         ?.idempotencyKey;
     const first = page.sendText('Me duele mucho');
     texts[0].answer.reject(new HttpErrorResponse({ status: 0 }));
     await first;
-    overlays.of('alert')[0].options['buttons'][1].handler({ comment: 'Me duele mucho' });
+    (render().querySelector('.bubble.outgoing .retry') as HTMLElement).click();
     texts[1].answer.resolve(record({ kind: 'text', mine: true, comment: 'Me duele mucho' }));
     await flush();
+    // The same words written again are a new message.
     const next = page.sendText('Me duele mucho');
     texts[2].answer.resolve(record({ kind: 'text', mine: true, comment: 'Me duele mucho' }));
     await next;
     expect(key(0)).toBeTruthy();
     expect(key(1)).toBe(key(0));
     expect(key(2)).not.toBe(key(0));
+    expect(render().querySelectorAll('.bubble.outgoing')).toHaveLength(0);
   });
 
   it.each([
@@ -568,16 +591,16 @@ describe('ShowDiagnosisPage', () => {
     ['an array', [record({ kind: 'text', mine: true, comment: 'x' })]],
     ['an empty object', {}],
   ])(
-    'opens the text dialog again holding the text when the answer is %s, no conversation',
+    'keeps the text in its bubble, not sent, when the answer is %s, no conversation',
     async (_case, body) => {
-      const { page, overlays, texts, notifications } = await setup();
+      const { page, texts, notifications, render, shows } = await setup();
+      shows[0].resolve(record());
       const sent = page.sendText('Me duele mucho');
       texts[0].answer.resolve(body as never);
       await sent;
       expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
-      const again = overlays.of('alert');
-      expect(again).toHaveLength(1);
-      expect(again[0].options['inputs'][0].value).toBe('Me duele mucho');
+      const kept = render().querySelector('.bubble.outgoing.failed');
+      expect(kept?.querySelector('.comment')?.textContent).toBe('Me duele mucho');
     },
   );
 

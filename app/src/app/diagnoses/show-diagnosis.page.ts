@@ -14,7 +14,6 @@ import {
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -22,8 +21,6 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -33,17 +30,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import {
-  calendar,
-  camera,
-  chatbox,
-  chatbubbleEllipses,
-  close,
-  closeCircle,
-  film,
-  mic,
-} from 'ionicons/icons';
-import { IntentKeys, failureText } from '../core/api.service';
+import { calendar, camera, close, closeCircle, film, mic } from 'ionicons/icons';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
 import { NotificationsService } from '../core/notifications.service';
 import { PushService } from '../core/push.service';
@@ -58,6 +45,7 @@ import { Conversations } from './conversation';
 import { MediaKind } from './diagnosis-media.service';
 import { DateEntries, DiagnosisEntry } from './diagnosis.service';
 import { BackButtonComponent } from '../shell/toolbar-buttons';
+import { MessageBoxComponent } from './message-box.component';
 
 /**
  * How many of the last entries a conversation renders at first, and how many more each time the
@@ -88,12 +76,11 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
     IonItemDivider,
     IonLabel,
     IonIcon,
-    IonFab,
-    IonFabButton,
     IonFooter,
     IonProgressBar,
     IonButton,
     StatusCardComponent,
+    MessageBoxComponent,
     TranslatePipe,
   ],
   styleUrl: './show-diagnosis.page.scss',
@@ -122,6 +109,9 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
                 >
               </ion-card-header>
             </ion-card>
+            @if (outbox().length === 0) {
+              <p class="invitation">{{ 'sections.diagnoses.show.messages.empty' | t }}</p>
+            }
           }
           @for (group of shownGroups(); track group.index) {
             <ion-item-divider color="light" class="date-divider">
@@ -176,23 +166,39 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
               }
             </div>
           }
+          @if (outbox().length) {
+            <div class="bubbles">
+              @for (text of outbox(); track text.id) {
+                <div class="bubble text outbox outgoing" [class.failed]="text.failed">
+                  <p class="comment">{{ text.comment }}</p>
+                  <div class="meta">
+                    @if (text.failed) {
+                      <span class="state">{{
+                        'sections.diagnoses.show.messages.not_sent' | t
+                      }}</span>
+                      <ion-button
+                        class="retry"
+                        size="small"
+                        fill="outline"
+                        (click)="retryText(text.id)"
+                        >{{ 'sections.diagnoses.show.actions.retry' | t }}</ion-button
+                      >
+                    } @else {
+                      <span class="state">{{
+                        'sections.diagnoses.show.messages.sending' | t
+                      }}</span>
+                    }
+                  </div>
+                </div>
+              }
+            </div>
+          }
           <div class="room"></div>
         }
       </div>
-      @if (!uploading()) {
-        <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-          <ion-fab-button
-            class="new-entry"
-            (click)="showNewMediaActions()"
-            [attr.aria-label]="'actions.generic.send' | t"
-          >
-            <ion-icon name="chatbubble-ellipses" aria-hidden="true"></ion-icon>
-          </ion-fab-button>
-        </ion-fab>
-      }
     </ion-content>
-    @if (uploading()) {
-      <ion-footer class="upload">
+    <ion-footer [class.upload]="uploading()">
+      @if (uploading()) {
         <ion-toolbar color="light">
           <div class="progress">
             <span class="progress-text">{{ 'messages.generic.loading' | t }}</span>
@@ -221,8 +227,13 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
             </ion-buttons>
           }
         </ion-toolbar>
-      </ion-footer>
-    }
+      }
+      <app-message-box
+        [attachable]="!uploading()"
+        (send)="sendText($event)"
+        (attach)="showNewMediaActions()"
+      ></app-message-box>
+    </ion-footer>
   `,
 })
 export class ShowDiagnosisPage implements OnInit {
@@ -234,6 +245,8 @@ export class ShowDiagnosisPage implements OnInit {
   readonly uploading = this.media.uploading;
   readonly cancellable = this.media.cancellable;
   readonly percentDone = this.media.percentDone;
+  /** Texts on their way or failed, shown after the conversation. */
+  readonly outbox = this.conversationState.outbox;
   /** What the failed load said, while there is no conversation to show. */
   readonly loadFailure = signal<string | null>(null);
   readonly content = viewChild(IonContent);
@@ -257,13 +270,10 @@ export class ShowDiagnosisPage implements OnInit {
   private readonly push = inject(PushService);
   private readonly actionSheetCtrl = inject(ActionSheetController);
   private readonly sendChoices = new WindowGuard();
-  /** The text sent, tried again unchanged from its dialog after a failure: one entry at the clinic. */
-  private readonly textIntents = new IntentKeys();
-  private readonly alertCtrl = inject(AlertController);
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
-    addIcons({ calendar, camera, chatbox, chatbubbleEllipses, close, closeCircle, film, mic });
+    addIcons({ calendar, camera, close, closeCircle, film, mic });
     afterNextRender(() => this.followEndOnResize());
     const conversations = inject(Conversations);
     this.destroyRef.onDestroy(() => conversations.release(this.conversationState));
@@ -390,11 +400,6 @@ export class ShowDiagnosisPage implements OnInit {
           icon: 'camera',
           handler: () => void this.captureImage(),
         },
-        {
-          text: t('sections.diagnoses.show.actions.text'),
-          icon: 'chatbox',
-          handler: () => void this.writeMessage(),
-        },
         { text: t('actions.generic.cancel'), icon: 'close', role: 'cancel' },
       ],
     });
@@ -403,46 +408,17 @@ export class ShowDiagnosisPage implements OnInit {
   }
 
   /**
-   * The text dialog. After a failed send it opens again holding the text, so that
-   * nothing typed is lost.
+   * Sends a text as typed, never an empty one. Its bubble shows at once; a failed one stays,
+   * marked, for another try.
    */
-  async writeMessage(text = ''): Promise<void> {
-    const t = catalogueText;
-    const alert = await this.alertCtrl.create({
-      header: t('sections.diagnoses.show.actions.text'),
-      inputs: [
-        {
-          name: 'comment',
-          type: 'textarea',
-          placeholder: t('sections.diagnoses.show.placeholder.comment'),
-          value: text,
-        },
-      ],
-      buttons: [
-        { text: t('actions.generic.cancel'), role: 'cancel', cssClass: 'secondary' },
-        {
-          text: t('actions.generic.send'),
-          handler: (data: { comment?: unknown }) => void this.sendText(data?.comment),
-        },
-      ],
-    });
-    await alert.present();
-  }
-
   async sendText(comment: unknown): Promise<void> {
     if (typeof comment !== 'string' || comment.length === 0) return;
-    try {
-      await this.conversationState.addText(comment, {
-        idempotencyKey: this.textIntents.keyFor(comment),
-      });
-    } catch (failure) {
-      this.reportAnswer(failure);
-      // The text comes back for another try, unless the session is over (the app is
-      // leaving for the login screen).
-      if (failureText(failure).key !== 'error.access') await this.writeMessage(comment);
-      return;
-    }
-    this.textIntents.done();
+    this.scrollToBottom();
+    await this.conversationState.send(comment).catch((failure) => this.reportAnswer(failure));
+  }
+
+  async retryText(id: number): Promise<void> {
+    await this.conversationState.retry(id).catch((failure) => this.reportAnswer(failure));
   }
 
   recordVideo(): Promise<void> {

@@ -40,7 +40,7 @@ describe('providePlatform', () => {
         providers: [
           await providePlatform(native),
           { provide: SETTINGS, useValue: buildSettings() },
-          { provide: ModalController, useValue: {} },
+          { provide: ModalController, useValue: {} satisfies Partial<ModalController> },
         ],
       });
       for (const [, token] of CAPABILITIES)

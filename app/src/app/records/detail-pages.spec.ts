@@ -49,9 +49,12 @@ describe('detail screens', () => {
             useValue: { snapshot: { paramMap: convertToParamMap({ id: '1' }) } },
           },
           { provide: service, useValue: { show: () => deferred().promise } },
-          { provide: NotificationsService, useValue: { showError: vi.fn() } },
-          { provide: ModalController, useValue: {} },
-          { provide: UtilService, useValue: {} },
+          {
+            provide: NotificationsService,
+            useValue: { showError: vi.fn() } satisfies Partial<NotificationsService>,
+          },
+          { provide: ModalController, useValue: {} satisfies Partial<ModalController> },
+          { provide: UtilService, useValue: {} satisfies Partial<UtilService> },
         ],
       });
       const fixture = TestBed.createComponent(screen);

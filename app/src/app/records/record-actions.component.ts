@@ -5,6 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { downloadOutline, eyeOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
+import { NotificationsService } from '../core/notifications.service';
 import { ServerRecord } from '../core/types';
 import { WindowGuard } from '../shell/window-guard';
 import { SignInputs, openPreview, openSignature } from '../signing/signing-windows';
@@ -52,6 +53,7 @@ export class RecordActionsComponent {
   readonly signed = output<ServerRecord>();
 
   private readonly modalCtrl = inject(ModalController);
+  private readonly notifications = inject(NotificationsService);
   private readonly util = inject(UtilService);
   /** One window per control at a time. */
   private readonly previewWindow = new WindowGuard();
@@ -76,6 +78,8 @@ export class RecordActionsComponent {
     const signed = await this.signWindow.open(() =>
       openSignature(this.modalCtrl, inputs, reload ?? undefined),
     );
-    if (signed) this.signed.emit(signed);
+    if (!signed) return;
+    this.signed.emit(signed);
+    void this.notifications.showSuccess('modals.sign.messages.signed');
   }
 }

@@ -2,6 +2,7 @@ import {
   LocalNotification,
   LocalNotifications,
   NotificationData,
+  PendingNotification,
 } from '../platform/local-notifications';
 import {
   Push,
@@ -60,8 +61,13 @@ export class FakeLocalNotifications implements LocalNotifications {
   cleared = 0;
   private readonly handlers: ((data: NotificationData) => void)[] = [];
 
+  /** Those scheduled ahead and not cancelled since, by identifier. */
+  private readonly ahead = new Map<number, PendingNotification>();
+
   async schedule(notification: LocalNotification): Promise<void> {
     this.scheduled.push(notification);
+    const { id, at, data } = notification;
+    if (id !== undefined && at !== undefined) this.ahead.set(id, { id, at, data });
   }
   onTap(handler: (data: NotificationData) => void): () => void {
     this.handlers.push(handler);
@@ -70,6 +76,17 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   async clear(): Promise<void> {
     this.cleared += 1;
+  }
+
+  readonly cancelled: number[] = [];
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    this.cancelled.push(...ids);
+    for (const id of ids) this.ahead.delete(id);
+  }
+
+  async pending(): Promise<PendingNotification[]> {
+    return [...this.ahead.values()];
   }
 
   tap(data: NotificationData): void {

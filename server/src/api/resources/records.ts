@@ -4,10 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { Row } from '../../types.ts';
-import { findRecord, listRecords, signRecord } from '../../data/records.ts';
+import { findRecord, listRecords, signRecord, pdfOf } from '../../data/records.ts';
 import { MalformedSignatureError, decodeSignature } from '../../lib/base30.ts';
 import { httpError } from '../../lib/errors.ts';
-import { pdfOf } from '../../lib/record-pdf.ts';
 import { sessionLinks } from '../../lib/document-links.ts';
 import { KINDS, type RecordKind, hasPdf, recordId, recordJson } from '../../lib/records.ts';
 import { IdParams, PageQuery } from '../schemas.ts';
@@ -130,7 +129,7 @@ export default async function (fastify: FastifyInstance) {
           throw httpError(409, SIGNATURE_MESSAGES.stale);
         }
         // Draw the signed PDF now, so that the first look at it is quick.
-        pdfOf(app.db, kind, signed).catch((error: unknown) =>
+        pdfOf(app.db, app.pdfs, kind, signed).catch((error: unknown) =>
           request.log.error({ err: error }, 'signed PDF failed'),
         );
         return recordJson(kind, signed, sessionLinks(app, request.session));

@@ -72,7 +72,7 @@ const section: ConsoleSection = {
         if (!kind || !match) throw httpError(404, PDF_NOT_FOUND);
         const row = await findRecordByFileKey(db, kind, Number(match[1]), match[2] ?? '');
         if (!row) throw httpError(404, PDF_NOT_FOUND);
-        return sendRecordPdf(db, reply, kind, row);
+        return sendRecordPdf(app, reply, kind, row);
       },
     );
   },

@@ -116,4 +116,60 @@ describe('BrowserLocalNotifications', () => {
     await system.clear();
     expect(closed).toEqual(['Uno', 'Dos']);
   });
+  it('keeps those scheduled ahead until their moment, also beyond the longest timer, and drops the cancelled and cleared ones', async () => {
+    vi.useFakeTimers({ now: Date.parse('2026-12-01T08:00:00Z') });
+    const local = new BrowserLocalNotifications(document);
+    const DAY = 24 * 3600e3;
+    const at = (days: number) => Date.now() + days * DAY;
+    const shown = () =>
+      [...document.querySelectorAll('.local-notification strong')].map((n) => n.textContent);
+    await local.schedule({
+      id: 1,
+      at: at(1),
+      title: 'one',
+      text: '',
+      data: { n: 1 },
+      foreground: true,
+    });
+    await local.schedule({
+      id: 2,
+      at: at(40),
+      title: 'forty',
+      text: '',
+      data: {},
+      foreground: true,
+    });
+    await local.schedule({
+      id: 3,
+      at: at(2),
+      title: 'cancelled',
+      text: '',
+      data: {},
+      foreground: true,
+    });
+    await local.cancel([3]);
+    expect((await local.pending()).map((n) => n.id).sort()).toEqual([1, 2]);
+    vi.advanceTimersByTime(DAY - 1);
+    expect(shown()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toEqual(['one']);
+    vi.advanceTimersByTime(30 * DAY);
+    expect(shown()).toEqual([]);
+    vi.advanceTimersByTime(9 * DAY);
+    expect(shown()).toEqual(['forty']);
+    expect(await local.pending()).toEqual([]);
+
+    await local.schedule({
+      id: 4,
+      at: at(1),
+      title: 'after logout',
+      text: '',
+      data: {},
+      foreground: true,
+    });
+    await local.clear();
+    vi.advanceTimersByTime(2 * DAY);
+    expect(shown()).toEqual([]);
+    expect(await local.pending()).toEqual([]);
+  });
 });

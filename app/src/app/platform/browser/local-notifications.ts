@@ -2,9 +2,13 @@ import type {
   LocalNotification,
   LocalNotifications,
   NotificationData,
+  PendingNotification,
 } from '../local-notifications';
 
 export const BANNER_MS = 8e3;
+
+/** The longest wait a browser timer takes (about 24.8 days); a later moment is waited for in steps. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /**
  * In a browser: a system notification when the user has already allowed them
@@ -16,7 +20,38 @@ export class BrowserLocalNotifications implements LocalNotifications {
   /** The system notifications shown and not yet closed. */
   private readonly shown = new Set<Notification>();
 
+  /** Those scheduled ahead, by identifier: kept while the page is open. */
+  private readonly planned = new Map<number, LocalNotification & { id: number; at: number }>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private lastId = 0;
+
   constructor(private readonly doc: Document) {}
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    for (const id of ids) this.planned.delete(id);
+    this.arm();
+  }
+
+  async pending(): Promise<PendingNotification[]> {
+    return [...this.planned.values()].map(({ id, at, data }) => ({ id, at, data }));
+  }
+
+  /** One timer, for the nearest moment; when it goes off, every one due is shown. */
+  private arm(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.planned.size === 0) return;
+    const next = Math.min(...[...this.planned.values()].map((n) => n.at));
+    const wait = Math.min(Math.max(next - Date.now(), 0), LONGEST_TIMER_MS);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const now = Date.now();
+      const due = [...this.planned.values()].filter((n) => n.at <= now).sort((a, b) => a.at - b.at);
+      for (const n of due) this.planned.delete(n.id);
+      for (const n of due) this.show(n);
+      this.arm();
+    }, wait);
+  }
 
   onTap(handler: (data: NotificationData) => void): () => void {
     this.handlers.add(handler);
@@ -24,6 +59,16 @@ export class BrowserLocalNotifications implements LocalNotifications {
   }
 
   async schedule(notification: LocalNotification): Promise<void> {
+    if (notification.at !== undefined && notification.at > Date.now()) {
+      const id = notification.id ?? --this.lastId;
+      this.planned.set(id, { ...notification, id, at: notification.at });
+      this.arm();
+      return;
+    }
+    this.show(notification);
+  }
+
+  private show(notification: LocalNotification): void {
     const view = this.doc.defaultView;
     const system =
       view && 'Notification' in view ? (view as Window & typeof globalThis).Notification : null;
@@ -50,8 +95,10 @@ export class BrowserLocalNotifications implements LocalNotifications {
     this.banner(notification);
   }
 
-  /** A browser schedules nothing ahead: the shown ones are closed, the banners removed. */
+  /** Those to come are dropped, the shown ones closed, the banners removed. */
   async clear(): Promise<void> {
+    this.planned.clear();
+    this.arm();
     for (const notification of [...this.shown]) notification.close();
     this.shown.clear();
     this.doc.getElementById('local-notifications')?.replaceChildren();

@@ -4,6 +4,8 @@ import { BROWSER_WINDOW } from '../browser-window';
 import { DEVICE_INFO } from '../device';
 import { LOCAL_FILES } from '../files';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
+import { PATIENT_CALENDAR } from '../calendar';
+import { BrowserCalendar } from './calendar';
 import { DEVICE_LOCK, lazyDeviceLock } from '../lock';
 import { MEDIA_CAPTURE } from '../media-capture';
 import { NETWORK_STATUS } from '../network';
@@ -49,6 +51,7 @@ export function browserPlatform(): Provider[] {
         ),
     },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new BrowserLocalNotifications(document) },
+    { provide: PATIENT_CALENDAR, useFactory: () => new BrowserCalendar(document) },
     { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo() },
     { provide: QR_SCANNER, useFactory: () => new UnavailableQrScanner() },
     { provide: BROWSER_WINDOW, useFactory: () => new WebBrowserWindow() },

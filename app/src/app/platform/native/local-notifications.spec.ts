@@ -83,4 +83,39 @@ describe('NativeLocalNotifications', () => {
     await notifications.clear();
     expect(plugin.cancel).toHaveBeenCalledTimes(1);
   });
+  it('schedules a reminder ahead under its own identifier, lists and cancels the pending ones', async () => {
+    const { plugin, notifications } = setup();
+    const at = Date.now() + 3600e3;
+    await notifications.schedule({
+      id: 42,
+      at,
+      title: 'Recordatorio',
+      text: 'Hoy',
+      data: { reminder: true },
+      foreground: true,
+    });
+    expect(plugin.schedule.mock.calls[0][0].notifications[0]).toMatchObject({
+      id: 42,
+      schedule: { at: new Date(at), allowWhileIdle: true },
+      extra: { reminder: true },
+    });
+    plugin.getPending.mockResolvedValueOnce({
+      notifications: [
+        {
+          id: 42,
+          title: 'Recordatorio',
+          body: 'Hoy',
+          schedule: { at: new Date(at) },
+          extra: { reminder: true },
+        },
+        { id: 7, title: 'Otra', body: '', extra: 'x' },
+      ] as never,
+    });
+    expect(await notifications.pending()).toEqual([
+      { id: 42, at, data: { reminder: true } },
+      { id: 7, at: null, data: {} },
+    ]);
+    await notifications.cancel([42]);
+    expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 42 }] });
+  });
 });

@@ -3,6 +3,7 @@ import type {
   LocalNotification,
   LocalNotifications,
   NotificationData,
+  PendingNotification,
 } from '../local-notifications';
 
 const loadLocalNotifications = () =>
@@ -26,20 +27,49 @@ export class NativeLocalNotifications implements LocalNotifications {
   ) {}
 
   async schedule(notification: LocalNotification): Promise<void> {
-    this.nextId = (this.nextId % MAX_ID) + 1;
+    let id = notification.id;
+    if (id === undefined) {
+      this.nextId = (this.nextId % MAX_ID) + 1;
+      id = this.nextId;
+    }
+    const ahead = notification.at !== undefined && notification.at > Date.now();
     await (
       await this.plugin()
     ).schedule({
       notifications: [
         {
-          id: this.nextId,
+          id,
           title: notification.title,
           body: notification.text,
           extra: notification.data,
           foreground: notification.foreground,
           channelId: CHANNEL_ID,
+          // Shown also while the phone dozes; without the exact-alarm permission Android shows
+          // it within a few minutes of its time.
+          ...(ahead ? { schedule: { at: new Date(notification.at!), allowWhileIdle: true } } : {}),
         },
       ],
+    });
+  }
+
+  async cancel(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await (await this.plugin()).cancel({ notifications: ids.map((id) => ({ id })) });
+  }
+
+  async pending(): Promise<PendingNotification[]> {
+    const { notifications } = await (await this.plugin()).getPending();
+    return notifications.map((n) => {
+      const at = n.schedule?.at ? new Date(n.schedule.at).getTime() : NaN;
+      const data: unknown = n.extra;
+      return {
+        id: n.id,
+        at: Number.isNaN(at) ? null : at,
+        data:
+          typeof data === 'object' && data !== null && !Array.isArray(data)
+            ? (data as NotificationData)
+            : {},
+      };
     });
   }
 

@@ -4,6 +4,8 @@ import { BROWSER_WINDOW } from '../browser-window';
 import { DEVICE_INFO } from '../device';
 import { LOCAL_FILES } from '../files';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
+import { PATIENT_CALENDAR } from '../calendar';
+import { UnavailableCalendar } from './calendar';
 import { DEVICE_LOCK } from '../lock';
 import { MEDIA_CAPTURE } from '../media-capture';
 import { NETWORK_STATUS } from '../network';
@@ -38,6 +40,7 @@ export function nativePlatform(platform: string = nativePlatformName()): Provide
     { provide: SECURE_STORAGE, useFactory: () => new NativeSecureStorage() },
     { provide: PUSH, useFactory: () => new NativePush(undefined, pushAvailable(platform)) },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new NativeLocalNotifications() },
+    { provide: PATIENT_CALENDAR, useFactory: () => new UnavailableCalendar() },
     { provide: DEVICE_INFO, useFactory: () => new NativeDeviceInfo() },
     { provide: QR_SCANNER, useFactory: () => new NativeQrScanner() },
     { provide: BROWSER_WINDOW, useFactory: () => new NativeBrowserWindow() },

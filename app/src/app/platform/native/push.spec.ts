@@ -195,7 +195,7 @@ describe("NativePush with the app's push routing", () => {
           ),
         },
         { provide: NavController, useValue: nav },
-        { provide: Router, useValue: { url: '/patients/home' } },
+        { provide: Router, useValue: { url: '/patients/home' } satisfies Partial<Router> },
       ],
     });
     await TestBed.inject(PushService).register();

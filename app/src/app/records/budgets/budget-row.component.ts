@@ -5,6 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
+import { TranslatePipe } from '../../core/catalogue';
 import { Budget, readBudget } from './budget.service';
 
 /**
@@ -14,8 +15,22 @@ import { Budget, readBudget } from './budget.service';
 @Component({
   selector: 'app-budget-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonIcon],
-  styles: [':host { display: block; }'],
+  imports: [IonItem, IonLabel, IonIcon, TranslatePipe],
+  styles: `
+    :host {
+      display: block;
+    }
+    .to-sign {
+      display: inline-block;
+      margin-left: 6px;
+      padding: 1px 8px;
+      border-radius: 10px;
+      font-size: 0.85em;
+      font-weight: 600;
+      background: color-mix(in srgb, var(--ion-color-primary) 16%, transparent);
+      color: var(--ion-text-color, #000);
+    }
+  `,
   template: `
     <ion-item button [detail]="true" (click)="open()">
       <ion-label>
@@ -24,6 +39,9 @@ import { Budget, readBudget } from './budget.service';
           <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
           {{ budget().date }} &nbsp;
           <span [class]="budget().stateClass">{{ budget().translate_state }}</span>
+          @if (budget().can_be_signed) {
+            <span class="to-sign">{{ 'messages.generic.to_sign' | t }}</span>
+          }
         </p>
       </ion-label>
     </ion-item>

@@ -33,9 +33,17 @@ async function render(budget: ServerRecord | Promise<ServerRecord>) {
       },
       {
         provide: BudgetService,
-        useValue: { show: vi.fn(() => Promise.resolve(budget).then(readBudget)) },
+        useValue: {
+          show: vi.fn(() => Promise.resolve(budget).then(readBudget)),
+        } satisfies Partial<BudgetService>,
       },
-      { provide: NotificationsService, useValue: { showError: vi.fn() } },
+      {
+        provide: NotificationsService,
+        useValue: {
+          showError: vi.fn(),
+          showSuccess: vi.fn(async () => undefined),
+        } satisfies Partial<NotificationsService>,
+      },
       { provide: ModalController, useValue: overlays.controller('modal') },
       { provide: UtilService, useValue: util },
     ],
@@ -107,6 +115,10 @@ describe('ShowBudgetPage', () => {
     await fixture.whenStable();
     expect(element.textContent).toContain(state);
     expect(button('Firmar') !== undefined).toBe(signButton);
+    // Only a signature the clinic took is confirmed.
+    const success = TestBed.inject(NotificationsService).showSuccess;
+    if (signButton) expect(success).not.toHaveBeenCalled();
+    else expect(success).toHaveBeenCalledExactlyOnceWith('modals.sign.messages.signed');
   });
 
   it('after "El documento ha cambiado" loads the budget again and signs the current one, or shows it signed', async () => {

@@ -30,6 +30,18 @@ import { MenuButtonComponent } from '../../shell/toolbar-buttons';
     TranslatePipe,
     PaginatedListComponent,
   ],
+  styles: `
+    .to-sign {
+      display: inline-block;
+      margin-left: 6px;
+      padding: 1px 8px;
+      border-radius: 10px;
+      font-size: 0.85em;
+      font-weight: 600;
+      background: color-mix(in srgb, var(--ion-color-primary) 16%, transparent);
+      color: var(--ion-text-color, #000);
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -45,6 +57,9 @@ import { MenuButtonComponent } from '../../shell/toolbar-buttons';
             <h2>{{ document.name }}</h2>
             <p>
               <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ document.date }}
+              @if (document.can_be_signed) {
+                <span class="to-sign">{{ 'messages.generic.to_sign' | t }}</span>
+              }
             </p>
           </ion-label>
         </ion-item>

@@ -25,10 +25,18 @@ async function render(extra: ServerRecord) {
       },
       {
         provide: PrescriptionService,
-        useValue: { show: async () => readPrescription({ ...BASE, ...extra }) },
+        useValue: {
+          show: async () => readPrescription({ ...BASE, ...extra }),
+        } satisfies Partial<PrescriptionService>,
       },
-      { provide: NotificationsService, useValue: { showError: vi.fn() } },
-      { provide: ModalController, useValue: { create: vi.fn() } },
+      {
+        provide: NotificationsService,
+        useValue: { showError: vi.fn() } satisfies Partial<NotificationsService>,
+      },
+      {
+        provide: ModalController,
+        useValue: { create: vi.fn() } satisfies Partial<ModalController>,
+      },
     ],
   });
   const fixture = TestBed.createComponent(ShowPrescriptionPage);

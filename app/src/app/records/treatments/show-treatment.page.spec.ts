@@ -13,8 +13,14 @@ async function render(record: ServerRecord) {
         provide: ActivatedRoute,
         useValue: { snapshot: { paramMap: convertToParamMap({ id: '3' }) } },
       },
-      { provide: TreatmentService, useValue: { show: async () => readTreatment(record) } },
-      { provide: NotificationsService, useValue: { showError: vi.fn() } },
+      {
+        provide: TreatmentService,
+        useValue: { show: async () => readTreatment(record) } satisfies Partial<TreatmentService>,
+      },
+      {
+        provide: NotificationsService,
+        useValue: { showError: vi.fn() } satisfies Partial<NotificationsService>,
+      },
     ],
   });
   const fixture = TestBed.createComponent(ShowTreatmentPage);

@@ -4,9 +4,13 @@ import { AccountService } from '../../core/account.service';
 import { ClinicService, readDevicesAnswer } from '../../core/clinic.service';
 import { NotificationsService } from '../../core/notifications.service';
 import { Account } from '../../core/types';
+import { BudgetService } from '../../records/budgets/budget.service';
+import { DocumentService } from '../../records/documents/document.service';
 import { UtilService } from '../../signing/util.service';
 import { FakeStorage, deferred, flush, sampleAccount, storageProviders } from '../../testing/fakes';
 import { DEFAULT_LOGO, HomePage } from './home.page';
+// Loaded with the test, so that the screen's planning of reminders never loads code after it ends.
+import '../../appointments/reminders-entry';
 
 async function setup(account: Account = sampleAccount()) {
   const storage = new FakeStorage();
@@ -22,6 +26,9 @@ async function setup(account: Account = sampleAccount()) {
   const notifications = { showError: vi.fn(async () => undefined) };
   const util = { openMapAddress: vi.fn() };
   const nav = { navigateForward: vi.fn(async () => true) };
+  const nothing = async () => ({ collection: [], hasMore: false });
+  const budgets = { index: vi.fn(nothing) };
+  const documents = { index: vi.fn(nothing) };
   TestBed.configureTestingModule({
     providers: [
       ...storageProviders(storage),
@@ -29,6 +36,8 @@ async function setup(account: Account = sampleAccount()) {
       { provide: NotificationsService, useValue: notifications },
       { provide: UtilService, useValue: util },
       { provide: NavController, useValue: nav },
+      { provide: BudgetService, useValue: budgets },
+      { provide: DocumentService, useValue: documents },
     ],
   });
   const accounts = TestBed.inject(AccountService);
@@ -60,6 +69,8 @@ async function setup(account: Account = sampleAccount()) {
     enter,
     text,
     answers,
+    budgets,
+    documents,
   };
 }
 
@@ -179,6 +190,44 @@ describe('HomePage', () => {
     await enter({ account: sampleAccount(), next_appointment: appointment });
     (el.querySelector('.next-appointment ion-card-header') as HTMLElement).click();
     expect(nav.navigateForward).toHaveBeenCalledExactlyOnceWith(['/patients/appointments', '12']);
+  });
+
+  it('lists what awaits the signature, opens each row, and keeps a section whose reload fails', async () => {
+    const { el, budgets, documents, nav, text, enter } = await setup();
+    budgets.index.mockResolvedValue({
+      collection: [
+        { server_id: '1', code: 'P-1', date: '01/12/2026', can_be_signed: true },
+        { server_id: '2', code: 'P-2', date: '02/12/2026', can_be_signed: false },
+      ] as never,
+      hasMore: true,
+    });
+    documents.index.mockResolvedValue({
+      collection: [
+        { server_id: '9', name: 'Consentimiento', date: '03/12/2026', can_be_signed: true },
+      ] as never,
+      hasMore: false,
+    });
+    await enter({ account: sampleAccount() });
+    expect(budgets.index).toHaveBeenCalledWith(1);
+    expect(text()).toContain('Pendiente de su firma');
+    const rows = [...el.querySelectorAll('.awaiting-signature ion-item')] as HTMLElement[];
+    expect(rows.map((r) => r.querySelector('h2')?.textContent)).toEqual(['P-1', 'Consentimiento']);
+    rows[1].click();
+    expect(nav.navigateForward).toHaveBeenCalledWith(['/patients/documents', '9']);
+
+    documents.index.mockRejectedValue(new Error('offline'));
+    budgets.index.mockResolvedValue({ collection: [], hasMore: false });
+    await enter({ account: sampleAccount() });
+    const kept = [...el.querySelectorAll('.awaiting-signature ion-item h2')];
+    expect(kept.map((h) => h.textContent)).toEqual(['Consentimiento']);
+
+    // A refresh of the account that fails (an ended session among others) asks nothing more.
+    await enter(null, true);
+    expect(budgets.index).toHaveBeenCalledTimes(2);
+
+    documents.index.mockResolvedValue({ collection: [], hasMore: false });
+    await enter({ account: sampleAccount() });
+    expect(el.querySelector('.awaiting-signature')).toBeNull();
   });
 
   it('an answer that arrives after the session ended does not bring it back', async () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -30,6 +38,7 @@ import { UnexpectedAnswerError, recordOf, text } from '../../core/values';
 import { UtilService } from '../../signing/util.service';
 import { reloadOnNotification } from '../notified-reload';
 import { MenuButtonComponent } from '../toolbar-buttons';
+import { AwaitingSignatureComponent } from './awaiting-signature.component';
 import { LockOfferComponent } from './lock-offer.component';
 
 export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
@@ -54,6 +63,7 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
     IonLabel,
     TranslatePipe,
     LockOfferComponent,
+    AwaitingSignatureComponent,
   ],
   styles: `
     .logo {
@@ -137,6 +147,7 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
           </ion-card-header>
         </ion-card>
       }
+      <app-awaiting-signature />
     </ion-content>
   `,
 })
@@ -146,6 +157,7 @@ export class HomePage {
   private readonly notifications = inject(NotificationsService);
   private readonly util = inject(UtilService);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
 
   readonly account = signal<Account | null>(this.accounts.getAccount());
   readonly nextAppointment = signal<NextAppointment | null>(null);
@@ -174,24 +186,41 @@ export class HomePage {
     reloadOnNotification(() => void this.refresh());
   }
 
+  private readonly awaiting = viewChild(AwaitingSignatureComponent);
+
+  /**
+   * Refreshes the account, then what awaits the signature under the permissions it brings (a
+   * session the clinic ended asks nothing more).
+   */
   ionViewWillEnter(): void {
-    void this.refresh();
+    void this.refresh().then((refreshed) => {
+      if (refreshed) void this.awaiting()?.refresh();
+    });
   }
 
-  async refresh(): Promise<void> {
+  /** Whether the clinic answered with the account. */
+  async refresh(): Promise<boolean> {
     let answer: DevicesAnswer;
     try {
       answer = await this.clinicService.show();
     } catch (error) {
       // Failures of the exchange were reported by the API client.
       if (error instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
-      return;
+      return false;
     }
     const { account } = answer;
     if (account.clinic.logo !== this.account()?.clinic?.logo) this.logoFailed.set(false);
     this.account.set(account);
     void this.accounts.update(account).catch(() => undefined);
     this.nextAppointment.set(answer.nextAppointment);
+    const next = answer.nextAppointmentRecord;
+    if (next) {
+      // The reminders' code loads apart from the first screen's.
+      void import('../../appointments/reminders-entry')
+        .then((m) => m.planFromRecords(this.injector, [next]))
+        .catch(() => undefined);
+    }
+    return true;
   }
 
   openMap(): void {

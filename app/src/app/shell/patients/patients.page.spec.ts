@@ -272,7 +272,9 @@ describe('PatientsPage', () => {
       providers: [
         {
           provide: ApiService,
-          useValue: { get: async (...args: unknown[]) => (asked.push(args), {}) },
+          useValue: {
+            get: async <T>(...args: unknown[]) => (asked.push(args), {}) as T,
+          } satisfies Partial<ApiService>,
         },
       ],
     });

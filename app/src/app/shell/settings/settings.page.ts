@@ -7,6 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../core/catalogue';
 import { MenuButtonComponent } from '../toolbar-buttons';
 import { LanguageSettings } from './language-settings.component';
+import { ReminderSettingsComponent } from './reminder-settings.component';
 import { SecuritySettingsComponent } from './security-settings.component';
 
 /**
@@ -25,6 +26,7 @@ import { SecuritySettingsComponent } from './security-settings.component';
     IonContent,
     TranslatePipe,
     SecuritySettingsComponent,
+    ReminderSettingsComponent,
     LanguageSettings,
   ],
   template: `
@@ -36,6 +38,7 @@ import { SecuritySettingsComponent } from './security-settings.component';
     </ion-header>
     <ion-content class="settings">
       <app-security-settings />
+      <app-reminder-settings />
       <app-language-settings></app-language-settings>
     </ion-content>
   `,

@@ -1,0 +1,22 @@
+import { InjectionToken } from '@angular/core';
+
+/** An event for the patient's own calendar. */
+export interface CalendarEvent {
+  title: string;
+  /** Its start (ms since the epoch) and length in minutes. */
+  start: number;
+  minutes: number;
+  location: string;
+  notes: string;
+  /** A stable identifier, so that adding it again updates the same event. */
+  uid: string;
+}
+
+/** Puts an event into the patient's calendar. */
+export interface PatientCalendar {
+  /** Whether this build can (the browser downloads an iCalendar file). */
+  readonly available: boolean;
+  add(event: CalendarEvent): Promise<void>;
+}
+
+export const PATIENT_CALENDAR = new InjectionToken<PatientCalendar>('PatientCalendar');

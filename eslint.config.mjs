@@ -1,0 +1,30 @@
+// @ts-check
+// The folders outside the app and the server: browser tests, benches, scripts and the local plugin.
+import eslint from '@eslint/js';
+import { defineConfig } from 'eslint/config';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default defineConfig([
+  { ignores: ['app/', 'server/', '**/node_modules/', '.e2e/', '**/test-results/'] },
+  {
+    files: ['**/*.{ts,mjs,cjs,js}'],
+    extends: [eslint.configs.recommended, tseslint.configs.recommended],
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    // Code that Playwright runs inside the page.
+    files: ['e2e/**/*.{ts,mjs}', 'bench/**/*.mjs', 'scripts/bench-transcode.mjs'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+]);
