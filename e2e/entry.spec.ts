@@ -52,6 +52,21 @@ async function codeLoaded(page: Page) {
     .toBe(true);
 }
 
+/**
+ * Sends a notification whose link is written as a clinic server may write it, one that the
+ * console's list of screens does not offer (a closing "/", say): the console's own form post.
+ */
+async function sendWithLink(
+  page: Page,
+  { title, message, link }: { title: string; message: string; link: string },
+) {
+  const answer = await page.request.post(consoleUrl('/console/notifications'), {
+    form: { patient: ANA_ID, title, message, link },
+    maxRedirects: 0,
+  });
+  expect(answer.status()).toBe(303);
+}
+
 /** Sends a notification from the clinic console (in its own tab). */
 async function sendFromConsole(
   page: Page,
@@ -323,7 +338,7 @@ test.describe('push notifications', () => {
     await sendFromConsole(page, {
       title: 'Clínica Dental Sonrisa Clara',
       message: 'Hemos cambiado su próxima cita',
-      link: '/patients/home',
+      screen: 'Inicio',
     });
     await expect(
       page.getByRole('alert').filter({ hasText: 'Hemos cambiado su próxima cita' }),
@@ -334,7 +349,7 @@ test.describe('push notifications', () => {
     await page.locator('ion-menu ion-item', { hasText: 'Citas' }).click();
     await expect(currentPage(page).locator('ion-item.appointment-row').first()).toBeVisible();
     const listReload = page.waitForRequest((r) => /\/patient_appointments\?page=1$/.test(r.url()));
-    await sendFromConsole(page, {
+    await sendWithLink(page, {
       title: 'Clínica Dental Sonrisa Clara',
       message: 'Tiene una cita nueva',
       link: '/patients/appointments/',
@@ -389,7 +404,7 @@ test.describe('push notifications', () => {
     const reported = pushReported(page);
     await loginAs(page, 'ana');
     await reported;
-    await sendFromConsole(page, {
+    await sendWithLink(page, {
       title: 'Clínica Dental Sonrisa Clara',
       message: 'Revise sus citas',
       link: '/patients/appointments/',

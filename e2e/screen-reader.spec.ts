@@ -34,20 +34,35 @@ test('"Solicitudes pendientes" and "Nueva cita" opened by a link lead back to th
   }
 });
 
+/**
+ * The clinic's time of day (Madrid, as the server writes an entry's time) of a seeded entry, which
+ * the seed places that many days ago at that hour in UTC: 08:40 UTC reads 09:40 in winter.
+ */
+function seedTime(daysAgo: number, hour: number, minute: number): string {
+  const at = new Date();
+  at.setUTCDate(at.getUTCDate() - daysAgo);
+  at.setUTCHours(hour, minute, 0, 0);
+  return new Intl.DateTimeFormat('es-ES', {
+    timeZone: 'Europe/Madrid',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(at);
+}
+
 test('each bubble of a conversation says who wrote it and when; media say what they open', async ({
   page,
 }) => {
   await loginAs(page, 'ana', '/patients/diagnoses/1');
   const conversation = currentPage(page);
-  await expect(conversation.getByRole('group', { name: 'Usted, 08:40' })).toContainText(
-    'Desde hace tres días',
-  );
   await expect(
-    conversation.getByRole('group', { name: 'Dra. Lucía Fernández, 09:15' }),
+    conversation.getByRole('group', { name: `Usted, ${seedTime(6, 8, 40)}` }),
+  ).toContainText('Desde hace tres días');
+  await expect(
+    conversation.getByRole('group', { name: `Dra. Lucía Fernández, ${seedTime(6, 9, 15)}` }),
   ).toContainText('¿nos puede enviar una foto');
   await expect(
     conversation
-      .getByRole('group', { name: 'Usted, 09:32' })
+      .getByRole('group', { name: `Usted, ${seedTime(6, 9, 32)}` })
       .getByRole('button', { name: 'Ver foto' }),
   ).toBeVisible();
 });
