@@ -156,8 +156,7 @@ describe('ApiService', () => {
           read: () => api.read('patient_budgets', readPage, { page: '1' }),
           post: () => api.post('patient_budgets', {}, { idempotencyKey: 'k', ...reader }),
           patch: () => api.patch('patient_budgets', {}, reader),
-          request: () =>
-            api.request('POST', `${API}/demo/patient_budgets`, {}, null, {}, readPage),
+          request: () => api.request('POST', `${API}/demo/patient_budgets`, {}, null, {}, readPage),
         }[how]();
         http.match(() => true)[0].flush(body, { status: 200, statusText: 'OK' });
         const settled = await answer.then(
