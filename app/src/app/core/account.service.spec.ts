@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AccountService, MAX_PROFILES, TooManyProfilesError, readProfiles } from './account.service';
+import {
+  AccountService,
+  MAX_PROFILES,
+  TooManyProfilesError,
+  readProfiles,
+} from './account.service';
 import {
   FakeStorage,
   deferred,
@@ -231,9 +236,17 @@ describe('AccountService', () => {
 
   describe('several patients on one phone', () => {
     const ana = (overrides: Partial<Account> = {}) =>
-      sampleAccount({ token: 'ana-1', patient: { server_id: '1', full_name: 'Ana' }, ...overrides });
+      sampleAccount({
+        token: 'ana-1',
+        patient: { server_id: '1', full_name: 'Ana' },
+        ...overrides,
+      });
     const luis = (overrides: Partial<Account> = {}) =>
-      sampleAccount({ token: 'luis-1', patient: { server_id: '2', full_name: 'Luis' }, ...overrides });
+      sampleAccount({
+        token: 'luis-1',
+        patient: { server_id: '2', full_name: 'Luis' },
+        ...overrides,
+      });
     const names = (service: AccountService) => service.profiles().map((p) => p.patient.full_name);
 
     it('reads a store written by an earlier version as one profile, and adds to it in one write', async () => {
@@ -270,7 +283,14 @@ describe('AccountService', () => {
       expect(service.getAccount()?.token).toBe('t6');
       // The same card again: a new session for the same patient, in the same place.
       await service.login(patient(3, 't3-again'));
-      expect(service.profiles().map((p) => p.token)).toEqual(['t1', 't2', 't3-again', 't4', 't5', 't6']);
+      expect(service.profiles().map((p) => p.token)).toEqual([
+        't1',
+        't2',
+        't3-again',
+        't4',
+        't5',
+        't6',
+      ]);
       expect(service.getAccount()?.token).toBe('t3-again');
       // Without a patient identifier, the patient's name at the same clinic tells them apart.
       const { service: other } = (TestBed.resetTestingModule(), setup());
@@ -320,7 +340,10 @@ describe('AccountService', () => {
       const { service } = setup(storage as unknown as FakeStorage);
       await service.restored;
       const refreshed = ana({ clinic: { ...ana().clinic, name: 'Nueva' }, token: 'ignored' });
-      const carmen = sampleAccount({ token: 'carmen-1', patient: { server_id: '3', full_name: 'Carmen' } });
+      const carmen = sampleAccount({
+        token: 'carmen-1',
+        patient: { server_id: '3', full_name: 'Carmen' },
+      });
       const steps = [
         service.update(refreshed),
         service.logout('luis-1'),
@@ -352,12 +375,19 @@ describe('AccountService', () => {
         [null, [], -1],
         [{ profiles: 'x' }, [], -1],
         [{ profiles: [ana(), { nick: 1 }, luis()], current: 2 }, ['ana-1', 'luis-1'], 1],
-        [{ profiles: [ana(), ana({ token: 'ana-2' }), luis()], current: 9 }, ['ana-1', 'luis-1'], 0],
+        [
+          { profiles: [ana(), ana({ token: 'ana-2' }), luis()], current: 9 },
+          ['ana-1', 'luis-1'],
+          0,
+        ],
         [{ profiles: [ana(), luis()] }, ['ana-1', 'luis-1'], 0],
       ];
       for (const [value, tokens, current] of cases) {
         const read = readProfiles(value);
-        expect(read.profiles.map((p) => p.token), JSON.stringify(value)).toEqual(tokens);
+        expect(
+          read.profiles.map((p) => p.token),
+          JSON.stringify(value),
+        ).toEqual(tokens);
         expect(read.current, JSON.stringify(value)).toBe(current);
       }
     });

@@ -120,7 +120,8 @@ export class AccountService {
    * card again) has their profile replaced, in its place; a seventh patient is refused.
    */
   login(account: Account): Promise<void> {
-    for (const p of this.list()) if (profileKey(p) === profileKey(account)) this.ending.add(p.token);
+    for (const p of this.list())
+      if (profileKey(p) === profileKey(account)) this.ending.add(p.token);
     return this.serial(async () => {
       const profiles = [...this.list()];
       const at = profiles.findIndex((p) => profileKey(p) === profileKey(account));
@@ -168,7 +169,8 @@ export class AccountService {
       }
       const left = profiles.filter((_, i) => i !== at);
       const shown = this.current();
-      const next = shown && shown !== profiles[at] ? shown : (left[Math.min(at, left.length - 1)] ?? null);
+      const next =
+        shown && shown !== profiles[at] ? shown : (left[Math.min(at, left.length - 1)] ?? null);
       await this.write(left, next);
     });
   }
