@@ -14,6 +14,7 @@ import {
   readAnswer,
   sampleAccount,
   storageProviders,
+  storedSession,
 } from '../../testing/fakes';
 import { DEFAULT_LOGO, HomePage } from './home.page';
 // Loaded with the test, so that the screen's planning of reminders never loads code after it ends.
@@ -108,7 +109,7 @@ describe('HomePage', () => {
     expect(text()).toContain('Clínica Nueva');
     expect(accounts.getAccount()?.token).toBe('session-token-1');
     expect(accounts.hasPermission('budgets')).toBe(false);
-    expect((storage.data.get('account') as Account).clinic.name).toBe('Clínica Nueva');
+    expect(storedSession(storage)?.clinic.name).toBe('Clínica Nueva');
 
     const card = el.querySelector('.next-appointment') as HTMLElement;
     expect(text()).toContain('Próxima cita');
