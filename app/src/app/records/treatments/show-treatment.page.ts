@@ -17,7 +17,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, medkitOutline, personCircleOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { NotificationsService } from '../../core/notifications.service';
 import { TreatmentService } from './treatment.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
 import { BackButtonComponent } from '../../shell/toolbar-buttons';
@@ -117,7 +116,7 @@ import { BackButtonComponent } from '../../shell/toolbar-buttons';
 export class ShowTreatmentPage {
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   private readonly service = inject(TreatmentService);
-  readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
+  readonly detail = new DetailLoad(() => this.service.show(this.id));
   readonly treatment = this.detail.record;
 
   constructor() {
