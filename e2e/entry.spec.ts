@@ -367,9 +367,7 @@ test.describe('push notifications', () => {
     await loginAs(page, 'ana');
     await reported;
     const before = await page.evaluate(() => localStorage.getItem('dev_push.registration_id'));
-    const token = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('account') ?? '{}').token as string,
-    );
+    const token = (await storedSession(page))?.token as string;
     await codeLoaded(page);
 
     await context.setOffline(true);
