@@ -20,7 +20,11 @@ describe('agendaHeaders', () => {
     ['only past ones', [at('23/12/2026', '10:30'), at('02/12/2026', '12:00')], ['past', null]],
     ['only coming ones', [at('28/12/2026', '16:15'), at('04/01/2027', '09:00')], ['coming', null]],
     // The clinic's clock, not the device's: 10:30 today has passed, 11:00 has not.
-    ['today, on either side of now', [at('25/12/2026', '11:00'), at('25/12/2026', '10:30')], ['coming', 'past']],
+    [
+      'today, on either side of now',
+      [at('25/12/2026', '11:00'), at('25/12/2026', '10:30')],
+      ['coming', 'past'],
+    ],
     [
       'one whose start does not read goes on with the part above it',
       [unreadable(), at('28/12/2026', '16:15'), at('23/12/2026', '10:30'), unreadable()],
