@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -41,7 +40,6 @@ const PARTS = ' · ';
     IonIcon,
     IonItem,
     IonLabel,
-    IonList,
     IonListHeader,
     IonFab,
     IonFabButton,
@@ -64,9 +62,6 @@ const PARTS = ' · ';
       }
       .agenda-header h2 {
         font-weight: 600;
-      }
-      .pending-requests {
-        padding-bottom: 0;
       }
       .gap {
         margin-left: 12px;
@@ -93,7 +88,7 @@ const PARTS = ' · ';
     </ion-header>
     <app-paginated-list [list]="list">
       @if (canRequest() && pending().length > 0) {
-        <ion-list list-head class="pending-requests">
+        <div list-head class="pending-requests">
           @for (request of pending(); track $index) {
             <ion-item button detail class="pending-request-row" (click)="openRequests()">
               <ion-label>
@@ -105,7 +100,7 @@ const PARTS = ' · ';
               </ion-label>
             </ion-item>
           }
-        </ion-list>
+        </div>
       }
       @for (row of list.rows(); track row.at) {
         @let appointment = row.record;
