@@ -106,7 +106,9 @@ const PARTS = ' · ';
         @let appointment = row.record;
         <div class="agenda-entry">
           @if (headers()[row.at]; as part) {
+            <!-- One of the list's items, as the toolkit's rows are, holding its heading. -->
             <ion-list-header
+              role="listitem"
               class="agenda-header"
               [class.coming]="part === 'coming'"
               [class.past]="part === 'past'"
