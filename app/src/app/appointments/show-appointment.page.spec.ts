@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NotificationsService } from '../core/notifications.service';
 import { flush, readAnswer } from '../testing/fakes';
 import { AppointmentService, readAppointment } from './appointment.service';
@@ -12,10 +11,6 @@ describe('ShowAppointmentPage', () => {
       const notifications = { showError: vi.fn(async (_key: string) => undefined) };
       TestBed.configureTestingModule({
         providers: [
-          {
-            provide: ActivatedRoute,
-            useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } },
-          },
           {
             provide: AppointmentService,
             useValue: {
@@ -30,6 +25,8 @@ describe('ShowAppointmentPage', () => {
         ],
       });
       const fixture = TestBed.createComponent(ShowAppointmentPage);
+      fixture.componentRef.setInput('id', '7');
+      fixture.detectChanges();
       await flush();
       await fixture.whenStable();
       expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');

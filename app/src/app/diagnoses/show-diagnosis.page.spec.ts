@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Subject } from 'rxjs';
@@ -103,10 +102,6 @@ async function setup() {
     providers: [
       ...overlays.providers(),
       { provide: ActionSheetController, useValue: overlays.controller('actionSheet') },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } },
-      },
       { provide: ApiService, useValue: api },
       { provide: NotificationsService, useValue: notifications },
       { provide: PushService, useValue: push },
@@ -118,6 +113,7 @@ async function setup() {
     ],
   });
   const fixture = TestBed.createComponent(ShowDiagnosisPage);
+  fixture.componentRef.setInput('id', '7');
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const el: HTMLElement = fixture.nativeElement;
@@ -437,6 +433,7 @@ describe('ShowDiagnosisPage', () => {
     first.fixture.destroy();
 
     const again = TestBed.createComponent(ShowDiagnosisPage);
+    again.componentRef.setInput('id', '7');
     again.detectChanges();
     const el: HTMLElement = again.nativeElement;
     const bar = () => el.querySelector('ion-footer ion-progress-bar') as HTMLIonProgressBarElement;
@@ -467,6 +464,25 @@ describe('ShowDiagnosisPage', () => {
     );
     await flush();
     expect(again.componentInstance.diagnosis()?.date_entries[0].entries).toHaveLength(2);
+  });
+
+  it('shows the conversation the route names, and the next one once it names another', async () => {
+    const { fixture, page, shows, api, render } = await setup();
+    shows[0].resolve(record({ kind: 'text', mine: true, comment: 'Hola' }));
+    await flush();
+    fixture.componentRef.setInput('id', '8');
+    render();
+    expect(api.read.mock.calls.map(([path]) => path)).toEqual([
+      ['diagnoses', '7'],
+      ['diagnoses', '8'],
+    ]);
+    expect(page.diagnosis()).toBeNull();
+    shows[1].resolve({ ...record({ kind: 'text', comment: 'Otra' }), option: 'Revisión' });
+    await flush();
+    expect(render().querySelector('ion-title')?.textContent).toContain('Revisión');
+    expect([...render().querySelectorAll('.bubble .comment')].map((c) => c.textContent)).toEqual([
+      'Otra',
+    ]);
   });
 
   it('shows the failure card with "Recargar" when the first load fails, and loads again from it', async () => {

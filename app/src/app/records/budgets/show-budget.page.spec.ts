@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
@@ -28,10 +27,6 @@ async function render(budget: ServerRecord | Promise<ServerRecord>) {
   TestBed.configureTestingModule({
     providers: [
       {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: '42' }) } },
-      },
-      {
         provide: BudgetService,
         useValue: {
           show: vi.fn(() => Promise.resolve(budget).then(readBudget)),
@@ -49,6 +44,8 @@ async function render(budget: ServerRecord | Promise<ServerRecord>) {
     ],
   });
   const fixture = TestBed.createComponent(ShowBudgetPage);
+  fixture.componentRef.setInput('id', '42');
+  fixture.detectChanges();
   await flush();
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;
