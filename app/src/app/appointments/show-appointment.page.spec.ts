@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NotificationsService } from '../core/notifications.service';
-import { flush, readAnswer } from '../testing/fakes';
+import { flush, providePartialFake, readAnswer } from '../testing/fakes';
 import { AppointmentService, readAppointment } from './appointment.service';
 import { ShowAppointmentPage } from './show-appointment.page';
 
@@ -21,7 +21,7 @@ describe('ShowAppointmentPage', () => {
                 ),
             } satisfies Partial<AppointmentService>,
           },
-          { provide: NotificationsService, useValue: notifications },
+          providePartialFake(NotificationsService, notifications),
         ],
       });
       const fixture = TestBed.createComponent(ShowAppointmentPage);

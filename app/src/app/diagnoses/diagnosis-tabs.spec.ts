@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AnswerReader, ApiService } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
-import { deferred, flush, readAnswer } from '../testing/fakes';
+import { deferred, flush, providePartialFake, readAnswer } from '../testing/fakes';
 import { LinkedKind } from './diagnosis.service';
 import { DiagnosisTabPage } from './diagnosis-tab.page';
 
@@ -26,7 +26,7 @@ function setup(kind: LinkedKind) {
         provide: ApiService,
         useValue: { read: read as ApiService['read'] } satisfies Partial<ApiService>,
       },
-      { provide: NotificationsService, useValue: notifications },
+      providePartialFake(NotificationsService, notifications),
       {
         provide: NavController,
         useValue: { navigateForward: vi.fn() } satisfies Partial<NavController>,

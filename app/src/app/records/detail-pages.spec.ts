@@ -6,7 +6,7 @@ import { ShowAppointmentPage } from '../appointments/show-appointment.page';
 import { NotificationsService } from '../core/notifications.service';
 import { UtilService } from '../signing/util.service';
 import { DetailLoad } from '../shell/detail-load';
-import { deferred, flush } from '../testing/fakes';
+import { deferred, flush, providePartialFake } from '../testing/fakes';
 import { BudgetService } from './budgets/budget.service';
 import { ShowBudgetPage } from './budgets/show-budget.page';
 import { DocumentService } from './documents/document.service';
@@ -44,7 +44,7 @@ describe('detail screens', () => {
     async (_name, screen, service, title, list) => {
       TestBed.configureTestingModule({
         providers: [
-          { provide: service, useValue: { show: () => deferred().promise } },
+          providePartialFake(service, { show: () => deferred().promise }),
           {
             provide: NotificationsService,
             useValue: { showError: vi.fn() } satisfies Partial<NotificationsService>,
@@ -76,7 +76,7 @@ describe('detail screens', () => {
       };
       TestBed.configureTestingModule({
         providers: [
-          { provide: service, useValue: { show } },
+          providePartialFake(service, { show }),
           { provide: ModalController, useValue: {} satisfies Partial<ModalController> },
           { provide: UtilService, useValue: {} satisfies Partial<UtilService> },
         ],

@@ -5,7 +5,7 @@ import { ServerRecord } from '../../core/types';
 import { PreviewModal } from '../../signing/preview.modal';
 import { SignModal } from '../../signing/sign.modal';
 import { UtilService } from '../../signing/util.service';
-import { FakeOverlays, deferred, flush } from '../../testing/fakes';
+import { FakeOverlays, deferred, flush, providePartialFake } from '../../testing/fakes';
 import { BudgetService, readBudget } from './budget.service';
 import { ShowBudgetPage } from './show-budget.page';
 
@@ -40,7 +40,7 @@ async function render(budget: ServerRecord | Promise<ServerRecord>) {
         } satisfies Partial<NotificationsService>,
       },
       { provide: ModalController, useValue: overlays.controller('modal') },
-      { provide: UtilService, useValue: util },
+      providePartialFake(UtilService, util),
     ],
   });
   const fixture = TestBed.createComponent(ShowBudgetPage);
