@@ -10,6 +10,7 @@ import {
   RouteReuseStrategy,
   UrlSerializer,
   provideRouter,
+  withComponentInputBinding,
   withPreloading,
   withRouterConfig,
 } from '@angular/router';
@@ -31,9 +32,12 @@ export async function appConfig(): Promise<ApplicationConfig> {
       // Window contents take their values as inputs (signal inputs included).
       provideToolkit({ useSetInputAPI: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      // A screen takes its route's parameters and data as inputs (its `id`, a tab's `kind`),
+      // its parents' parameters too.
       provideRouter(
         routes,
         withRouterConfig({ paramsInheritanceStrategy: 'always' }),
+        withComponentInputBinding(),
         withPreloading(SessionPreloading),
       ),
       // A link that ends in "/" opens the screen it names without it.

@@ -18,10 +18,11 @@ import { catalogueText } from './catalogue';
 import { NETWORK_STATUS } from '../platform/network';
 import { UnexpectedAnswerError, isRecord } from './values';
 import {
+  deferred,
   FakeOverlays,
   FakeStorage,
-  deferred,
   flush,
+  provideFake,
   sampleAccount,
   storageProviders,
 } from '../testing/fakes';
@@ -39,8 +40,8 @@ async function setup({ session = true, stored = sampleAccount() } = {}) {
       provideHttpClientTesting(),
       ...overlays.providers(),
       ...storageProviders(storage),
-      { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
-      { provide: NETWORK_STATUS, useValue: network },
+      provideFake(SETTINGS, { ...buildSettings(), apiUrl: API }),
+      provideFake(NETWORK_STATUS, network),
     ],
   });
   const account = TestBed.inject(AccountService);

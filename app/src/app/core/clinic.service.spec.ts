@@ -6,6 +6,8 @@ import {
   FakeOverlays,
   FakeStorage,
   flush,
+  provideFake,
+  providePartialFake,
   sampleAccount,
   storageProviders,
   storedSession,
@@ -52,16 +54,14 @@ async function setup({
       provideHttpClientTesting(),
       ...overlays.providers(),
       ...storageProviders(storage),
-      { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
-      { provide: PushService, useValue: push },
-      { provide: NETWORK_STATUS, useValue: network },
-      {
-        provide: DEVICE_INFO,
-        useValue: {
-          isHybrid: () => true,
-          getInfo: async () => ({ platform: 'android', model: 'Pixel 8' }),
-        },
-      },
+      provideFake(SETTINGS, { ...buildSettings(), apiUrl: API }),
+      providePartialFake(PushService, push),
+      provideFake(NETWORK_STATUS, network),
+      provideFake(DEVICE_INFO, {
+        isHybrid: () => true,
+        getInfo: async () => ({ platform: 'android', model: 'Pixel 8' }),
+        preferredLanguages: async () => ['es'],
+      }),
     ],
   });
   const account = TestBed.inject(AccountService);

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
+import { Type, reflectComponentType } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Route, Routes, convertToParamMap, provideRouter } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -120,6 +120,10 @@ describe('the ways out of every screen', () => {
       });
       await TestBed.inject(AccountService).restored;
       const fixture = TestBed.createComponent(component);
+      // The router hands a screen its route's parameters and data as inputs.
+      const bound: Record<string, unknown> = { id: '7', ...data };
+      for (const { templateName } of reflectComponentType(component)?.inputs ?? [])
+        if (templateName in bound) fixture.componentRef.setInput(templateName, bound[templateName]);
       fixture.detectChanges();
       await flush();
       const start = fixture.nativeElement.querySelector('ion-toolbar ion-buttons[slot="start"]');

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -102,10 +101,11 @@ import { BackButtonComponent } from '../../shell/toolbar-buttons';
   `,
 })
 export class ShowDocumentPage {
-  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  /** The record's identifier, the route's `id`. */
+  readonly id = input.required<string>();
   private readonly service = inject(DocumentService);
 
-  readonly detail = new DetailLoad(() => this.service.show(this.id));
+  readonly detail = DetailLoad.of(this.id, (id) => this.service.show(id));
   readonly document = this.detail.record;
   /** The signature window's inputs while the document can be signed. */
   readonly signature = computed<SignInputs | null>(() => {
@@ -114,7 +114,7 @@ export class ShowDocumentPage {
       ? {
           lastUpdatedAt: document.updated_at,
           signablePath: 'patient_documents',
-          signableId: this.id,
+          signableId: this.id(),
           url: document.url,
         }
       : null;

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -160,9 +159,10 @@ import { BackButtonComponent } from '../../shell/toolbar-buttons';
   `,
 })
 export class ShowPrescriptionPage {
-  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  /** The record's identifier, the route's `id`. */
+  readonly id = input.required<string>();
   private readonly service = inject(PrescriptionService);
-  readonly detail = new DetailLoad(() => this.service.show(this.id));
+  readonly detail = DetailLoad.of(this.id, (id) => this.service.show(id));
   readonly prescription = this.detail.record;
   /** The rich-text blocks, sanitised once per record. */
   readonly prescriptionHtml = computed(() => sanitizeRichText(this.prescription()?.prescription));
