@@ -30,6 +30,58 @@ export default defineConfig([
       ],
     },
   },
+  // The device capabilities import one way (no circle, no native code in the browser's first
+  // chunk): a contract (platform/*.ts) imports no implementation and nothing of the app, and an
+  // implementation (browser/, native/) imports only contracts. What a capability needs of the
+  // app comes through PLATFORM_HOST (platform/host.ts).
+  {
+    files: ['src/app/platform/*/**/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./\\.\\./',
+              message: 'An implementation imports only contracts (platform/*.ts).',
+            },
+            {
+              regex: '^\\.\\./(browser|native)/',
+              message: "An implementation imports no other platform's implementation.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/platform/*.ts'],
+    ignores: ['**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./', message: 'A contract imports nothing of the app.' },
+            {
+              regex: '^\\./(browser|native)/',
+              message: 'A contract imports no implementation (provide-platform.ts picks them).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/platform/provide-platform.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^\\.\\./', message: 'The platform imports nothing of the app.' }] },
+      ],
+    },
+  },
   {
     files: ['**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { PGlite } from '@electric-sql/pglite';
 import { buildServer } from '../src/app.ts';
 import { nextAppointment } from '../src/data/appointments.ts';
-import { notifyPatient } from '../src/lib/push.ts';
+import { notifyPatient } from '../src/services/push.ts';
 import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { TEST_LOGIN_LIMITS, api, consoleCookie, consoleInject, login } from './helpers.js';
 

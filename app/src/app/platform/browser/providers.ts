@@ -1,7 +1,7 @@
-import { Injector, Provider, inject } from '@angular/core';
-import { SETTINGS } from '../../core/settings';
+import { Provider, inject } from '@angular/core';
 import { BROWSER_WINDOW } from '../browser-window';
 import { DEVICE_INFO } from '../device';
+import { PLATFORM_HOST } from '../host';
 import { LOCAL_FILES } from '../files';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
 import { PATIENT_CALENDAR } from '../calendar';
@@ -37,7 +37,7 @@ export function browserPlatform(): Provider[] {
       provide: PUSH,
       useFactory: () =>
         new BrowserPush(
-          inject(SETTINGS).apiUrl,
+          inject(PLATFORM_HOST).apiUrl,
           (url) => new EventSource(url),
           localStorage,
           () => document.visibilityState === 'visible',
@@ -69,9 +69,9 @@ export function browserPlatform(): Provider[] {
   ];
 }
 
-/** The browser's capture; its recording sheet is loaded when a recording starts. */
+/** The browser's capture; the app's recording sheet records the microphone. */
 function browserMediaCapture(): BrowserMediaCapture {
-  const injector = inject(Injector);
+  const host = inject(PLATFORM_HOST);
   const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
   return new BrowserMediaCapture({
     document,
@@ -79,8 +79,7 @@ function browserMediaCapture(): BrowserMediaCapture {
     getUserMedia: devices?.getUserMedia
       ? (constraints) => devices.getUserMedia(constraints)
       : undefined,
-    record: async (stream) =>
-      (await import('./audio-recorder.sheet')).openRecordingSheet(injector, stream),
+    record: (stream) => host.recordAudio(stream),
     withLength: async (recording) => (await import('./recording-length')).withLength(recording),
   });
 }

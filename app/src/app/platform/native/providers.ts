@@ -1,7 +1,8 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { nativePlatformName } from '../bridge';
 import { BROWSER_WINDOW } from '../browser-window';
 import { DEVICE_INFO } from '../device';
+import { PLATFORM_HOST } from '../host';
 import { LOCAL_FILES } from '../files';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
 import { PATIENT_CALENDAR } from '../calendar';
@@ -41,7 +42,13 @@ export function nativePlatform(platform: string = nativePlatformName()): Provide
     { provide: PATIENT_CALENDAR, useFactory: () => new UnavailableCalendar() },
     { provide: DEVICE_INFO, useFactory: () => new NativeDeviceInfo() },
     { provide: QR_SCANNER, useFactory: () => new NativeQrScanner() },
-    { provide: BROWSER_WINDOW, useFactory: () => new NativeBrowserWindow() },
+    {
+      provide: BROWSER_WINDOW,
+      useFactory: () => {
+        const host = inject(PLATFORM_HOST);
+        return new NativeBrowserWindow((key) => host.text(key));
+      },
+    },
     { provide: RUNTIME_PERMISSIONS, useFactory: () => new NativeRuntimePermissions(platform) },
     { provide: MEDIA_CAPTURE, useFactory: () => new NativeMediaCapture() },
     { provide: VIDEO_TRANSCODER, useFactory: () => new NativeVideoTranscoder() },
