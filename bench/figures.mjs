@@ -161,6 +161,35 @@ async function bulk(serverUrl, body) {
   return (await answer.json()).rows;
 }
 
+/**
+ * In the page, as `benchTap(element)`: a finger's tap on the element (pointer down and up on it,
+ * then the click the browser makes of them). Answers performance.now() at the tap's click, taken
+ * in a capturing listener of it, where a timed figure's clock starts.
+ */
+function installTap() {
+  window.benchTap = (target) => {
+    let tapped = null;
+    document.addEventListener('click', () => (tapped ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const box = target.getBoundingClientRect();
+    const at = {
+      bubbles: true,
+      composed: true,
+      cancelable: true,
+      clientX: box.left + box.width / 2,
+      clientY: box.top + box.height / 2,
+      pointerType: 'touch',
+      isPrimary: true,
+    };
+    target.dispatchEvent(new PointerEvent('pointerdown', at));
+    target.dispatchEvent(new PointerEvent('pointerup', at));
+    target.dispatchEvent(new MouseEvent('click', at));
+    return tapped;
+  };
+}
+
 /** A phone-sized page, the CPU slowed down (unless `throttle` is false), and its DevTools session. */
 async function phonePage(browser, baseURL, { throttle = true, heap = false, init } = {}) {
   const context = await browser.newContext({
@@ -169,6 +198,7 @@ async function phonePage(browser, baseURL, { throttle = true, heap = false, init
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
   });
+  await context.addInitScript(installTap);
   if (init) await context.addInitScript(...init);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -288,12 +318,7 @@ function tapAndWaitForRows(page, title, screen) {
           const hit = document.elementFromPoint(x, y);
           return hit && (hit === row || row.contains(hit)) ? 2 : 1;
         };
-        let tapped = null;
         let drawn = null;
-        document.addEventListener('click', () => (tapped ??= performance.now()), {
-          capture: true,
-          once: true,
-        });
         const give = setTimeout(() => reject(new Error(`no visible row on ${screen}`)), 30_000);
         const frame = () => {
           const now = state();
@@ -303,20 +328,7 @@ function tapAndWaitForRows(page, title, screen) {
             resolve({ drawn, visible: performance.now() - tapped });
           } else requestAnimationFrame(frame);
         };
-        // A finger's tap: pointer down and up on the entry, then the click the browser makes of them.
-        const box = entry.getBoundingClientRect();
-        const at = {
-          bubbles: true,
-          composed: true,
-          cancelable: true,
-          clientX: box.left + box.width / 2,
-          clientY: box.top + box.height / 2,
-          pointerType: 'touch',
-          isPrimary: true,
-        };
-        entry.dispatchEvent(new PointerEvent('pointerdown', at));
-        entry.dispatchEvent(new PointerEvent('pointerup', at));
-        entry.dispatchEvent(new MouseEvent('click', at));
+        const tapped = window.benchTap(entry);
         requestAnimationFrame(frame);
       }),
     { title, screen },
@@ -615,11 +627,6 @@ function tapRowAndWaitForDetail(page) {
           })
           .at(-1);
         if (!row) return reject(new Error('no row in view'));
-        let tapped = null;
-        document.addEventListener('click', () => (tapped ??= performance.now()), {
-          capture: true,
-          once: true,
-        });
         const give = setTimeout(() => reject(new Error('the detail did not open')), 60_000);
         const frame = () => {
           const detail = document.querySelector('app-show-appointment');
@@ -635,19 +642,7 @@ function tapRowAndWaitForDetail(page) {
             resolve(performance.now() - tapped);
           } else requestAnimationFrame(frame);
         };
-        const box = row.getBoundingClientRect();
-        const at = {
-          bubbles: true,
-          composed: true,
-          cancelable: true,
-          clientX: box.left + box.width / 2,
-          clientY: box.top + box.height / 2,
-          pointerType: 'touch',
-          isPrimary: true,
-        };
-        row.dispatchEvent(new PointerEvent('pointerdown', at));
-        row.dispatchEvent(new PointerEvent('pointerup', at));
-        row.dispatchEvent(new MouseEvent('click', at));
+        const tapped = window.benchTap(row);
         requestAnimationFrame(frame);
       }),
   );
