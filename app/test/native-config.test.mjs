@@ -414,3 +414,84 @@ test('Android: the notification channel is named in each language the app speaks
   assert.ok(names.every(Boolean), names.join(' | '));
   assert.equal(new Set(names).size, names.length, names.join(' | '));
 });
+
+test('"Añadir al calendario": the system\'s event editor through the calendar plugin in both projects, without any calendar permission', () => {
+  const name = '@ebarooni/capacitor-calendar';
+  assert.match(
+    read('android/capacitor.settings.gradle'),
+    new RegExp(
+      `project\\(':ebarooni-capacitor-calendar'\\)\\.projectDir = new File\\('\\.\\./\\.\\./node_modules/${name}/android'\\)`,
+    ),
+  );
+  assert.match(
+    read('android/app/capacitor.build.gradle'),
+    /implementation project\(':ebarooni-capacitor-calendar'\)/,
+  );
+  const swift = read('ios/App/CapApp-SPM/Package.swift');
+  assert.match(
+    swift,
+    new RegExp(
+      `\\.package\\(name: "EbarooniCapacitorCalendar", path: "\\.\\./\\.\\./\\.\\./\\.\\./node_modules/${name}"\\)`,
+    ),
+  );
+  assert.match(
+    swift,
+    /\.product\(name: "EbarooniCapacitorCalendar", package: "EbarooniCapacitorCalendar"\)/,
+  );
+
+  // Android: the merged manifest holds no calendar permission, whatever a library declares.
+  const manifest = read(`${android}/main/AndroidManifest.xml`);
+  assert.match(manifest, /<manifest[^>]*xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
+  for (const permission of ['READ_CALENDAR', 'WRITE_CALENDAR']) {
+    const entries = [
+      ...manifest.matchAll(
+        new RegExp(`<uses-permission[^>]*"android\\.permission\\.${permission}"[^>]*>`, 'g'),
+      ),
+    ].map((m) => m[0]);
+    assert.equal(entries.length, 1, `${permission}: ${entries.join(' | ')}`);
+    assert.match(entries[0], /tools:node="remove"/, `${permission} is not removed`);
+  }
+
+  // The plugin's editor asks for nothing: an intent on Android, EventKit's editor on iOS.
+  const plugin = join(root, 'node_modules', name);
+  const source = (path) => readFileSync(join(plugin, path), 'utf8');
+  const body = (code, start) => {
+    const from = code.indexOf(start);
+    assert.ok(from >= 0, `${start} not found`);
+    return code.slice(from, code.indexOf('\n    }\n', from));
+  };
+  const kotlin = 'android/src/main/java/dev/barooni/capacitor/calendar';
+  assert.doesNotMatch(
+    body(source(`${kotlin}/CapacitorCalendarPlugin.kt`), 'fun createEventWithPrompt('),
+    /[Pp]ermission/,
+  );
+  const input = source(`${kotlin}/models/inputs/CreateEventWithPromptInput.kt`);
+  assert.match(
+    input,
+    /Intent\(Intent\.ACTION_INSERT\)\.setData\(CalendarContract\.Events\.CONTENT_URI\)/,
+  );
+  assert.doesNotMatch(input, /[Pp]ermission/);
+  for (const [path, start] of [
+    ['ios/Plugin/CapacitorCalendarPlugin.swift', 'func createEventWithPrompt('],
+    ['ios/Plugin/Implementation/CapacitorCalendar.swift', 'func createEventWithPrompt('],
+  ])
+    assert.doesNotMatch(
+      body(source(path), start),
+      /request[A-Za-z]*Access|requestPermission/,
+      path,
+    );
+  assert.match(
+    source('ios/Plugin/Implementation/CapacitorCalendar.swift'),
+    /EKEventEditViewController\(\)/,
+  );
+
+  // iOS: no calendar or reminders usage text, since nothing asks for that access.
+  const plist = read(`${iosApp}/Info.plist`);
+  assert.doesNotMatch(plist, /<key>NS(Calendars|Reminders)[A-Za-z]*UsageDescription<\/key>/);
+
+  // The app opens the editor and calls nothing else of the plugin.
+  const code = read('src/app/platform/native/calendar.ts');
+  const calls = [...code.matchAll(/\bcalendar\.([A-Za-z]+)\(/g)].map((m) => m[1]);
+  assert.deepEqual(calls, ['createEventWithPrompt']);
+  assert.doesNotMatch(code, /request[A-Za-z]*Access|requestPermission|checkPermission/);
+});
