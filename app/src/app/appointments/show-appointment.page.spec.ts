@@ -1,10 +1,9 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AccountService } from '../core/account.service';
 import { NotificationsService } from '../core/notifications.service';
 import { CalendarEvent, PATIENT_CALENDAR, PatientCalendar } from '../platform/calendar';
-import { flush, readAnswer } from '../testing/fakes';
+import { flush, providePartialFake, readAnswer } from '../testing/fakes';
 import { AppointmentService, readAppointment } from './appointment.service';
 import { ShowAppointmentPage } from './show-appointment.page';
 
@@ -16,10 +15,6 @@ describe('ShowAppointmentPage', () => {
       TestBed.configureTestingModule({
         providers: [
           {
-            provide: ActivatedRoute,
-            useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } },
-          },
-          {
             provide: AppointmentService,
             useValue: {
               // As the API client reads the answer for the service.
@@ -29,10 +24,12 @@ describe('ShowAppointmentPage', () => {
                 ),
             } satisfies Partial<AppointmentService>,
           },
-          { provide: NotificationsService, useValue: notifications },
+          providePartialFake(NotificationsService, notifications),
         ],
       });
       const fixture = TestBed.createComponent(ShowAppointmentPage);
+      fixture.componentRef.setInput('id', '7');
+      fixture.detectChanges();
       await flush();
       await fixture.whenStable();
       expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
@@ -108,10 +105,6 @@ async function openWithCalendar(calendar: PatientCalendar, fields: Record<string
   TestBed.configureTestingModule({
     providers: [
       {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } },
-      },
-      {
         provide: AppointmentService,
         useValue: {
           show: async () =>
@@ -129,26 +122,27 @@ async function openWithCalendar(calendar: PatientCalendar, fields: Record<string
             }),
         } satisfies Partial<AppointmentService>,
       },
-      { provide: NotificationsService, useValue: notifications },
-      {
-        provide: AccountService,
-        useValue: {
-          getAccount: () => ({
-            nick: 'demo',
-            clinic: {
-              name: 'Clínica Dental Sonrisa',
-              address: 'Calle Mayor 1',
-              cp: '28013',
-              town: 'Madrid',
-              phone: '910 000 000',
-            },
-          }),
-        },
-      },
-      { provide: PATIENT_CALENDAR, useValue: calendar },
+      providePartialFake(NotificationsService, notifications),
+      providePartialFake(AccountService, {
+        getAccount: () => ({
+          nick: 'demo',
+          token: 'ana-7Q4M2X',
+          patient: { full_name: 'Ana García López' },
+          clinic: {
+            name: 'Clínica Dental Sonrisa',
+            address: 'Calle Mayor 1',
+            cp: '28013',
+            town: 'Madrid',
+            phone: '910 000 000',
+          },
+        }),
+      }),
+      providePartialFake(PATIENT_CALENDAR, calendar),
     ],
   });
   const fixture = TestBed.createComponent(ShowAppointmentPage);
+  fixture.componentRef.setInput('id', '7');
+  fixture.detectChanges();
   await flush();
   await fixture.whenStable();
   return { fixture, element: fixture.nativeElement as HTMLElement, notifications };
