@@ -6,7 +6,7 @@ import { PLATFORM_HOST } from '../host';
 import { LOCAL_FILES } from '../files';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
 import { PATIENT_CALENDAR } from '../calendar';
-import { UnavailableCalendar } from './calendar';
+import { NativeCalendar } from './calendar';
 import { DEVICE_LOCK } from '../lock';
 import { MEDIA_CAPTURE } from '../media-capture';
 import { RUNTIME_PERMISSIONS } from '../permissions';
@@ -39,7 +39,7 @@ export function nativePlatform(platform: string = nativePlatformName()): Provide
     { provide: SECURE_STORAGE, useFactory: () => new NativeSecureStorage() },
     { provide: PUSH, useFactory: () => new NativePush(undefined, pushAvailable(platform)) },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new NativeLocalNotifications() },
-    { provide: PATIENT_CALENDAR, useFactory: () => new UnavailableCalendar() },
+    { provide: PATIENT_CALENDAR, useFactory: () => new NativeCalendar(platform) },
     { provide: DEVICE_INFO, useFactory: () => new NativeDeviceInfo() },
     { provide: QR_SCANNER, useFactory: () => new NativeQrScanner() },
     {
