@@ -19,6 +19,7 @@ import { routes } from './app.routes';
 import { LanguageService } from './core/language.service';
 import { providePlatform } from './platform/provide-platform';
 import { TEXT_SIZE } from './platform/text-size';
+import { providePlatformHost } from './shell/platform-host';
 import { SessionPreloading } from './shell/session-preloading';
 import { TrailingSlashUrlSerializer } from './shell/url-serializer';
 import { provideToolkit } from './shell/toolkit';
@@ -44,6 +45,7 @@ export async function appConfig(): Promise<ApplicationConfig> {
       { provide: UrlSerializer, useClass: TrailingSlashUrlSerializer },
       provideHttpClient(),
       await providePlatform(),
+      providePlatformHost(),
       // The first screen is drawn in the patient's language.
       provideAppInitializer(() => inject(LanguageService).start()),
       // Text as large as the phone's text size setting asks, without holding the first screen.

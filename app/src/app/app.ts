@@ -4,6 +4,7 @@ import {
   Component,
   ComponentRef,
   DestroyRef,
+  Injector,
   ViewContainerRef,
   effect,
   inject,
@@ -19,7 +20,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from './core/account.service';
 import { DeviceRemovals } from './core/device-removals';
 import { LockService } from './core/lock.service';
-import { PushService } from './core/push.service';
 import { dismissStartScreen } from './shell/start-screen';
 
 /** How long a failed load of the lock screen's code waits before the next try. */
@@ -54,8 +54,6 @@ export class App {
   private lockScreenLoading = false;
 
   constructor() {
-    const push = inject(PushService);
-    const removals = inject(DeviceRemovals);
     effect(() => {
       const locked = this.lock.locked();
       untracked(() => (locked ? void this.showLockScreen() : this.hideLockScreen()));
@@ -67,10 +65,17 @@ export class App {
     // reported to the stored session, not dropped as if nobody were logged in.
     // Only a change counts: a burst of refused requests logs out once per answer, and
     // each repeated empty session must not start one more navigation to the login screen.
+    // Push's code is loaded apart from the first load: the first screen never waits for it.
+    const injector = inject(Injector);
     void this.account.restored.then(() => {
-      void push.register().catch(() => undefined);
-      // A removal at a clinic that an earlier logout could not deliver goes now, or when the network is back.
-      void removals.start().catch(() => undefined);
+      void import('./core/push.service')
+        .then(({ PushService }) => injector.get(PushService).register())
+        .catch(() => undefined);
+      // A removal at a clinic that an earlier logout could not deliver goes now, or when the
+      // network is back.
+      void import('./core/device-removals')
+        .then(({ DeviceRemovals }) => injector.get(DeviceRemovals).start())
+        .catch(() => undefined);
       this.account.accountState
         .pipe(
           map((account) => account !== null),
