@@ -18,7 +18,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from './core/account.service';
-import { DeviceRemovals } from './core/device-removals';
 import { LockService } from './core/lock.service';
 import { dismissStartScreen } from './shell/start-screen';
 
