@@ -68,6 +68,35 @@ export async function loadFixture(
   expect(answer.ok()).toBeTruthy();
 }
 
+/** A device login of a seeded patient through the API: the account record the app would keep. */
+export async function deviceLogin(
+  request: APIRequestContext,
+  patient: PatientKey,
+): Promise<Record<string, unknown>> {
+  const answer = await request.post(`${API_URL}/demo/devices`, {
+    headers: { 'x-api-version': '1' },
+    data: {
+      auth_token: PATIENTS[patient],
+      platform: 'web',
+      model: 'Playwright',
+      subscribed: false,
+      subscription_token: null,
+    },
+  });
+  expect(answer.ok()).toBeTruthy();
+  return answer.json();
+}
+
+/** Stores `entry` as the app's session entry before the app first reads it (once per test). */
+async function storeSession(page: Page, entry: unknown): Promise<void> {
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('e2e-session-set')) {
+      localStorage.setItem('account', value);
+      sessionStorage.setItem('e2e-session-set', '1');
+    }
+  }, JSON.stringify(entry));
+}
+
 /**
  * Logs the device in as a seeded patient through the API and opens `path` with that session
  * stored, as if they had scanned their card. `stored`
@@ -80,29 +109,27 @@ export async function loginAs(
   path = '/patients/home',
   stored: (account: Record<string, unknown>) => Record<string, unknown> = (account) => account,
 ): Promise<Record<string, unknown>> {
-  const answer = await page.request.post(`${API_URL}/demo/devices`, {
-    headers: { 'x-api-version': '1' },
-    data: {
-      auth_token: PATIENTS[patient],
-      platform: 'web',
-      model: 'Playwright',
-      subscribed: false,
-      subscription_token: null,
-    },
-  });
-  expect(answer.ok()).toBeTruthy();
-  const account = await answer.json();
-  await page.addInitScript(
-    (value) => {
-      if (!sessionStorage.getItem('e2e-session-set')) {
-        localStorage.setItem('account', value);
-        sessionStorage.setItem('e2e-session-set', '1');
-      }
-    },
-    JSON.stringify(stored(account)),
-  );
+  const account = await deviceLogin(page.request, patient);
+  await storeSession(page, stored(account));
   await page.goto(path);
   return account;
+}
+
+/**
+ * Several patients on one phone: each logged in through the API, all stored as the app keeps
+ * its profiles, `current` (an index) shown; opens `path`.
+ */
+export async function loginProfiles(
+  page: Page,
+  patients: PatientKey[],
+  current = patients.length - 1,
+  path = '/patients/home',
+): Promise<Record<string, unknown>[]> {
+  const profiles = [];
+  for (const patient of patients) profiles.push(await deviceLogin(page.request, patient));
+  await storeSession(page, { profiles, current });
+  await page.goto(path);
+  return profiles;
 }
 
 /**
