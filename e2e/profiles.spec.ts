@@ -42,19 +42,24 @@ async function storedProfiles(page: Page) {
 
 /** Inicio of `name`, with nothing of the other patient anywhere in the page. */
 async function expectHomeOf(page: Page, name: string, other: string) {
+  await expect(page.locator('ion-menu .patient').filter({ hasText: name })).toHaveCount(1);
+  await expect(page.locator('ion-app')).not.toHaveClass(/app-changing/);
+  // Once it shows, the previous patient's screens and menu are gone.
+  expect(await page.locator('ion-menu').count()).toBe(1);
   await expect(page).toHaveURL(/\/patients\/home$/);
-  await expect(page.locator('ion-menu .patient')).toHaveText(name);
-  await expect(currentPage(page).locator('app-home ion-card.clinic')).toBeVisible();
+  await expect(page.locator('app-home ion-card.clinic')).toBeVisible();
   await expect(page.locator('ion-modal')).toHaveCount(0);
   expect(await page.content()).not.toContain(other);
 }
 
-const isApi = (path: string, method = 'GET') => (r: Request) =>
-  r.url().split('?')[0] === `${API_URL}/demo/${path}` && r.method() === method;
+const isApi =
+  (path: string, method = 'GET') =>
+  (r: Request) =>
+    r.url().split('?')[0] === `${API_URL}/demo/${path}` && r.method() === method;
 
 test('adds a second patient by the typed card, without ending the first', async ({ page }) => {
   const ana = await loginAs(page, 'ana', '/patients/appointments');
-  await expect(currentPage(page).locator('app-appointments ion-item').first()).toBeVisible();
+  await expect(page.locator('app-appointments ion-item').first()).toBeVisible();
 
   const window = await openProfiles(page);
   const rows = window.locator('ion-item.profile');
@@ -95,7 +100,7 @@ test('switching shows Inicio of the chosen patient with nothing of the other in 
   page,
 }) => {
   const [ana, luis] = await loginProfiles(page, ['ana', 'luis'], 0, '/patients/appointments');
-  await expect(currentPage(page).locator('app-appointments ion-item').first()).toBeVisible();
+  await expect(page.locator('app-appointments ion-item').first()).toBeVisible();
 
   let window = await openProfiles(page);
   await expect(window.locator('ion-item.profile')).toHaveText([
@@ -126,7 +131,7 @@ test("an answer for the previous patient that comes after the switch never reach
   page,
 }) => {
   const [ana] = await loginProfiles(page, ['ana', 'luis'], 0, '/patients/appointments');
-  await expect(currentPage(page).locator('app-appointments ion-item').first()).toBeVisible();
+  await expect(page.locator('app-appointments ion-item').first()).toBeVisible();
   // Ana's next refresh of Inicio waits until Luis is shown.
   let release = () => {};
   const released = new Promise<void>((done) => (release = done));
@@ -177,7 +182,8 @@ test('logout ends the patient shown only, naming them, and then the last one as 
   // One patient left: the question and the way out are today's.
   await openMenu(page);
   await page.locator('ion-menu').getByText('Cerrar sesión').click();
-  await expect(dialog).toContainText(/^¿Seguro que desea cerrar la sesión\?/);
+  await expect(dialog).toContainText('¿Seguro que desea cerrar la sesión?');
+  await expect(dialog).not.toContainText(ANA);
   await dialog.getByRole('button', { name: 'Confirmar' }).click();
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => localStorage.getItem('account'))).toBeNull();

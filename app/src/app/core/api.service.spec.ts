@@ -280,7 +280,14 @@ describe('ApiService', () => {
     it('sends a request for a given session with its token, or with none, and never drops it', async () => {
       const { api, http, account } = await setup({ stored: both as never });
       const login = api.request('POST', `${API}/otra/devices`, {}, null, {}, { session: null });
-      const removal = api.request('DELETE', `${API}/demo/devices`, null, null, {}, { session: ana });
+      const removal = api.request(
+        'DELETE',
+        `${API}/demo/devices`,
+        null,
+        null,
+        {},
+        { session: ana },
+      );
       const posted = http.expectOne(`${API}/otra/devices`);
       expect(posted.request.headers.has('x-session-token')).toBe(false);
       const deleted = http.expectOne(`${API}/demo/devices`);

@@ -117,8 +117,7 @@ export class LoginPage {
    */
   readonly adding =
     inject(ActivatedRoute, { optional: true })?.snapshot.queryParamMap.has(ADDING_PATIENT) ===
-      true &&
-    inject(AccountService).isAuthenticated();
+      true && inject(AccountService).isAuthenticated();
   /** A scan or a device login is under way: the button waits for its outcome. */
   readonly working = signal(false);
 

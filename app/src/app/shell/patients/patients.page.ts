@@ -158,7 +158,13 @@ export function initialSelectedIndex(path: string): number {
               type="button"
               class="profile-header"
               aria-haspopup="dialog"
-              [attr.aria-label]="patientName() + ', ' + clinicName() + '. ' + ('sections.profiles.show.titles.change' | t)"
+              [attr.aria-label]="
+                patientName() +
+                ', ' +
+                clinicName() +
+                '. ' +
+                ('sections.profiles.show.titles.change' | t)
+              "
               (click)="openProfiles()"
             >
               <span class="clinic">
@@ -168,7 +174,11 @@ export function initialSelectedIndex(path: string): number {
               <ion-note class="patient">
                 <ion-icon name="person-outline" aria-hidden="true"></ion-icon>
                 {{ patientName() }}
-                <ion-icon class="change" name="swap-horizontal-outline" aria-hidden="true"></ion-icon>
+                <ion-icon
+                  class="change"
+                  name="swap-horizontal-outline"
+                  aria-hidden="true"
+                ></ion-icon>
               </ion-note>
             </button>
             @for (page of patientPages; track page.url; let i = $index) {
@@ -257,7 +267,14 @@ export class PatientsPage {
     const ready = answer
       ? Promise.race([answer, new Promise((done) => setTimeout(done, FIRST_PAGE_WAIT_MS))])
       : Promise.resolve();
-    void ready.then(() => setTimeout(() => void this.navigate(page.url, asked)));
+    // A tap for a patient who is no longer shown (a refused access ended them meanwhile) opens
+    // nothing for the next one.
+    const shownFor = this.account.getAccount()?.token;
+    void ready.then(() =>
+      setTimeout(() => {
+        if (this.account.getAccount()?.token === shownFor) void this.navigate(page.url, asked);
+      }),
+    );
   }
 
   private async navigate(url: string, asked: string | null): Promise<void> {
@@ -292,9 +309,7 @@ export class PatientsPage {
   openProfiles(): void {
     void this.profilesWindow.open(async () => {
       const { ProfilesModal } = await import('../profiles/profiles.modal');
-      const modal = await this.injector
-        .get(ModalController)
-        .create({ component: ProfilesModal });
+      const modal = await this.injector.get(ModalController).create({ component: ProfilesModal });
       await modal.present();
       const { data } = await modal.onDidDismiss<ProfilesChoice>();
       if (!data) return;
