@@ -189,7 +189,7 @@ export class ShowAppointmentPage {
 
   readonly appointmentId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   /** Anything but an appointment record is reported as a server failure. */
-  readonly detail = new DetailLoad(() => this.service.show(this.appointmentId), this.notifications);
+  readonly detail = new DetailLoad(() => this.service.show(this.appointmentId));
   readonly appointment = this.detail.record;
   /** While a confirmation or cancellation is on its way. */
   readonly busy = signal(false);

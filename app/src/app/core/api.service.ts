@@ -32,6 +32,19 @@ export type ResourcePath = string | readonly string[];
 
 export type QueryParams = Record<string, string>;
 
+/**
+ * Reads a parsed answer (null for an empty body) into what the app works with, and throws (an
+ * `UnexpectedAnswerError`) when the answer has not the shape it expects. The API client runs it,
+ * so a wrong-shaped answer fails as an unreadable one does: one toast, the overlay closed, and
+ * the caller's promise rejected.
+ */
+export type AnswerReader<T> = (answer: unknown) => T;
+
+/** The reader of an exchange's answer; without one the answer comes as parsed. */
+export interface ReadOptions<T> {
+  reader?: AnswerReader<T>;
+}
+
 /** What a POST that the patient may send again carries on each try. */
 export interface SendOptions {
   /**
@@ -42,6 +55,9 @@ export interface SendOptions {
    */
   idempotencyKey?: string;
 }
+
+/** The answer as parsed, for an exchange that names no reader. */
+const asParsed = <T>(answer: unknown): T => answer as T;
 
 /** A new random id for one intent of the patient (a version 4 UUID). */
 export function newIntentKey(): string {
@@ -134,9 +150,23 @@ export class ApiService {
   private readonly early = new Map<string, { answer: Promise<unknown>; until: number }>();
 
   get<T = unknown>(path: ResourcePath, params?: QueryParams | null): Promise<T> {
+    return this.read(path, asParsed<T>, params);
+  }
+
+  /** A GET whose answer `reader` reads; an answer it refuses is reported as a server failure. */
+  read<T>(path: ResourcePath, reader: AnswerReader<T>, params?: QueryParams | null): Promise<T> {
     const early = this.takeEarly(path, params ?? null);
-    if (early) return early as Promise<T>;
-    return this.resource<T>('GET', path, null, params ?? null);
+    if (early)
+      return early.then((answer) => {
+        try {
+          return reader(answer);
+        } catch (failure) {
+          // The overlay has been closed as the answer was taken.
+          this.handleHttpError(failure);
+          throw failure;
+        }
+      });
+    return this.resource('GET', path, null, params ?? null, {}, reader);
   }
 
   /**
@@ -149,7 +179,7 @@ export class ApiService {
   prefetch(path: ResourcePath, params?: QueryParams | null): Promise<void> {
     const key = this.earlyKey(path, params ?? null);
     if (key === null) return Promise.resolve();
-    const answer = this.resource('GET', path, null, params ?? null);
+    const answer = this.resource('GET', path, null, params ?? null, {}, asParsed);
     this.early.set(key, { answer, until: Date.now() + EARLY_ANSWER_MS });
     return answer.then(
       () => undefined,
@@ -201,16 +231,27 @@ export class ApiService {
     return JSON.stringify([token, url, query]);
   }
 
-  post<T = unknown>(path: ResourcePath, body?: unknown, options?: SendOptions): Promise<T> {
-    return this.resource<T>('POST', path, body ?? null, null, this.intentHeaders(options));
+  post<T = unknown>(
+    path: ResourcePath,
+    body?: unknown,
+    options?: SendOptions & ReadOptions<T>,
+  ): Promise<T> {
+    return this.resource(
+      'POST',
+      path,
+      body ?? null,
+      null,
+      this.intentHeaders(options),
+      options?.reader ?? asParsed<T>,
+    );
   }
 
-  patch<T = unknown>(path: ResourcePath, body?: unknown): Promise<T> {
-    return this.resource<T>('PATCH', path, body ?? null, null);
+  patch<T = unknown>(path: ResourcePath, body?: unknown, options?: ReadOptions<T>): Promise<T> {
+    return this.resource('PATCH', path, body ?? null, null, {}, options?.reader ?? asParsed<T>);
   }
 
   delete<T = unknown>(path: ResourcePath, body?: unknown): Promise<T> {
-    return this.resource<T>('DELETE', path, body ?? null, null);
+    return this.resource('DELETE', path, body ?? null, null, {}, asParsed<T>);
   }
 
   /** The address of a clinic's resource, each identifier encoded as one path segment. */
@@ -238,9 +279,10 @@ export class ApiService {
   }
 
   /**
-   * One JSON exchange, bounded by the time-out; every failure is shown once. An answer for the
-   * profile shown that arrives after another one has been shown is dropped (see
-   * `ExchangeOptions`); a refusal of access among them still ends its own profile.
+   * One JSON exchange, bounded by the time-out, its answer read by `reader`; every failure
+   * (an answer the reader refuses too) is shown once. An answer for the profile shown that
+   * arrives after another one has been shown is dropped (see `ExchangeOptions`); a refusal of
+   * access among them still ends its own profile.
    */
   request<T = unknown>(
     method: string,
@@ -248,6 +290,7 @@ export class ApiService {
     body?: unknown,
     params?: QueryParams | null,
     extraHeaders: Record<string, string> = {},
+    reader: AnswerReader<T> = asParsed<T>,
     options: ExchangeOptions = {},
   ): Promise<T> {
     const shown = this.account.getAccount();
@@ -277,7 +320,7 @@ export class ApiService {
             }
             let answer: T;
             try {
-              answer = parseBody<T>(text);
+              answer = reader(parseBody(text));
             } catch (failure) {
               void this.fail(failure, session).then(() => reject(failure));
               return;
@@ -307,14 +350,18 @@ export class ApiService {
     else void this.notifications.showErrorMessage(text.message);
   }
 
-  /** Multipart upload with progress; failures go back to the caller, never to a toast. */
+  /**
+   * Multipart upload with progress, its answer read by the options' reader; failures (an answer
+   * the reader refuses too) go back to the caller, never to a toast.
+   */
   upload<T = unknown>(
     method: string,
     path: ResourcePath,
     form: FormData,
     progress: (percent: number) => void,
-    options?: SendOptions,
+    options?: SendOptions & ReadOptions<T>,
   ): Cancellable<T> {
+    const reader = options?.reader ?? asParsed<T>;
     let subscription: Subscription | null = null;
     let cancelled = false;
     const session = this.account.getAccount();
@@ -338,7 +385,7 @@ export class ApiService {
             if (event.total) progress(Math.round((100 * event.loaded) / event.total));
           } else if (event.type === HttpEventType.Response) {
             try {
-              resolve(parseBody<T>(event.body));
+              resolve(reader(parseBody(event.body)));
             } catch (unreadable) {
               reject(failureText(unreadable));
             }
@@ -378,7 +425,8 @@ export class ApiService {
     path: ResourcePath,
     body: unknown,
     params: QueryParams | null,
-    extraHeaders: Record<string, string> = {},
+    extraHeaders: Record<string, string>,
+    reader: AnswerReader<T>,
   ): Promise<T> {
     let url: string;
     try {
@@ -390,7 +438,7 @@ export class ApiService {
       if (error instanceof InvalidAddressError) void this.notifications.showError('error.server');
       return Promise.reject(error);
     }
-    return this.request<T>(method, url, body, params, extraHeaders);
+    return this.request(method, url, body, params, extraHeaders, reader);
   }
 
   private sessionAddress(path: ResourcePath): string {
@@ -428,10 +476,10 @@ export class UnreadableAnswerError extends Error {
 }
 
 /** Parses an answer body; an empty body is an empty result. */
-function parseBody<T>(text: string | null): T {
-  if (text === null || text === '') return null as T;
+function parseBody(text: string | null): unknown {
+  if (text === null || text === '') return null;
   try {
-    return JSON.parse(text) as T;
+    return JSON.parse(text);
   } catch {
     throw new UnreadableAnswerError();
   }

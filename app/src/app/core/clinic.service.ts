@@ -79,7 +79,7 @@ export class ClinicService {
       .getInfo()
       .catch(() => ({ platform: 'unknown', model: 'unknown' }));
     // Another patient of the phone may be shown: the login carries none of their tokens.
-    const answer = await this.api.request<unknown>(
+    const account = await this.api.request(
       'POST',
       url,
       {
@@ -91,15 +91,9 @@ export class ClinicService {
       },
       null,
       {},
+      readAccount,
       { session: null },
     );
-    let account: Account;
-    try {
-      account = readAccount(answer);
-    } catch (error) {
-      void this.notifications.showError('error.server');
-      throw error;
-    }
     if (!this.account.fits(account)) {
       // A seventh patient: the session the clinic has just opened is ended again.
       void this.notifications.showError('sections.profiles.show.error.too_many');
@@ -124,13 +118,13 @@ export class ClinicService {
     } catch {
       return Promise.resolve();
     }
-    const sent = this.api.request('DELETE', url, null, null, {}, { session });
+    const sent = this.api.request('DELETE', url, null, null, {}, undefined, { session });
     sent.catch(() => undefined);
     return sent;
   }
 
-  async show(): Promise<DevicesAnswer> {
-    return readDevicesAnswer(await this.api.get('devices'));
+  show(): Promise<DevicesAnswer> {
+    return this.api.read('devices', readDevicesAnswer);
   }
 
   /**

@@ -2,23 +2,25 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiService } from '../core/api.service';
+import { AnswerReader, ApiService } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
-import { deferred, flush } from '../testing/fakes';
+import { deferred, flush, readAnswer } from '../testing/fakes';
 import { LinkedKind } from './diagnosis.service';
 import { DiagnosisTabPage } from './diagnosis-tab.page';
 
 function setup(kind: LinkedKind) {
   const answers: ReturnType<typeof deferred<unknown>>[] = [];
-  const ask = vi.fn(<T>() => {
+  const ask = vi.fn((_path: unknown) => {
     const answer = deferred<unknown>();
     answers.push(answer);
-    return answer.promise as Promise<T>;
+    return answer.promise;
   });
   const notifications = {
     showLoading: vi.fn(async () => undefined),
-    showError: vi.fn(async () => undefined),
-  };
+    showError: vi.fn(async (_key: string) => undefined),
+  } satisfies Partial<NotificationsService>;
+  const read = <T>(path: unknown, reader: AnswerReader<T>) =>
+    readAnswer(ask(path), reader, (key) => notifications.showError(key));
   TestBed.configureTestingModule({
     providers: [
       {
@@ -27,7 +29,7 @@ function setup(kind: LinkedKind) {
       },
       {
         provide: ApiService,
-        useValue: { get: ask as ApiService['get'] } satisfies Partial<ApiService>,
+        useValue: { read: read as ApiService['read'] } satisfies Partial<ApiService>,
       },
       { provide: NotificationsService, useValue: notifications },
       {

@@ -6,6 +6,7 @@ import { NotificationsService } from '../core/notifications.service';
 import { SETTINGS } from '../core/settings';
 import { flush, sampleAccount } from '../testing/fakes';
 import { UnexpectedAnswerError } from '../core/values';
+import { readTreatment } from '../records/treatments/treatment.service';
 import {
   DiagnosisOption,
   DiagnosisService,
@@ -97,7 +98,7 @@ describe('readLinkedRecords', () => {
       ),
     ).toEqual({
       option: 'Dolor',
-      records: [{ name: 'Endodoncia' }],
+      records: [readTreatment({ name: 'Endodoncia' })],
     });
     expect(readLinkedRecords({ option: 3, treatments: 'no' }, 'treatments')).toEqual({
       option: '3',

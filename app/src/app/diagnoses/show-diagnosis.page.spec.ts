@@ -4,7 +4,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Subject } from 'rxjs';
-import { ApiService, Cancellable } from '../core/api.service';
+import { AnswerReader, ApiService, Cancellable, ReadOptions } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import { PushService } from '../core/push.service';
 import { LOCAL_FILES, LocalFile } from '../platform/files';
@@ -12,8 +12,8 @@ import { MEDIA_CAPTURE, MediaFile } from '../platform/media-capture';
 import { RUNTIME_PERMISSIONS } from '../platform/permissions';
 import { TranscodeOutput, VIDEO_TRANSCODER } from '../platform/transcoder';
 import { UtilService } from '../signing/util.service';
-import { FakeOverlays, deferred, flush } from '../testing/fakes';
-import { DiagnosisEntry } from './diagnosis.service';
+import { FakeOverlays, deferred, flush, readAnswer, readUploadAnswer } from '../testing/fakes';
+import { DiagnosisEntry, readDiagnosis } from './diagnosis.service';
 import { ShowDiagnosisPage, lastEntries } from './show-diagnosis.page';
 
 const record = (...entries: Record<string, unknown>[]) => ({
@@ -47,34 +47,43 @@ async function setup() {
   const shows: ReturnType<typeof deferred<unknown>>[] = [];
   const texts: { id: string; comment: string; answer: ReturnType<typeof deferred<unknown>> }[] = [];
   const uploads: ReturnType<typeof fakeUpload>[] = [];
+  const notifications = {
+    showError: vi.fn(async (_key: string) => undefined),
+    showErrorMessage: vi.fn(async () => undefined),
+  } satisfies Partial<NotificationsService>;
+  const report = (key: string) => notifications.showError(key);
   const api = {
-    get: vi.fn((_path: unknown) => {
+    read: vi.fn((_path: unknown, reader: AnswerReader<unknown>) => {
       const answer = deferred<unknown>();
       shows.push(answer);
-      return answer.promise;
+      return readAnswer(answer.promise, reader, report);
     }),
-    post: vi.fn((path: string[], body: { diagnosis_entry: { comment: string } }) => {
-      const answer = deferred<unknown>();
-      texts.push({ id: path[1], comment: body.diagnosis_entry.comment, answer });
-      return answer.promise;
-    }),
+    post: vi.fn(
+      (
+        path: string[],
+        body: { diagnosis_entry: { comment: string } },
+        options?: ReadOptions<unknown>,
+      ) => {
+        const answer = deferred<unknown>();
+        texts.push({ id: path[1], comment: body.diagnosis_entry.comment, answer });
+        return readAnswer(answer.promise, options?.reader, report);
+      },
+    ),
     upload: vi.fn(
       (
         _method: string,
         path: unknown,
         form: FormData,
         progress: (p: number) => void,
+        options?: ReadOptions<unknown>,
       ): Cancellable => {
         const upload = fakeUpload();
         Object.assign(upload, { form, path, progress });
+        upload.result = readUploadAnswer(upload.answer.promise, options?.reader);
         uploads.push(upload);
         return upload;
       },
     ),
-  };
-  const notifications = {
-    showError: vi.fn(async () => undefined),
-    showErrorMessage: vi.fn(async () => undefined),
   };
   const push = { notificationPath: new Subject<{ timestamp: Date; link: string }>() };
   const permissions = { request: vi.fn(async () => undefined) };
@@ -173,7 +182,7 @@ describe('ShowDiagnosisPage', () => {
   it('loads the diagnosis, reloads on every push event for the screen and scrolls to the last bubble', async () => {
     vi.useFakeTimers();
     const { page, shows, push, render, scroll, api } = await setup();
-    expect(api.get).toHaveBeenCalledWith(['diagnoses', '7']);
+    expect(api.read).toHaveBeenCalledWith(['diagnoses', '7'], readDiagnosis);
     shows[0].resolve(record({ kind: 'text', mine: true, comment: 'Hola', created_at: '10:00' }));
     await flush();
     expect(render().querySelector('ion-title')?.textContent).toContain('Dolor de muelas');

@@ -33,13 +33,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendar, camera, close, closeCircle, film, mic } from 'ionicons/icons';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
-import { NotificationsService } from '../core/notifications.service';
 import { PushService } from '../core/push.service';
 import { LocalFile } from '../platform/files';
 import { MediaFile } from '../platform/media-capture';
 import { UtilService } from '../signing/util.service';
 import { WindowGuard } from '../shell/window-guard';
-import { UnexpectedAnswerError } from '../core/values';
 import { failureMessage } from '../shell/detail-load';
 import { StatusCardComponent } from '../shell/status-card.component';
 import { Conversations } from './conversation';
@@ -256,7 +254,6 @@ export class ShowDiagnosisPage implements OnInit {
   );
   private readonly injector = inject(Injector);
 
-  private readonly notifications = inject(NotificationsService);
   private readonly util = inject(UtilService);
   private readonly push = inject(PushService);
   private readonly actionSheetCtrl = inject(ActionSheetController);
@@ -287,7 +284,7 @@ export class ShowDiagnosisPage implements OnInit {
       await this.conversationState.reload();
       this.loadFailure.set(null);
     } catch (failure) {
-      this.reportAnswer(failure); // what is shown stays
+      // Reported by the API client; what is shown stays.
       if (!this.diagnosis()) this.loadFailure.set(failureMessage(failure));
     }
   }
@@ -392,11 +389,12 @@ export class ShowDiagnosisPage implements OnInit {
   async sendText(comment: unknown): Promise<void> {
     if (typeof comment !== 'string' || comment.length === 0) return;
     this.scrollToBottom();
-    await this.conversationState.send(comment).catch((failure) => this.reportAnswer(failure));
+    // A failure has been reported by the API client; the bubble stays, marked.
+    await this.conversationState.send(comment).catch(() => undefined);
   }
 
   async retryText(id: number): Promise<void> {
-    await this.conversationState.retry(id).catch((failure) => this.reportAnswer(failure));
+    await this.conversationState.retry(id).catch(() => undefined);
   }
 
   recordVideo(): Promise<void> {
@@ -429,11 +427,6 @@ export class ShowDiagnosisPage implements OnInit {
 
   cancelUpload(): void {
     this.media.cancelUpload();
-  }
-
-  /** An answer that is no conversation; the API client has reported every other failure. */
-  private reportAnswer(failure: unknown): void {
-    if (failure instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
   }
 }
 

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { failureText } from '../core/api.service';
 import { catalogueText, TranslatePipe } from '../core/catalogue';
-import { UnexpectedAnswerError } from '../core/values';
 import { StatusCardComponent } from './status-card.component';
 
 /** What a failure's toast said, for the card that stands in for what could not be loaded. */
@@ -13,18 +12,15 @@ export function failureMessage(failure: unknown): string {
 
 /**
  * The record of a detail screen and the state of its loading: loading, failed (with the
- * failure's text) or shown. Failures of the exchange are reported by the API client; an
- * answer that is not a record is reported here, as the same toast would say.
+ * failure's text) or shown. Failures, an answer that is not a record too, are reported by the
+ * API client.
  */
 export class DetailLoad<T> {
   readonly record = signal<T | null>(null);
   readonly loading = signal(false);
   readonly failure = signal<string | null>(null);
 
-  constructor(
-    private readonly loader: () => Promise<T>,
-    private readonly notifications: { showError(key: string): Promise<void> },
-  ) {
+  constructor(private readonly loader: () => Promise<T>) {
     this.load();
   }
 
@@ -35,8 +31,8 @@ export class DetailLoad<T> {
   async reload(): Promise<void> {
     try {
       this.record.set(await this.loader());
-    } catch (error) {
-      if (error instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
+    } catch {
+      // Reported by the API client.
     }
   }
 
@@ -51,8 +47,6 @@ export class DetailLoad<T> {
       },
       (error: unknown) => {
         this.loading.set(false);
-        if (error instanceof UnexpectedAnswerError)
-          void this.notifications.showError('error.server');
         this.failure.set(failureMessage(error));
       },
     );

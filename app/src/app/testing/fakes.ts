@@ -6,6 +6,7 @@ import { KeyValueStorage, KEY_VALUE_STORAGE, SECURE_STORAGE } from '../platform/
 import { PLATFORM_READY } from '../platform/ready';
 import { Account } from '../core/types';
 import { OVERLAY_CONTROLLERS, OverlayControllers } from '../core/notifications.service';
+import { AnswerReader } from '../core/api.service';
 import { readProfiles } from '../core/account.service';
 
 /** A settled-later promise, for driving asynchronous steps by hand. */
@@ -17,6 +18,42 @@ export function deferred<T = void>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * An answer given by hand to a fake of the API client, read as the client reads it: by the
+ * caller's reader, and an answer the reader refuses reported as the client reports it (`report`
+ * shows the server-failure toast), the call failing with the reader's error.
+ */
+export function readAnswer<T>(
+  answer: Promise<unknown>,
+  reader: AnswerReader<T> | undefined,
+  report: (key: 'error.server') => unknown,
+): Promise<T> {
+  return answer.then((body) => {
+    if (!reader) return body as T;
+    try {
+      return reader(body);
+    } catch (refused) {
+      void report('error.server');
+      throw refused;
+    }
+  });
+}
+
+/** The same for an upload, whose refused answer goes back to the caller as the server failure. */
+export function readUploadAnswer<T>(
+  answer: Promise<unknown>,
+  reader: AnswerReader<T> | undefined,
+): Promise<T> {
+  return answer.then((body) => {
+    if (!reader) return body as T;
+    try {
+      return reader(body);
+    } catch {
+      throw { key: 'error.server' };
+    }
+  });
 }
 
 /** Lets every pending promise callback run. */

@@ -18,7 +18,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, documentTextOutline, linkOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { SignInputs } from '../../signing/signing-windows';
 import { RecordActionsComponent } from '../record-actions.component';
@@ -96,7 +95,7 @@ export class ShowDocumentPage {
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   private readonly service = inject(DocumentService);
 
-  readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
+  readonly detail = new DetailLoad(() => this.service.show(this.id));
   readonly document = this.detail.record;
   /** The signature window's inputs while the document can be signed. */
   readonly signature = computed<SignInputs | null>(() => {

@@ -27,7 +27,6 @@ import {
   receiptOutline,
 } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { NotificationsService } from '../../core/notifications.service';
 import { RecordActionsComponent } from '../record-actions.component';
 import { PrescriptionService } from './prescription.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
@@ -141,7 +140,7 @@ import { sanitizeRichText } from './rich-text';
 export class ShowPrescriptionPage {
   private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
   private readonly service = inject(PrescriptionService);
-  readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
+  readonly detail = new DetailLoad(() => this.service.show(this.id));
   readonly prescription = this.detail.record;
   /** The rich-text blocks, sanitised once per record. */
   readonly prescriptionHtml = computed(() => sanitizeRichText(this.prescription()?.prescription));

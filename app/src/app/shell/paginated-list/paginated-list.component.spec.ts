@@ -355,11 +355,12 @@ describe('PaginatedListComponent', () => {
     );
   });
 
-  it('reports an answer without records as a server error and keeps the rows', async () => {
+  it('shows an answer without records as the server failure, which the API client has reported, and keeps the rows', async () => {
     const { list, source, notifications } = setup();
     source.last().reject(new UnexpectedAnswerError());
     await flush();
-    expect(notifications.showError).toHaveBeenCalledWith('error.server');
+    expect(list.failure()).toEqual({ key: 'error.server' });
+    expect(notifications.showError).not.toHaveBeenCalled();
     expect(list.collection()).toEqual([]);
   });
 });

@@ -273,7 +273,8 @@ describe('PatientsPage', () => {
         {
           provide: ApiService,
           useValue: {
-            get: async <T>(...args: unknown[]) => (asked.push(args), {}) as T,
+            read: async <T>(path: unknown, _reader: unknown, params?: unknown) =>
+              (asked.push([path, params]), {}) as T,
           } satisfies Partial<ApiService>,
         },
       ],
