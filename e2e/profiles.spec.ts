@@ -3,6 +3,7 @@ import {
   test,
   expect,
   API_URL,
+  consoleUrl,
   currentPage,
   loginAs,
   loginProfiles,
@@ -205,4 +206,45 @@ test('a refused access ends that patient only, with the usual toast', async ({ p
   );
   await expectHomeOf(page, ANA, LUIS);
   expect(await storedProfiles(page)).toEqual({ names: [ANA], current: 0 });
+});
+
+test("notifications open in the patient they are for: another patient's says whose it is and switches first", async ({
+  page,
+  request,
+}) => {
+  const tokens: string[] = [];
+  page.on('response', (r) => {
+    if (r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok())
+      tokens.push(r.request().headers()['x-session-token']);
+  });
+  const [ana, luis] = await loginProfiles(page, ['ana', 'luis'], 0, '/patients/appointments');
+  // The phone's push identifier is registered for both patients.
+  await expect.poll(() => [...tokens].sort()).toEqual([ana.token, luis.token].sort());
+  await expect(page.locator('app-appointments ion-item').first()).toBeVisible();
+
+  const send = async (patient: string, title: string, link = '') => {
+    const answer = await request.post(consoleUrl('/console/notifications'), {
+      form: { patient, title, message: 'Tiene un aviso de la clínica', link },
+      maxRedirects: 0,
+    });
+    expect(answer.status()).toBe(303);
+  };
+
+  // Luis's, while Ana is shown.
+  await send('2', 'Cita confirmada', '/patients/appointments');
+  const forLuis = page.getByRole('alert').filter({ hasText: `Para ${LUIS}: Cita confirmada` });
+  await expect(forLuis).toBeVisible();
+  await expect(page.locator('ion-menu .patient')).toHaveText(ANA);
+  await forLuis.click();
+  await expect(page.locator('ion-menu .patient').filter({ hasText: LUIS })).toHaveCount(1);
+  await expect(page.locator('ion-app')).not.toHaveClass(/app-changing/);
+  await expect(page).toHaveURL(/\/patients\/appointments$/);
+  await expect(currentPage(page).locator('ion-title')).toHaveText('Citas');
+  expect(await page.content()).not.toContain(ANA);
+
+  // The patient shown: as before, without a name.
+  await send('2', 'Aviso de la clínica');
+  const own = page.getByRole('alert').filter({ hasText: 'Aviso de la clínica' });
+  await expect(own).toBeVisible();
+  await expect(own).not.toContainText('Para ');
 });

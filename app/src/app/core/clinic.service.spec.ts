@@ -31,7 +31,10 @@ async function setup({ session = false, pushId = null as string | null } = {}) {
       { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
       {
         provide: PushService,
-        useValue: { subscriptionToken: () => pushId } satisfies Partial<PushService>,
+        useValue: {
+          subscriptionToken: () => pushId,
+          shareSubscription: () => undefined,
+        } satisfies Partial<PushService>,
       },
       {
         provide: DEVICE_INFO,

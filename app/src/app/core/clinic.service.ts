@@ -105,7 +105,12 @@ export class ClinicService {
       .profiles()
       .find((p) => profileKey(p) === profileKey(account) && p.token !== account.token);
     void this.account.login(account).then(
-      () => replaced && void this.endSession(replaced),
+      () => {
+        if (replaced) void this.endSession(replaced);
+        // The login took this phone's push identifier to the new session: the other patients
+        // of the phone report it again to their clinics.
+        this.push.shareSubscription(account);
+      },
       () => undefined,
     );
   }

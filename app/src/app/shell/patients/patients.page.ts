@@ -153,34 +153,34 @@ export function initialSelectedIndex(path: string): number {
     <ion-split-pane contentId="main-content">
       <ion-menu contentId="main-content" type="overlay">
         <ion-content>
+          <button
+            type="button"
+            class="profile-header"
+            aria-haspopup="dialog"
+            [attr.aria-label]="
+              patientName() +
+              ', ' +
+              clinicName() +
+              '. ' +
+              ('sections.profiles.show.titles.change' | t)
+            "
+            (click)="openProfiles()"
+          >
+            <span class="clinic">
+              <img src="/assets/icon/icon.svg" alt="" width="24" height="24" />
+              <span>{{ clinicName() }}</span>
+            </span>
+            <ion-note class="patient">
+              <ion-icon name="person-outline" aria-hidden="true"></ion-icon>
+              {{ patientName() }}
+              <ion-icon
+                class="change"
+                name="swap-horizontal-outline"
+                aria-hidden="true"
+              ></ion-icon>
+            </ion-note>
+          </button>
           <ion-list lines="none" class="menu-list">
-            <button
-              type="button"
-              class="profile-header"
-              aria-haspopup="dialog"
-              [attr.aria-label]="
-                patientName() +
-                ', ' +
-                clinicName() +
-                '. ' +
-                ('sections.profiles.show.titles.change' | t)
-              "
-              (click)="openProfiles()"
-            >
-              <span class="clinic">
-                <img src="/assets/icon/icon.svg" alt="" width="24" height="24" />
-                <span>{{ clinicName() }}</span>
-              </span>
-              <ion-note class="patient">
-                <ion-icon name="person-outline" aria-hidden="true"></ion-icon>
-                {{ patientName() }}
-                <ion-icon
-                  class="change"
-                  name="swap-horizontal-outline"
-                  aria-hidden="true"
-                ></ion-icon>
-              </ion-note>
-            </button>
             @for (page of patientPages; track page.url; let i = $index) {
               @if (!page.require || account.hasPermission(page.require)) {
                 <ion-menu-toggle [autoHide]="false">
