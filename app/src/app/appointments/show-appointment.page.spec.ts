@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NotificationsService } from '../core/notifications.service';
-import { flush, readAnswer } from '../testing/fakes';
+import { flush, providePartialFake, readAnswer } from '../testing/fakes';
 import { AppointmentService, readAppointment } from './appointment.service';
 import { ShowAppointmentPage } from './show-appointment.page';
 
@@ -13,10 +12,6 @@ describe('ShowAppointmentPage', () => {
       TestBed.configureTestingModule({
         providers: [
           {
-            provide: ActivatedRoute,
-            useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } },
-          },
-          {
             provide: AppointmentService,
             useValue: {
               // As the API client reads the answer for the service.
@@ -26,10 +21,12 @@ describe('ShowAppointmentPage', () => {
                 ),
             } satisfies Partial<AppointmentService>,
           },
-          { provide: NotificationsService, useValue: notifications },
+          providePartialFake(NotificationsService, notifications),
         ],
       });
       const fixture = TestBed.createComponent(ShowAppointmentPage);
+      fixture.componentRef.setInput('id', '7');
+      fixture.detectChanges();
       await flush();
       await fixture.whenStable();
       expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');

@@ -16,10 +16,11 @@ import {
 import { SETTINGS, buildSettings } from './settings';
 import { UnexpectedAnswerError, isRecord } from './values';
 import {
+  deferred,
   FakeOverlays,
   FakeStorage,
-  deferred,
   flush,
+  provideFake,
   sampleAccount,
   storageProviders,
 } from '../testing/fakes';
@@ -36,7 +37,7 @@ async function setup({ session = true, stored = sampleAccount() } = {}) {
       provideHttpClientTesting(),
       ...overlays.providers(),
       ...storageProviders(storage),
-      { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
+      provideFake(SETTINGS, { ...buildSettings(), apiUrl: API }),
     ],
   });
   const account = TestBed.inject(AccountService);

@@ -1,5 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -83,31 +90,45 @@ export type LinkedTab = {
     </ion-content>
   `,
 })
-export class DiagnosisTabPage implements OnInit {
-  private readonly route = inject(ActivatedRoute).snapshot;
-  readonly kind = this.route.data['kind'] as LinkedKind;
-  readonly diagnosisId = this.route.paramMap.get('id') ?? '';
+export class DiagnosisTabPage {
+  /** The kind of records of the tab, the route's data. */
+  readonly kind = input.required<LinkedKind>();
+  /** The diagnosis, the route's `id`. */
+  readonly id = input.required<string>();
   /** The whole answer; none until it arrives. */
   readonly diagnosis = signal<LinkedTab | null>(null);
   /** Why nothing is shown: the failure's text (as its toast said it) while no answer has arrived. */
   readonly failure = signal<string | null>(null);
+  /** Bumped when the tab turns to other records: answers about the ones before are dropped. */
+  private generation = 0;
 
   private readonly service = inject(DiagnosisService);
   private readonly notifications = inject(NotificationsService);
 
-  ngOnInit(): void {
-    void this.load();
+  constructor() {
+    // Loaded once the route has named the records, and anew, from nothing, if it names others.
+    effect(() => {
+      this.kind();
+      this.id();
+      untracked(() => {
+        this.generation++;
+        this.diagnosis.set(null);
+        this.failure.set(null);
+        void this.load();
+      });
+    });
   }
 
   async load(): Promise<void> {
-    const kind = this.kind;
+    const [kind, id, generation] = [this.kind(), this.id(), this.generation];
     try {
-      const linked = await this.service[kind](this.diagnosisId);
+      const linked = await this.service[kind](id);
+      if (generation !== this.generation) return;
       this.diagnosis.set({ kind, ...linked } as LinkedTab);
       this.failure.set(null);
     } catch (failure) {
       // Reported by the API client; the screen keeps what it showed.
-      this.failure.set(failureMessage(failure));
+      if (generation === this.generation) this.failure.set(failureMessage(failure));
     }
   }
 

@@ -1,10 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AnswerReader, ApiService } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
-import { deferred, flush, readAnswer } from '../testing/fakes';
+import { deferred, flush, providePartialFake, readAnswer } from '../testing/fakes';
 import { LinkedKind } from './diagnosis.service';
 import { DiagnosisTabPage } from './diagnosis-tab.page';
 
@@ -24,14 +23,10 @@ function setup(kind: LinkedKind) {
   TestBed.configureTestingModule({
     providers: [
       {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }), data: { kind } } },
-      },
-      {
         provide: ApiService,
         useValue: { read: read as ApiService['read'] } satisfies Partial<ApiService>,
       },
-      { provide: NotificationsService, useValue: notifications },
+      providePartialFake(NotificationsService, notifications),
       {
         provide: NavController,
         useValue: { navigateForward: vi.fn() } satisfies Partial<NavController>,
@@ -39,12 +34,14 @@ function setup(kind: LinkedKind) {
     ],
   });
   const fixture = TestBed.createComponent(DiagnosisTabPage);
+  fixture.componentRef.setInput('id', '7');
+  fixture.componentRef.setInput('kind', kind);
   fixture.detectChanges();
   const el = () => {
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   };
-  return { el, ask, answers, notifications };
+  return { el, ask, answers, notifications, fixture };
 }
 
 describe('diagnosis tab screens', () => {
@@ -106,4 +103,21 @@ describe('diagnosis tab screens', () => {
       );
     },
   );
+
+  it('show the records the route names, and only the next ones once it names others', async () => {
+    const { el, ask, answers, fixture } = setup('budgets');
+    fixture.componentRef.setInput('id', '8');
+    fixture.componentRef.setInput('kind', 'treatments');
+    el();
+    expect(ask.mock.calls.map(([path]) => path)).toEqual([
+      ['diagnoses', '7', 'budgets'],
+      ['diagnoses', '8', 'treatments'],
+    ]);
+    answers[1].resolve({ option: 'Revisión', treatments: [{ server_id: '3', name: 'Limpieza' }] });
+    answers[0].resolve({ option: 'Dolor de muelas', budgets: [{ server_id: '9', code: 'P-9' }] });
+    await flush();
+    expect(el().querySelector('ion-title')?.textContent).toContain('Revisión');
+    expect(el().querySelector('app-budget-row')).toBeNull();
+    expect(el().querySelector('app-treatment-row')?.textContent).toContain('Limpieza');
+  });
 });

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { failureText } from '../core/api.service';
 import { catalogueText, TranslatePipe } from '../core/catalogue';
@@ -19,9 +26,29 @@ export class DetailLoad<T> {
   readonly record = signal<T | null>(null);
   readonly loading = signal(false);
   readonly failure = signal<string | null>(null);
+  /** Bumped when the screen turns to another record: answers about the one before are dropped. */
+  private generation = 0;
 
-  constructor(private readonly loader: () => Promise<T>) {
-    this.load();
+  /**
+   * The record that `id` names (a screen's route parameter, bound as an input): loaded once the
+   * screen has it, and loaded anew, from nothing shown, whenever it changes. Created in an
+   * injection context.
+   */
+  static of<T>(id: () => string, show: (id: string) => Promise<T>): DetailLoad<T> {
+    const detail = new DetailLoad(() => show(untracked(id)), { now: false });
+    effect(() => {
+      id();
+      untracked(() => detail.restart());
+    });
+    return detail;
+  }
+
+  /** Loads at once unless `now` is false. */
+  constructor(
+    private readonly loader: () => Promise<T>,
+    { now = true }: { now?: boolean } = {},
+  ) {
+    if (now) this.load();
   }
 
   /**
@@ -29,8 +56,10 @@ export class DetailLoad<T> {
    * failure, which is reported as for the first load). Completes once it is over.
    */
   async reload(): Promise<void> {
+    const generation = this.generation;
     try {
-      this.record.set(await this.loader());
+      const record = await this.loader();
+      if (generation === this.generation) this.record.set(record);
     } catch {
       // Reported by the API client.
     }
@@ -38,18 +67,29 @@ export class DetailLoad<T> {
 
   load(): void {
     if (this.loading()) return;
+    const generation = this.generation;
     this.loading.set(true);
     this.failure.set(null);
     this.loader().then(
       (record) => {
+        if (generation !== this.generation) return;
         this.loading.set(false);
         this.record.set(record);
       },
       (error: unknown) => {
+        if (generation !== this.generation) return;
         this.loading.set(false);
         this.failure.set(failureMessage(error));
       },
     );
+  }
+
+  /** Forgets the record shown and what is on its way, and loads again. */
+  private restart(): void {
+    this.generation++;
+    this.record.set(null);
+    this.loading.set(false);
+    this.load();
   }
 }
 

@@ -11,6 +11,7 @@ import {
   FakeStorage,
   deferred,
   flush,
+  providePartialFake,
   readAnswer,
   sampleAccount,
   storageProviders,
@@ -41,12 +42,12 @@ async function setup(account: Account = sampleAccount()) {
   TestBed.configureTestingModule({
     providers: [
       ...storageProviders(storage),
-      { provide: ClinicService, useValue: clinic },
-      { provide: NotificationsService, useValue: notifications },
-      { provide: UtilService, useValue: util },
-      { provide: NavController, useValue: nav },
-      { provide: BudgetService, useValue: budgets },
-      { provide: DocumentService, useValue: documents },
+      providePartialFake(ClinicService, clinic),
+      providePartialFake(NotificationsService, notifications),
+      providePartialFake(UtilService, util),
+      providePartialFake(NavController, nav),
+      providePartialFake(BudgetService, budgets),
+      providePartialFake(DocumentService, documents),
     ],
   });
   const accounts = TestBed.inject(AccountService);

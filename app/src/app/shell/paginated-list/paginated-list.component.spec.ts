@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NotificationsService } from '../../core/notifications.service';
-import { deferred, flush } from '../../testing/fakes';
+import { deferred, flush, providePartialFake } from '../../testing/fakes';
 import { UnexpectedAnswerError } from '../../core/values';
 import { ListPage, ListSource, PaginatedList, listPage } from './paginated-list';
 import { PaginatedListComponent } from './paginated-list.component';
@@ -47,7 +47,7 @@ function setup(outlet = fakeOutlet()) {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: NotificationsService, useValue: notifications },
+      providePartialFake(NotificationsService, notifications),
       { provide: IonRouterOutlet, useValue: outlet },
     ],
   });
