@@ -204,13 +204,16 @@ describe('ClinicService', () => {
     it('logout ends the patient shown only, and leaves the phone its other patients and settings', async () => {
       const { clinic, account, http } = await setup({ session: true });
       await account.login(patient(2));
-      const remove = vi.spyOn(TestBed.inject(PatientTracesService), 'remove');
+      const traces = TestBed.inject(PatientTracesService);
+      const remove = vi.spyOn(traces, 'remove');
+      const removeFor = vi.spyOn(traces, 'removeFor');
       await clinic.logout();
       const ended = http.expectOne(`${API}/demo/devices`);
       expect(ended.request.headers.get('x-session-token')).toBe('t2');
       ended.flush({});
       expect(account.getAccount()?.token).toBe('session-token-1');
       expect(remove).not.toHaveBeenCalled();
+      expect(removeFor).toHaveBeenCalledExactlyOnceWith(patient(2));
     });
   });
 });

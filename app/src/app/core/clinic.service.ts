@@ -140,6 +140,7 @@ export class ClinicService {
     const session = this.account.getAccount();
     if (session) void this.endSession(session);
     if (this.account.profiles().length <= 1) void this.traces.remove();
+    else if (session) void this.traces.removeFor(session);
     return this.account.logout(session?.token ?? null);
   }
 }

@@ -312,13 +312,11 @@ describe('PushService', () => {
 
       // The link is the screen shown, but it is Ana's screen: Luis's notification is shown.
       push.last().notify(notification({ foreground: true, link: SHOWN, ...forLuis }));
-      push
-        .last()
-        .notify({
-          title: '',
-          message: 'Sin título',
-          additionalData: { foreground: true, ...forLuis },
-        });
+      push.last().notify({
+        title: '',
+        message: 'Sin título',
+        additionalData: { foreground: true, ...forLuis },
+      });
       // Ana's own, and one that names nobody, as before; a patient not on the phone, nothing.
       push.last().notify(notification({ foreground: true, link: SHOWN, ...forAna }));
       push.last().notify(notification({ foreground: true, link: SHOWN }));
@@ -345,16 +343,14 @@ describe('PushService', () => {
       const accounts = TestBed.inject(AccountService);
       TestBed.inject(ProfilesService).follow();
       await service.register();
-      push
-        .last()
-        .notify(
-          notification({
-            foreground: false,
-            nick: 'demo',
-            patient_id: '7',
-            link: '/patients/budgets',
-          }),
-        );
+      push.last().notify(
+        notification({
+          foreground: false,
+          nick: 'demo',
+          patient_id: '7',
+          link: '/patients/budgets',
+        }),
+      );
       await flush();
       expect(nav.navigateRoot).not.toHaveBeenCalled();
       push.last().notify(notification({ foreground: false, ...forLuis }));

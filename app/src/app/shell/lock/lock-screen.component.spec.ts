@@ -33,7 +33,9 @@ describe('LockScreenComponent', () => {
         detail: { register: (priority: number) => registered.push(priority) },
       }),
     );
-    expect(registered).toEqual([10_000]);
+    // Above every other handler (a navigation controller left by an earlier test registers 0).
+    expect(registered).toContain(10_000);
+    expect(registered.filter((priority) => priority !== 0)).toEqual([10_000]);
   });
 
   it('a phone that lost its screen lock says so and offers the logout; a plain refusal offers nothing more', async () => {

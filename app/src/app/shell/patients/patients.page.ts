@@ -173,11 +173,7 @@ export function initialSelectedIndex(path: string): number {
             <ion-note class="patient">
               <ion-icon name="person-outline" aria-hidden="true"></ion-icon>
               {{ patientName() }}
-              <ion-icon
-                class="change"
-                name="swap-horizontal-outline"
-                aria-hidden="true"
-              ></ion-icon>
+              <ion-icon class="change" name="swap-horizontal-outline" aria-hidden="true"></ion-icon>
             </ion-note>
           </button>
           <ion-list lines="none" class="menu-list">
