@@ -9,7 +9,7 @@ import {
   reminderOwner,
 } from '../core/reminder-settings';
 import { text } from '../core/values';
-import { LOCAL_NOTIFICATIONS, PendingNotification } from '../platform/local-notifications';
+import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 
 /** What the reminders read of an appointment (as the appointments' service reads it). */
 export interface Appointment {
@@ -60,8 +60,6 @@ export function reminderId(appointmentId: string, kind: ReminderKind, owner = ''
   }
   return (hash % (2 ** 31 - 2)) + 1;
 }
-
-const isReminder = (n: PendingNotification) => n.data['reminder'] === true;
 
 /**
  * The reminders of the patient's appointments on this phone. The plan is made again for every
