@@ -68,11 +68,24 @@ export async function loadFixture(
   expect(answer.ok()).toBeTruthy();
 }
 
-/** A device login of a seeded patient through the API: the account record the app would keep. */
+/** Stores `entry` as the app's session entry before the app first reads it (once per test). */
+async function storeSession(page: Page, entry: unknown): Promise<void> {
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('e2e-session-set')) {
+      localStorage.setItem('account', value);
+      sessionStorage.setItem('e2e-session-set', '1');
+    }
+  }, JSON.stringify(entry));
+}
+
+/**
+ * A device login of a seeded patient through the API (as a scan of their card sends it): the
+ * account record the server answers, with the session's `token`.
+ */
 export async function deviceLogin(
   request: APIRequestContext,
   patient: PatientKey,
-): Promise<Record<string, unknown>> {
+): Promise<Record<string, unknown> & { token: string }> {
   const answer = await request.post(`${API_URL}/demo/devices`, {
     headers: { 'x-api-version': '1' },
     data: {
@@ -87,14 +100,23 @@ export async function deviceLogin(
   return answer.json();
 }
 
-/** Stores `entry` as the app's session entry before the app first reads it (once per test). */
-async function storeSession(page: Page, entry: unknown): Promise<void> {
-  await page.addInitScript((value) => {
-    if (!sessionStorage.getItem('e2e-session-set')) {
-      localStorage.setItem('account', value);
-      sessionStorage.setItem('e2e-session-set', '1');
-    }
-  }, JSON.stringify(entry));
+/** Sends a push notification to Ana from the clinic console, in a tab of its own. */
+export async function sendFromConsole(
+  page: Page,
+  { title, message, screen }: { title: string; message: string; screen: string },
+): Promise<void> {
+  const consolePage = await page.context().newPage();
+  await consolePage.goto(consoleUrl('/console'));
+  const form = consolePage.locator('form.notification-form');
+  await form.getByLabel('Paciente').selectOption('1');
+  await form.getByLabel('Título').fill(title);
+  await form.getByLabel('Mensaje').fill(message);
+  await form.getByLabel('Pantalla que abre').selectOption({ label: screen });
+  await form.getByRole('button', { name: 'Enviar notificación' }).click();
+  // The notice shows where the clinic is looking: by the form it sent.
+  await expect(consolePage.getByRole('status')).toHaveText('Notificación enviada.');
+  await expect(consolePage.getByRole('status')).toBeInViewport();
+  await consolePage.close();
 }
 
 /**

@@ -33,8 +33,7 @@ describe('LockScreenComponent', () => {
         detail: { register: (priority: number) => registered.push(priority) },
       }),
     );
-    // Above every other handler (a navigation controller left by an earlier test registers 0).
-    expect(registered).toContain(10_000);
+    // Pages of earlier tests leave the toolkit's own handlers (priority 0) on the shared document.
     expect(registered.filter((priority) => priority !== 0)).toEqual([10_000]);
   });
 
