@@ -177,6 +177,8 @@ test('logout ends the patient shown only, naming them, and then the last one as 
   const removal = page.waitForRequest(isApi('devices', 'DELETE'));
   await dialog.getByRole('button', { name: 'Confirmar' }).click();
   expect((await removal).headers()['x-session-token']).toBe(luis.token);
+  // The question that named him goes with its closing animation.
+  await expect(dialog).toHaveCount(0);
   await expectHomeOf(page, ANA, LUIS);
   expect(await storedProfiles(page)).toEqual({ names: [ANA], current: 0 });
 
