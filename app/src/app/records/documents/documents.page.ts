@@ -13,6 +13,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { PaginatedList } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
+import { ToSignComponent } from '../to-sign.component';
 import { ClinicDocument, DocumentService } from './document.service';
 
 @Component({
@@ -29,19 +30,8 @@ import { ClinicDocument, DocumentService } from './document.service';
     IonIcon,
     TranslatePipe,
     PaginatedListComponent,
+    ToSignComponent,
   ],
-  styles: `
-    .to-sign {
-      display: inline-block;
-      margin-left: 6px;
-      padding: 1px 8px;
-      border-radius: 10px;
-      font-size: 0.85em;
-      font-weight: 600;
-      background: color-mix(in srgb, var(--ion-color-primary) 16%, transparent);
-      color: var(--ion-text-color, #000);
-    }
-  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -58,7 +48,7 @@ import { ClinicDocument, DocumentService } from './document.service';
             <p>
               <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ document.date }}
               @if (document.can_be_signed) {
-                <span class="to-sign">{{ 'messages.generic.to_sign' | t }}</span>
+                <app-to-sign />
               }
             </p>
           </ion-label>
