@@ -10,6 +10,7 @@ import { Injectable, inject } from '@angular/core';
 import { Subscription, TimeoutError, timeout } from 'rxjs';
 import { AccountService } from './account.service';
 import type { TextParams } from './catalogue';
+import { Account } from './types';
 import { LocaleService } from './locale.service';
 import { NotificationsService } from './notifications.service';
 import { SETTINGS } from './settings';
@@ -115,6 +116,22 @@ export class OfflineError extends Error {
   constructor(cause: unknown) {
     super('No network', { cause });
   }
+}
+
+/** Whose session an exchange is sent for. */
+export interface ExchangeOptions {
+  /**
+   * The session whose nick and token it carries: null for none (the device login, which may
+   * add a patient to a phone that holds others, and must carry none of their tokens). By
+   * default the profile shown, and then an answer that arrives once another profile is shown
+   * is dropped: it neither completes nor fails, and nothing of it reaches the screen.
+   */
+  session?: Account | null;
+  /**
+   * For what the patient did not ask for and need not hear of (ending at its clinic a session
+   * the phone no longer keeps): neither the loading overlay nor a toast.
+   */
+  quiet?: boolean;
 }
 
 export const REQUEST_TIMEOUT_MS = 15e3;
@@ -269,13 +286,13 @@ export class ApiService {
     return `${this.settings.apiUrl}/${encodeSegment(nick)}/${encodePath(path)}`;
   }
 
-  /** The common headers as they stand now. */
-  headers(): Record<string, string> {
+  /** The common headers as they stand now, for the profile shown or the session given. */
+  headers(session: Account | null = this.account.getAccount()): Record<string, string> {
     const headers: Record<string, string> = {
       'x-api-version': '1',
       'Accept-Language': this.locale.locale,
     };
-    const token = this.account.getAccount()?.token;
+    const token = session?.token;
     if (token) headers['x-session-token'] = token;
     return headers;
   }
@@ -290,7 +307,9 @@ export class ApiService {
 
   /**
    * One JSON exchange, bounded by the time-out, its answer read by `reader`; every failure
-   * (an answer the reader refuses too) is shown once.
+   * (an answer the reader refuses too) is shown once. An answer for the profile shown that
+   * arrives after another one has been shown is dropped (see `ExchangeOptions`); a refusal of
+   * access among them still ends its own profile.
    */
   request<T = unknown>(
     method: string,
@@ -299,11 +318,16 @@ export class ApiService {
     params?: QueryParams | null,
     extraHeaders: Record<string, string> = {},
     reader: AnswerReader<T> = asParsed<T>,
+    options: ExchangeOptions = {},
   ): Promise<T> {
-    const common = this.headers();
-    // Only the device login goes without a session: a refusal then is the server's reason.
-    const sessionless = common['x-session-token'] === undefined;
-    const headers = new HttpHeaders({ ...common, ...extraHeaders });
+    const shown = this.account.getAccount();
+    const session = options.session === undefined ? shown : options.session;
+    const dropped = () =>
+      options.session === undefined &&
+      session !== null &&
+      this.account.getAccount() !== null &&
+      this.account.getAccount()?.token !== session.token;
+    const headers = new HttpHeaders({ ...this.headers(session), ...extraHeaders });
     const httpParams = params ? new HttpParams({ fromObject: params }) : undefined;
     return new Promise<T>((resolve, reject) => {
       this.http
@@ -317,18 +341,29 @@ export class ApiService {
         .pipe(timeout({ first: REQUEST_TIMEOUT_MS }))
         .subscribe({
           next: (text) => {
+            if (dropped()) {
+              void this.notifications.dismissLoading();
+              return;
+            }
             let answer: T;
             try {
               answer = reader(parseBody(text));
             } catch (failure) {
-              void this.fail(failure, sessionless).then(reject);
+              if (options.quiet) reject(failure);
+              else void this.fail(failure, session).then(reject);
               return;
             }
-            void this.notifications.dismissLoading();
+            if (!options.quiet) void this.notifications.dismissLoading();
             resolve(answer);
           },
           error: (failure: unknown) => {
-            void this.fail(failure, sessionless).then(reject);
+            if (dropped()) {
+              void this.notifications.dismissLoading();
+              this.endRefused(failure, session);
+              return;
+            }
+            if (options.quiet) reject(this.seen(failure));
+            else void this.fail(failure, session).then(reject);
           },
         });
     });
@@ -371,9 +406,13 @@ export class ApiService {
     });
   }
 
-  /** Reports a failed exchange to the user; `sessionless` for the device login. */
-  handleHttpError(failure: unknown, sessionless = false): void {
-    const text = this.classify(failure, sessionless);
+  /**
+   * Reports a failed exchange to the user; a refused access ends the session it was sent for
+   * (by default the profile shown). Without a session (the device login) a refusal is the
+   * server's reason for it.
+   */
+  handleHttpError(failure: unknown, session: Account | null = this.account.getAccount()): void {
+    const text = this.classify(failure, session);
     if (text.key !== undefined && text.params)
       void this.notifications.showError(text.key, text.params);
     else if (text.key !== undefined) void this.notifications.showError(text.key);
@@ -394,6 +433,7 @@ export class ApiService {
     const reader = options?.reader ?? asParsed<T>;
     let subscription: Subscription | null = null;
     let cancelled = false;
+    const session = this.account.getAccount();
     const result = new Promise<T>((resolve, reject) => {
       let url: string;
       try {
@@ -403,7 +443,7 @@ export class ApiService {
         return;
       }
       const request = new HttpRequest(method, url, form, {
-        headers: new HttpHeaders({ ...this.headers(), ...this.intentHeaders(options) }),
+        headers: new HttpHeaders({ ...this.headers(session), ...this.intentHeaders(options) }),
         reportProgress: true,
         responseType: 'text',
       });
@@ -422,7 +462,7 @@ export class ApiService {
         },
         error: (failure: unknown) => {
           if (cancelled) return;
-          reject(this.classify(this.seen(failure)));
+          reject(this.classify(this.seen(failure), session));
         },
       });
     });
@@ -435,11 +475,13 @@ export class ApiService {
     };
   }
 
-  /** What a failed exchange or upload says; a refused access ends the session as well. */
-  private classify(failure: unknown, sessionless = false): ApiError {
-    if (failure instanceof HttpErrorResponse && failure.status === 403 && !sessionless)
-      void this.account.logout().catch(() => undefined);
-    return failureText(failure, sessionless);
+  /**
+   * What a failed exchange or upload says; a refused access ends the session it was sent for
+   * (only that one of the phone's profiles; none for the device login).
+   */
+  private classify(failure: unknown, session: Account | null): ApiError {
+    this.endRefused(failure, session);
+    return failureText(failure, session === null);
   }
 
   /** A failure as the app tells it: no answer while the device has no network is an `OfflineError`. */
@@ -447,6 +489,11 @@ export class ApiService {
     return failure instanceof HttpErrorResponse && failure.status === 0 && !this.network.online()
       ? new OfflineError(failure)
       : failure;
+  }
+
+  private endRefused(failure: unknown, session: Account | null): void {
+    if (session && failure instanceof HttpErrorResponse && failure.status === 403)
+      void this.account.logout(session.token).catch(() => undefined);
   }
 
   private resource<T>(
@@ -477,10 +524,10 @@ export class ApiService {
   }
 
   /** Closes the overlay, then shows the failure; completes with the failure the caller gets. */
-  private async fail(failure: unknown, sessionless: boolean): Promise<unknown> {
+  private async fail(failure: unknown, session: Account | null): Promise<unknown> {
     const seen = this.seen(failure);
     await this.notifications.dismissLoading().catch(() => undefined);
-    this.handleHttpError(seen, sessionless);
+    this.handleHttpError(seen, session);
     return seen;
   }
 }

@@ -47,6 +47,7 @@ async function setup({
   const push = {
     subscriptionToken: () => pushId,
     restart: vi.fn(async () => undefined),
+    shareSubscription: () => undefined,
   } satisfies Partial<PushService>;
   TestBed.configureTestingModule({
     providers: [
@@ -229,5 +230,76 @@ describe('ClinicService', () => {
     await clinic.logout();
     expect(remove).toHaveBeenCalledTimes(1);
     http.expectOne(`${API}/demo/devices`).flush({});
+  });
+
+  describe('with several patients on the phone', () => {
+    const patient = (n: number, token = `t${n}`) =>
+      sampleAccount({ token, patient: { server_id: String(n), full_name: `P${n}` } });
+
+    it('adds a patient without ending the others, and the same card again replaces its profile, ending its old session', async () => {
+      const { clinic, account, http } = await setup({ session: true });
+      const added = clinic.login('demo', 'luis');
+      await flush();
+      const post = http.expectOne(`${API}/demo/devices`);
+      expect(post.request.headers.has('x-session-token')).toBe(false);
+      post.flush(patient(2), { status: 201, statusText: 'Created' });
+      await added;
+      await flush();
+      expect(account.profiles().map((p) => p.token)).toEqual(['session-token-1', 't2']);
+
+      const again = clinic.login('demo', 'luis');
+      await flush();
+      http.expectOne(`${API}/demo/devices`).flush(patient(2, 't2-again'));
+      await again;
+      await flush();
+      expect(account.profiles().map((p) => p.token)).toEqual(['session-token-1', 't2-again']);
+      const ended = http.expectOne((r) => r.method === 'DELETE');
+      expect(ended.request.headers.get('x-session-token')).toBe('t2');
+      ended.flush({});
+
+      // A card the clinic refuses ends nobody's session.
+      const refused = clinic.login('demo', 'nadie');
+      await flush();
+      http
+        .expectOne(`${API}/demo/devices`)
+        .flush({ error: 'Código de acceso no válido' }, { status: 403, statusText: 'Forbidden' });
+      await expect(refused).rejects.toBeTruthy();
+      await flush();
+      expect(account.profiles()).toHaveLength(2);
+    });
+
+    it('refuses a seventh patient with its message, and ends the session the clinic opened for it', async () => {
+      const { clinic, account, overlays, http } = await setup();
+      for (let n = 1; n <= 6; n++) await account.login(patient(n));
+      const seventh = clinic.login('demo', 'otro');
+      await flush();
+      http.expectOne(`${API}/demo/devices`).flush(patient(7));
+      await expect(seventh).rejects.toBeTruthy();
+      const ended = http.expectOne((r) => r.method === 'DELETE');
+      expect(ended.request.headers.get('x-session-token')).toBe('t7');
+      // Whatever becomes of it, the patient hears only why nobody was added.
+      ended.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+      await flush();
+      expect(account.profiles()).toHaveLength(6);
+      expect(account.getAccount()?.token).toBe('t6');
+      expect(overlays.toasts().map((t) => t.message)).toEqual([
+        'Este teléfono ya tiene 6 pacientes; cierre la sesión de alguno para añadir otro',
+      ]);
+    });
+
+    it('logout ends the patient shown only, and leaves the phone its other patients and settings', async () => {
+      const { clinic, account, http } = await setup({ session: true });
+      await account.login(patient(2));
+      const traces = TestBed.inject(PatientTracesService);
+      const remove = vi.spyOn(traces, 'remove');
+      const removeFor = vi.spyOn(traces, 'removeFor');
+      await clinic.logout();
+      const ended = http.expectOne(`${API}/demo/devices`);
+      expect(ended.request.headers.get('x-session-token')).toBe('t2');
+      ended.flush({});
+      expect(account.getAccount()?.token).toBe('session-token-1');
+      expect(remove).not.toHaveBeenCalled();
+      expect(removeFor).toHaveBeenCalledExactlyOnceWith(patient(2));
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_INFO } from '../platform/device';
-import { AccountService } from './account.service';
+import { AccountService, TooManyProfilesError, profileKey } from './account.service';
 import { ApiService } from './api.service';
 import { DeviceRemovals } from './device-removals';
 import { NotificationsService } from './notifications.service';
@@ -80,6 +80,7 @@ export class ClinicService {
     const info = await this.device
       .getInfo()
       .catch(() => ({ platform: 'unknown', model: 'unknown' }));
+    // Another patient of the phone may be shown: the login carries none of their tokens.
     const account = await this.api.request(
       'POST',
       url,
@@ -93,10 +94,47 @@ export class ClinicService {
       null,
       {},
       readAccount,
+      { session: null },
     );
-    void this.account.login(account).catch(() => undefined);
     // The network works now: a removal at a clinic kept from an earlier logout goes too.
     void this.removals.retry();
+    if (!this.account.fits(account)) {
+      // A seventh patient: the session the clinic has just opened is ended again.
+      void this.notifications.showError('sections.profiles.show.error.too_many');
+      void this.endSession(account, true);
+      throw new TooManyProfilesError();
+    }
+    // The same card again replaces its patient's profile: the session it had ends at its clinic.
+    const replaced = this.account
+      .profiles()
+      .find((p) => profileKey(p) === profileKey(account) && p.token !== account.token);
+    void this.account.login(account).then(
+      () => {
+        if (replaced) void this.endSession(replaced, true);
+        // The login took this phone's push identifier to the new session: the other patients
+        // of the phone report it again to their clinics.
+        this.push.shareSubscription(account);
+      },
+      () => undefined,
+    );
+  }
+
+  /**
+   * Tells a clinic that a session of this device has ended here (DELETE "devices"); `quiet` for
+   * one the patient did not end themselves (a seventh patient, a card logged in again). Kept
+   * until the clinic has it, whatever the network (see `DeviceRemovals`).
+   */
+  private endSession(session: Account, quiet = false): Promise<unknown> {
+    let url: string;
+    try {
+      url = this.api.clinicAddress(session.nick, 'devices');
+    } catch {
+      return Promise.resolve();
+    }
+    const sent = this.api.request('DELETE', url, null, null, {}, undefined, { session, quiet });
+    sent.catch(() => undefined);
+    void this.removals.follow({ nick: session.nick, token: session.token }, sent);
+    return sent;
   }
 
   show(): Promise<DevicesAnswer> {
@@ -104,16 +142,17 @@ export class ClinicService {
   }
 
   /**
-   * Sends the device's removal (kept until the clinic has it, whatever the network), ends this
-   * device's push registration, and drops the session at once.
+   * Ends the session shown, at its clinic and here; the phone's other patients stay. What a
+   * logout removes from the phone goes with the last of them: then also this device's push
+   * registration (the phone's token, the browser's channel), whatever the network.
    */
   logout(): Promise<void> {
     const session = this.account.getAccount();
-    const removal = this.api.delete('devices');
-    removal.catch(() => undefined);
-    if (session) void this.removals.follow({ nick: session.nick, token: session.token }, removal);
-    void this.push.restart().catch(() => undefined);
-    void this.traces.remove();
-    return this.account.logout();
+    if (session) void this.endSession(session);
+    if (this.account.profiles().length <= 1) {
+      void this.push.restart().catch(() => undefined);
+      void this.traces.remove();
+    } else if (session) void this.traces.removeFor(session);
+    return this.account.logout(session?.token ?? null);
   }
 }
