@@ -17,7 +17,15 @@ import { AccountService } from '../core/account.service';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { PaginatedList } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
-import { Appointment, AppointmentService } from './appointment.service';
+import { Appointment, AppointmentService, readAppointment } from './appointment.service';
+
+/** The appointment a placeholder row draws while the list's first page is on its way. */
+const PLACEHOLDER = readAppointment({
+  appointment_date: '00/00/0000',
+  start_time: '00:00',
+  employee: '0000000000000',
+  translate_state: '000000000',
+});
 
 @Component({
   selector: 'app-appointments',
@@ -119,7 +127,7 @@ export class AppointmentsPage {
 
   /** The badges show what this app changed since the page was read. */
   readonly appointments = inject(AppointmentService);
-  readonly list = new PaginatedList(this.appointments);
+  readonly list = new PaginatedList(this.appointments, { placeholder: PLACEHOLDER });
   /** Follows the session account, so a refreshed account shows or hides the request buttons. */
   readonly canRequest = computed(
     () => this.account.account() !== null && this.account.hasPermission('appointment_requests'),

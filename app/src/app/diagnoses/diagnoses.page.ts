@@ -19,6 +19,13 @@ import { PaginatedList } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
 import { WindowGuard } from '../shell/window-guard';
 import { DiagnosisRow, DiagnosisService } from './diagnosis.service';
+
+/** The diagnosis a placeholder row draws while the list's first page is on its way. */
+const PLACEHOLDER = {
+  server_id: '',
+  date: '00/00/0000',
+  option: '000000000000000000',
+} satisfies DiagnosisRow;
 import { NewDiagnosisModal } from './new-diagnosis.modal';
 
 /** The patient's diagnoses, and the start of a new one. */
@@ -68,7 +75,7 @@ import { NewDiagnosisModal } from './new-diagnosis.modal';
   `,
 })
 export class DiagnosesPage {
-  readonly list = new PaginatedList(inject(DiagnosisService));
+  readonly list = new PaginatedList(inject(DiagnosisService), { placeholder: PLACEHOLDER });
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly newWindow = new WindowGuard();

@@ -9,19 +9,28 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NotificationsService } from '../core/notifications.service';
 import { UnexpectedAnswerError } from '../core/values';
-import { BudgetRowComponent } from '../records/budgets/budget-row.component';
-import { PrescriptionRowComponent } from '../records/prescriptions/prescription-row.component';
-import { TreatmentRowComponent } from '../records/treatments/treatment-row.component';
+import { BUDGET_PLACEHOLDER, BudgetRowComponent } from '../records/budgets/budget-row.component';
+import {
+  PRESCRIPTION_PLACEHOLDER,
+  PrescriptionRowComponent,
+} from '../records/prescriptions/prescription-row.component';
+import {
+  TREATMENT_PLACEHOLDER,
+  TreatmentRowComponent,
+} from '../records/treatments/treatment-row.component';
 import { failureMessage } from '../shell/detail-load';
+import { LoadingCoverComponent } from '../shell/loading-cover.component';
+import { PLACEHOLDER_ROWS } from '../shell/paginated-list/paginated-list';
 import { StatusCardComponent } from '../shell/status-card.component';
 import { DiagnosisService, LinkedKind, LinkedRecords } from './diagnosis.service';
 
 /**
  * The records of one kind the clinic linked to a diagnosis (budgets, treatments or
  * prescriptions): one screen for the three tabs, each route naming its kind in its data (`kind`),
- * which is also its request of `DiagnosisService`. One load when created, and a reload (with the
- * loading overlay) from the empty card, or from the failure card when nothing could be loaded
- * yet. A row is the section list's own row component.
+ * which is also its request of `DiagnosisService`. One load when created (placeholder rows stand
+ * in meanwhile), and a reload (under the loading layer, which leaves the toolbar and the tab bar
+ * free) from the empty card, or from the failure card when nothing could be loaded yet. A row is
+ * the section list's own row component.
  */
 @Component({
   selector: 'app-diagnosis-tab',
@@ -38,6 +47,7 @@ import { DiagnosisService, LinkedKind, LinkedRecords } from './diagnosis.service
     TreatmentRowComponent,
     PrescriptionRowComponent,
     StatusCardComponent,
+    LoadingCoverComponent,
   ],
   template: `
     <ion-header>
@@ -49,28 +59,51 @@ import { DiagnosisService, LinkedKind, LinkedRecords } from './diagnosis.service
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (diagnosis(); as linked) {
-        @if (linked.records.length > 0) {
-          <ion-list>
-            @for (row of linked.records; track $index) {
+      <div [attr.inert]="reloading() ? '' : null">
+        @if (diagnosis(); as linked) {
+          @if (linked.records.length > 0) {
+            <ion-list>
+              @for (row of linked.records; track $index) {
+                @switch (kind) {
+                  @case ('budgets') {
+                    <app-budget-row [budget]="row"></app-budget-row>
+                  }
+                  @case ('treatments') {
+                    <app-treatment-row [treatment]="row"></app-treatment-row>
+                  }
+                  @case ('prescriptions') {
+                    <app-prescription-row [prescription]="row"></app-prescription-row>
+                  }
+                }
+              }
+            </ion-list>
+          } @else {
+            <app-status-card (reload)="doRefresh()"></app-status-card>
+          }
+        } @else if (failure(); as failure) {
+          <app-status-card [failure]="failure" (reload)="doRefresh()"></app-status-card>
+        } @else {
+          <ion-list class="placeholder-rows" inert>
+            @for (row of placeholders; track $index) {
               @switch (kind) {
                 @case ('budgets') {
-                  <app-budget-row [budget]="row"></app-budget-row>
+                  <app-budget-row [budget]="budgetPlaceholder"></app-budget-row>
                 }
                 @case ('treatments') {
-                  <app-treatment-row [treatment]="row"></app-treatment-row>
+                  <app-treatment-row [treatment]="treatmentPlaceholder"></app-treatment-row>
                 }
                 @case ('prescriptions') {
-                  <app-prescription-row [prescription]="row"></app-prescription-row>
+                  <app-prescription-row
+                    [prescription]="prescriptionPlaceholder"
+                  ></app-prescription-row>
                 }
               }
             }
           </ion-list>
-        } @else {
-          <app-status-card (reload)="doRefresh()"></app-status-card>
         }
-      } @else if (failure(); as failure) {
-        <app-status-card [failure]="failure" (reload)="doRefresh()"></app-status-card>
+      </div>
+      @if (reloading()) {
+        <app-loading-cover></app-loading-cover>
       }
     </ion-content>
   `,
@@ -83,6 +116,14 @@ export class DiagnosisTabPage implements OnInit {
   readonly diagnosis = signal<LinkedRecords | null>(null);
   /** Why nothing is shown: the failure's text (as its toast said it) while no answer has arrived. */
   readonly failure = signal<string | null>(null);
+
+  /** Whether a reload is on its way: the loading layer covers the content, not the toolbar. */
+  readonly reloading = signal(false);
+  /** The placeholder rows while the first answer is on its way. */
+  readonly placeholders = Array.from({ length: PLACEHOLDER_ROWS });
+  readonly budgetPlaceholder = BUDGET_PLACEHOLDER;
+  readonly treatmentPlaceholder = TREATMENT_PLACEHOLDER;
+  readonly prescriptionPlaceholder = PRESCRIPTION_PLACEHOLDER;
 
   private readonly service = inject(DiagnosisService);
   private readonly notifications = inject(NotificationsService);
@@ -103,8 +144,13 @@ export class DiagnosisTabPage implements OnInit {
     }
   }
 
-  doRefresh(): Promise<void> {
-    void this.notifications.showLoading();
-    return this.load();
+  async doRefresh(): Promise<void> {
+    if (this.reloading()) return;
+    this.reloading.set(true);
+    try {
+      await this.load();
+    } finally {
+      this.reloading.set(false);
+    }
   }
 }

@@ -15,10 +15,7 @@ function setup(kind: LinkedKind) {
     answers.push(answer);
     return answer.promise as Promise<T>;
   });
-  const notifications = {
-    showLoading: vi.fn(async () => undefined),
-    showError: vi.fn(async () => undefined),
-  };
+  const notifications = { showError: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       {
@@ -46,15 +43,22 @@ function setup(kind: LinkedKind) {
 }
 
 describe('diagnosis tab screens', () => {
-  it('show the empty card for an empty list, whose button reloads under the overlay', async () => {
-    const { el, ask, answers, notifications } = setup('treatments');
+  it('show placeholder rows until the answer, then the empty card for an empty list, whose button reloads under the loading layer', async () => {
+    const { el, ask, answers } = setup('treatments');
+    const cover = () => el().querySelector('ion-content > app-loading-cover');
     expect(ask).toHaveBeenCalledWith(['diagnoses', '7', 'treatments']);
-    expect(notifications.showLoading).not.toHaveBeenCalled();
+    expect(
+      el().querySelectorAll('ion-list.placeholder-rows[inert] app-treatment-row'),
+    ).toHaveLength(10);
+    expect(cover()).toBeNull();
     answers[0].resolve({ option: 'Dolor de muelas', treatments: [] });
     await flush();
     expect(el().querySelector('ion-title')?.textContent).toContain('Dolor de muelas');
+    expect(el().querySelector('.placeholder-rows')).toBeNull();
     (el().querySelector('.empty-card ion-button') as HTMLElement).click();
-    expect(notifications.showLoading).toHaveBeenCalledTimes(1);
+    expect(cover()?.textContent).toContain('Cargando...');
+    expect(el().querySelector('.empty-card')?.closest('[inert]')).not.toBeNull();
+    expect(el().querySelector('ion-header [inert]')).toBeNull();
     expect(ask).toHaveBeenCalledTimes(2);
     answers[1].resolve({
       option: 'Dolor de muelas',
@@ -63,10 +67,11 @@ describe('diagnosis tab screens', () => {
     await flush();
     expect(el().querySelector('.empty-card')).toBeNull();
     expect(el().querySelector('app-treatment-row')?.textContent).toContain('Endodoncia molar');
+    expect([cover(), el().querySelector('[inert]')]).toEqual([null, null]);
   });
 
   it('after a failed first load show the failure and a reload that loads again, and read their own array', async () => {
-    const { el, ask, answers, notifications } = setup('prescriptions');
+    const { el, ask, answers } = setup('prescriptions');
     answers[0].reject(new HttpErrorResponse({ status: 0 }));
     await flush();
     expect(el().querySelector('ion-title')?.textContent?.trim()).toBe('');
@@ -75,7 +80,7 @@ describe('diagnosis tab screens', () => {
       'No se ha podido contactar con el servidor',
     );
     (card?.querySelector('ion-button') as HTMLElement).click();
-    expect(notifications.showLoading).toHaveBeenCalledTimes(1);
+    expect(el().querySelector('app-loading-cover')).not.toBeNull();
     expect(ask).toHaveBeenCalledTimes(2);
     answers[1].resolve({
       option: 'Dolor de muelas',

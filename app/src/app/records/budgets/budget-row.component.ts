@@ -8,6 +8,14 @@ import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { Budget, readBudget } from './budget.service';
 
+/** The budget a placeholder row draws while the list's first page is on its way. */
+export const BUDGET_PLACEHOLDER: Budget = readBudget({
+  code: 'P-0000-0000',
+  date: '00/00/0000',
+  state: 'pending',
+  translate_state: '000000000',
+});
+
 /**
  * One budget in a list (the budgets section and a diagnosis' budgets): its code, date
  * and state badge; tapping it opens the budget.

@@ -13,7 +13,10 @@ import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { PaginatedList } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
-import { ClinicDocument, DocumentService } from './document.service';
+import { ClinicDocument, DocumentService, readDocument } from './document.service';
+
+/** The document a placeholder row draws while the list's first page is on its way. */
+const PLACEHOLDER = readDocument({ name: '000000000000000', date: '00/00/0000' });
 
 @Component({
   selector: 'app-documents',
@@ -68,7 +71,7 @@ import { ClinicDocument, DocumentService } from './document.service';
   `,
 })
 export class DocumentsPage {
-  readonly list = new PaginatedList(inject(DocumentService));
+  readonly list = new PaginatedList(inject(DocumentService), { placeholder: PLACEHOLDER });
   private readonly nav = inject(NavController);
 
   constructor() {

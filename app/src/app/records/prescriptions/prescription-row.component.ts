@@ -6,6 +6,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, personCircleOutline } from 'ionicons/icons';
 import { Prescription, readPrescription } from './prescription.service';
+
+/** The prescription a placeholder row draws while the list's first page is on its way. */
+export const PRESCRIPTION_PLACEHOLDER: Prescription = readPrescription({
+  date: '00/00/0000',
+  employee: '0000000000000',
+  prescription: '000000000000000',
+});
 import { plainText } from './rich-text';
 
 /**

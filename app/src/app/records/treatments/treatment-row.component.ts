@@ -7,6 +7,14 @@ import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { Treatment, readTreatment } from './treatment.service';
 
+/** The treatment a placeholder row draws while the list's first page is on its way. */
+export const TREATMENT_PLACEHOLDER: Treatment = readTreatment({
+  name: '00000000000000',
+  operation_date: '00/00/0000',
+  state: 'pending',
+  translate_state: '000000000',
+});
+
 /**
  * One treatment in a list (the treatments section and a diagnosis' treatments): its name,
  * operation date and state badge; tapping it opens the treatment.

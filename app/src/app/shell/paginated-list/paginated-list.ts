@@ -31,11 +31,22 @@ export function listPage<T = ServerRecord>(answer: unknown, key: string): ListPa
   return { collection, hasMore: body['has_more_pages'] === true };
 }
 
-/** What the list needs of the user feedback: the loading overlay and the error toast. */
-export type ListFeedback = Pick<
-  NotificationsService,
-  'showLoading' | 'dismissLoading' | 'showError'
->;
+/** What the list needs of the user feedback: the error toast for an answer it cannot read. */
+export type ListFeedback = Pick<NotificationsService, 'showError'>;
+
+/** How many placeholder rows stand in for the first page: as many as a page usually brings. */
+export const PLACEHOLDER_ROWS = 10;
+
+export interface ListOptions<T> {
+  /** The user feedback; found by injection when not given. */
+  feedback?: ListFeedback;
+  /**
+   * A typical record, drawn by the screen's own row as a placeholder (see `rows`) while the
+   * first page is on its way: the placeholders take the rows' places and heights, so nothing
+   * moves when the rows arrive.
+   */
+  placeholder?: T;
+}
 
 /**
  * What stands in place of rows while there are none: nothing until the first answer
@@ -64,8 +75,29 @@ export class PaginatedList<T = ServerRecord> {
    * windows a long list (see `RowWindow`). Set by the view.
    */
   readonly drawn = signal<{ start: number; end: number }>({ start: 0, end: Infinity });
-  /** The rows the screen puts in the page, each with its place in the collection. */
+  /**
+   * Whether the list's content is covered by its loading layer: while the first page, or a
+   * reload that is not the patient's own pull, is on its way for the rows shown. The screen's
+   * toolbar is not covered.
+   */
+  readonly covered = signal(false);
+  /** Whether a further page is on its way for the rows shown (a spinner ends the list). */
+  readonly extraLoading = signal(false);
+  /** Whether the rows are the placeholders of a first page on its way. */
+  readonly placeholders = computed(
+    () =>
+      this.placeholder !== undefined &&
+      this.state() === 'loading' &&
+      this.collection().length === 0,
+  );
+  /**
+   * The rows the screen puts in the page, each with its place in the collection; while the first
+   * page is on its way, the placeholder record in each place of a page.
+   */
   readonly rows = computed(() => {
+    const placeholder = this.placeholder;
+    if (placeholder !== undefined && this.placeholders())
+      return Array.from({ length: PLACEHOLDER_ROWS }, (_, at) => ({ record: placeholder, at }));
     const { start, end } = this.drawn();
     return this.collection()
       .slice(start, end)
@@ -76,10 +108,16 @@ export class PaginatedList<T = ServerRecord> {
   /** The further page being fetched for the rows shown: whoever asks meanwhile waits for it. */
   private extraPage: { generation: number; done: Promise<void> } | null = null;
 
+  private readonly feedback: ListFeedback;
+  private readonly placeholder: T | undefined;
+
   constructor(
     readonly service: ListSource<T>,
-    private readonly feedback: ListFeedback = inject(NotificationsService),
-  ) {}
+    options: ListOptions<T> = {},
+  ) {
+    this.feedback = options.feedback ?? inject(NotificationsService);
+    this.placeholder = options.placeholder;
+  }
 
   /** Loads from page 1, as a list view does when it is created. */
   loadFirstPage(): Promise<void> {
@@ -91,15 +129,19 @@ export class PaginatedList<T = ServerRecord> {
   async loadData(): Promise<void> {
     const generation = this.generation;
     const first = this.page === 1;
-    if (first) void this.feedback.showLoading();
+    if (first) this.covered.set(true);
     let answer: ListPage<T>;
     try {
       answer = await this.fetch(this.page);
     } catch (failure) {
-      if (first && generation === this.generation) this.failed(failure);
+      if (first && generation === this.generation) {
+        this.covered.set(false);
+        this.failed(failure);
+      }
       throw failure;
     }
     if (generation !== this.generation) return; // a refresh started meanwhile
+    if (first) this.covered.set(false);
     this.collection.update((rows) => [...rows, ...answer.collection]);
     this.hasMore.set(answer.hasMore);
     this.state.set('loaded');
@@ -113,15 +155,18 @@ export class PaginatedList<T = ServerRecord> {
   loadExtraPage(): Promise<void> {
     if (this.extraPage?.generation === this.generation) return this.extraPage.done;
     const extra = { generation: this.generation, done: Promise.resolve() };
+    this.extraLoading.set(true);
     extra.done = this.nextPage().finally(() => {
-      if (this.extraPage === extra) this.extraPage = null;
+      if (this.extraPage !== extra) return;
+      this.extraPage = null;
+      this.extraLoading.set(false);
     });
     this.extraPage = extra;
     return extra.done;
   }
 
   /**
-   * Reloads from page 1 and replaces the rows, under the loading overlay unless the patient's
+   * Reloads from page 1 and replaces the rows, under the loading layer unless the patient's
    * own gesture shows the wait. A failure leaves the rows and the paging position as they were.
    */
   async refresh({ overlay = true }: { overlay?: boolean } = {}): Promise<void> {
@@ -129,10 +174,13 @@ export class PaginatedList<T = ServerRecord> {
     this.page = 1;
     this.generation += 1;
     const generation = this.generation;
-    if (overlay) void this.feedback.showLoading();
+    // A further page on its way belongs to the rows being replaced: its spinner goes.
+    this.extraLoading.set(false);
+    this.covered.set(overlay);
     try {
       const answer = await this.fetch(1);
       if (generation !== this.generation) return;
+      this.covered.set(false);
       this.collection.set(answer.collection);
       this.hasMore.set(answer.hasMore);
       this.extraFailed.set(false);
@@ -140,8 +188,10 @@ export class PaginatedList<T = ServerRecord> {
     } catch (failure) {
       // A further page still on its way is taken; the failure has been reported.
       if (generation === this.generation) {
+        this.covered.set(false);
         this.page = before.page;
         this.generation = before.generation;
+        this.extraLoading.set(this.extraPage?.generation === this.generation);
         this.failed(failure);
       }
     }
@@ -176,10 +226,7 @@ export class PaginatedList<T = ServerRecord> {
     try {
       return await this.service.index(page);
     } catch (error) {
-      if (error instanceof UnexpectedAnswerError) {
-        void this.feedback.dismissLoading();
-        void this.feedback.showError('error.server');
-      }
+      if (error instanceof UnexpectedAnswerError) void this.feedback.showError('error.server');
       throw error;
     }
   }
