@@ -8,6 +8,7 @@ import {
   flush,
   sampleAccount,
   storageProviders,
+  storedSession,
 } from '../testing/fakes';
 import { AccountService } from './account.service';
 import { ClinicService } from './clinic.service';
@@ -79,7 +80,7 @@ describe('ClinicService', () => {
       await done;
       await flush();
       expect(account.getAccount()?.token).toBe('new-session');
-      expect(storage.data.get('account')).toEqual(sampleAccount({ token: 'new-session' }));
+      expect(storedSession(storage)).toEqual(sampleAccount({ token: 'new-session' }));
     }
   });
 

@@ -50,6 +50,10 @@ async function setup(
       offered: [...el.querySelectorAll('ion-item.diagnosis-option ion-select-option')].map((o) =>
         o.textContent?.trim(),
       ),
+      // The toolkit reads the property; a plain attribute reaches it lowercased and is lost.
+      placements: [...el.querySelectorAll('ion-select')].map(
+        (s) => (s as HTMLElement & { labelPlacement?: string }).labelPlacement,
+      ),
     };
   };
   const controls = modal.newDiagnosisForm.controls;
@@ -93,6 +97,7 @@ describe('NewDiagnosisModal', () => {
       lineError: false,
       optionError: true,
       offered: ['Dolor de muelas', 'Diente roto'],
+      placements: ['floating', 'floating'],
     });
     controls.diagnosis_option_id.setValue('2');
     expect(shown().optionError).toBe(false);

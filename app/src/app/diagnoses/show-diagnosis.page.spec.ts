@@ -486,13 +486,14 @@ describe('ShowDiagnosisPage', () => {
     expect(card?.textContent).toContain('17/12/2026');
   });
 
-  it('offers the media choices in order from the attach button', async () => {
+  it('offers the media choices in order from the attach button, under its name', async () => {
     const { overlays, shows, render } = await setup();
     shows[0].resolve(record());
     await flush();
     (render().querySelector('app-message-box ion-button.attach') as HTMLElement).click();
     await flush();
-    const buttons = overlays.of('actionSheet')[0].options['buttons'];
+    const { buttons, htmlAttributes } = overlays.of('actionSheet')[0].options;
+    expect(htmlAttributes).toEqual({ 'aria-label': 'Adjuntar' });
     expect(
       buttons.map((b: { text: string; icon: string; role?: string }) => [b.text, b.icon, b.role]),
     ).toEqual([

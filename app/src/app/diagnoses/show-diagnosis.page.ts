@@ -361,7 +361,7 @@ export class ShowDiagnosisPage implements OnInit {
   private async presentNewMediaActions(): Promise<void> {
     const t = catalogueText;
     const sheet = await this.actionSheetCtrl.create({
-      htmlAttributes: { 'aria-label': t('actions.generic.send') },
+      htmlAttributes: { 'aria-label': t('sections.diagnoses.show.actions.attach') },
       buttons: [
         {
           text: t('sections.diagnoses.show.actions.video'),

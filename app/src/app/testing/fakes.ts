@@ -6,6 +6,7 @@ import { KeyValueStorage, KEY_VALUE_STORAGE, SECURE_STORAGE } from '../platform/
 import { PLATFORM_READY } from '../platform/ready';
 import { Account } from '../core/types';
 import { OVERLAY_CONTROLLERS, OverlayControllers } from '../core/notifications.service';
+import { readProfiles } from '../core/account.service';
 
 /** A settled-later promise, for driving asynchronous steps by hand. */
 export function deferred<T = void>() {
@@ -153,6 +154,12 @@ export function storageProviders(
     { provide: KEY_VALUE_STORAGE, useValue: storage },
     { provide: PLATFORM_READY, useValue: ready },
   ];
+}
+
+/** The session shown, as the store holds it (null when none is stored). */
+export function storedSession(storage: { data: Map<string, unknown> }): Account | null {
+  const { profiles, current } = readProfiles(storage.data.get('account'));
+  return profiles[current] ?? null;
 }
 
 export function sampleAccount(overrides: Partial<Account> = {}): Account {

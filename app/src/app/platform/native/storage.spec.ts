@@ -78,7 +78,10 @@ describe('native storage', () => {
     expect(account.getAccount()).toBeNull();
 
     await account.login(sampleAccount());
-    expect(JSON.parse(secure.data.get('account')!)).toEqual(sampleAccount());
+    expect(JSON.parse(secure.data.get('account')!)).toEqual({
+      profiles: [sampleAccount()],
+      current: 0,
+    });
     expect(prefs.set).not.toHaveBeenCalled();
     // Kept on this device only: never in an iCloud or encrypted backup restored onto another phone.
     expect(secure.set).toHaveBeenCalledWith(

@@ -7,7 +7,14 @@ import { Account } from '../../core/types';
 import { BudgetService } from '../../records/budgets/budget.service';
 import { DocumentService } from '../../records/documents/document.service';
 import { UtilService } from '../../signing/util.service';
-import { FakeStorage, deferred, flush, sampleAccount, storageProviders } from '../../testing/fakes';
+import {
+  FakeStorage,
+  deferred,
+  flush,
+  sampleAccount,
+  storageProviders,
+  storedSession,
+} from '../../testing/fakes';
 import { DEFAULT_LOGO, HomePage } from './home.page';
 // Loaded with the test, so that the screen's planning of reminders never loads code after it ends.
 import '../../appointments/reminders-entry';
@@ -100,7 +107,7 @@ describe('HomePage', () => {
     expect(text()).toContain('Clínica Nueva');
     expect(accounts.getAccount()?.token).toBe('session-token-1');
     expect(accounts.hasPermission('budgets')).toBe(false);
-    expect((storage.data.get('account') as Account).clinic.name).toBe('Clínica Nueva');
+    expect(storedSession(storage)?.clinic.name).toBe('Clínica Nueva');
 
     const card = el.querySelector('.next-appointment') as HTMLElement;
     expect(text()).toContain('Próxima cita');
