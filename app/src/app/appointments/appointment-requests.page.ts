@@ -13,15 +13,15 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, calendarOutline, timeOutline } from 'ionicons/icons';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
-import { PaginatedList } from '../shell/paginated-list/paginated-list';
+import { PaginatedList, placeholderText } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
 import { AppointmentRequestService, readAppointmentRequest } from './appointment-request.service';
 
 /** The request a placeholder row draws while the list's first page is on its way. */
 const PLACEHOLDER = readAppointmentRequest({
-  appointment_date: '00/00/0000',
-  start_time: '00:00',
-  created_at: '00/00/0000 00:00',
+  appointment_date: placeholderText(10),
+  start_time: placeholderText(5),
+  created_at: placeholderText(16),
 });
 
 /** A blank, a non-breaking space and a blank between the parts of a heading. */

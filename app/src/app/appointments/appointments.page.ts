@@ -15,16 +15,16 @@ import { addIcons } from 'ionicons';
 import { add, calendarOutline, timeOutline } from 'ionicons/icons';
 import { AccountService } from '../core/account.service';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
-import { PaginatedList } from '../shell/paginated-list/paginated-list';
+import { PaginatedList, placeholderText } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
 import { Appointment, AppointmentService, readAppointment } from './appointment.service';
 
 /** The appointment a placeholder row draws while the list's first page is on its way. */
 const PLACEHOLDER = readAppointment({
-  appointment_date: '00/00/0000',
-  start_time: '00:00',
-  employee: '0000000000000',
-  translate_state: '000000000',
+  appointment_date: placeholderText(10),
+  start_time: placeholderText(5),
+  employee: placeholderText(13),
+  translate_state: placeholderText(9),
 });
 
 @Component({

@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { add, calendarOutline } from 'ionicons/icons';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
 import { text } from '../core/values';
-import { PaginatedList } from '../shell/paginated-list/paginated-list';
+import { PaginatedList, placeholderText } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
 import { WindowGuard } from '../shell/window-guard';
 import { DiagnosisRow, DiagnosisService } from './diagnosis.service';
@@ -23,8 +23,8 @@ import { DiagnosisRow, DiagnosisService } from './diagnosis.service';
 /** The diagnosis a placeholder row draws while the list's first page is on its way. */
 const PLACEHOLDER = {
   server_id: '',
-  date: '00/00/0000',
-  option: '000000000000000000',
+  date: placeholderText(10),
+  option: placeholderText(18),
 } satisfies DiagnosisRow;
 import { NewDiagnosisModal } from './new-diagnosis.modal';
 

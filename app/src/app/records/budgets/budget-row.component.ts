@@ -6,14 +6,15 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
+import { placeholderText } from '../../shell/paginated-list/paginated-list';
 import { Budget, readBudget } from './budget.service';
 
 /** The budget a placeholder row draws while the list's first page is on its way. */
 export const BUDGET_PLACEHOLDER: Budget = readBudget({
-  code: 'P-0000-0000',
-  date: '00/00/0000',
+  code: placeholderText(11),
+  date: placeholderText(10),
   state: 'pending',
-  translate_state: '000000000',
+  translate_state: placeholderText(9),
 });
 
 /**

@@ -11,12 +11,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { PaginatedList } from '../../shell/paginated-list/paginated-list';
+import { PaginatedList, placeholderText } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
 import { ClinicDocument, DocumentService, readDocument } from './document.service';
 
 /** The document a placeholder row draws while the list's first page is on its way. */
-const PLACEHOLDER = readDocument({ name: '000000000000000', date: '00/00/0000' });
+const PLACEHOLDER = readDocument({ name: placeholderText(15), date: placeholderText(10) });
 
 @Component({
   selector: 'app-documents',

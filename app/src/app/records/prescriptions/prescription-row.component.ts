@@ -5,13 +5,14 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, personCircleOutline } from 'ionicons/icons';
+import { placeholderText } from '../../shell/paginated-list/paginated-list';
 import { Prescription, readPrescription } from './prescription.service';
 
 /** The prescription a placeholder row draws while the list's first page is on its way. */
 export const PRESCRIPTION_PLACEHOLDER: Prescription = readPrescription({
-  date: '00/00/0000',
-  employee: '0000000000000',
-  prescription: '000000000000000',
+  date: placeholderText(10),
+  employee: placeholderText(13),
+  prescription: placeholderText(15),
 });
 import { plainText } from './rich-text';
 

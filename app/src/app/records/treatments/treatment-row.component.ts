@@ -5,14 +5,15 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
+import { placeholderText } from '../../shell/paginated-list/paginated-list';
 import { Treatment, readTreatment } from './treatment.service';
 
 /** The treatment a placeholder row draws while the list's first page is on its way. */
 export const TREATMENT_PLACEHOLDER: Treatment = readTreatment({
-  name: '00000000000000',
-  operation_date: '00/00/0000',
+  name: placeholderText(14),
+  operation_date: placeholderText(10),
   state: 'pending',
-  translate_state: '000000000',
+  translate_state: placeholderText(9),
 });
 
 /**

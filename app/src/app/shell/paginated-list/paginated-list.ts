@@ -37,6 +37,14 @@ export type ListFeedback = Pick<NotificationsService, 'showError'>;
 /** How many placeholder rows stand in for the first page: as many as a page usually brings. */
 export const PLACEHOLDER_ROWS = 10;
 
+/**
+ * A text of a placeholder record: dashes as wide as `length` characters of a typical value (never
+ * drawn; a placeholder row shows its texts as bars). No value a record may hold looks like it.
+ */
+export function placeholderText(length: number): string {
+  return '\u2013'.repeat(length);
+}
+
 export interface ListOptions<T> {
   /** The user feedback; found by injection when not given. */
   feedback?: ListFeedback;
