@@ -6,6 +6,7 @@ import {
   FakeOverlays,
   FakeStorage,
   flush,
+  provideFake,
   sampleAccount,
   storageProviders,
   storedSession,
@@ -28,18 +29,16 @@ async function setup({ session = false, pushId = null as string | null } = {}) {
       provideHttpClientTesting(),
       ...overlays.providers(),
       ...storageProviders(storage),
-      { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
+      provideFake(SETTINGS, { ...buildSettings(), apiUrl: API }),
       {
         provide: PushService,
         useValue: { subscriptionToken: () => pushId } satisfies Partial<PushService>,
       },
-      {
-        provide: DEVICE_INFO,
-        useValue: {
-          isHybrid: () => true,
-          getInfo: async () => ({ platform: 'android', model: 'Pixel 8' }),
-        },
-      },
+      provideFake(DEVICE_INFO, {
+        isHybrid: () => true,
+        getInfo: async () => ({ platform: 'android', model: 'Pixel 8' }),
+        preferredLanguages: async () => ['es'],
+      }),
     ],
   });
   const account = TestBed.inject(AccountService);

@@ -57,8 +57,8 @@ export const BUDGET_PLACEHOLDER: Budget = readBudget({
   `,
 })
 export class BudgetRowComponent {
-  /** A budget, or a budget record as a diagnosis lists it (read here the same way). */
-  readonly budget = input.required<Budget, unknown>({ transform: readBudget });
+  /** A budget as its section or a diagnosis' budgets read it. */
+  readonly budget = input.required<Budget>();
   private readonly nav = inject(NavController);
 
   constructor() {

@@ -41,8 +41,8 @@ import { plainText } from './rich-text';
   `,
 })
 export class PrescriptionRowComponent {
-  /** A prescription, or a prescription record as a diagnosis lists it (read here the same way). */
-  readonly prescription = input.required<Prescription, unknown>({ transform: readPrescription });
+  /** A prescription as its section or a diagnosis' prescriptions read it. */
+  readonly prescription = input.required<Prescription>();
   readonly summary = computed(() => plainText(this.prescription().prescription));
   private readonly nav = inject(NavController);
 

@@ -39,8 +39,8 @@ export const TREATMENT_PLACEHOLDER: Treatment = readTreatment({
   `,
 })
 export class TreatmentRowComponent {
-  /** A treatment, or a treatment record as a diagnosis lists it (read here the same way). */
-  readonly treatment = input.required<Treatment, unknown>({ transform: readTreatment });
+  /** A treatment as its section or a diagnosis' treatments read it. */
+  readonly treatment = input.required<Treatment>();
   private readonly nav = inject(NavController);
 
   constructor() {

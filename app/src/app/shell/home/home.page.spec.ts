@@ -11,6 +11,8 @@ import {
   FakeStorage,
   deferred,
   flush,
+  providePartialFake,
+  readAnswer,
   sampleAccount,
   storageProviders,
   storedSession,
@@ -23,14 +25,15 @@ async function setup(account: Account = sampleAccount()) {
   const storage = new FakeStorage();
   storage.data.set('account', account);
   const answers: ReturnType<typeof deferred<unknown>>[] = [];
+  const notifications = { showError: vi.fn(async (_key: string) => undefined) };
   const clinic = {
+    // As the API client reads the answer for the service.
     show: vi.fn(() => {
       const answer = deferred<unknown>();
       answers.push(answer);
-      return answer.promise.then(readDevicesAnswer);
+      return readAnswer(answer.promise, readDevicesAnswer, (key) => notifications.showError(key));
     }),
   };
-  const notifications = { showError: vi.fn(async () => undefined) };
   const util = { openMapAddress: vi.fn() };
   const nav = { navigateForward: vi.fn(async () => true) };
   const nothing = async () => ({ collection: [], hasMore: false });
@@ -39,12 +42,12 @@ async function setup(account: Account = sampleAccount()) {
   TestBed.configureTestingModule({
     providers: [
       ...storageProviders(storage),
-      { provide: ClinicService, useValue: clinic },
-      { provide: NotificationsService, useValue: notifications },
-      { provide: UtilService, useValue: util },
-      { provide: NavController, useValue: nav },
-      { provide: BudgetService, useValue: budgets },
-      { provide: DocumentService, useValue: documents },
+      providePartialFake(ClinicService, clinic),
+      providePartialFake(NotificationsService, notifications),
+      providePartialFake(UtilService, util),
+      providePartialFake(NavController, nav),
+      providePartialFake(BudgetService, budgets),
+      providePartialFake(DocumentService, documents),
     ],
   });
   const accounts = TestBed.inject(AccountService);

@@ -8,7 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NotificationsService } from '../../core/notifications.service';
-import { deferred, flush } from '../../testing/fakes';
+import { deferred, flush, providePartialFake } from '../../testing/fakes';
 import { UnexpectedAnswerError } from '../../core/values';
 import { ListPage, ListSource, PLACEHOLDER_ROWS, PaginatedList, listPage } from './paginated-list';
 import { PaginatedListComponent } from './paginated-list.component';
@@ -47,12 +47,12 @@ function setup(outlet = fakeOutlet()) {
   const notifications = { showError: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: NotificationsService, useValue: notifications },
+      providePartialFake(NotificationsService, notifications),
       { provide: IonRouterOutlet, useValue: outlet },
     ],
   });
   const source = new FakeSource();
-  const list = new PaginatedList<Row>(source, { feedback: notifications });
+  const list = new PaginatedList<Row>(source);
   const fixture = TestBed.createComponent(PaginatedListComponent);
   fixture.componentRef.setInput('list', list);
   fixture.detectChanges();
@@ -83,7 +83,7 @@ function setupHost() {
   const notifications = { showError: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: NotificationsService, useValue: notifications },
+      providePartialFake(NotificationsService, notifications),
       { provide: IonRouterOutlet, useValue: fakeOutlet() },
     ],
   });
@@ -306,7 +306,7 @@ describe('PaginatedListComponent', () => {
       null,
     ]);
     expect(el.querySelector('.failure-card')).not.toBeNull();
-    const bare = new PaginatedList<Row>(new FakeSource(), { feedback: { showError: vi.fn() } });
+    const bare = new PaginatedList<Row>(new FakeSource());
     void bare.loadFirstPage();
     expect([bare.rows(), bare.covered()]).toEqual([[], true]);
   });
@@ -464,20 +464,20 @@ describe('PaginatedListComponent', () => {
     );
   });
 
-  it('reports an answer without records as a server error and keeps the rows', async () => {
+  it('shows an answer without records as the server failure, which the API client has reported, and keeps the rows', async () => {
     const { list, source, notifications } = setup();
     source.last().reject(new UnexpectedAnswerError());
     await flush();
-    expect(notifications.showError).toHaveBeenCalledWith('error.server');
+    expect(list.failure()).toEqual({ key: 'error.server' });
+    expect(notifications.showError).not.toHaveBeenCalled();
     expect(list.collection()).toEqual([]);
   });
 });
 
 describe('PaginatedList', () => {
   it('pages without a view: a screen reloads it under the loading layer, and the failure of an empty list stays in the model', async () => {
-    const notifications = { showError: vi.fn(async () => undefined) };
     const source = new FakeSource();
-    const list = new PaginatedList<Row>(source, { feedback: notifications });
+    const list = new PaginatedList<Row>(source);
     const first = list.loadFirstPage();
     source.last().reject(new HttpErrorResponse({ status: 403 }));
     await expect(first).rejects.toBeInstanceOf(HttpErrorResponse);

@@ -39,7 +39,8 @@ export interface Gesture {
 
 /**
  * The paged list view. It renders the screen's scrolling content: the screen
- * projects its rows, and optionally an `<ion-fab slot="fixed">`. While the first page is on
+ * projects its rows, and optionally an `<ion-fab slot="fixed">` and, above the rows,
+ * an element marked `list-head` that is no row of the collection. While the first page is on
  * its way, the screen's rows draw the list's placeholder record (see `PaginatedList`) under the
  * loading layer, which leaves the toolbar free; a further page on its way ends the list with a
  * small spinner.
@@ -98,6 +99,7 @@ export interface Gesture {
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
       <div class="list-body" [attr.inert]="list().covered() ? '' : null">
+        <ng-content select="[list-head]"></ng-content>
         @if (list().collection().length > 0 || list().placeholders()) {
           <div class="rows-before" aria-hidden="true" [style.height.px]="range().before"></div>
           <ion-list

@@ -1,6 +1,5 @@
-import { computed, inject, signal } from '@angular/core';
-import { ApiError, failureText } from '../../core/api.service';
-import { NotificationsService } from '../../core/notifications.service';
+import { computed, signal } from '@angular/core';
+import { AnswerReader, ApiError, failureText } from '../../core/api.service';
 import { ServerRecord } from '../../core/types';
 import { UnexpectedAnswerError } from '../../core/values';
 
@@ -31,8 +30,16 @@ export function listPage<T = ServerRecord>(answer: unknown, key: string): ListPa
   return { collection, hasMore: body['has_more_pages'] === true };
 }
 
-/** What the list needs of the user feedback: the error toast for an answer it cannot read. */
-export type ListFeedback = Pick<NotificationsService, 'showError'>;
+/** The reader of a page answer (see `listPage`), each record read by `row`. */
+export function pageReader<T>(
+  key: string,
+  row: (record: ServerRecord) => T,
+): AnswerReader<ListPage<T>> {
+  return (answer) => {
+    const { collection, hasMore } = listPage(answer, key);
+    return { collection: collection.map((record) => row(record)), hasMore };
+  };
+}
 
 /** How many placeholder rows stand in for the first page: as many as a page usually brings. */
 export const PLACEHOLDER_ROWS = 10;
@@ -46,8 +53,6 @@ export function placeholderText(length: number): string {
 }
 
 export interface ListOptions<T> {
-  /** The user feedback; found by injection when not given. */
-  feedback?: ListFeedback;
   /**
    * A typical record, drawn by the screen's own row as a placeholder (see `rows`) while the
    * first page is on its way: the placeholders take the rows' places and heights, so nothing
@@ -65,8 +70,7 @@ export type ListState = 'loading' | 'loaded' | 'failed';
 /**
  * The list model a screen creates with its service and hands to its list view. It owns the
  * paging: the rows, the page reached, the refreshes and what a failure leaves shown; the view
- * only turns gestures into these calls. Created in an injection context, it finds the user
- * feedback itself.
+ * only turns gestures into these calls. Failures are reported by the API client.
  */
 export class PaginatedList<T = ServerRecord> {
   readonly collection = signal<T[]>([]);
@@ -116,14 +120,12 @@ export class PaginatedList<T = ServerRecord> {
   /** The further page being fetched for the rows shown: whoever asks meanwhile waits for it. */
   private extraPage: { generation: number; done: Promise<void> } | null = null;
 
-  private readonly feedback: ListFeedback;
   private readonly placeholder: T | undefined;
 
   constructor(
     readonly service: ListSource<T>,
     options: ListOptions<T> = {},
   ) {
-    this.feedback = options.feedback ?? inject(NotificationsService);
     this.placeholder = options.placeholder;
   }
 
@@ -140,7 +142,7 @@ export class PaginatedList<T = ServerRecord> {
     if (first) this.covered.set(true);
     let answer: ListPage<T>;
     try {
-      answer = await this.fetch(this.page);
+      answer = await this.service.index(this.page);
     } catch (failure) {
       if (first && generation === this.generation) {
         this.covered.set(false);
@@ -186,7 +188,7 @@ export class PaginatedList<T = ServerRecord> {
     this.extraLoading.set(false);
     this.covered.set(overlay);
     try {
-      const answer = await this.fetch(1);
+      const answer = await this.service.index(1);
       if (generation !== this.generation) return;
       this.covered.set(false);
       this.collection.set(answer.collection);
@@ -221,21 +223,10 @@ export class PaginatedList<T = ServerRecord> {
     }
   }
 
+  /** The failure, reported already by the API client, as the card says it. */
   private failed(failure: unknown): void {
-    this.failure.set(
-      failure instanceof UnexpectedAnswerError ? { key: 'error.server' } : failureText(failure),
-    );
+    this.failure.set(failureText(failure));
     // Rows already shown stay shown; the card is for a list that has none.
     if (this.collection().length === 0) this.state.set('failed');
-  }
-
-  /** A page from the service. An answer of the wrong shape is reported here, as the client reports the rest. */
-  private async fetch(page: number): Promise<ListPage<T>> {
-    try {
-      return await this.service.index(page);
-    } catch (error) {
-      if (error instanceof UnexpectedAnswerError) void this.feedback.showError('error.server');
-      throw error;
-    }
   }
 }
