@@ -205,7 +205,7 @@ test('while the first page of a list is on its way, its toolbar works: the menu 
   requests.release();
 });
 
-test('placeholder rows stand where the rows come, each as tall as its row, so nothing moves when they arrive', async ({
+test('placeholder rows stand where the rows come, each as tall as its row, so nothing in view moves when they arrive', async ({
   page,
 }) => {
   const lists = [
@@ -213,7 +213,12 @@ test('placeholder rows stand where the rows come, each as tall as its row, so no
     { path: '/patients/diagnoses', resource: 'diagnoses' },
     { path: '/patients/treatments', resource: 'patient_treatments' },
   ];
+  // No request pending: their block above the appointments comes with the first page.
+  await page.route(/\/patient_appointment_requests\?page=1$/, (route) =>
+    route.fulfill({ json: { patient_appointment_requests: [], has_more_pages: false } }),
+  );
   await loginAs(page, 'ana', '/patients/home');
+  const height = page.viewportSize()!.height;
   for (const { path, resource } of lists) {
     const first = await hold(page, new RegExp(`/${resource}\\?page=1$`));
     await page.goto(path);
@@ -221,14 +226,15 @@ test('placeholder rows stand where the rows come, each as tall as its row, so no
     const screen = currentPage(page);
     const items = screen.locator('ion-list ion-item');
     await expect(items.first(), path).toBeVisible();
-    const placeholders = await rowBoxes(items, 10);
+    // The rows wholly in view (where the past ones begin, a header comes between two rows).
+    const placeholders = (await rowBoxes(items, 10)).filter((box) => box.y + box.height <= height);
     first.release();
     const rows = screen.locator('ion-list:not([inert]) ion-item');
     await expect(rows.first(), path).toBeVisible();
     const count = Math.min(placeholders.length, await rows.count());
     expect(count, path).toBeGreaterThan(2);
     expect(await rowBoxes(rows, count), path).toEqual(placeholders.slice(0, count));
-    await page.unrouteAll();
+    await page.unroute(new RegExp(`/${resource}\\?page=1$`));
   }
 });
 
