@@ -4,6 +4,7 @@ import {
   Component,
   ComponentRef,
   DestroyRef,
+  Injector,
   ViewContainerRef,
   effect,
   inject,
@@ -18,7 +19,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from './core/account.service';
 import { LockService } from './core/lock.service';
-import { PushService } from './core/push.service';
 import { dismissStartScreen } from './shell/start-screen';
 
 /** How long a failed load of the lock screen's code waits before the next try. */
@@ -53,7 +53,6 @@ export class App {
   private lockScreenLoading = false;
 
   constructor() {
-    const push = inject(PushService);
     effect(() => {
       const locked = this.lock.locked();
       untracked(() => (locked ? void this.showLockScreen() : this.hideLockScreen()));
@@ -65,8 +64,12 @@ export class App {
     // reported to the stored session, not dropped as if nobody were logged in.
     // Only a change counts: a burst of refused requests logs out once per answer, and
     // each repeated empty session must not start one more navigation to the login screen.
+    // Push's code is loaded apart from the first load: the first screen never waits for it.
+    const injector = inject(Injector);
     void this.account.restored.then(() => {
-      void push.register().catch(() => undefined);
+      void import('./core/push.service')
+        .then(({ PushService }) => injector.get(PushService).register())
+        .catch(() => undefined);
       this.account.accountState
         .pipe(
           map((account) => account !== null),

@@ -325,6 +325,8 @@ describe('ApiService', () => {
       const notifications = TestBed.inject(
         (await import('./notifications.service')).NotificationsService,
       );
+      // The overlays' code is in, as the session's preloading leaves it.
+      await notifications.preload();
       api.prefetch('patient_budgets', { page: '1' });
       http.expectOne(PAGE).flush(body);
       await flush();
@@ -334,6 +336,8 @@ describe('ApiService', () => {
       await shown;
       await flush();
       expect(overlays.showing('loading')).toHaveLength(0);
+      // Not even made: making it is much of a screen's first frame on a slow phone.
+      expect(overlays.of('loading')).toHaveLength(0);
       // Taken once: the next same GET asks the server.
       void api.get('patient_budgets', { page: '1' });
       http.expectOne(PAGE).flush(body);

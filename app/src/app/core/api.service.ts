@@ -135,7 +135,10 @@ export class ApiService {
   private readonly notifications = inject(NotificationsService);
   private readonly settings = inject(SETTINGS);
   /** GETs asked for ahead of the screen that reads them, by session token and address. */
-  private readonly early = new Map<string, { answer: Promise<unknown>; until: number }>();
+  private readonly early = new Map<
+    string,
+    { answer: Promise<unknown>; until: number; settled: boolean }
+  >();
 
   get<T = unknown>(path: ResourcePath, params?: QueryParams | null): Promise<T> {
     return this.read(path, asParsed<T>, params);
@@ -168,10 +171,11 @@ export class ApiService {
     const key = this.earlyKey(path, params ?? null);
     if (key === null) return Promise.resolve();
     const answer = this.resource('GET', path, null, params ?? null, {}, asParsed);
-    this.early.set(key, { answer, until: Date.now() + EARLY_ANSWER_MS });
+    const early = { answer, until: Date.now() + EARLY_ANSWER_MS, settled: false };
+    this.early.set(key, early);
     return answer.then(
-      () => undefined,
-      () => undefined,
+      () => void (early.settled = true),
+      () => void (early.settled = true),
     );
   }
 
@@ -197,6 +201,9 @@ export class ApiService {
     if (!found) return null;
     this.early.delete(key!);
     const close = () => void this.notifications.dismissLoading();
+    // An answer in hand closes it at once: the overlay the screen has just asked for is then
+    // never made (making it is much of the screen's first frame on a slow phone).
+    if (found.settled) close();
     return found.answer.then(
       (answer) => (close(), answer),
       (failure: unknown) => {

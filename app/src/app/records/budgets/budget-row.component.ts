@@ -5,8 +5,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { TranslatePipe } from '../../core/catalogue';
 import { placeholderText } from '../../shell/paginated-list/paginated-list';
+import { ToSignComponent } from '../to-sign.component';
 import { Budget, readBudget } from './budget.service';
 
 /** The budget a placeholder row draws while the list's first page is on its way. */
@@ -24,20 +24,10 @@ export const BUDGET_PLACEHOLDER: Budget = readBudget({
 @Component({
   selector: 'app-budget-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonIcon, TranslatePipe],
+  imports: [IonItem, IonLabel, IonIcon, ToSignComponent],
   styles: `
     :host {
       display: block;
-    }
-    .to-sign {
-      display: inline-block;
-      margin-left: 6px;
-      padding: 1px 8px;
-      border-radius: 10px;
-      font-size: 0.85em;
-      font-weight: 600;
-      background: color-mix(in srgb, var(--ion-color-primary) 16%, transparent);
-      color: var(--ion-text-color, #000);
     }
   `,
   template: `
@@ -49,7 +39,7 @@ export const BUDGET_PLACEHOLDER: Budget = readBudget({
           {{ budget().date }} &nbsp;
           <span [class]="budget().stateClass">{{ budget().translate_state }}</span>
           @if (budget().can_be_signed) {
-            <span class="to-sign">{{ 'messages.generic.to_sign' | t }}</span>
+            <app-to-sign />
           }
         </p>
       </ion-label>

@@ -13,6 +13,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { PaginatedList, placeholderText } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
+import { ToSignComponent } from '../to-sign.component';
 import { ClinicDocument, DocumentService, readDocument } from './document.service';
 
 /** The document a placeholder row draws while the list's first page is on its way. */
@@ -32,19 +33,8 @@ const PLACEHOLDER = readDocument({ name: placeholderText(15), date: placeholderT
     IonIcon,
     TranslatePipe,
     PaginatedListComponent,
+    ToSignComponent,
   ],
-  styles: `
-    .to-sign {
-      display: inline-block;
-      margin-left: 6px;
-      padding: 1px 8px;
-      border-radius: 10px;
-      font-size: 0.85em;
-      font-weight: 600;
-      background: color-mix(in srgb, var(--ion-color-primary) 16%, transparent);
-      color: var(--ion-text-color, #000);
-    }
-  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -61,7 +51,7 @@ const PLACEHOLDER = readDocument({ name: placeholderText(15), date: placeholderT
             <p>
               <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ document.date }}
               @if (document.can_be_signed) {
-                <span class="to-sign">{{ 'messages.generic.to_sign' | t }}</span>
+                <app-to-sign />
               }
             </p>
           </ion-label>

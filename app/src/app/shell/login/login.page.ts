@@ -40,7 +40,7 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
     TranslatePipe,
     NgComponentOutlet,
   ],
-  styleUrl: './login.page.scss',
+  styleUrls: ['../brand-column.scss', './login.page.scss'],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -48,7 +48,7 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <main class="login">
+      <main class="brand-column">
         <img
           class="logo"
           src="/assets/images/logo_big.svg"

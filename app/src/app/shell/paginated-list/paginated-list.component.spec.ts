@@ -263,7 +263,12 @@ describe('PaginatedListComponent', () => {
   });
 
   it("draws the screen's rows from the placeholder under the loading layer while page 1 is on its way, out of reach, the toolbar left free", async () => {
+    // The pull-to-refresh control comes once the first frame is painted.
+    vi.useFakeTimers();
     const { fixture, host, list, source } = setupHost();
+    await vi.advanceTimersByTimeAsync(100);
+    vi.useRealTimers();
+    fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
     const shown = () => [...el.querySelectorAll('ion-list .row')].map((r) => r.textContent);
     const cover = () => el.querySelector('ion-content > app-loading-cover');

@@ -91,13 +91,15 @@ export interface Gesture {
   ],
   template: `
     <ion-content>
-      <ion-refresher
-        slot="fixed"
-        [disabled]="list().covered()"
-        (ionRefresh)="doRefresh($event.target)"
-      >
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
+      @if (painted()) {
+        <ion-refresher
+          slot="fixed"
+          [disabled]="list().covered()"
+          (ionRefresh)="doRefresh($event.target)"
+        >
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+      }
       <div class="list-body" [attr.inert]="list().covered() ? '' : null">
         <ng-content select="[list-head]"></ng-content>
         @if (list().collection().length > 0 || list().placeholders()) {
@@ -129,7 +131,9 @@ export interface Gesture {
             (ionInfinite)="loadExtraPage($event.target)"
           >
             <!-- The room it fires in; the spinner of a page on its way is the row above. -->
-            <ion-infinite-scroll-content [loadingSpinner]="null"></ion-infinite-scroll-content>
+            @if (painted()) {
+              <ion-infinite-scroll-content [loadingSpinner]="null"></ion-infinite-scroll-content>
+            }
           </ion-infinite-scroll>
         } @else if (state() !== 'loading') {
           <app-status-card
@@ -162,6 +166,11 @@ export class PaginatedListComponent<T> implements OnInit {
   private filling = false;
   /** Set when the outlet brings back this screen from its stack, until it has entered. */
   private reentering = false;
+  /**
+   * Set once the screen's first frame is painted: pull-to-refresh and the further page's spinner
+   * come then, so that their gesture and spinners are no work of the frame with the first rows.
+   */
+  readonly painted = signal(false);
   /** What stands in place of rows while there are none (see `ListState`). */
   readonly state = computed(() => this.list().state());
   /** The failure's text, as its toast said it. */
@@ -178,7 +187,10 @@ export class PaginatedListComponent<T> implements OnInit {
       this.fillViewport();
       this.placeWindowSoon();
     });
-    afterNextRender(() => void this.followScrolling());
+    afterNextRender(() => {
+      void this.followScrolling();
+      afterPaint(() => this.painted.set(true));
+    });
     // The screen's floating button lies under the loading layer too: out of the keyboard's reach.
     effect(() => {
       const covered = this.list().covered();
@@ -356,6 +368,12 @@ export class PaginatedListComponent<T> implements OnInit {
       this.fillViewport();
     });
   }
+}
+
+/** Runs `then` once the next frame has been painted (at once where there are no frames). */
+function afterPaint(then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return then();
+  requestAnimationFrame(() => setTimeout(then));
 }
 
 /** Resolves after the second animation frame from now (at once where there are no frames). */
