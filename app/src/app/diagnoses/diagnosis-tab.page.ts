@@ -25,7 +25,7 @@ import {
 } from '../records/treatments/treatment-row.component';
 import { failureMessage } from '../shell/detail-load';
 import { LoadingCoverComponent } from '../shell/loading-cover.component';
-import { PLACEHOLDER_ROWS } from '../shell/paginated-list/paginated-list';
+import { placeholderRows } from '../shell/paginated-list/paginated-list';
 import { StatusCardComponent } from '../shell/status-card.component';
 import { DiagnosisService, LinkedKind, LinkedRecord, LinkedRecords } from './diagnosis.service';
 
@@ -137,7 +137,7 @@ export class DiagnosisTabPage {
   /** Whether a reload is on its way: the loading layer covers the content, not the toolbar. */
   readonly reloading = signal(false);
   /** The placeholder rows while the first answer is on its way. */
-  readonly placeholders = Array.from({ length: PLACEHOLDER_ROWS });
+  readonly placeholders = Array.from({ length: placeholderRows(window.innerHeight) });
   readonly budgetPlaceholder = BUDGET_PLACEHOLDER;
   readonly treatmentPlaceholder = TREATMENT_PLACEHOLDER;
   readonly prescriptionPlaceholder = PRESCRIPTION_PLACEHOLDER;

@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AnswerReader, ApiService } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import { deferred, flush, providePartialFake, readAnswer } from '../testing/fakes';
+import { placeholderRows } from '../shell/paginated-list/paginated-list';
 import { LinkedKind } from './diagnosis.service';
 import { DiagnosisTabPage } from './diagnosis-tab.page';
 
@@ -50,7 +51,7 @@ describe('diagnosis tab screens', () => {
     expect(ask).toHaveBeenCalledWith(['diagnoses', '7', 'treatments']);
     expect(
       el().querySelectorAll('ion-list.placeholder-rows[inert] app-treatment-row'),
-    ).toHaveLength(10);
+    ).toHaveLength(placeholderRows(window.innerHeight));
     expect(cover()).toBeNull();
     answers[0].resolve({ option: 'Dolor de muelas', treatments: [] });
     await flush();

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NotificationsService } from '../../core/notifications.service';
 import { deferred, flush, providePartialFake } from '../../testing/fakes';
 import { UnexpectedAnswerError } from '../../core/values';
-import { ListPage, ListSource, PLACEHOLDER_ROWS, PaginatedList, listPage } from './paginated-list';
+import { ListPage, ListSource, PaginatedList, listPage, placeholderRows } from './paginated-list';
 import { PaginatedListComponent } from './paginated-list.component';
 
 type Row = { id: number };
@@ -273,7 +273,9 @@ describe('PaginatedListComponent', () => {
     const shown = () => [...el.querySelectorAll('ion-list .row')].map((r) => r.textContent);
     const cover = () => el.querySelector('ion-content > app-loading-cover');
     const fab = el.querySelector('ion-fab')!;
-    expect(shown()).toEqual(Array(PLACEHOLDER_ROWS).fill('0'));
+    // As many as fill the window's height.
+    expect(shown()).toEqual(Array(placeholderRows(window.innerHeight)).fill('0'));
+    expect(placeholderRows(window.innerHeight)).toBe(Math.ceil(window.innerHeight / 44));
     expect(el.querySelector('ion-list')?.matches('.placeholder-rows[inert]')).toBe(true);
     expect(cover()?.getAttribute('slot')).toBe('fixed');
     expect(cover()?.textContent).toContain('Cargando...');

@@ -30,7 +30,7 @@ import { CatalogueService, TranslatePipe } from '../../core/catalogue';
 import { LoadingCoverComponent } from '../loading-cover.component';
 import { RowRange, RowWindow } from '../row-window';
 import { StatusCardComponent } from '../status-card.component';
-import { PaginatedList } from './paginated-list';
+import { PaginatedList, placeholderRows } from './paginated-list';
 
 /** A pull-to-refresh or infinite-scroll gesture waiting to be completed. */
 export interface Gesture {
@@ -205,6 +205,7 @@ export class PaginatedListComponent<T> implements OnInit {
   }
 
   ngOnInit(): void {
+    this.list().placeholderCount.set(placeholderRows(window.innerHeight));
     this.list()
       .loadFirstPage()
       .catch(() => undefined);

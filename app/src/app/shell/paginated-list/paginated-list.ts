@@ -41,8 +41,13 @@ export function pageReader<T>(
   };
 }
 
-/** How many placeholder rows stand in for the first page: as many as a page usually brings. */
-export const PLACEHOLDER_ROWS = 10;
+/**
+ * How many placeholder rows fill a view `viewHeight` pixels tall (rows are at least 44 pixels
+ * tall): a screen is filled whatever a page brings; 10 where the height is not known.
+ */
+export function placeholderRows(viewHeight: number): number {
+  return viewHeight > 0 ? Math.ceil(viewHeight / 44) : 10;
+}
 
 /**
  * A text of a placeholder record: dashes as wide as `length` characters of a typical value (never
@@ -95,6 +100,8 @@ export class PaginatedList<T = ServerRecord> {
   readonly covered = signal(false);
   /** Whether a further page is on its way for the rows shown (a spinner ends the list). */
   readonly extraLoading = signal(false);
+  /** How many placeholder rows stand in for the first page (see `placeholderRows`). */
+  readonly placeholderCount = signal(placeholderRows(0));
   /** Whether the rows are the placeholders of a first page on its way. */
   readonly placeholders = computed(
     () =>
@@ -109,7 +116,10 @@ export class PaginatedList<T = ServerRecord> {
   readonly rows = computed(() => {
     const placeholder = this.placeholder;
     if (placeholder !== undefined && this.placeholders())
-      return Array.from({ length: PLACEHOLDER_ROWS }, (_, at) => ({ record: placeholder, at }));
+      return Array.from({ length: this.placeholderCount() }, (_, at) => ({
+        record: placeholder,
+        at,
+      }));
     const { start, end } = this.drawn();
     return this.collection()
       .slice(start, end)
