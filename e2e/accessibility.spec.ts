@@ -172,7 +172,7 @@ for (const { look, colorScheme } of LOOKS) {
         },
         {
           path: '/patients/budgets/1',
-          control: 'app-show-budget ion-button:has-text("Ver documento")',
+          control: 'app-show-budget ion-button:has-text("Firmar")',
           scope: 'app-show-budget ion-content',
         },
       ];

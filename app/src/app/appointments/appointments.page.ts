@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, calendarOutline, timeOutline } from 'ionicons/icons';
+import { addOutline, calendarOutline, timeOutline } from 'ionicons/icons';
 import { AccountService } from '../core/account.service';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { PaginatedList } from '../shell/paginated-list/paginated-list';
@@ -40,12 +40,7 @@ import { Appointment, AppointmentService } from './appointment.service';
   styles: [
     `
       .state-badge {
-        display: inline-block;
         margin-top: 4px;
-        padding: 3px 8px;
-        border-radius: 10px;
-        font-weight: bold;
-        font-size: 0.85em;
       }
       h2 ion-icon {
         vertical-align: -2px;
@@ -89,12 +84,7 @@ import { Appointment, AppointmentService } from './appointment.service';
               >
             </h2>
             @let state = appointments.latest(appointment);
-            <span
-              class="state-badge"
-              [style.background-color]="state.color"
-              [style.color]="state.textColor"
-              >{{ state.translate_state }}</span
-            >
+            <span class="state-badge" [class]="state.stateClass">{{ state.translate_state }}</span>
           </ion-label>
         </ion-item>
       }
@@ -105,7 +95,7 @@ import { Appointment, AppointmentService } from './appointment.service';
             [attr.aria-label]="newLabel"
             (click)="openNew()"
           >
-            <ion-icon name="add" aria-hidden="true"></ion-icon>
+            <ion-icon name="add-outline" aria-hidden="true"></ion-icon>
           </ion-fab-button>
         </ion-fab>
       }
@@ -128,7 +118,7 @@ export class AppointmentsPage {
   readonly newLabel = this.catalogue.get('sections.appointments.new.actions.new');
 
   constructor() {
-    addIcons({ add, calendarOutline, timeOutline });
+    addIcons({ addOutline, calendarOutline, timeOutline });
   }
 
   open(appointment: Appointment): void {

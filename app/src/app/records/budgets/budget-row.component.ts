@@ -21,14 +21,7 @@ import { Budget, readBudget } from './budget.service';
       display: block;
     }
     .to-sign {
-      display: inline-block;
       margin-left: 6px;
-      padding: 1px 8px;
-      border-radius: 10px;
-      font-size: 0.85em;
-      font-weight: 600;
-      background: color-mix(in srgb, var(--ion-color-primary) 16%, transparent);
-      color: var(--ion-text-color, #000);
     }
   `,
   template: `
@@ -40,7 +33,9 @@ import { Budget, readBudget } from './budget.service';
           {{ budget().date }} &nbsp;
           <span [class]="budget().stateClass">{{ budget().translate_state }}</span>
           @if (budget().can_be_signed) {
-            <span class="to-sign">{{ 'messages.generic.to_sign' | t }}</span>
+            <span class="to-sign tinted-badge badge-blue">{{
+              'messages.generic.to_sign' | t
+            }}</span>
           }
         </p>
       </ion-label>

@@ -32,14 +32,7 @@ import { ClinicDocument, DocumentService } from './document.service';
   ],
   styles: `
     .to-sign {
-      display: inline-block;
       margin-left: 6px;
-      padding: 1px 8px;
-      border-radius: 10px;
-      font-size: 0.85em;
-      font-weight: 600;
-      background: color-mix(in srgb, var(--ion-color-primary) 16%, transparent);
-      color: var(--ion-text-color, #000);
     }
   `,
   template: `
@@ -58,7 +51,9 @@ import { ClinicDocument, DocumentService } from './document.service';
             <p>
               <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ document.date }}
               @if (document.can_be_signed) {
-                <span class="to-sign">{{ 'messages.generic.to_sign' | t }}</span>
+                <span class="to-sign tinted-badge badge-blue">{{
+                  'messages.generic.to_sign' | t
+                }}</span>
               }
             </p>
           </ion-label>
