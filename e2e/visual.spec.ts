@@ -532,10 +532,42 @@ for (const colorScheme of ['light', 'dark'] as const)
     });
   });
 
-test('the main action is the only filled button of a detail screen; the others are outlined', async ({
+/** The labels of the screen's buttons, filled or outlined, the way the toolkit draws each. */
+async function fills(page: Page) {
+  const buttons = currentPage(page).locator('ion-content ion-button');
+  await expect(buttons.first()).toBeVisible();
+  return buttons.evaluateAll((all) =>
+    all.map((b) => ({
+      name: b.textContent!.trim(),
+      fill: b.classList.contains('button-solid')
+        ? 'solid'
+        : b.classList.contains('button-outline')
+          ? 'outline'
+          : 'other',
+    })),
+  );
+}
+
+test('the main action is the only filled button of a screen; the others are outlined', async ({
   page,
   request,
 }) => {
+  const expectMain = async (where: string, main: string) => {
+    const shown = await fills(page);
+    expect(
+      shown.filter((b) => b.fill === 'solid').map((b) => b.name),
+      where,
+    ).toEqual([main]);
+    for (const b of shown.filter((b) => b.name !== main))
+      expect(b.fill, `${where}: ${b.name}`).toBe('outline');
+  };
+  // Typing the access code: entering is the main action, no longer the scan.
+  await page.goto('/');
+  await expectMain('login', 'Escanear código');
+  await currentPage(page).getByRole('button', { name: 'Introducir el código a mano' }).click();
+  await expect(currentPage(page).getByRole('button', { name: 'Entrar' })).toBeVisible();
+  await expectMain('login with the typed code', 'Entrar');
+
   const account = await loginAs(page, 'ana', '/patients/home');
   const coming = await (
     await request.get(`${API_URL}/demo/patient_appointments?page=1`, {
@@ -556,24 +588,7 @@ test('the main action is the only filled button of a detail screen; the others a
     [`/patients/appointments/${past.server_id}`, 'Llamar a la clínica'],
   ]) {
     await page.goto(path);
-    const buttons = currentPage(page).locator('ion-content ion-button');
-    await expect(buttons.first(), path).toBeVisible();
-    const fills = await buttons.evaluateAll((all) =>
-      all.map((b) => ({
-        name: b.textContent!.trim(),
-        fill: b.classList.contains('button-solid')
-          ? 'solid'
-          : b.classList.contains('button-outline')
-            ? 'outline'
-            : 'other',
-      })),
-    );
-    expect(
-      fills.filter((b) => b.fill === 'solid').map((b) => b.name),
-      path,
-    ).toEqual([main]);
-    for (const b of fills.filter((b) => b.name !== main))
-      expect(b.fill, `${path}: ${b.name}`).toBe('outline');
+    await expectMain(path, main);
   }
 });
 
