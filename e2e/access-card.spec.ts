@@ -1,4 +1,4 @@
-import { test, expect, API_URL, consoleUrl, currentPage } from './support/fixtures';
+import { test, expect, API_URL, consoleUrl, currentPage, storedSession } from './support/fixtures';
 import { expectAccessible } from './support/axe';
 
 test('the access card typed with the keyboard alone logs in, blanks around the values dropped', async ({
@@ -33,7 +33,7 @@ test('the access card typed with the keyboard alone logs in, blanks around the v
     platform: 'web',
   });
   await expect(page).toHaveURL(/\/patients\/home$/);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('account') ?? '{}'));
+  const stored = (await storedSession(page)) as { patient: { full_name: string } };
   expect(stored.patient.full_name).toBe('Luis Martín Ruiz');
   await expect(currentPage(page).locator('ion-title')).toHaveText('Inicio');
 });

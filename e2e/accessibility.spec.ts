@@ -49,7 +49,7 @@ for (const { look, colorScheme } of LOOKS) {
       await loginAs(page, 'ana', '/patients/appointments');
       await expect(currentPage(page).locator('app-paginated-list ion-item').first()).toBeVisible();
       await expectAccessible(page, 'the appointments list');
-      await openFirstRow(page, 'ion-item', 'Cita');
+      await openFirstRow(page, 'ion-item.appointment-row', 'Cita');
       await expectAccessible(page, 'an appointment');
 
       await page.goto('/patients/appointments/new');

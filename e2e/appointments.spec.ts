@@ -23,6 +23,24 @@ const FIELD_ORDER = [
   'start_time',
 ];
 
+/** The short weekday names, Sunday first, as each language writes them before a date. */
+const WEEKDAYS: Record<string, string[]> = {
+  es: ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'],
+  ca: ['dg', 'dl', 'dt', 'dc', 'dj', 'dv', 'ds'],
+  eu: ['ig', 'al', 'ar', 'az', 'og', 'ol', 'lr'],
+  en: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
+};
+
+/** "28/12/2026" as a row writes it: "lun 28/12/2026". */
+function dayLabel(date: string, language = 'es'): string {
+  const [d, m, y] = date.split('/').map(Number);
+  return `${WEEKDAYS[language][new Date(Date.UTC(y, m - 1, d)).getUTCDay()]} ${date}`;
+}
+
+/** A row's heading: "lun 28/12/2026 · 16:15". */
+const when = (a: { appointment_date: string; start_time: string }, language = 'es') =>
+  `${dayLabel(a.appointment_date, language)} · ${a.start_time}`;
+
 type Appointment = {
   server_id: string;
   appointment_date: string;
@@ -32,7 +50,23 @@ type Appointment = {
   employee: string;
   duration: number;
   phone: string;
+  starts_at: string;
 };
+
+type PendingRequest = {
+  appointment_date: string;
+  start_time: string;
+  morning: boolean;
+  afternoon: boolean;
+};
+
+/** The first page of the session's pending requests, as the server lists them. */
+async function pendingRequests(page: Page, token: string): Promise<PendingRequest[]> {
+  const answer = await page.request.get(`${REQUESTS}?page=1`, {
+    headers: { 'x-api-version': '1', 'x-session-token': token },
+  });
+  return (await answer.json()).patient_appointment_requests;
+}
 
 /** Every appointment of the session's patient, as the server lists them. */
 async function allAppointments(page: Page, token: string): Promise<Appointment[]> {
@@ -127,7 +161,7 @@ test.describe('on a phone-sized screen, where a page of rows overflows', () => {
     // Each row as the server sent it, its badge in the state's colour.
     for (const [i, a] of expected.entries()) {
       const row = rows.nth(i);
-      await expect(row.locator('h2')).toHaveText(`${a.appointment_date} ${a.start_time}`);
+      await expect(row.locator('h2')).toHaveText(when(a));
       const badge = row.locator('.state-badge');
       await expect(badge).toHaveText(a.translate_state);
       await expect(badge).toHaveCSS('background-color', STATE_COLOURS[a.state]);
@@ -172,6 +206,170 @@ test.describe('on a phone-sized screen, where a page of rows overflows', () => {
     await expect(currentPage(page).locator('ion-item.employee')).toHaveText(silent.employee);
     await expect(currentPage(page).locator('.call-button')).toHaveCount(0);
   });
+});
+
+/** The top, bottom and left of an element's box on the page. */
+async function box(locator: import('@playwright/test').Locator) {
+  const b = (await locator.boundingBox())!;
+  return { top: b.y, bottom: b.y + b.height, left: b.x };
+}
+
+test('the list reads as an agenda: the pending requests on top, "Próximas", and "Anteriores" where the past ones begin', async ({
+  page,
+}) => {
+  const account = await loginAs(page, 'ana', '/patients/appointments');
+  const token = String(account['token']);
+  const expected = (await allAppointments(page, token)).slice(0, 10);
+  const requests = await pendingRequests(page, token);
+  expect(requests.length).toBeGreaterThan(0);
+  // The seed keeps its coming ones days away from now, so the server's clock and the page's agree.
+  const firstPast = expected.findIndex((a) => Date.parse(a.starts_at) <= Date.now());
+  expect(firstPast).toBeGreaterThan(0);
+
+  const screen = currentPage(page);
+  const rows = screen.locator('ion-item.appointment-row');
+  await expect(rows).toHaveCount(10);
+  for (const [i, a] of expected.entries()) {
+    await expect(rows.nth(i).locator('h2')).toHaveText(when(a));
+    await expect(rows.nth(i).locator('.employee')).toHaveText(a.employee);
+  }
+  const pending = screen.locator('ion-item.pending-request-row');
+  await expect(pending).toHaveCount(requests.length);
+  for (const [i, r] of requests.entries()) {
+    const asked = [
+      dayLabel(r.appointment_date),
+      ...(r.start_time ? [r.start_time] : []),
+      ...(r.morning ? ['Por la mañana'] : []),
+      ...(r.afternoon ? ['Por la tarde'] : []),
+    ].join(' · ');
+    await expect(pending.nth(i).locator('h2')).toHaveText(
+      'Solicitud enviada · pendiente de confirmar',
+    );
+    await expect(pending.nth(i).locator('p')).toHaveText(asked);
+  }
+  const headers = screen.locator('.agenda-header');
+  await expect(headers).toHaveText(['Próximas', 'Anteriores']);
+
+  // Top to bottom: the requests, "Próximas", the coming rows, "Anteriores", the past rows; the
+  // headers' text where the rows' text begins.
+  const coming = await box(headers.nth(0));
+  const past = await box(headers.nth(1));
+  expect((await box(pending.last())).bottom).toBeLessThanOrEqual(coming.top + 0.5);
+  expect(coming.bottom).toBeLessThanOrEqual((await box(rows.first())).top + 0.5);
+  expect((await box(rows.nth(firstPast - 1))).bottom).toBeLessThanOrEqual(past.top + 0.5);
+  expect(past.bottom).toBeLessThanOrEqual((await box(rows.nth(firstPast))).top + 0.5);
+  const rowText = await box(rows.first().locator('h2'));
+  for (const header of [headers.nth(0), headers.nth(1), pending.first()]) {
+    expect(Math.abs((await box(header.locator('h2'))).left - rowText.left)).toBeLessThan(1);
+  }
+
+  // A request opens the pending requests; the toolbar's way there stays.
+  await expect(screen.locator('.requests-button')).toBeVisible();
+  await pending.first().click();
+  await expect(page).toHaveURL(/\/patients\/appointments\/requests$/);
+  await expect(currentPage(page).locator('ion-item.request-row')).toHaveCount(requests.length);
+});
+
+test.describe('on a phone set to New York, the clinic in Madrid at Monday 28/12/2026 16:00', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('each appointment goes under the header of its own start on the clinic\'s clock, "Anteriores" once on a later page, with a server that names no professional', async ({
+    page,
+  }) => {
+    await page.clock.setFixedTime(new Date('2026-12-28T15:00:00Z'));
+    const record = (id: number, appointment_date: string, start_time: string) => ({
+      server_id: String(id),
+      appointment_date,
+      start_time,
+      state: 'confirmed',
+      translate_state: 'Confirmada',
+      duration: 30,
+      phone: '',
+    });
+    // Working days only; 12:00 in Madrid has passed at 16:00, though 12:00 in New York has not.
+    const first = [
+      ['28/12/2026', '16:30'],
+      ['29/12/2026', '09:00'],
+      ['30/12/2026', '10:30'],
+      ['31/12/2026', '12:00'],
+      ['04/01/2027', '16:15'],
+      ['05/01/2027', '17:30'],
+      ['07/01/2027', '11:15'],
+      ['08/01/2027', '18:45'],
+      ['11/01/2027', '09:45'],
+      ['12/01/2027', '09:00'],
+    ].map(([d, t], i) => record(i + 1, d, t));
+    const second = [
+      ['13/01/2027', '10:30'],
+      ['28/12/2026', '12:00'],
+      ['23/12/2026', '16:15'],
+      ['14/12/2026', '09:00'],
+    ].map(([d, t], i) => record(i + 11, d, t));
+    // The second page waits until the first has been looked at.
+    let release = () => {};
+    const released = new Promise<void>((done) => (release = done));
+    await page.route(/\/patient_appointments\?page=\d+$/, async (route) => {
+      const number = new URL(route.request().url()).searchParams.get('page');
+      if (number !== '1') await released;
+      return route.fulfill({
+        json:
+          number === '1'
+            ? { patient_appointments: first, has_more_pages: true }
+            : { patient_appointments: second, has_more_pages: false },
+      });
+    });
+    await loginAs(page, 'ana', '/patients/appointments');
+    const screen = currentPage(page);
+    const rows = screen.locator('ion-item.appointment-row');
+    await expect(rows).toHaveCount(10);
+    await expect(screen.locator('.agenda-header')).toHaveText(['Próximas']);
+    release();
+    await screen
+      .locator('ion-content')
+      .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await expect(rows).toHaveCount(14);
+
+    await expect(screen.locator('.agenda-header')).toHaveText(['Próximas', 'Anteriores']);
+    const entries = screen.locator('.agenda-entry');
+    await expect(entries.nth(0).locator('.agenda-header')).toHaveText('Próximas');
+    await expect(entries.nth(11).locator('.agenda-header')).toHaveText('Anteriores');
+    await expect(entries.nth(11).locator('h2').last()).toHaveText('lun 28/12/2026 · 12:00');
+    for (const [i, a] of [...first, ...second].entries())
+      await expect(rows.nth(i).locator('h2')).toHaveText(when(a));
+    await expect(screen.locator('.employee')).toHaveCount(0);
+  });
+});
+
+test('the weekdays, headers and requests follow the language chosen', async ({ page }) => {
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('e2e-language-set')) {
+      localStorage.setItem('sonrivella.language', JSON.stringify('en'));
+      sessionStorage.setItem('e2e-language-set', '1');
+    }
+  });
+  const account = await loginAs(page, 'ana', '/patients/appointments');
+  const [a] = await allAppointments(page, String(account['token']));
+  const texts: Record<string, [string, string, string]> = {
+    en: ['Upcoming', 'Past', 'Request sent · awaiting confirmation'],
+    eu: ['Hurrengoak', 'Aurrekoak', 'Eskaera bidalita · berresteko zain'],
+    ca: ['Properes', 'Anteriors', 'Sol·licitud enviada · pendent de confirmar'],
+  };
+  for (const [language, [coming, past, pending]] of Object.entries(texts)) {
+    if (language !== 'en') {
+      await page.evaluate(
+        (value) => localStorage.setItem('sonrivella.language', JSON.stringify(value)),
+        language,
+      );
+      await page.reload();
+    }
+    const screen = currentPage(page);
+    await expect(page.locator('html')).toHaveAttribute('lang', language);
+    await expect(screen.locator('ion-item.appointment-row h2').first()).toHaveText(
+      when(a, language),
+    );
+    await expect(screen.locator('.agenda-header')).toHaveText([coming, past]);
+    await expect(screen.locator('ion-item.pending-request-row h2').first()).toHaveText(pending);
+  }
 });
 
 test('a state the app does not know reads in the ordinary text colour, in the list and the detail', async ({
@@ -267,6 +465,10 @@ test('a detailed request with a professional and a free time reaches the server 
     }),
   ).toBeVisible();
   await expect(page).toHaveURL(/\/patients\/appointments$/);
+  // The list, with the request just sent on top (the latest first) in view.
+  const sentRow = currentPage(page).locator('ion-item.pending-request-row').first();
+  await expect(sentRow.locator('p')).toHaveText(`${label} · ${slot}`);
+  await expect(sentRow).toBeInViewport({ ratio: 1 });
   await currentPage(page).locator('.requests-button').click();
   await expect(page).toHaveURL(/\/patients\/appointments\/requests$/);
   const first = currentPage(page).locator('ion-item.request-row').first();
@@ -287,7 +489,7 @@ test('a general request (morning) reaches the server with empty professional and
   await expect(form.locator('ion-checkbox.detailed')).toHaveCount(0);
   await expect(form.locator('ion-select.employee-select')).toHaveCount(0);
   // A day the clinic is open (today may be a Sunday or a holiday, which the server refuses).
-  await chooseNextWeekday(page, { token: String(account['token']), employeeId: '1' });
+  const label = await chooseNextWeekday(page, { token: String(account['token']), employeeId: '1' });
 
   await form.locator('ion-checkbox.morning').click();
   await form.locator('ion-textarea.observations textarea').fill('Revisión anual');
@@ -306,6 +508,10 @@ test('a general request (morning) reaches the server with empty professional and
   });
 
   await expect(page).toHaveURL(/\/patients\/appointments$/);
+  const sentRow = currentPage(page).locator('ion-item.pending-request-row');
+  await expect(sentRow).toHaveCount(1);
+  await expect(sentRow.locator('p')).toHaveText(`${label} · Por la mañana`);
+  await expect(sentRow).toBeInViewport({ ratio: 1 });
   await page.goto('/patients/appointments/requests');
   const rows = currentPage(page).locator('ion-item.request-row');
   await expect(rows).toHaveCount(1);

@@ -7,6 +7,7 @@ import {
   SERVER_URL,
   consoleUrl,
   currentPage,
+  storedSession,
 } from './support/fixtures';
 
 const ALL = [
@@ -87,9 +88,7 @@ test('the scan button logs in and the home screen shows the clinic card and the 
   );
 
   // The next appointment, as the server has it now.
-  const token = await page.evaluate(
-    () => JSON.parse(localStorage.getItem('account') ?? '{}').token as string,
-  );
+  const token = (await storedSession(page))?.token as string;
   const refresh = await page.request.get(`${API_URL}/demo/devices`, {
     headers: { 'x-api-version': '1', 'x-session-token': token },
   });

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { test, expect, API_URL, loginAs } from './support/fixtures';
+import { test, expect, API_URL, loginAs, storedSession } from './support/fixtures';
 
 test('the app loads without errors and its login request reaches the demo server with the three headers', async ({
   page,
@@ -30,7 +30,7 @@ test('the stored session survives a reload, deep links included', async ({ page 
   await page.goto('/');
   await page.getByRole('button', { name: 'Escanear código' }).click();
   await expect(page).toHaveURL(/\/patients\/home$/);
-  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('account'))) ?? 'null');
+  const stored = await storedSession(page);
   expect(stored?.token).toBeTruthy();
   await page.goto('/patients/budgets');
   await expect(page).toHaveURL(/\/patients\/budgets$/);

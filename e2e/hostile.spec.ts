@@ -4,6 +4,7 @@ import {
   expect,
   loginAs,
   currentPage,
+  storedSession,
   API_URL,
   SERVER_URL,
   consoleUrl,
@@ -201,7 +202,7 @@ test('a refreshed account with members of the wrong type leaves the session as i
   await expect(page.locator('app-home ion-card.clinic')).toBeVisible();
   await settled(page);
   await expectSound(page, 'home with a mistyped account');
-  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('account'))) ?? 'null');
+  const stored = await storedSession(page);
   expect(stored?.nick).toBe('demo');
   await disarm(request);
   await page.goto('/patients/budgets');

@@ -108,7 +108,7 @@ for (const language of ['ca', 'gl', 'eu', 'en']) {
     await expect(currentPage(page).locator('ion-title')).toHaveText(t['menu.appointments']);
     await expect(currentPage(page).locator('app-paginated-list ion-item').first()).toBeVisible();
     await expectSpoken(page, language, 'the appointments');
-    await currentPage(page).locator('app-paginated-list ion-item').first().click();
+    await currentPage(page).locator('app-paginated-list ion-item.appointment-row').first().click();
     await expect(currentPage(page).locator('ion-title')).toHaveText(
       t['sections.appointments.show.titles.page'],
     );

@@ -150,7 +150,7 @@ for (const language of ['es', 'eu']) {
     await page.locator('ion-menu').getByText(t['menu.appointments']).click();
     await expect(currentPage(page).locator('app-paginated-list ion-item').first()).toBeVisible();
     await expectWhole(page, 'the appointments');
-    await currentPage(page).locator('app-paginated-list ion-item').first().click();
+    await currentPage(page).locator('app-paginated-list ion-item.appointment-row').first().click();
     await expect(currentPage(page).locator('ion-title')).toHaveText(
       t['sections.appointments.show.titles.page'],
     );

@@ -118,6 +118,18 @@ export async function loginAs(
   return account;
 }
 
+/**
+ * The session shown, as the app keeps it in the page's storage: the current one of the phone's
+ * profiles (an entry written by an earlier version is one account record).
+ */
+export async function storedSession(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(() => {
+    const entry = JSON.parse(localStorage.getItem('account') ?? 'null');
+    if (!entry || !Array.isArray(entry.profiles)) return entry;
+    return entry.profiles[entry.current] ?? null;
+  });
+}
+
 /** The pages's visible ion-page (Ionic keeps the previous pages in the DOM). */
 export function currentPage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();

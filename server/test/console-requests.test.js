@@ -214,7 +214,11 @@ describe('confirming a request', () => {
       assert.deepEqual((await phone.next()).data, {
         title: 'Cita confirmada',
         message: 'Su cita del lun 07/01 a las 10:30 está confirmada',
-        additionalData: { link: `/patients/appointments/${rows[0].id}` },
+        additionalData: {
+          link: `/patients/appointments/${rows[0].id}`,
+          nick: 'demo',
+          patient_id: String(PATIENTS.carmen.id),
+        },
       });
       const after = await consoleInject(server.app, { url: res.headers.location, headers: HOST });
       assert.ok(requestsPart(after.body).includes('Solicitud confirmada'));

@@ -205,8 +205,8 @@ describe('session of a device', () => {
     }
   });
 
-  test('a registration identifier belongs to the newest session that claims it', async () => {
-    // Ana's logout never reached the server; Luis logs in on the same phone, then the phone reports again.
+  test("a device login takes the registration identifier from every other session; a report only from the same patient's", async () => {
+    // Ana's logout never reached the server; Luis logs in on the same phone.
     const ana = await login(server.app, PATIENTS.ana.auth_token, {
       subscribed: true,
       subscription_token: 'reg-phone',
@@ -221,13 +221,22 @@ describe('session of a device', () => {
     };
     assert.deepEqual(await subscription(ana.token), [false, null]);
     assert.deepEqual(await subscription(luis.token), [true, 'reg-phone']);
-    const res = await api(server.app, 'PATCH', 'devices', {
-      token: ana.token,
-      body: { auth: { subscribed: true, subscription_token: 'reg-phone' } },
-    });
-    assert.equal(res.statusCode, 200);
-    assert.deepEqual(await subscription(luis.token), [false, null]);
+    // The phone still holds Ana too (a family's profiles) and reports the identifier for her:
+    // both patients' notifications reach it.
+    const report = (token) =>
+      api(server.app, 'PATCH', 'devices', {
+        token,
+        body: { auth: { subscribed: true, subscription_token: 'reg-phone' } },
+      });
+    assert.equal((await report(ana.token)).statusCode, 200);
+    assert.deepEqual(await subscription(luis.token), [true, 'reg-phone']);
     assert.deepEqual(await subscription(ana.token), [true, 'reg-phone']);
+    // A newer session of Ana's that reports it takes it from her older one only.
+    const anaAgain = await login(server.app, PATIENTS.ana.auth_token);
+    assert.equal((await report(anaAgain.token)).statusCode, 200);
+    assert.deepEqual(await subscription(ana.token), [false, null]);
+    assert.deepEqual(await subscription(anaAgain.token), [true, 'reg-phone']);
+    assert.deepEqual(await subscription(luis.token), [true, 'reg-phone']);
   });
 
   test('PATCH with a malformed body → 422 and nothing stored', async () => {

@@ -149,7 +149,7 @@ describe('development push channel', () => {
       data: {
         title: 'Clínica',
         message: 'Tiene una respuesta',
-        additionalData: { link: '/patients/diagnoses/7' },
+        additionalData: { link: '/patients/diagnoses/7', nick: 'demo', patient_id: '1' },
       },
     };
     assert.deepEqual(await ana1.next(), expected);
@@ -163,13 +163,35 @@ describe('development push channel', () => {
     assert.equal(await notifyPatient(app, PATIENTS.ana.id, { title: 'T', message: 'M' }), 1);
     assert.deepEqual(await ana1.next(), {
       event: 'notification',
-      data: { title: 'T', message: 'M', additionalData: {} },
+      data: { title: 'T', message: 'M', additionalData: { nick: 'demo', patient_id: '1' } },
     });
 
     // Carmen's stream has received nothing but her notification.
     assert.equal(await notifyPatient(app, PATIENTS.carmen.id, { title: 'C', message: 'c' }), 1);
     assert.equal((await carmen.next()).data.title, 'C');
     for (const s of [ana1, ana2, carmen]) s.close();
+  });
+
+  test('one phone with two patients: each report keeps the identifier, each notification says whose it is', async () => {
+    const phone = await openStream();
+    const id = (await phone.next()).data.registrationId;
+    const claim = { subscribed: true, subscription_token: id };
+    const ana = await login(app, PATIENTS.ana.auth_token, claim);
+    // Luis's login on the same phone takes the identifier; the app reports it again for Ana.
+    await login(app, PATIENTS.luis.auth_token, claim);
+    assert.equal((await subscribe(ana.token, id)).statusCode, 200);
+    for (const [patient, title] of [
+      [PATIENTS.ana, 'Para Ana'],
+      [PATIENTS.luis, 'Para Luis'],
+    ]) {
+      assert.equal(await notifyPatient(app, patient.id, { title, link: '/patients/home' }), 1);
+      assert.deepEqual((await phone.next()).data, {
+        title,
+        message: '',
+        additionalData: { link: '/patients/home', nick: 'demo', patient_id: String(patient.id) },
+      });
+    }
+    phone.close();
   });
 
   test('a closed stream is no longer counted', async () => {
@@ -249,7 +271,7 @@ describe('console notification form', () => {
     assert.deepEqual((await stream.next()).data, {
       title: 'Aviso',
       message: 'Su presupuesto está listo',
-      additionalData: { link: '/patients/budgets' },
+      additionalData: { link: '/patients/budgets', nick: 'demo', patient_id: '3' },
     });
     assert.ok(
       (await consoleInject(app, sent.headers.location)).body.includes('Notificación enviada.'),

@@ -9,6 +9,7 @@ import {
 import {
   RouteReuseStrategy,
   provideRouter,
+  withComponentInputBinding,
   withPreloading,
   withRouterConfig,
 } from '@angular/router';
@@ -29,9 +30,12 @@ export async function appConfig(): Promise<ApplicationConfig> {
       // Window contents take their values as inputs (signal inputs included).
       provideToolkit({ useSetInputAPI: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      // A screen takes its route's parameters and data as inputs (its `id`, a tab's `kind`),
+      // its parents' parameters too.
       provideRouter(
         routes,
         withRouterConfig({ paramsInheritanceStrategy: 'always' }),
+        withComponentInputBinding(),
         withPreloading(SessionPreloading),
       ),
       provideHttpClient(),

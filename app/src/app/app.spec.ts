@@ -14,6 +14,8 @@ import {
   FakeStorage,
   deferred,
   flush,
+  provideFake,
+  providePartialFake,
   sampleAccount,
   storageProviders,
 } from './testing/fakes';
@@ -30,8 +32,8 @@ describe('App', () => {
     TestBed.configureTestingModule({
       providers: [
         ...storageProviders(storage),
-        { provide: Router, useValue: router },
-        { provide: NavController, useValue: nav },
+        providePartialFake(Router, router),
+        providePartialFake(NavController, nav),
         {
           provide: PushService,
           useValue: { register: async () => undefined } satisfies Partial<PushService>,
@@ -72,9 +74,9 @@ describe('App', () => {
         provideHttpClientTesting(),
         ...new FakeOverlays().providers(),
         ...storageProviders(storage, () => ready.promise),
-        { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
-        { provide: PUSH, useValue: push },
-        { provide: LOCAL_NOTIFICATIONS, useValue: new FakeLocalNotifications() },
+        provideFake(SETTINGS, { ...buildSettings(), apiUrl: API }),
+        provideFake(PUSH, push),
+        provideFake(LOCAL_NOTIFICATIONS, new FakeLocalNotifications()),
         {
           provide: NavController,
           useValue: { navigateRoot: vi.fn(async () => true) } satisfies Partial<NavController>,

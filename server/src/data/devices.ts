@@ -10,16 +10,23 @@ export async function findPatientByAuthToken(db: Db, clinicId: number, authToken
 }
 
 /**
- * A registration identifier names one installed app, which holds one session at a
- * time: a session that claims it takes it from any older one (left behind by a
- * logout that never reached the server), so that one patient's notifications never
- * go to the next patient logged in on the same phone.
+ * A registration identifier names one installed app, which may hold the sessions of several
+ * patients (a family's profiles, each with its own device login). A device login that claims it
+ * takes it from every other session (left behind by a logout that never reached the server), so
+ * that one patient's notifications never go to the next patient logged in on the same phone;
+ * the app then reports it again for each patient it still holds, and such a report takes it only
+ * from that patient's own older sessions (`patientId`).
  */
-export async function releaseSubscription(db: Db, subscriptionToken: string | null) {
+export async function releaseSubscription(
+  db: Db,
+  subscriptionToken: string | null,
+  patientId: number | null = null,
+) {
   if (subscriptionToken === null) return;
   await db.query(
-    'UPDATE devices SET subscribed = false, subscription_token = NULL WHERE subscription_token = $1',
-    [subscriptionToken],
+    `UPDATE devices SET subscribed = false, subscription_token = NULL
+      WHERE subscription_token = $1 AND ($2::integer IS NULL OR patient_id = $2)`,
+    [subscriptionToken, patientId],
   );
 }
 
@@ -75,4 +82,13 @@ export async function subscriptionTokens(db: Db, patientId: number): Promise<str
     [patientId],
   );
   return rows.map((row: Row) => row.subscription_token);
+}
+
+/** The nick of the patient's clinic, or null when there is no such patient. */
+export async function clinicNickOf(db: Db, patientId: number): Promise<string | null> {
+  const { rows } = await db.query(
+    'SELECT c.nick FROM patients p JOIN clinics c ON c.id = p.clinic_id WHERE p.id = $1',
+    [patientId],
+  );
+  return (rows[0]?.nick as string | undefined) ?? null;
 }

@@ -12,7 +12,12 @@ import { hashToken } from './tokens.ts';
 export interface PushPayload {
   title: string;
   message: string;
-  additionalData: { link?: string };
+  /**
+   * `link`: the app's screen to open. `nick` and `patient_id` (an extension of the demo server):
+   * whose notification it is, the clinic's nick and the patient's `server_id` as the account
+   * record gives them, so that a phone with several patients opens it in the right one.
+   */
+  additionalData: { link?: string; nick?: string; patient_id?: string };
 }
 
 /** One open event stream of the channel. */

@@ -8,13 +8,26 @@
 // notifications sent to its patient. A device that is not connected at the moment
 // of sending misses the notification.
 import type { FastifyInstance } from 'fastify';
-import { subscriptionTokens } from '../data/devices.ts';
+import { clinicNickOf, subscriptionTokens } from '../data/devices.ts';
 import type { NotificationText, PushPayload } from './push-channel.ts';
 
+/** Whose notification it is: the clinic's nick and the patient's `server_id`. */
+export interface Recipient {
+  nick: string;
+  patientId: number;
+}
+
 /** The payload as the push service hands it to the app. */
-export function pushPayload({ title, message, link }: NotificationText = {}): PushPayload {
+export function pushPayload(
+  { title, message, link }: NotificationText = {},
+  recipient: Recipient | null = null,
+): PushPayload {
   const additionalData: PushPayload['additionalData'] = {};
   if (typeof link === 'string' && link !== '') additionalData.link = link;
+  if (recipient) {
+    additionalData.nick = recipient.nick;
+    additionalData.patient_id = String(recipient.patientId);
+  }
   return {
     title: typeof title === 'string' ? title : '',
     message: typeof message === 'string' ? message : '',
@@ -33,8 +46,10 @@ export async function notifyPatient(
   { title, message, link }: NotificationText = {},
 ) {
   const tokens = await subscriptionTokens(app.db, patientId);
+  if (tokens.length === 0) return 0;
+  const nick = await clinicNickOf(app.db, patientId);
   const channel = app.pushChannel;
-  const payload = pushPayload({ title, message, link });
+  const payload = pushPayload({ title, message, link }, nick === null ? null : { nick, patientId });
   let reached = 0;
   for (const id of tokens) reached += channel.deliver(id, payload);
   return reached;

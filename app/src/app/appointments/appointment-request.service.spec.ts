@@ -3,7 +3,13 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { AccountService } from '../core/account.service';
 import { SETTINGS, buildSettings } from '../core/settings';
-import { FakeOverlays, FakeStorage, sampleAccount, storageProviders } from '../testing/fakes';
+import {
+  FakeOverlays,
+  FakeStorage,
+  provideFake,
+  sampleAccount,
+  storageProviders,
+} from '../testing/fakes';
 import { AppointmentRequestService } from './appointment-request.service';
 import { AppointmentService } from './appointment.service';
 
@@ -18,10 +24,10 @@ async function setup() {
       provideHttpClientTesting(),
       ...new FakeOverlays().providers(),
       ...storageProviders(storage),
-      {
-        provide: SETTINGS,
-        useValue: { ...buildSettings(), apiUrl: 'https://clinic.example/api/patients/v1' },
-      },
+      provideFake(SETTINGS, {
+        ...buildSettings(),
+        apiUrl: 'https://clinic.example/api/patients/v1',
+      }),
     ],
   });
   await TestBed.inject(AccountService).restored;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService, SendOptions } from '../core/api.service';
 import { answerRecord, recordOf, text } from '../core/values';
-import { ListPage, ListSource, listPage } from '../shell/paginated-list/paginated-list';
+import { ListPage, ListSource, pageReader } from '../shell/paginated-list/paginated-list';
 
 /** The fields of an appointment request, in the order they are sent. */
 export interface AppointmentRequestFields {
@@ -52,34 +52,25 @@ export interface RequestSetup {
 export class AppointmentRequestService implements ListSource<AppointmentRequest> {
   private readonly api = inject(ApiService);
 
-  async index(page: number): Promise<ListPage<AppointmentRequest>> {
-    const answer = await this.api.get('patient_appointment_requests', { page: String(page) });
-    const { collection, hasMore } = listPage(answer, 'patient_appointment_requests');
-    return { collection: collection.map(readAppointmentRequest), hasMore };
+  index(page: number): Promise<ListPage<AppointmentRequest>> {
+    return this.api.read(
+      'patient_appointment_requests',
+      pageReader('patient_appointment_requests', readAppointmentRequest),
+      { page: String(page) },
+    );
   }
 
   /** The set-up answer; members of the wrong type count as absent. */
-  async new(): Promise<RequestSetup> {
-    const answer = recordOf(await this.api.get('patient_appointment_requests/new'));
-    const employees = Array.isArray(answer['employees']) ? answer['employees'] : [];
-    return {
-      allowDetailed: answer['allow_detailed'] === true,
-      employees: employees.map(professional).filter((p): p is Professional => p !== null),
-    };
+  new(): Promise<RequestSetup> {
+    return this.api.read('patient_appointment_requests/new', readRequestSetup);
   }
 
   /** Free start times of a professional on the day of `date`; only texts are kept. */
-  async slots(date: string, employeeId: string): Promise<string[]> {
-    const answer = recordOf(
-      await this.api.get('patient_appointment_requests/slots', {
-        employee_id: employeeId,
-        from_date: date,
-      }),
-    );
-    const slots = answer['slots'];
-    return Array.isArray(slots)
-      ? slots.filter((s): s is string => typeof s === 'string' && s !== '')
-      : [];
+  slots(date: string, employeeId: string): Promise<string[]> {
+    return this.api.read('patient_appointment_requests/slots', readSlots, {
+      employee_id: employeeId,
+      from_date: date,
+    });
   }
 
   create(fields: AppointmentRequestFields, options?: SendOptions): Promise<unknown> {
@@ -99,6 +90,22 @@ export class AppointmentRequestService implements ListSource<AppointmentRequest>
       options,
     );
   }
+}
+
+function readRequestSetup(value: unknown): RequestSetup {
+  const answer = recordOf(value);
+  const employees = Array.isArray(answer['employees']) ? answer['employees'] : [];
+  return {
+    allowDetailed: answer['allow_detailed'] === true,
+    employees: employees.map(professional).filter((p): p is Professional => p !== null),
+  };
+}
+
+function readSlots(value: unknown): string[] {
+  const slots = recordOf(value)['slots'];
+  return Array.isArray(slots)
+    ? slots.filter((s): s is string => typeof s === 'string' && s !== '')
+    : [];
 }
 
 function professional(value: unknown): Professional | null {

@@ -4,7 +4,7 @@ import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 import { ApiService } from '../core/api.service';
 import { answerRecord, stateClasses, text } from '../core/values';
-import { ListPage, ListSource, listPage } from '../shell/paginated-list/paginated-list';
+import { ListPage, ListSource, pageReader } from '../shell/paginated-list/paginated-list';
 import { RemindersService } from './reminders.service';
 
 dayjs.extend(utc);
@@ -110,25 +110,27 @@ export class AppointmentService implements ListSource<Appointment> {
   }
 
   async index(page: number): Promise<ListPage<Appointment>> {
-    const { collection, hasMore } = listPage(
-      await this.api.get('patient_appointments', { page: String(page) }),
+    const answer = await this.api.read(
       'patient_appointments',
+      pageReader('patient_appointments', readAppointment),
+      { page: String(page) },
     );
-    const appointments = collection.map(readAppointment);
-    void this.reminders.plan(appointments);
-    return { collection: appointments, hasMore };
+    void this.reminders.plan(answer.collection);
+    return answer;
   }
 
   async show(id: string): Promise<Appointment> {
-    const appointment = readAppointment(await this.api.get(['patient_appointments', id]));
+    const appointment = await this.api.read(['patient_appointments', id], readAppointment);
     void this.reminders.plan([appointment]);
     return appointment;
   }
 
   /** Confirms or cancels it; answers the updated record, which the list shows from then on. */
   async act(id: string, action: AppointmentAction): Promise<Appointment> {
-    const updated = readAppointment(
-      await this.api.patch(['patient_appointments', id], { appointment: { action } }),
+    const updated = await this.api.patch(
+      ['patient_appointments', id],
+      { appointment: { action } },
+      { reader: readAppointment },
     );
     const changed = new Map(this.changed());
     changed.set(updated.server_id || id, updated);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -7,17 +7,25 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { addOutline, calendarOutline, timeOutline } from 'ionicons/icons';
+import { addOutline, calendarOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { AccountService } from '../core/account.service';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
-import { PaginatedList } from '../shell/paginated-list/paginated-list';
+import { LocaleService } from '../core/locale.service';
+import { ListPage, ListSource, PaginatedList } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
+import { agendaHeaders } from './agenda';
+import { AppointmentRequest, AppointmentRequestService } from './appointment-request.service';
 import { Appointment, AppointmentService } from './appointment.service';
+import { dayText } from './day-labels';
+
+/** Between the parts of a row's line: "lun 28/12/2026 · 16:15". */
+const PARTS = ' · ';
 
 @Component({
   selector: 'app-appointments',
@@ -32,6 +40,7 @@ import { Appointment, AppointmentService } from './appointment.service';
     IonIcon,
     IonItem,
     IonLabel,
+    IonListHeader,
     IonFab,
     IonFabButton,
     PaginatedListComponent,
@@ -42,8 +51,12 @@ import { Appointment, AppointmentService } from './appointment.service';
       .state-badge {
         margin-top: 4px;
       }
-      h2 ion-icon {
+      h2 ion-icon,
+      p ion-icon {
         vertical-align: -2px;
+      }
+      .agenda-header h2 {
+        font-weight: 600;
       }
       .gap {
         margin-left: 12px;
@@ -69,24 +82,72 @@ import { Appointment, AppointmentService } from './appointment.service';
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">
+      @if (canRequest() && pending().length > 0) {
+        <div list-head class="pending-requests">
+          @for (request of pending(); track $index) {
+            <ion-item button detail class="pending-request-row" (click)="openRequests()">
+              <ion-label>
+                <h2>{{ 'sections.appointment_requests.show.messages.pending' | t }}</h2>
+                <p>
+                  <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+                  {{ requested(request) }}
+                </p>
+              </ion-label>
+            </ion-item>
+          }
+        </div>
+      }
       @for (row of list.rows(); track row.at) {
         @let appointment = row.record;
-        <ion-item button detail class="appointment-row" (click)="open(appointment)">
-          <ion-label>
-            <h2>
-              <span class="ion-text-nowrap"
-                ><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
-                {{ appointment.appointment_date }}</span
+        <div class="agenda-entry">
+          @if (headers()[row.at]; as part) {
+            <!-- One of the list's items, as the toolkit's rows are, holding its heading. -->
+            <ion-list-header
+              role="listitem"
+              class="agenda-header"
+              [class.coming]="part === 'coming'"
+              [class.past]="part === 'past'"
+            >
+              <ion-label
+                ><h2>
+                  {{
+                    (part === 'coming'
+                      ? 'sections.appointments.show.titles.coming'
+                      : 'sections.appointments.show.titles.past'
+                    ) | t
+                  }}
+                </h2></ion-label
               >
-              <span class="ion-text-nowrap gap"
-                ><ion-icon name="time-outline" aria-hidden="true"></ion-icon>
-                {{ appointment.start_time }}</span
-              >
-            </h2>
-            @let state = appointments.latest(appointment);
-            <span class="state-badge" [class]="state.stateClass">{{ state.translate_state }}</span>
-          </ion-label>
-        </ion-item>
+            </ion-list-header>
+          }
+          <ion-item button detail class="appointment-row" (click)="open(appointment)">
+            <ion-label>
+              <h2>
+                <span class="ion-text-nowrap"
+                  ><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
+                  {{ day(appointment.appointment_date) }}</span
+                >
+                @if (appointment.start_time !== '') {
+                  {{ parts
+                  }}<span class="ion-text-nowrap"
+                    ><ion-icon name="time-outline" aria-hidden="true"></ion-icon>
+                    {{ appointment.start_time }}</span
+                  >
+                }
+              </h2>
+              @if (appointment.employee !== '') {
+                <p class="employee">
+                  <ion-icon name="person-outline" aria-hidden="true"></ion-icon>
+                  {{ appointment.employee }}
+                </p>
+              }
+              @let state = appointments.latest(appointment);
+              <span class="state-badge" [class]="state.stateClass">{{
+                state.translate_state
+              }}</span>
+            </ion-label>
+          </ion-item>
+        </div>
       }
       @if (canRequest()) {
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
@@ -106,19 +167,64 @@ export class AppointmentsPage {
   private readonly account = inject(AccountService);
   private readonly nav = inject(NavController);
   private readonly catalogue = inject(CatalogueService);
+  private readonly locale = inject(LocaleService);
+  private readonly requests = inject(AppointmentRequestService);
 
   /** The badges show what this app changed since the page was read. */
   readonly appointments = inject(AppointmentService);
-  readonly list = new PaginatedList(this.appointments);
+  /** Page 1 comes with the pending requests; further pages are the appointments alone. */
+  private readonly source: ListSource<Appointment> = {
+    index: (page) => (page === 1 ? this.firstPage() : this.appointments.index(page)),
+  };
+  readonly list = new PaginatedList(this.source);
   /** Follows the session account, so a refreshed account shows or hides the request buttons. */
   readonly canRequest = computed(
     () => this.account.account() !== null && this.account.hasPermission('appointment_requests'),
   );
+  /** The requests waiting for the clinic, as the latest first page came with them. */
+  readonly pending = signal<AppointmentRequest[]>([]);
+  /** Counts the first pages asked for: only the latest one's requests are shown. */
+  private firstPages = 0;
+  /** Where "Próximas" and "Anteriores" begin, judged when the rows come. */
+  readonly headers = computed(() => agendaHeaders(this.list.collection(), Date.now()));
   readonly requestsLabel = this.catalogue.get('sections.appointment_requests.show.titles.page');
   readonly newLabel = this.catalogue.get('sections.appointments.new.actions.new');
+  protected readonly parts = PARTS;
 
   constructor() {
-    addIcons({ addOutline, calendarOutline, timeOutline });
+    addIcons({ addOutline, calendarOutline, personOutline, timeOutline });
+  }
+
+  /**
+   * The first page of appointments, with the pending requests asked for at the same time and
+   * shown with it, so that no row moves when the other answer comes. Requests that fail to come
+   * leave those shown before (the failure has been reported); the appointments stand alone.
+   */
+  private async firstPage(): Promise<ListPage<Appointment>> {
+    const asked = ++this.firstPages;
+    const requests: Promise<AppointmentRequest[] | null> = this.canRequest()
+      ? this.requests.index(1).then(
+          (page) => page.collection,
+          () => null,
+        )
+      : Promise.resolve([]);
+    const [page, pending] = await Promise.all([this.appointments.index(1), requests]);
+    if (asked === this.firstPages && pending !== null) this.pending.set(pending);
+    return page;
+  }
+
+  /** A day of the server's as "lun 28/12/2026" in the language spoken, else as it was sent. */
+  day(date: string): string {
+    return dayText(date, this.catalogue.get('formats.date.picker'), this.locale.locale) ?? date;
+  }
+
+  /** What a pending request asks for: its day, and its time or part of the day. */
+  requested(request: AppointmentRequest): string {
+    const parts = [this.day(request.appointment_date)];
+    if (request.start_time !== '') parts.push(request.start_time);
+    if (request.morning) parts.push(this.catalogue.get('models.appointment_requests.morning'));
+    if (request.afternoon) parts.push(this.catalogue.get('models.appointment_requests.afternoon'));
+    return parts.join(PARTS);
   }
 
   open(appointment: Appointment): void {

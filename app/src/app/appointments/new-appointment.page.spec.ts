@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs from 'dayjs';
 import { NotificationsService } from '../core/notifications.service';
-import { deferred, flush } from '../testing/fakes';
+import { deferred, flush, providePartialFake } from '../testing/fakes';
 import {
   AppointmentRequestFields,
   AppointmentRequestService,
@@ -45,9 +45,9 @@ async function setup(answer: RequestSetup | 'fail' = { allowDetailed: true, empl
   const nav = { navigateRoot: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: AppointmentRequestService, useValue: requests },
-      { provide: NotificationsService, useValue: notifications },
-      { provide: NavController, useValue: nav },
+      providePartialFake(AppointmentRequestService, requests),
+      providePartialFake(NotificationsService, notifications),
+      providePartialFake(NavController, nav),
     ],
   });
   const fixture = TestBed.createComponent(NewAppointmentPage);

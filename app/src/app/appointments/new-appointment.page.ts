@@ -20,11 +20,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import dayjs, { Dayjs } from 'dayjs';
-import ca from 'dayjs/locale/ca';
-import en from 'dayjs/locale/en';
-import es from 'dayjs/locale/es';
-import eu from 'dayjs/locale/eu';
-import gl from 'dayjs/locale/gl';
 import { FieldAccessor } from '../shell/form-fields';
 import { CatalogueService, Language, TranslatePipe } from '../core/catalogue';
 import { IntentKeys } from '../core/api.service';
@@ -34,40 +29,10 @@ import {
   AppointmentRequestService,
   Professional,
 } from './appointment-request.service';
+import { formatDay } from './day-labels';
 
 export const DATE_OPTION_COUNT = 60;
 export const OBSERVATIONS_MAX = 8000;
-
-/**
- * The date library's language of each catalogue, with the short weekday names written without
- * their final dot and in lower case where the language writes them so ("mié 23/12/2026",
- * "dc 23/12/2026"), registered here only so the locales load with this screen.
- */
-const PICKER_LOCALES: Record<Language, string> = {
-  es: pickerLocale(es, true),
-  ca: pickerLocale(ca, true),
-  gl: pickerLocale(gl, true),
-  eu: pickerLocale(eu, true),
-  en: pickerLocale(en, false),
-};
-
-function pickerLocale(locale: ILocale, lowerCase: boolean): string {
-  const name = `${locale.name}-picker`;
-  const short = locale.weekdaysShort ?? (locale.weekdays ?? []).map((day) => day.slice(0, 3));
-  dayjs.locale(
-    {
-      ...locale,
-      name,
-      weekdaysShort: short.map((day) => {
-        const bare = day.replace(/\.$/, '');
-        return lowerCase ? bare.toLowerCase() : bare;
-      }),
-    },
-    undefined,
-    true,
-  );
-  return name;
-}
 
 export interface DateOption {
   /** The instant in ISO 8601 with the local offset, as sent to the server. */
@@ -82,10 +47,9 @@ export function dateOptions(
   language: Language = 'es',
   count = DATE_OPTION_COUNT,
 ): DateOption[] {
-  const locale = PICKER_LOCALES[language];
   return Array.from({ length: count }, (_, n) => {
     const day = now.add(n, 'day');
-    return { value: day.format(), label: day.locale(locale).format(pattern) };
+    return { value: day.format(), label: formatDay(day, pattern, language) };
   });
 }
 

@@ -6,6 +6,7 @@ import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { FakeLocalNotifications } from '../testing/push-fakes';
 import { readAppointment } from './appointment.service';
 import { RemindersService } from './reminders.service';
+import { provideFake, providePartialFake, sampleAccount } from '../testing/fakes';
 
 const NOW = Date.parse('2026-12-01T08:00:00Z');
 const HOUR = 3600e3;
@@ -16,16 +17,18 @@ describe('RemindersService', () => {
     const local = new FakeLocalNotifications();
     TestBed.configureTestingModule({
       providers: [
-        { provide: LOCAL_NOTIFICATIONS, useValue: local },
-        {
-          provide: AccountService,
-          useValue: { getAccount: () => ({ token: 't', clinic: { name: 'Clínica Sol' } }) },
-        },
-        {
-          provide: CatalogueService,
-          useValue: { get: (key: string, p?: object) => `${key} ${JSON.stringify(p ?? {})}` },
-        },
-        { provide: ReminderSettingsService, useValue: { load: async () => settings } },
+        provideFake(LOCAL_NOTIFICATIONS, local),
+        providePartialFake(AccountService, {
+          getAccount: () =>
+            sampleAccount({
+              token: 't',
+              clinic: { ...sampleAccount().clinic, name: 'Clínica Sol' },
+            }),
+        }),
+        providePartialFake(CatalogueService, {
+          get: (key: string, p?: object) => `${key} ${JSON.stringify(p ?? {})}`,
+        }),
+        providePartialFake(ReminderSettingsService, { load: async () => settings }),
       ],
     });
     return { local, reminders: TestBed.inject(RemindersService) };

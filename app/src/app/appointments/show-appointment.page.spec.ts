@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NotificationsService } from '../core/notifications.service';
-import { flush } from '../testing/fakes';
+import { flush, providePartialFake, readAnswer } from '../testing/fakes';
 import { AppointmentService, readAppointment } from './appointment.service';
 import { ShowAppointmentPage } from './show-appointment.page';
 
@@ -9,23 +8,25 @@ describe('ShowAppointmentPage', () => {
   it.each([[[]], ['Cita'], [null], [42]])(
     'refuses an answer that is not an appointment (%j) with a message',
     async (answer) => {
-      const notifications = { showError: vi.fn(async () => undefined) };
+      const notifications = { showError: vi.fn(async (_key: string) => undefined) };
       TestBed.configureTestingModule({
         providers: [
           {
-            provide: ActivatedRoute,
-            useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } },
-          },
-          {
             provide: AppointmentService,
             useValue: {
-              show: async () => readAppointment(answer),
+              // As the API client reads the answer for the service.
+              show: () =>
+                readAnswer(Promise.resolve(answer), readAppointment, (key) =>
+                  notifications.showError(key),
+                ),
             } satisfies Partial<AppointmentService>,
           },
-          { provide: NotificationsService, useValue: notifications },
+          providePartialFake(NotificationsService, notifications),
         ],
       });
       const fixture = TestBed.createComponent(ShowAppointmentPage);
+      fixture.componentRef.setInput('id', '7');
+      fixture.detectChanges();
       await flush();
       await fixture.whenStable();
       expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');

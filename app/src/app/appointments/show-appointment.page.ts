@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -182,9 +181,10 @@ export class ShowAppointmentPage {
   private readonly account = inject(AccountService);
   private readonly calendar = inject(PATIENT_CALENDAR);
 
-  readonly appointmentId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  /** The record's identifier, the route's `id`. */
+  readonly id = input.required<string>();
   /** Anything but an appointment record is reported as a server failure. */
-  readonly detail = new DetailLoad(() => this.service.show(this.appointmentId), this.notifications);
+  readonly detail = DetailLoad.of(this.id, (id) => this.service.show(id));
   readonly appointment = this.detail.record;
   /** While a confirmation or cancellation is on its way. */
   readonly busy = signal(false);
@@ -262,7 +262,7 @@ export class ShowAppointmentPage {
     if (this.busy()) return;
     this.busy.set(true);
     try {
-      this.detail.record.set(await this.service.act(this.appointmentId, action));
+      this.detail.record.set(await this.service.act(this.id(), action));
       void this.notifications.showSuccess(
         action === 'confirm'
           ? 'sections.appointments.show.messages.confirmed'

@@ -14,11 +14,13 @@ import {
   newIntentKey,
 } from './api.service';
 import { SETTINGS, buildSettings } from './settings';
+import { UnexpectedAnswerError, isRecord } from './values';
 import {
+  deferred,
   FakeOverlays,
   FakeStorage,
-  deferred,
   flush,
+  provideFake,
   sampleAccount,
   storageProviders,
 } from '../testing/fakes';
@@ -35,7 +37,7 @@ async function setup({ session = true, stored = sampleAccount() } = {}) {
       provideHttpClientTesting(),
       ...overlays.providers(),
       ...storageProviders(storage),
-      { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
+      provideFake(SETTINGS, { ...buildSettings(), apiUrl: API }),
     ],
   });
   const account = TestBed.inject(AccountService);
@@ -125,6 +127,82 @@ describe('ApiService', () => {
     expect(toastTexts(overlays)).toEqual([
       'Se ha producido un error en el servidor, vuelva a intentarlo más tarde',
     ]);
+  });
+
+  describe('a read answer', () => {
+    const readPage = (answer: unknown) => {
+      if (!isRecord(answer) || !Array.isArray(answer['budgets'])) throw new UnexpectedAnswerError();
+      return answer['budgets'].length;
+    };
+    const SERVER = 'Se ha producido un error en el servidor, vuelva a intentarlo más tarde';
+
+    it('comes as its reader reads it, and one of the wrong shape fails as an unparseable one does', async () => {
+      const cases: [string, string, 'read' | 'post' | 'patch' | 'request'][] = [
+        ['a page', '{"budgets":[{},{}]}', 'read'],
+        ['a list', '[1,2]', 'read'],
+        ['not JSON', '<html>', 'read'],
+        ['a record of the wrong shape', '{"budgets":"2"}', 'post'],
+        ['an empty body', '', 'patch'],
+        ['null', 'null', 'request'],
+      ];
+      for (const [what, body, how] of cases) {
+        TestBed.resetTestingModule();
+        const { api, http, overlays } = await setup();
+        const notifications = TestBed.inject(
+          (await import('./notifications.service')).NotificationsService,
+        );
+        await notifications.showLoading();
+        const reader = { reader: readPage };
+        const answer = {
+          read: () => api.read('patient_budgets', readPage, { page: '1' }),
+          post: () => api.post('patient_budgets', {}, { idempotencyKey: 'k', ...reader }),
+          patch: () => api.patch('patient_budgets', {}, reader),
+          request: () => api.request('POST', `${API}/demo/patient_budgets`, {}, null, {}, readPage),
+        }[how]();
+        http.match(() => true)[0].flush(body, { status: 200, statusText: 'OK' });
+        const settled = await answer.then(
+          (read) => ({ read }),
+          (failure: unknown) => ({ failure }),
+        );
+        await flush();
+        expect(overlays.showing('loading'), what).toHaveLength(0);
+        if (what === 'a page') {
+          expect(settled, what).toEqual({ read: 2 });
+          expect(toastTexts(overlays), what).toEqual([]);
+        } else {
+          expect('failure' in settled, what).toBe(true);
+          expect(toastTexts(overlays), what).toEqual([SERVER]);
+        }
+      }
+    });
+
+    it('asked for ahead of its screen is read when the screen takes it, its wrong shape shown once', async () => {
+      const { api, http, overlays } = await setup();
+      api.prefetch('patient_budgets', { page: '1' });
+      http.expectOne(`${API}/demo/patient_budgets?page=1`).flush({ budgets: 'none' });
+      await flush();
+      expect(toastTexts(overlays)).toEqual([]);
+      await expect(api.read('patient_budgets', readPage, { page: '1' })).rejects.toBeInstanceOf(
+        UnexpectedAnswerError,
+      );
+      await flush();
+      expect(toastTexts(overlays)).toEqual([SERVER]);
+    });
+
+    it('of an upload goes back to the caller as the server failure, with no toast', async () => {
+      const { api, http, overlays } = await setup();
+      const upload = api.upload(
+        'POST',
+        ['diagnoses', '7', 'add_entry'],
+        new FormData(),
+        () => undefined,
+        { reader: readPage },
+      );
+      http.expectOne(`${API}/demo/diagnoses/7/add_entry`).flush({ budgets: {} });
+      await expect(upload.result).rejects.toEqual({ key: 'error.server' });
+      await flush();
+      expect(overlays.toasts()).toHaveLength(0);
+    });
   });
 
   it('closes the loading overlay on a successful answer', async () => {

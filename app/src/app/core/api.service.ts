@@ -31,6 +31,19 @@ export type ResourcePath = string | readonly string[];
 
 export type QueryParams = Record<string, string>;
 
+/**
+ * Reads a parsed answer (null for an empty body) into what the app works with, and throws (an
+ * `UnexpectedAnswerError`) when the answer has not the shape it expects. The API client runs it,
+ * so a wrong-shaped answer fails as an unreadable one does: one toast, the overlay closed, and
+ * the caller's promise rejected.
+ */
+export type AnswerReader<T> = (answer: unknown) => T;
+
+/** The reader of an exchange's answer; without one the answer comes as parsed. */
+export interface ReadOptions<T> {
+  reader?: AnswerReader<T>;
+}
+
 /** What a POST that the patient may send again carries on each try. */
 export interface SendOptions {
   /**
@@ -41,6 +54,9 @@ export interface SendOptions {
    */
   idempotencyKey?: string;
 }
+
+/** The answer as parsed, for an exchange that names no reader. */
+const asParsed = <T>(answer: unknown): T => answer as T;
 
 /** A new random id for one intent of the patient (a version 4 UUID). */
 export function newIntentKey(): string {
@@ -122,9 +138,23 @@ export class ApiService {
   private readonly early = new Map<string, { answer: Promise<unknown>; until: number }>();
 
   get<T = unknown>(path: ResourcePath, params?: QueryParams | null): Promise<T> {
+    return this.read(path, asParsed<T>, params);
+  }
+
+  /** A GET whose answer `reader` reads; an answer it refuses is reported as a server failure. */
+  read<T>(path: ResourcePath, reader: AnswerReader<T>, params?: QueryParams | null): Promise<T> {
     const early = this.takeEarly(path, params ?? null);
-    if (early) return early as Promise<T>;
-    return this.resource<T>('GET', path, null, params ?? null);
+    if (early)
+      return early.then((answer) => {
+        try {
+          return reader(answer);
+        } catch (failure) {
+          // The overlay has been closed as the answer was taken.
+          this.handleHttpError(failure);
+          throw failure;
+        }
+      });
+    return this.resource('GET', path, null, params ?? null, {}, reader);
   }
 
   /**
@@ -137,7 +167,7 @@ export class ApiService {
   prefetch(path: ResourcePath, params?: QueryParams | null): Promise<void> {
     const key = this.earlyKey(path, params ?? null);
     if (key === null) return Promise.resolve();
-    const answer = this.resource('GET', path, null, params ?? null);
+    const answer = this.resource('GET', path, null, params ?? null, {}, asParsed);
     this.early.set(key, { answer, until: Date.now() + EARLY_ANSWER_MS });
     return answer.then(
       () => undefined,
@@ -189,16 +219,27 @@ export class ApiService {
     return JSON.stringify([token, url, query]);
   }
 
-  post<T = unknown>(path: ResourcePath, body?: unknown, options?: SendOptions): Promise<T> {
-    return this.resource<T>('POST', path, body ?? null, null, this.intentHeaders(options));
+  post<T = unknown>(
+    path: ResourcePath,
+    body?: unknown,
+    options?: SendOptions & ReadOptions<T>,
+  ): Promise<T> {
+    return this.resource(
+      'POST',
+      path,
+      body ?? null,
+      null,
+      this.intentHeaders(options),
+      options?.reader ?? asParsed<T>,
+    );
   }
 
-  patch<T = unknown>(path: ResourcePath, body?: unknown): Promise<T> {
-    return this.resource<T>('PATCH', path, body ?? null, null);
+  patch<T = unknown>(path: ResourcePath, body?: unknown, options?: ReadOptions<T>): Promise<T> {
+    return this.resource('PATCH', path, body ?? null, null, {}, options?.reader ?? asParsed<T>);
   }
 
   delete<T = unknown>(path: ResourcePath, body?: unknown): Promise<T> {
-    return this.resource<T>('DELETE', path, body ?? null, null);
+    return this.resource('DELETE', path, body ?? null, null, {}, asParsed<T>);
   }
 
   /** The address of a clinic's resource, each identifier encoded as one path segment. */
@@ -225,13 +266,17 @@ export class ApiService {
       : {};
   }
 
-  /** One JSON exchange, bounded by the time-out; every failure is shown once. */
+  /**
+   * One JSON exchange, bounded by the time-out, its answer read by `reader`; every failure
+   * (an answer the reader refuses too) is shown once.
+   */
   request<T = unknown>(
     method: string,
     url: string,
     body?: unknown,
     params?: QueryParams | null,
     extraHeaders: Record<string, string> = {},
+    reader: AnswerReader<T> = asParsed<T>,
   ): Promise<T> {
     const headers = new HttpHeaders({ ...this.headers(), ...extraHeaders });
     const httpParams = params ? new HttpParams({ fromObject: params }) : undefined;
@@ -249,7 +294,7 @@ export class ApiService {
           next: (text) => {
             let answer: T;
             try {
-              answer = parseBody<T>(text);
+              answer = reader(parseBody(text));
             } catch (failure) {
               void this.fail(failure).then(() => reject(failure));
               return;
@@ -271,14 +316,18 @@ export class ApiService {
     else void this.notifications.showErrorMessage(text.message);
   }
 
-  /** Multipart upload with progress; failures go back to the caller, never to a toast. */
+  /**
+   * Multipart upload with progress, its answer read by the options' reader; failures (an answer
+   * the reader refuses too) go back to the caller, never to a toast.
+   */
   upload<T = unknown>(
     method: string,
     path: ResourcePath,
     form: FormData,
     progress: (percent: number) => void,
-    options?: SendOptions,
+    options?: SendOptions & ReadOptions<T>,
   ): Cancellable<T> {
+    const reader = options?.reader ?? asParsed<T>;
     let subscription: Subscription | null = null;
     let cancelled = false;
     const result = new Promise<T>((resolve, reject) => {
@@ -301,7 +350,7 @@ export class ApiService {
             if (event.total) progress(Math.round((100 * event.loaded) / event.total));
           } else if (event.type === HttpEventType.Response) {
             try {
-              resolve(parseBody<T>(event.body));
+              resolve(reader(parseBody(event.body)));
             } catch (unreadable) {
               reject(failureText(unreadable));
             }
@@ -334,7 +383,8 @@ export class ApiService {
     path: ResourcePath,
     body: unknown,
     params: QueryParams | null,
-    extraHeaders: Record<string, string> = {},
+    extraHeaders: Record<string, string>,
+    reader: AnswerReader<T>,
   ): Promise<T> {
     let url: string;
     try {
@@ -346,7 +396,7 @@ export class ApiService {
       if (error instanceof InvalidAddressError) void this.notifications.showError('error.server');
       return Promise.reject(error);
     }
-    return this.request<T>(method, url, body, params, extraHeaders);
+    return this.request(method, url, body, params, extraHeaders, reader);
   }
 
   private sessionAddress(path: ResourcePath): string {
@@ -384,10 +434,10 @@ export class UnreadableAnswerError extends Error {
 }
 
 /** Parses an answer body; an empty body is an empty result. */
-function parseBody<T>(text: string | null): T {
-  if (text === null || text === '') return null as T;
+function parseBody(text: string | null): unknown {
+  if (text === null || text === '') return null;
   try {
-    return JSON.parse(text) as T;
+    return JSON.parse(text);
   } catch {
     throw new UnreadableAnswerError();
   }

@@ -6,8 +6,10 @@ import {
   FakeOverlays,
   FakeStorage,
   flush,
+  provideFake,
   sampleAccount,
   storageProviders,
+  storedSession,
 } from '../testing/fakes';
 import { AccountService } from './account.service';
 import { ClinicService } from './clinic.service';
@@ -27,18 +29,16 @@ async function setup({ session = false, pushId = null as string | null } = {}) {
       provideHttpClientTesting(),
       ...overlays.providers(),
       ...storageProviders(storage),
-      { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
+      provideFake(SETTINGS, { ...buildSettings(), apiUrl: API }),
       {
         provide: PushService,
         useValue: { subscriptionToken: () => pushId } satisfies Partial<PushService>,
       },
-      {
-        provide: DEVICE_INFO,
-        useValue: {
-          isHybrid: () => true,
-          getInfo: async () => ({ platform: 'android', model: 'Pixel 8' }),
-        },
-      },
+      provideFake(DEVICE_INFO, {
+        isHybrid: () => true,
+        getInfo: async () => ({ platform: 'android', model: 'Pixel 8' }),
+        preferredLanguages: async () => ['es'],
+      }),
     ],
   });
   const account = TestBed.inject(AccountService);
@@ -79,7 +79,7 @@ describe('ClinicService', () => {
       await done;
       await flush();
       expect(account.getAccount()?.token).toBe('new-session');
-      expect(storage.data.get('account')).toEqual(sampleAccount({ token: 'new-session' }));
+      expect(storedSession(storage)).toEqual(sampleAccount({ token: 'new-session' }));
     }
   });
 

@@ -78,25 +78,25 @@ export class ClinicService {
     const info = await this.device
       .getInfo()
       .catch(() => ({ platform: 'unknown', model: 'unknown' }));
-    const answer = await this.api.request<unknown>('POST', url, {
-      auth_token: token,
-      platform: info.platform,
-      model: info.model,
-      subscribed: subscription !== null,
-      subscription_token: subscription,
-    });
-    let account: Account;
-    try {
-      account = readAccount(answer);
-    } catch (error) {
-      void this.notifications.showError('error.server');
-      throw error;
-    }
+    const account = await this.api.request(
+      'POST',
+      url,
+      {
+        auth_token: token,
+        platform: info.platform,
+        model: info.model,
+        subscribed: subscription !== null,
+        subscription_token: subscription,
+      },
+      null,
+      {},
+      readAccount,
+    );
     void this.account.login(account).catch(() => undefined);
   }
 
-  async show(): Promise<DevicesAnswer> {
-    return readDevicesAnswer(await this.api.get('devices'));
+  show(): Promise<DevicesAnswer> {
+    return this.api.read('devices', readDevicesAnswer);
   }
 
   logout(): Promise<void> {

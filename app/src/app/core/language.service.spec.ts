@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_INFO } from '../platform/device';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
-import { FakeStorage } from '../testing/fakes';
+import { FakeStorage, provideFake } from '../testing/fakes';
 import { CatalogueService } from './catalogue';
 import { LANGUAGE_KEY, LanguageService } from './language.service';
 
@@ -14,15 +14,12 @@ function setup({
   if (stored !== undefined) storage.data.set(LANGUAGE_KEY, stored);
   TestBed.configureTestingModule({
     providers: [
-      { provide: KEY_VALUE_STORAGE, useValue: storage },
-      {
-        provide: DEVICE_INFO,
-        useValue: {
-          isHybrid: () => false,
-          getInfo: async () => ({ platform: 'web', model: 'x' }),
-          preferredLanguages: vi.fn(preferred),
-        },
-      },
+      provideFake(KEY_VALUE_STORAGE, storage),
+      provideFake(DEVICE_INFO, {
+        isHybrid: () => false,
+        getInfo: async () => ({ platform: 'web', model: 'x' }),
+        preferredLanguages: vi.fn(preferred),
+      }),
     ],
   });
   const html = TestBed.inject(DOCUMENT).documentElement;

@@ -7,7 +7,14 @@ import {
   LockSupport,
   NoScreenLockError,
 } from '../platform/lock';
-import { FakeStorage, deferred, flush, sampleAccount, storageProviders } from '../testing/fakes';
+import {
+  deferred,
+  FakeStorage,
+  flush,
+  provideFake,
+  sampleAccount,
+  storageProviders,
+} from '../testing/fakes';
 import { RouteGuard } from '../shell/route.guard';
 import { AccountService } from './account.service';
 import { LOCK_KEY, LockService } from './lock.service';
@@ -47,7 +54,7 @@ async function setup({ session = true, lock = null as unknown } = {}) {
   if (lock !== null) storage.data.set(LOCK_KEY, lock);
   const device = new FakeDeviceLock();
   TestBed.configureTestingModule({
-    providers: [...storageProviders(storage), { provide: DEVICE_LOCK, useValue: device }],
+    providers: [...storageProviders(storage), provideFake(DEVICE_LOCK, device)],
   });
   const service = TestBed.inject(LockService);
   await service.restored;

@@ -1,8 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { LOCAL_FILES } from '../platform/files';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
-import { DEVICE_LOCK } from '../platform/lock';
-import { FakeStorage, sampleAccount, storageProviders } from '../testing/fakes';
+import { DEVICE_LOCK, DeviceLock } from '../platform/lock';
+import {
+  FakeStorage,
+  provideFake,
+  providePartialFake,
+  sampleAccount,
+  storageProviders,
+} from '../testing/fakes';
 import { FakeLocalNotifications } from '../testing/push-fakes';
 import { LOCK_KEY, LockService } from './lock.service';
 import { PatientTracesService } from './patient-traces.service';
@@ -14,14 +20,14 @@ describe('PatientTracesService', () => {
     storage.data.set(LOCK_KEY, { on: true, after: 60, reference: 'r', offered: true });
     const notifications = new FakeLocalNotifications();
     vi.spyOn(notifications, 'clear').mockRejectedValue(new Error('no plugin'));
-    const files = { removeCaptures: vi.fn(async () => undefined) };
-    const device = { setPrivacyScreen: vi.fn(async () => undefined) };
+    const files = { open: vi.fn(), removeCaptures: vi.fn(async () => undefined) };
+    const device = { setPrivacyScreen: vi.fn(async () => undefined) } satisfies Partial<DeviceLock>;
     TestBed.configureTestingModule({
       providers: [
         ...storageProviders(storage),
-        { provide: LOCAL_NOTIFICATIONS, useValue: notifications },
-        { provide: LOCAL_FILES, useValue: files },
-        { provide: DEVICE_LOCK, useValue: device },
+        provideFake(LOCAL_NOTIFICATIONS, notifications),
+        provideFake(LOCAL_FILES, files),
+        providePartialFake(DEVICE_LOCK, device),
       ],
     });
     await TestBed.inject(LockService).restored;

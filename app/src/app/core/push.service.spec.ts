@@ -10,6 +10,8 @@ import {
   FakeStorage,
   deferred,
   flush,
+  provideFake,
+  providePartialFake,
   sampleAccount,
   storageProviders,
 } from '../testing/fakes';
@@ -35,11 +37,11 @@ async function setup({ session = false, stored = null as string | null } = {}) {
       provideHttpClientTesting(),
       ...new FakeOverlays().providers(),
       ...storageProviders(storage),
-      { provide: SETTINGS, useValue: { ...buildSettings(), apiUrl: API } },
-      { provide: PUSH, useValue: push },
-      { provide: LOCAL_NOTIFICATIONS, useValue: local },
-      { provide: NavController, useValue: nav },
-      { provide: Router, useValue: router },
+      provideFake(SETTINGS, { ...buildSettings(), apiUrl: API }),
+      provideFake(PUSH, push),
+      provideFake(LOCAL_NOTIFICATIONS, local),
+      providePartialFake(NavController, nav),
+      providePartialFake(Router, router),
     ],
   });
   await TestBed.inject(AccountService).restored;
@@ -79,8 +81,8 @@ describe('PushService', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         ...storageProviders(storage),
-        { provide: PUSH, useValue: push },
-        { provide: LOCAL_NOTIFICATIONS, useValue: new FakeLocalNotifications() },
+        provideFake(PUSH, push),
+        provideFake(LOCAL_NOTIFICATIONS, new FakeLocalNotifications()),
         { provide: NavController, useValue: {} satisfies Partial<NavController> },
       ],
     });

@@ -1,11 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { ApiService, Cancellable } from '../core/api.service';
+import { ApiService, Cancellable, ReadOptions, ResourcePath } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import { FileReadError, FileResolveError, LOCAL_FILES, LocalFile } from '../platform/files';
 import { CaptureError, MEDIA_CAPTURE, MediaFile } from '../platform/media-capture';
 import { RUNTIME_PERMISSIONS } from '../platform/permissions';
 import { TranscodeOutput, VIDEO_TRANSCODER } from '../platform/transcoder';
-import { deferred, flush } from '../testing/fakes';
+import {
+  deferred,
+  flush,
+  provideFake,
+  providePartialFake,
+  readUploadAnswer,
+} from '../testing/fakes';
 import { DiagnosisMediaService, fileAddress } from './diagnosis-media.service';
 
 const PHOTO: MediaFile = {
@@ -20,12 +26,22 @@ function setup() {
     cancel: ReturnType<typeof vi.fn>;
   }[] = [];
   const api = {
-    upload: vi.fn((): Cancellable => {
+    upload<T>(
+      _method: string,
+      _path: ResourcePath,
+      _form: FormData,
+      _progress: (percent: number) => void,
+      options?: ReadOptions<T>,
+    ): Cancellable<T> {
       const upload = { answer: deferred<unknown>(), cancel: vi.fn() };
       uploads.push(upload);
-      return { result: upload.answer.promise, cancel: upload.cancel };
-    }),
-  };
+      return {
+        result: readUploadAnswer(upload.answer.promise, options?.reader),
+        cancel: upload.cancel,
+      };
+    },
+  } satisfies Partial<ApiService>;
+  vi.spyOn(api, 'upload');
   const notifications = {
     showError: vi.fn(async () => undefined),
     showErrorMessage: vi.fn(async () => undefined),
@@ -38,16 +54,17 @@ function setup() {
     open: vi.fn(async (_address: string, media: MediaFile): Promise<LocalFile> => ({
       read: async (type: string) => new Blob([media.name], { type }),
     })),
+    removeCaptures: vi.fn(),
   };
   TestBed.configureTestingModule({
     providers: [
       DiagnosisMediaService,
-      { provide: ApiService, useValue: api },
-      { provide: NotificationsService, useValue: notifications },
-      { provide: RUNTIME_PERMISSIONS, useValue: permissions },
-      { provide: MEDIA_CAPTURE, useValue: capture },
-      { provide: VIDEO_TRANSCODER, useValue: transcoder },
-      { provide: LOCAL_FILES, useValue: files },
+      providePartialFake(ApiService, api),
+      providePartialFake(NotificationsService, notifications),
+      provideFake(RUNTIME_PERMISSIONS, permissions),
+      provideFake(MEDIA_CAPTURE, capture),
+      provideFake(VIDEO_TRANSCODER, transcoder),
+      provideFake(LOCAL_FILES, files),
     ],
   });
   const media = TestBed.inject(DiagnosisMediaService);
@@ -88,7 +105,7 @@ describe('DiagnosisMediaService', () => {
       uploads[i].answer.reject({ key: 'error.network' });
       await sent;
     }
-    const keys = (api.upload.mock.calls as unknown[][]).map(
+    const keys = (vi.mocked(api.upload).mock.calls as unknown[][]).map(
       (call) => (call[4] as { idempotencyKey?: string } | undefined)?.idempotencyKey,
     );
     expect(keys[0]).toBeTruthy();

@@ -10,7 +10,6 @@ import {
 } from '../platform/media-capture';
 import { AndroidPermission, RUNTIME_PERMISSIONS } from '../platform/permissions';
 import { TranscodeOutput, TranscodeSettings, VIDEO_TRANSCODER } from '../platform/transcoder';
-import { UnexpectedAnswerError } from '../core/values';
 import { Diagnosis, readDiagnosis } from './diagnosis.service';
 
 export type MediaKind = 'video' | 'audio' | 'image';
@@ -113,7 +112,7 @@ export class DiagnosisMediaService {
     this.uploadingState.set(true);
     this.percentDoneState.set(0);
     this.cancellableState.set(null);
-    let upload: Cancellable;
+    let upload: Cancellable<Diagnosis>;
     try {
       const blob = await this.readFileAsBlob(file);
       const form = new FormData();
@@ -125,7 +124,7 @@ export class DiagnosisMediaService {
         form,
         (percent) => this.percentDoneState.set(percent / 100),
         // One file picked or captured, one intent: a new pick is a new one.
-        { idempotencyKey: newIntentKey() },
+        { idempotencyKey: newIntentKey(), reader: readDiagnosis },
       );
       this.cancellableState.set(upload);
     } catch (failure) {
@@ -135,14 +134,10 @@ export class DiagnosisMediaService {
     }
     let record: Diagnosis;
     try {
-      record = readDiagnosis(await upload.result);
+      record = await upload.result;
     } catch (failure) {
       if (this.cancellable() === upload) this.setIdle();
-      this.showFailure(
-        failure instanceof UnexpectedAnswerError
-          ? ({ key: 'error.server' } satisfies ApiError)
-          : failure,
-      );
+      this.showFailure(failure);
       return null;
     }
     if (this.cancellable() === upload) this.setIdle();

@@ -1,5 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,13 +15,17 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NotificationsService } from '../core/notifications.service';
-import { UnexpectedAnswerError } from '../core/values';
 import { BudgetRowComponent } from '../records/budgets/budget-row.component';
 import { PrescriptionRowComponent } from '../records/prescriptions/prescription-row.component';
 import { TreatmentRowComponent } from '../records/treatments/treatment-row.component';
 import { failureMessage } from '../shell/detail-load';
 import { StatusCardComponent } from '../shell/status-card.component';
-import { DiagnosisService, LinkedKind, LinkedRecords } from './diagnosis.service';
+import { DiagnosisService, LinkedKind, LinkedRecord, LinkedRecords } from './diagnosis.service';
+
+/** The answer of one tab: its kind and that kind's records, as the section's rows take them. */
+export type LinkedTab = {
+  [K in LinkedKind]: { kind: K } & LinkedRecords<LinkedRecord<K>>;
+}[LinkedKind];
 
 /**
  * The records of one kind the clinic linked to a diagnosis (budgets, treatments or
@@ -52,15 +63,19 @@ import { DiagnosisService, LinkedKind, LinkedRecords } from './diagnosis.service
       @if (diagnosis(); as linked) {
         @if (linked.records.length > 0) {
           <ion-list>
-            @for (row of linked.records; track $index) {
-              @switch (kind) {
-                @case ('budgets') {
+            @switch (linked.kind) {
+              @case ('budgets') {
+                @for (row of linked.records; track $index) {
                   <app-budget-row [budget]="row"></app-budget-row>
                 }
-                @case ('treatments') {
+              }
+              @case ('treatments') {
+                @for (row of linked.records; track $index) {
                   <app-treatment-row [treatment]="row"></app-treatment-row>
                 }
-                @case ('prescriptions') {
+              }
+              @case ('prescriptions') {
+                @for (row of linked.records; track $index) {
                   <app-prescription-row [prescription]="row"></app-prescription-row>
                 }
               }
@@ -75,31 +90,45 @@ import { DiagnosisService, LinkedKind, LinkedRecords } from './diagnosis.service
     </ion-content>
   `,
 })
-export class DiagnosisTabPage implements OnInit {
-  private readonly route = inject(ActivatedRoute).snapshot;
-  readonly kind = this.route.data['kind'] as LinkedKind;
-  readonly diagnosisId = this.route.paramMap.get('id') ?? '';
+export class DiagnosisTabPage {
+  /** The kind of records of the tab, the route's data. */
+  readonly kind = input.required<LinkedKind>();
+  /** The diagnosis, the route's `id`. */
+  readonly id = input.required<string>();
   /** The whole answer; none until it arrives. */
-  readonly diagnosis = signal<LinkedRecords | null>(null);
+  readonly diagnosis = signal<LinkedTab | null>(null);
   /** Why nothing is shown: the failure's text (as its toast said it) while no answer has arrived. */
   readonly failure = signal<string | null>(null);
+  /** Bumped when the tab turns to other records: answers about the ones before are dropped. */
+  private generation = 0;
 
   private readonly service = inject(DiagnosisService);
   private readonly notifications = inject(NotificationsService);
 
-  ngOnInit(): void {
-    void this.load();
+  constructor() {
+    // Loaded once the route has named the records, and anew, from nothing, if it names others.
+    effect(() => {
+      this.kind();
+      this.id();
+      untracked(() => {
+        this.generation++;
+        this.diagnosis.set(null);
+        this.failure.set(null);
+        void this.load();
+      });
+    });
   }
 
   async load(): Promise<void> {
+    const [kind, id, generation] = [this.kind(), this.id(), this.generation];
     try {
-      this.diagnosis.set(await this.service[this.kind](this.diagnosisId));
+      const linked = await this.service[kind](id);
+      if (generation !== this.generation) return;
+      this.diagnosis.set({ kind, ...linked } as LinkedTab);
       this.failure.set(null);
     } catch (failure) {
-      // Other failures are reported by the API client; the screen keeps what it showed.
-      if (failure instanceof UnexpectedAnswerError)
-        void this.notifications.showError('error.server');
-      this.failure.set(failureMessage(failure));
+      // Reported by the API client; the screen keeps what it showed.
+      if (generation === this.generation) this.failure.set(failureMessage(failure));
     }
   }
 

@@ -1,35 +1,32 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ApiService } from '../core/api.service';
+import { AnswerReader, ApiService } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
-import { deferred, flush } from '../testing/fakes';
+import { deferred, flush, providePartialFake, readAnswer } from '../testing/fakes';
 import { LinkedKind } from './diagnosis.service';
 import { DiagnosisTabPage } from './diagnosis-tab.page';
 
 function setup(kind: LinkedKind) {
   const answers: ReturnType<typeof deferred<unknown>>[] = [];
-  const ask = vi.fn(<T>() => {
+  const ask = vi.fn((_path: unknown) => {
     const answer = deferred<unknown>();
     answers.push(answer);
-    return answer.promise as Promise<T>;
+    return answer.promise;
   });
   const notifications = {
     showLoading: vi.fn(async () => undefined),
-    showError: vi.fn(async () => undefined),
-  };
+    showError: vi.fn(async (_key: string) => undefined),
+  } satisfies Partial<NotificationsService>;
+  const read = <T>(path: unknown, reader: AnswerReader<T>) =>
+    readAnswer(ask(path), reader, (key) => notifications.showError(key));
   TestBed.configureTestingModule({
     providers: [
       {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }), data: { kind } } },
-      },
-      {
         provide: ApiService,
-        useValue: { get: ask as ApiService['get'] } satisfies Partial<ApiService>,
+        useValue: { read: read as ApiService['read'] } satisfies Partial<ApiService>,
       },
-      { provide: NotificationsService, useValue: notifications },
+      providePartialFake(NotificationsService, notifications),
       {
         provide: NavController,
         useValue: { navigateForward: vi.fn() } satisfies Partial<NavController>,
@@ -37,12 +34,14 @@ function setup(kind: LinkedKind) {
     ],
   });
   const fixture = TestBed.createComponent(DiagnosisTabPage);
+  fixture.componentRef.setInput('id', '7');
+  fixture.componentRef.setInput('kind', kind);
   fixture.detectChanges();
   const el = () => {
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   };
-  return { el, ask, answers, notifications };
+  return { el, ask, answers, notifications, fixture };
 }
 
 describe('diagnosis tab screens', () => {
@@ -104,4 +103,21 @@ describe('diagnosis tab screens', () => {
       );
     },
   );
+
+  it('show the records the route names, and only the next ones once it names others', async () => {
+    const { el, ask, answers, fixture } = setup('budgets');
+    fixture.componentRef.setInput('id', '8');
+    fixture.componentRef.setInput('kind', 'treatments');
+    el();
+    expect(ask.mock.calls.map(([path]) => path)).toEqual([
+      ['diagnoses', '7', 'budgets'],
+      ['diagnoses', '8', 'treatments'],
+    ]);
+    answers[1].resolve({ option: 'Revisión', treatments: [{ server_id: '3', name: 'Limpieza' }] });
+    answers[0].resolve({ option: 'Dolor de muelas', budgets: [{ server_id: '9', code: 'P-9' }] });
+    await flush();
+    expect(el().querySelector('ion-title')?.textContent).toContain('Revisión');
+    expect(el().querySelector('app-budget-row')).toBeNull();
+    expect(el().querySelector('app-treatment-row')?.textContent).toContain('Limpieza');
+  });
 });

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AccountService } from '../core/account.service';
 import { Account } from '../core/types';
-import { sampleAccount } from '../testing/fakes';
+import { providePartialFake, sampleAccount } from '../testing/fakes';
 import { DiagnosisPage } from './diagnosis.page';
 
 const PERMISSION_MEMBERS: Record<string, keyof Account> = {
@@ -17,7 +17,7 @@ describe('DiagnosisPage', () => {
     const account = signal<Account | null>(sampleAccount());
     const fake = { hasPermission: (key: string) => account()?.[PERMISSION_MEMBERS[key]] === true };
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), { provide: AccountService, useValue: fake }],
+      providers: [provideRouter([]), providePartialFake(AccountService, fake)],
     });
     const fixture = TestBed.createComponent(DiagnosisPage);
     const tabs = () => {

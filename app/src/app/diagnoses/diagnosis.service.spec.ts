@@ -3,9 +3,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { AccountService } from '../core/account.service';
 import { NotificationsService } from '../core/notifications.service';
-import { SETTINGS } from '../core/settings';
-import { flush, sampleAccount } from '../testing/fakes';
+import { SETTINGS, buildSettings } from '../core/settings';
+import { flush, provideFake, sampleAccount } from '../testing/fakes';
 import { UnexpectedAnswerError } from '../core/values';
+import { readTreatment } from '../records/treatments/treatment.service';
 import {
   DiagnosisOption,
   DiagnosisService,
@@ -97,7 +98,7 @@ describe('readLinkedRecords', () => {
       ),
     ).toEqual({
       option: 'Dolor',
-      records: [{ name: 'Endodoncia' }],
+      records: [readTreatment({ name: 'Endodoncia' })],
     });
     expect(readLinkedRecords({ option: 3, treatments: 'no' }, 'treatments')).toEqual({
       option: '3',
@@ -114,7 +115,7 @@ describe('DiagnosisService', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: SETTINGS, useValue: { apiUrl: 'https://api.test/v1', production: false } },
+        provideFake(SETTINGS, { ...buildSettings(), apiUrl: 'https://api.test/v1' }),
         {
           provide: AccountService,
           useValue: {

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService, SendOptions } from '../core/api.service';
 import { ServerRecord, isPresent } from '../core/types';
-import { isRecord, records, text } from '../core/values';
-import { UnexpectedAnswerError } from '../core/values';
-import { ListPage, ListSource, listPage } from '../shell/paginated-list/paginated-list';
+import { UnexpectedAnswerError, isRecord, records, text } from '../core/values';
+import { readBudget } from '../records/budgets/budget.service';
+import { readPrescription } from '../records/prescriptions/prescription.service';
+import { readTreatment } from '../records/treatments/treatment.service';
+import { ListPage, ListSource, pageReader } from '../shell/paginated-list/paginated-list';
 
 /** A row of the diagnoses list. */
 export interface DiagnosisRow {
@@ -62,46 +64,57 @@ export interface Diagnosis {
   date_entries: DateEntries[];
 }
 
+/** How each kind of record a diagnosis links is read: as its own section reads it. */
+const LINKED_READERS = {
+  budgets: readBudget,
+  treatments: readTreatment,
+  prescriptions: readPrescription,
+};
+
+export type LinkedKind = keyof typeof LINKED_READERS;
+
+/** A record of one kind, as its section's rows show it. */
+export type LinkedRecord<K extends LinkedKind> = ReturnType<(typeof LINKED_READERS)[K]>;
+
 /** The records of one kind that the clinic linked to a diagnosis, under the diagnosis option's name. */
-export interface LinkedRecords<T = ServerRecord> {
+export interface LinkedRecords<T> {
   option: string;
   records: T[];
 }
-
-export type LinkedKind = 'budgets' | 'treatments' | 'prescriptions';
 
 /** Client of the server's diagnoses resource (media entries are sent by `DiagnosisMediaService`). */
 @Injectable({ providedIn: 'root' })
 export class DiagnosisService implements ListSource<DiagnosisRow> {
   private readonly api = inject(ApiService);
 
-  async index(page: number): Promise<ListPage<DiagnosisRow>> {
-    const answer = listPage(await this.api.get('diagnoses', { page: String(page) }), 'diagnoses');
-    return { collection: answer.collection.map(readDiagnosisRow), hasMore: answer.hasMore };
+  index(page: number): Promise<ListPage<DiagnosisRow>> {
+    return this.api.read('diagnoses', pageReader('diagnoses', readDiagnosisRow), {
+      page: String(page),
+    });
   }
 
-  async new(): Promise<DiagnosisChoices> {
-    return readChoices(await this.api.get('diagnoses/new'));
+  new(): Promise<DiagnosisChoices> {
+    return this.api.read('diagnoses/new', readChoices);
   }
 
-  async show(id: string): Promise<Diagnosis> {
-    return readDiagnosis(await this.api.get(['diagnoses', id]));
+  show(id: string): Promise<Diagnosis> {
+    return this.api.read(['diagnoses', id], readDiagnosis);
   }
 
-  budgets(id: string): Promise<LinkedRecords> {
+  budgets(id: string): Promise<LinkedRecords<LinkedRecord<'budgets'>>> {
     return this.linked(id, 'budgets');
   }
 
-  treatments(id: string): Promise<LinkedRecords> {
+  treatments(id: string): Promise<LinkedRecords<LinkedRecord<'treatments'>>> {
     return this.linked(id, 'treatments');
   }
 
-  prescriptions(id: string): Promise<LinkedRecords> {
+  prescriptions(id: string): Promise<LinkedRecords<LinkedRecord<'prescriptions'>>> {
     return this.linked(id, 'prescriptions');
   }
 
-  async create(values: NewDiagnosisValues, options?: SendOptions): Promise<CreatedDiagnosis> {
-    const answer = await this.api.post(
+  create(values: NewDiagnosisValues, options?: SendOptions): Promise<CreatedDiagnosis> {
+    return this.api.post(
       'diagnoses',
       {
         diagnosis: {
@@ -109,27 +122,30 @@ export class DiagnosisService implements ListSource<DiagnosisRow> {
           diagnosis_option_id: values.diagnosis_option_id,
         },
       },
-      options,
-    );
-    return {
-      server_id:
-        isRecord(answer) && isPresent(answer['server_id']) ? text(answer['server_id']) : '',
-    };
-  }
-
-  async addTextEntry(id: string, comment: string, options?: SendOptions): Promise<Diagnosis> {
-    return readDiagnosis(
-      await this.api.post(
-        ['diagnoses', id, 'add_entry'],
-        { diagnosis_entry: { kind: 'text', comment } },
-        options,
-      ),
+      { ...options, reader: readCreated },
     );
   }
 
-  private async linked(id: string, kind: LinkedKind): Promise<LinkedRecords> {
-    return readLinkedRecords(await this.api.get(['diagnoses', id, kind]), kind);
+  addTextEntry(id: string, comment: string, options?: SendOptions): Promise<Diagnosis> {
+    return this.api.post(
+      ['diagnoses', id, 'add_entry'],
+      { diagnosis_entry: { kind: 'text', comment } },
+      { ...options, reader: readDiagnosis },
+    );
   }
+
+  private linked<K extends LinkedKind>(
+    id: string,
+    kind: K,
+  ): Promise<LinkedRecords<LinkedRecord<K>>> {
+    return this.api.read(['diagnoses', id, kind], (answer) => readLinkedRecords(answer, kind));
+  }
+}
+
+function readCreated(answer: unknown): CreatedDiagnosis {
+  return {
+    server_id: isRecord(answer) && isPresent(answer['server_id']) ? text(answer['server_id']) : '',
+  };
 }
 
 function readDiagnosisRow(row: ServerRecord): DiagnosisRow {
@@ -190,10 +206,15 @@ export function readDiagnosis(answer: unknown): Diagnosis {
 }
 
 /**
- * The records a diagnosis links under `key`, with the option's name. The records go as they
- * came to the section's own row; a non-record answer is an `UnexpectedAnswerError`.
+ * The records a diagnosis links under `kind`, with the option's name, each read as its own
+ * section reads it (anything in the list that is no record left out); a non-record answer is an
+ * `UnexpectedAnswerError`.
  */
-export function readLinkedRecords(answer: unknown, key: LinkedKind): LinkedRecords {
+export function readLinkedRecords<K extends LinkedKind>(
+  answer: unknown,
+  kind: K,
+): LinkedRecords<LinkedRecord<K>> {
   if (!isRecord(answer)) throw new UnexpectedAnswerError();
-  return { option: text(answer['option']), records: records(answer[key]) };
+  const read = LINKED_READERS[kind] as (record: ServerRecord) => LinkedRecord<K>;
+  return { option: text(answer['option']), records: records(answer[kind]).map((r) => read(r)) };
 }

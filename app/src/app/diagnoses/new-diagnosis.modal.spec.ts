@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { deferred, flush, showInWindow } from '../testing/fakes';
-import { DiagnosisService, NewDiagnosisValues } from './diagnosis.service';
+import { deferred, flush, providePartialFake, showInWindow } from '../testing/fakes';
+import {
+  CreatedDiagnosis,
+  DiagnosisChoices,
+  DiagnosisService,
+  NewDiagnosisValues,
+} from './diagnosis.service';
 import { NewDiagnosisModal } from './new-diagnosis.modal';
 
 const LINES = [
@@ -16,8 +21,8 @@ const OPTIONS = [
 ];
 
 async function setup(
-  choices: unknown,
-  createAnswer: Promise<unknown> = Promise.resolve({ server_id: '42' }),
+  choices: DiagnosisChoices | 'fail',
+  createAnswer: Promise<CreatedDiagnosis> = Promise.resolve({ server_id: '42' }),
 ) {
   const created: NewDiagnosisValues[] = [];
   const service = {
@@ -29,8 +34,8 @@ async function setup(
   const modalCtrl = { dismiss: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: DiagnosisService, useValue: service },
-      { provide: ModalController, useValue: modalCtrl },
+      providePartialFake(DiagnosisService, service),
+      providePartialFake(ModalController, modalCtrl),
     ],
   });
   const fixture = TestBed.createComponent(NewDiagnosisModal);
@@ -49,6 +54,10 @@ async function setup(
       optionError: el.querySelector('.diagnosis-option-error') !== null,
       offered: [...el.querySelectorAll('ion-item.diagnosis-option ion-select-option')].map((o) =>
         o.textContent?.trim(),
+      ),
+      // The toolkit reads the property; a plain attribute reaches it lowercased and is lost.
+      placements: [...el.querySelectorAll('ion-select')].map(
+        (s) => (s as HTMLElement & { labelPlacement?: string }).labelPlacement,
       ),
     };
   };
@@ -93,6 +102,7 @@ describe('NewDiagnosisModal', () => {
       lineError: false,
       optionError: true,
       offered: ['Dolor de muelas', 'Diente roto'],
+      placements: ['floating', 'floating'],
     });
     controls.diagnosis_option_id.setValue('2');
     expect(shown().optionError).toBe(false);
@@ -108,7 +118,7 @@ describe('NewDiagnosisModal', () => {
   });
 
   it('sends once per tap in flight, keeps the choices after a failed creation, and sends again', async () => {
-    const first = deferred<unknown>();
+    const first = deferred<CreatedDiagnosis>();
     const { modal, controls, created, modalCtrl, service } = await setup(
       { business_lines: LINES, diagnosis_options: OPTIONS },
       first.promise,
@@ -126,14 +136,14 @@ describe('NewDiagnosisModal', () => {
       diagnosis_option_id: '3',
     });
     service.create.mockImplementation(
-      (v: NewDiagnosisValues) => (created.push(v), Promise.resolve({ server_id: 9 })),
+      (v: NewDiagnosisValues) => (created.push(v), Promise.resolve({ server_id: '9' })),
     );
     await modal.submitForm();
-    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ server_id: 9 }, undefined, 'new-diagnosis');
+    expect(modalCtrl.dismiss).toHaveBeenCalledWith({ server_id: '9' }, undefined, 'new-diagnosis');
   });
 
   it('cannot be cancelled or closed while the diagnosis is being created', async () => {
-    const answer = deferred<unknown>();
+    const answer = deferred<CreatedDiagnosis>();
     const { fixture, window, modal, controls, modalCtrl } = await setup(
       { business_lines: [LINES[0]], diagnosis_options: OPTIONS },
       answer.promise,

@@ -71,7 +71,7 @@ const isEmpty = (value: unknown) => value === null || value === undefined || val
           <ion-item class="business-line">
             <ion-select
               formControlName="business_line"
-              labelPlacement="floating"
+              label-placement="floating"
               interface="action-sheet"
               [label]="'models.diagnosis.business_line' | t"
               [okText]="'actions.generic.accept' | t"
@@ -92,7 +92,7 @@ const isEmpty = (value: unknown) => value === null || value === undefined || val
           <ion-item class="diagnosis-option">
             <ion-select
               formControlName="diagnosis_option_id"
-              labelPlacement="floating"
+              label-placement="floating"
               interface="action-sheet"
               [label]="'models.diagnosis.diagnosis_option' | t"
               [okText]="'actions.generic.accept' | t"

@@ -1,10 +1,15 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Subject } from 'rxjs';
-import { ApiService, Cancellable } from '../core/api.service';
+import {
+  AnswerReader,
+  ApiService,
+  Cancellable,
+  ReadOptions,
+  ResourcePath,
+} from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import { PushService } from '../core/push.service';
 import { LOCAL_FILES, LocalFile } from '../platform/files';
@@ -12,8 +17,16 @@ import { MEDIA_CAPTURE, MediaFile } from '../platform/media-capture';
 import { RUNTIME_PERMISSIONS } from '../platform/permissions';
 import { TranscodeOutput, VIDEO_TRANSCODER } from '../platform/transcoder';
 import { UtilService } from '../signing/util.service';
-import { FakeOverlays, deferred, flush } from '../testing/fakes';
-import { DiagnosisEntry } from './diagnosis.service';
+import {
+  FakeOverlays,
+  deferred,
+  flush,
+  provideFake,
+  providePartialFake,
+  readAnswer,
+  readUploadAnswer,
+} from '../testing/fakes';
+import { DiagnosisEntry, readDiagnosis } from './diagnosis.service';
 import { ShowDiagnosisPage, lastEntries } from './show-diagnosis.page';
 
 const record = (...entries: Record<string, unknown>[]) => ({
@@ -47,35 +60,40 @@ async function setup() {
   const shows: ReturnType<typeof deferred<unknown>>[] = [];
   const texts: { id: string; comment: string; answer: ReturnType<typeof deferred<unknown>> }[] = [];
   const uploads: ReturnType<typeof fakeUpload>[] = [];
+  const notifications = {
+    showError: vi.fn(async (_key: string) => undefined),
+    showErrorMessage: vi.fn(async () => undefined),
+  } satisfies Partial<NotificationsService>;
+  const report = (key: string) => notifications.showError(key);
   const api = {
-    get: vi.fn((_path: unknown) => {
+    read<T>(_path: ResourcePath, reader: AnswerReader<T>): Promise<T> {
       const answer = deferred<unknown>();
       shows.push(answer);
-      return answer.promise;
-    }),
-    post: vi.fn((path: string[], body: { diagnosis_entry: { comment: string } }) => {
+      return readAnswer(answer.promise, reader, report);
+    },
+    post<T>(path: ResourcePath, body?: unknown, options?: ReadOptions<T>): Promise<T> {
       const answer = deferred<unknown>();
-      texts.push({ id: path[1], comment: body.diagnosis_entry.comment, answer });
-      return answer.promise;
-    }),
-    upload: vi.fn(
-      (
-        _method: string,
-        path: unknown,
-        form: FormData,
-        progress: (p: number) => void,
-      ): Cancellable => {
-        const upload = fakeUpload();
-        Object.assign(upload, { form, path, progress });
-        uploads.push(upload);
-        return upload;
-      },
-    ),
-  };
-  const notifications = {
-    showError: vi.fn(async () => undefined),
-    showErrorMessage: vi.fn(async () => undefined),
-  };
+      const { comment } = (body as { diagnosis_entry: { comment: string } }).diagnosis_entry;
+      texts.push({ id: String(path[1]), comment, answer });
+      return readAnswer(answer.promise, options?.reader, report);
+    },
+    upload<T>(
+      _method: string,
+      path: ResourcePath,
+      form: FormData,
+      progress: (p: number) => void,
+      options?: ReadOptions<T>,
+    ): Cancellable<T> {
+      const upload = fakeUpload();
+      Object.assign(upload, { form, path, progress });
+      uploads.push(upload);
+      return {
+        result: readUploadAnswer(upload.answer.promise, options?.reader),
+        cancel: upload.cancel,
+      };
+    },
+  } satisfies Partial<ApiService>;
+  for (const method of ['read', 'post', 'upload'] as const) vi.spyOn(api, method);
   const push = { notificationPath: new Subject<{ timestamp: Date; link: string }>() };
   const permissions = { request: vi.fn(async () => undefined) };
   const capture = { captureVideo: vi.fn(), captureAudio: vi.fn(), captureImage: vi.fn() };
@@ -87,6 +105,7 @@ async function setup() {
       opened.push(address);
       return { read: async (type: string) => new Blob([media.name], { type }) };
     }),
+    removeCaptures: vi.fn(),
   };
   const util = { openBlankLink: vi.fn() };
   const scroll = vi.spyOn(IonContent.prototype, 'scrollToBottom').mockResolvedValue(undefined);
@@ -94,21 +113,18 @@ async function setup() {
     providers: [
       ...overlays.providers(),
       { provide: ActionSheetController, useValue: overlays.controller('actionSheet') },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } },
-      },
-      { provide: ApiService, useValue: api },
-      { provide: NotificationsService, useValue: notifications },
-      { provide: PushService, useValue: push },
-      { provide: RUNTIME_PERMISSIONS, useValue: permissions },
-      { provide: MEDIA_CAPTURE, useValue: capture },
-      { provide: VIDEO_TRANSCODER, useValue: transcoder },
-      { provide: LOCAL_FILES, useValue: files },
-      { provide: UtilService, useValue: util },
+      providePartialFake(ApiService, api),
+      providePartialFake(NotificationsService, notifications),
+      providePartialFake(PushService, push),
+      provideFake(RUNTIME_PERMISSIONS, permissions),
+      provideFake(MEDIA_CAPTURE, capture),
+      provideFake(VIDEO_TRANSCODER, transcoder),
+      provideFake(LOCAL_FILES, files),
+      providePartialFake(UtilService, util),
     ],
   });
   const fixture = TestBed.createComponent(ShowDiagnosisPage);
+  fixture.componentRef.setInput('id', '7');
   fixture.detectChanges();
   const page = fixture.componentInstance;
   const el: HTMLElement = fixture.nativeElement;
@@ -173,7 +189,7 @@ describe('ShowDiagnosisPage', () => {
   it('loads the diagnosis, reloads on every push event for the screen and scrolls to the last bubble', async () => {
     vi.useFakeTimers();
     const { page, shows, push, render, scroll, api } = await setup();
-    expect(api.get).toHaveBeenCalledWith(['diagnoses', '7']);
+    expect(api.read).toHaveBeenCalledWith(['diagnoses', '7'], readDiagnosis);
     shows[0].resolve(record({ kind: 'text', mine: true, comment: 'Hola', created_at: '10:00' }));
     await flush();
     expect(render().querySelector('ion-title')?.textContent).toContain('Dolor de muelas');
@@ -428,6 +444,7 @@ describe('ShowDiagnosisPage', () => {
     first.fixture.destroy();
 
     const again = TestBed.createComponent(ShowDiagnosisPage);
+    again.componentRef.setInput('id', '7');
     again.detectChanges();
     const el: HTMLElement = again.nativeElement;
     const bar = () => el.querySelector('ion-footer ion-progress-bar') as HTMLIonProgressBarElement;
@@ -460,6 +477,25 @@ describe('ShowDiagnosisPage', () => {
     expect(again.componentInstance.diagnosis()?.date_entries[0].entries).toHaveLength(2);
   });
 
+  it('shows the conversation the route names, and the next one once it names another', async () => {
+    const { fixture, page, shows, api, render } = await setup();
+    shows[0].resolve(record({ kind: 'text', mine: true, comment: 'Hola' }));
+    await flush();
+    fixture.componentRef.setInput('id', '8');
+    render();
+    expect(vi.mocked(api.read).mock.calls.map(([path]) => path)).toEqual([
+      ['diagnoses', '7'],
+      ['diagnoses', '8'],
+    ]);
+    expect(page.diagnosis()).toBeNull();
+    shows[1].resolve({ ...record({ kind: 'text', comment: 'Otra' }), option: 'Revisión' });
+    await flush();
+    expect(render().querySelector('ion-title')?.textContent).toContain('Revisión');
+    expect([...render().querySelectorAll('.bubble .comment')].map((c) => c.textContent)).toEqual([
+      'Otra',
+    ]);
+  });
+
   it('shows the failure card with "Recargar" when the first load fails, and loads again from it', async () => {
     const { shows, render } = await setup();
     shows[0].reject(new HttpErrorResponse({ status: 0 }));
@@ -486,13 +522,14 @@ describe('ShowDiagnosisPage', () => {
     expect(card?.textContent).toContain('17/12/2026');
   });
 
-  it('offers the media choices in order from the attach button', async () => {
+  it('offers the media choices in order from the attach button, under its name', async () => {
     const { overlays, shows, render } = await setup();
     shows[0].resolve(record());
     await flush();
     (render().querySelector('app-message-box ion-button.attach') as HTMLElement).click();
     await flush();
-    const buttons = overlays.of('actionSheet')[0].options['buttons'];
+    const { buttons, htmlAttributes } = overlays.of('actionSheet')[0].options;
+    expect(htmlAttributes).toEqual({ 'aria-label': 'Adjuntar' });
     expect(
       buttons.map((b: { text: string; icon: string; role?: string }) => [b.text, b.icon, b.role]),
     ).toEqual([
@@ -568,8 +605,10 @@ describe('ShowDiagnosisPage', () => {
     const { page, texts, api, render, shows } = await setup();
     shows[0].resolve(record());
     const key = (i: number) =>
-      ((api.post.mock.calls as unknown[][])[i][2] as { idempotencyKey?: string } | undefined)
-        ?.idempotencyKey;
+      (
+        (vi.mocked(api.post).mock.calls as unknown[][])[i][2] as
+          { idempotencyKey?: string } | undefined
+      )?.idempotencyKey;
     const first = page.sendText('Me duele mucho');
     texts[0].answer.reject(new HttpErrorResponse({ status: 0 }));
     await first;

@@ -7,12 +7,14 @@ import {
   Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
+  input,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -38,13 +40,11 @@ import {
   micOutline,
 } from 'ionicons/icons';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
-import { NotificationsService } from '../core/notifications.service';
 import { PushService } from '../core/push.service';
 import { LocalFile } from '../platform/files';
 import { MediaFile } from '../platform/media-capture';
 import { UtilService } from '../signing/util.service';
 import { WindowGuard } from '../shell/window-guard';
-import { UnexpectedAnswerError } from '../core/values';
 import { failureMessage } from '../shell/detail-load';
 import { StatusCardComponent } from '../shell/status-card.component';
 import { Conversations } from './conversation';
@@ -237,16 +237,24 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
   `,
 })
 export class ShowDiagnosisPage implements OnInit {
-  readonly diagnosisId = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
-  /** The diagnosis's conversation, shared with any other screen on it and kept while it uploads. */
-  private readonly conversationState = inject(Conversations).open(this.diagnosisId);
-  readonly diagnosis = this.conversationState.record;
-  private readonly media = this.conversationState.media;
-  readonly uploading = this.media.uploading;
-  readonly cancellable = this.media.cancellable;
-  readonly percentDone = this.media.percentDone;
+  /** The diagnosis, the route's `id`. */
+  readonly id = input.required<string>();
+  private readonly conversations = inject(Conversations);
+  /**
+   * The diagnosis's conversation, shared with any other screen on it and kept while it uploads:
+   * opened for the diagnosis the route names, and released when the screen goes or names another.
+   */
+  private readonly conversationState = computed(() => {
+    const id = this.id();
+    return untracked(() => this.conversations.open(id));
+  });
+  readonly diagnosis = computed(() => this.conversationState().record());
+  private readonly media = computed(() => this.conversationState().media);
+  readonly uploading = computed(() => this.media().uploading());
+  readonly cancellable = computed(() => this.media().cancellable());
+  readonly percentDone = computed(() => this.media().percentDone());
   /** Texts on their way or failed, shown after the conversation. */
-  readonly outbox = this.conversationState.outbox;
+  readonly outbox = computed(() => this.conversationState().outbox());
   /** What the failed load said, while there is no conversation to show. */
   readonly loadFailure = signal<string | null>(null);
   readonly content = viewChild(IonContent);
@@ -265,7 +273,6 @@ export class ShowDiagnosisPage implements OnInit {
   );
   private readonly injector = inject(Injector);
 
-  private readonly notifications = inject(NotificationsService);
   private readonly util = inject(UtilService);
   private readonly push = inject(PushService);
   private readonly actionSheetCtrl = inject(ActionSheetController);
@@ -282,29 +289,38 @@ export class ShowDiagnosisPage implements OnInit {
       micOutline,
     });
     afterNextRender(() => this.followEndOnResize());
-    const conversations = inject(Conversations);
-    this.destroyRef.onDestroy(() => conversations.release(this.conversationState));
+    // The conversation of the diagnosis the route names (another one, if it names another).
+    effect((onCleanup) => {
+      const conversation = this.conversationState();
+      untracked(() => {
+        // Every answer applied to the conversation, whichever screen asked for it, ends in view.
+        const answers = conversation.answered.subscribe(() => this.scrollToBottom());
+        onCleanup(() => {
+          answers.unsubscribe();
+          this.conversations.release(conversation);
+        });
+        this.loadFailure.set(null);
+        if (conversation.record()) this.scrollToBottom(); // kept from an earlier screen while it uploaded
+        void this.refresh();
+      });
+    });
   }
 
   ngOnInit(): void {
-    // Every answer applied to the conversation, whichever screen asked for it, ends in view.
-    this.conversationState.answered
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe(() => this.scrollToBottom());
     this.push.notificationPath
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(() => void this.refresh());
-    if (this.diagnosis()) this.scrollToBottom(); // kept from an earlier screen while it uploaded
-    void this.refresh();
   }
 
   async refresh(): Promise<void> {
+    const conversation = this.conversationState();
     try {
-      await this.conversationState.reload();
-      this.loadFailure.set(null);
+      await conversation.reload();
+      if (conversation === this.conversationState()) this.loadFailure.set(null);
     } catch (failure) {
-      this.reportAnswer(failure); // what is shown stays
-      if (!this.diagnosis()) this.loadFailure.set(failureMessage(failure));
+      // Reported by the API client; what is shown stays.
+      if (conversation === this.conversationState() && !this.diagnosis())
+        this.loadFailure.set(failureMessage(failure));
     }
   }
 
@@ -377,7 +393,7 @@ export class ShowDiagnosisPage implements OnInit {
   private async presentNewMediaActions(): Promise<void> {
     const t = catalogueText;
     const sheet = await this.actionSheetCtrl.create({
-      htmlAttributes: { 'aria-label': t('actions.generic.send') },
+      htmlAttributes: { 'aria-label': t('sections.diagnoses.show.actions.attach') },
       buttons: [
         {
           text: t('sections.diagnoses.show.actions.video'),
@@ -408,48 +424,48 @@ export class ShowDiagnosisPage implements OnInit {
   async sendText(comment: unknown): Promise<void> {
     if (typeof comment !== 'string' || comment.length === 0) return;
     this.scrollToBottom();
-    await this.conversationState.send(comment).catch((failure) => this.reportAnswer(failure));
+    // A failure has been reported by the API client; the bubble stays, marked.
+    await this.conversationState()
+      .send(comment)
+      .catch(() => undefined);
   }
 
   async retryText(id: number): Promise<void> {
-    await this.conversationState.retry(id).catch((failure) => this.reportAnswer(failure));
+    await this.conversationState()
+      .retry(id)
+      .catch(() => undefined);
   }
 
   recordVideo(): Promise<void> {
-    return this.conversationState.recordVideo();
+    return this.conversationState().recordVideo();
   }
 
   recordAudio(): Promise<void> {
-    return this.conversationState.recordAudio();
+    return this.conversationState().recordAudio();
   }
 
   captureImage(): Promise<void> {
-    return this.conversationState.captureImage();
+    return this.conversationState().captureImage();
   }
 
   transcodeAndUploadVideo(clip: MediaFile): Promise<void> {
-    return this.conversationState.transcodeAndUploadVideo(clip);
+    return this.conversationState().transcodeAndUploadVideo(clip);
   }
 
   uploadFile(kind: MediaKind, file: MediaFile): Promise<void> {
-    return this.conversationState.uploadFile(kind, file);
+    return this.conversationState().uploadFile(kind, file);
   }
 
   readFileAsBlob(file: MediaFile): Promise<Blob> {
-    return this.media.readFileAsBlob(file);
+    return this.media().readFileAsBlob(file);
   }
 
   getFile(file: MediaFile): Promise<LocalFile> {
-    return this.media.getFile(file);
+    return this.media().getFile(file);
   }
 
   cancelUpload(): void {
-    this.media.cancelUpload();
-  }
-
-  /** An answer that is no conversation; the API client has reported every other failure. */
-  private reportAnswer(failure: unknown): void {
-    if (failure instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
+    this.media().cancelUpload();
   }
 }
 

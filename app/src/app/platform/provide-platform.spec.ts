@@ -14,6 +14,7 @@ import { PLATFORM_READY } from './ready';
 import { QR_SCANNER } from './scanner';
 import { KEY_VALUE_STORAGE, SECURE_STORAGE } from './storage';
 import { VIDEO_TRANSCODER } from './transcoder';
+import { provideFake } from '../testing/fakes';
 
 const CAPABILITIES: [string, InjectionToken<object>][] = [
   ['key-value storage', KEY_VALUE_STORAGE],
@@ -39,7 +40,7 @@ describe('providePlatform', () => {
       TestBed.configureTestingModule({
         providers: [
           await providePlatform(native),
-          { provide: SETTINGS, useValue: buildSettings() },
+          provideFake(SETTINGS, buildSettings()),
           { provide: ModalController, useValue: {} satisfies Partial<ModalController> },
         ],
       });

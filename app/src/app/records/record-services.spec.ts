@@ -6,7 +6,13 @@ import { ListSource } from '../shell/paginated-list/paginated-list';
 import { AccountService } from '../core/account.service';
 import { SETTINGS, buildSettings } from '../core/settings';
 import { UnexpectedAnswerError } from '../core/values';
-import { FakeOverlays, FakeStorage, sampleAccount, storageProviders } from '../testing/fakes';
+import {
+  FakeOverlays,
+  FakeStorage,
+  provideFake,
+  sampleAccount,
+  storageProviders,
+} from '../testing/fakes';
 import { readAppointment } from '../appointments/appointment.service';
 import { readAppointmentRequest } from '../appointments/appointment-request.service';
 import { BudgetService, readBudget } from './budgets/budget.service';
@@ -26,10 +32,10 @@ async function setup() {
       provideHttpClientTesting(),
       ...new FakeOverlays().providers(),
       ...storageProviders(storage),
-      {
-        provide: SETTINGS,
-        useValue: { ...buildSettings(), apiUrl: 'https://clinic.example/api/patients/v1' },
-      },
+      provideFake(SETTINGS, {
+        ...buildSettings(),
+        apiUrl: 'https://clinic.example/api/patients/v1',
+      }),
     ],
   });
   await TestBed.inject(AccountService).restored;

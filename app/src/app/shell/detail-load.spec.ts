@@ -37,9 +37,7 @@ describe('the failure a detail screen shows', () => {
       'Se ha producido un error en el servidor, vuelva a intentarlo más tarde',
     ],
   ])('%s reads as its toast does', async (_case, failure, text) => {
-    const load = new DetailLoad(() => Promise.reject(failure), {
-      showError: async () => undefined,
-    });
+    const load = new DetailLoad(() => Promise.reject(failure));
     await flush();
     expect(load.failure()).toBe(text);
   });
@@ -49,8 +47,7 @@ describe('DetailLoad', () => {
   it('loads at once, keeps the failure for the screen, and asks once again on retry', async () => {
     const answers = [deferred<string>(), deferred<string>()];
     const loader = vi.fn(() => answers[loader.mock.calls.length - 1].promise);
-    const notifications = { showError: vi.fn(async () => undefined) };
-    const load = new DetailLoad(loader, notifications);
+    const load = new DetailLoad(loader);
     expect([load.loading(), load.record(), load.failure()]).toEqual([true, null, null]);
     load.load(); // already under way: nothing more is asked
     expect(loader).toHaveBeenCalledTimes(1);
@@ -58,8 +55,8 @@ describe('DetailLoad', () => {
     answers[0].reject(new UnexpectedAnswerError());
     await flush();
     expect([load.loading(), load.record()]).toEqual([false, null]);
+    // Its toast is the API client's, as for every failure.
     expect(load.failure()).toContain('error en el servidor');
-    expect(notifications.showError).toHaveBeenCalledExactlyOnceWith('error.server');
 
     load.load();
     expect([load.loading(), load.failure()]).toEqual([true, null]);

@@ -1,8 +1,14 @@
-import { ChangeDetectionStrategy, Component, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  effect,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { failureText } from '../core/api.service';
 import { catalogueText, TranslatePipe } from '../core/catalogue';
-import { UnexpectedAnswerError } from '../core/values';
 import { StatusCardComponent } from './status-card.component';
 
 /** What a failure's toast said, for the card that stands in for what could not be loaded. */
@@ -13,19 +19,36 @@ export function failureMessage(failure: unknown): string {
 
 /**
  * The record of a detail screen and the state of its loading: loading, failed (with the
- * failure's text) or shown. Failures of the exchange are reported by the API client; an
- * answer that is not a record is reported here, as the same toast would say.
+ * failure's text) or shown. Failures, an answer that is not a record too, are reported by the
+ * API client.
  */
 export class DetailLoad<T> {
   readonly record = signal<T | null>(null);
   readonly loading = signal(false);
   readonly failure = signal<string | null>(null);
+  /** Bumped when the screen turns to another record: answers about the one before are dropped. */
+  private generation = 0;
 
+  /**
+   * The record that `id` names (a screen's route parameter, bound as an input): loaded once the
+   * screen has it, and loaded anew, from nothing shown, whenever it changes. Created in an
+   * injection context.
+   */
+  static of<T>(id: () => string, show: (id: string) => Promise<T>): DetailLoad<T> {
+    const detail = new DetailLoad(() => show(untracked(id)), { now: false });
+    effect(() => {
+      id();
+      untracked(() => detail.restart());
+    });
+    return detail;
+  }
+
+  /** Loads at once unless `now` is false. */
   constructor(
     private readonly loader: () => Promise<T>,
-    private readonly notifications: { showError(key: string): Promise<void> },
+    { now = true }: { now?: boolean } = {},
   ) {
-    this.load();
+    if (now) this.load();
   }
 
   /**
@@ -33,29 +56,40 @@ export class DetailLoad<T> {
    * failure, which is reported as for the first load). Completes once it is over.
    */
   async reload(): Promise<void> {
+    const generation = this.generation;
     try {
-      this.record.set(await this.loader());
-    } catch (error) {
-      if (error instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
+      const record = await this.loader();
+      if (generation === this.generation) this.record.set(record);
+    } catch {
+      // Reported by the API client.
     }
   }
 
   load(): void {
     if (this.loading()) return;
+    const generation = this.generation;
     this.loading.set(true);
     this.failure.set(null);
     this.loader().then(
       (record) => {
+        if (generation !== this.generation) return;
         this.loading.set(false);
         this.record.set(record);
       },
       (error: unknown) => {
+        if (generation !== this.generation) return;
         this.loading.set(false);
-        if (error instanceof UnexpectedAnswerError)
-          void this.notifications.showError('error.server');
         this.failure.set(failureMessage(error));
       },
     );
+  }
+
+  /** Forgets the record shown and what is on its way, and loads again. */
+  private restart(): void {
+    this.generation++;
+    this.record.set(null);
+    this.loading.set(false);
+    this.load();
   }
 }
 

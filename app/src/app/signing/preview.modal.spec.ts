@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { SETTINGS, buildSettings } from '../core/settings';
 import { isTrustedPreview, previewAddress } from './preview-address';
 import { PreviewModal } from './preview.modal';
-import { showInWindow } from '../testing/fakes';
+import { provideFake, providePartialFake, showInWindow } from '../testing/fakes';
 
 const VIEWER = 'https://clinic.example/pdfjs/web/preview.html';
 
@@ -78,8 +78,8 @@ describe('PreviewModal', () => {
     const modalCtrl = { dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({
       providers: [
-        { provide: SETTINGS, useValue: { ...buildSettings(), previewUrl } },
-        { provide: ModalController, useValue: modalCtrl },
+        provideFake(SETTINGS, { ...buildSettings(), previewUrl }),
+        providePartialFake(ModalController, modalCtrl),
       ],
     });
     const fixture = TestBed.createComponent(PreviewModal);

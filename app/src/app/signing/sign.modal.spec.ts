@@ -8,6 +8,8 @@ import {
   FakeOverlays,
   FakeStorage,
   flush,
+  provideFake,
+  providePartialFake,
   sampleAccount,
   storageProviders,
 } from '../testing/fakes';
@@ -49,16 +51,13 @@ async function setup(extra: Record<string, unknown> = {}, account = sampleAccoun
       provideHttpClientTesting(),
       ...overlays.providers(),
       ...storageProviders(storage),
-      {
-        provide: SETTINGS,
-        useValue: {
-          ...buildSettings(),
-          apiUrl: API,
-          previewUrl: 'https://clinic.example/pdfjs/web/preview.html',
-        },
-      },
-      { provide: ModalController, useValue: modalCtrl },
-      { provide: DRAWING_PAD, useValue: () => pad },
+      provideFake(SETTINGS, {
+        ...buildSettings(),
+        apiUrl: API,
+        previewUrl: 'https://clinic.example/pdfjs/web/preview.html',
+      }),
+      providePartialFake(ModalController, modalCtrl),
+      provideFake(DRAWING_PAD, () => pad),
     ],
   });
   await TestBed.inject(AccountService).restored;

@@ -24,7 +24,6 @@ import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
 import { IntentKeys } from '../core/api.service';
-import { NotificationsService } from '../core/notifications.service';
 import { ServerRecord } from '../core/types';
 import { OwnWindow } from '../shell/own-window';
 import { base30Text, encodeBase30, strokesFromPointGroups } from './base30';
@@ -184,7 +183,6 @@ export class SignModal {
   private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
   private readonly window = new OwnWindow();
   private readonly signatures = inject(SignatureService);
-  private readonly notifications = inject(NotificationsService);
   private readonly createPad = inject(DRAWING_PAD);
   private readonly buildAddress = usePreviewAddress();
   /** The record's version being signed: the one opened, or the one a reload brought. */
@@ -256,7 +254,7 @@ export class SignModal {
     }
     this.sending.set(true);
     this.window.keepOpenWhile(() => this.sending());
-    let answer: unknown;
+    let answer: ServerRecord;
     try {
       const text = base30Text(data);
       answer = await this.signatures.sign(
@@ -267,24 +265,14 @@ export class SignModal {
         { idempotencyKey: this.intents.keyFor([this.signableId(), this.signedUpdatedAt(), text]) },
       );
     } catch (failure) {
-      // Reported by the API client; the window stays open with the drawing.
+      // Reported by the API client (an answer that is no signed record too, which could not
+      // show the signed document); the window stays open with the drawing, to be sent again.
       if (failure instanceof HttpErrorResponse && failure.status === 409) await this.reloaded();
       this.sending.set(false);
       return;
     }
     this.sending.set(false);
-    if (
-      typeof answer !== 'object' ||
-      answer === null ||
-      Array.isArray(answer) ||
-      Object.keys(answer).length === 0
-    ) {
-      // An answer that is no record cannot show the signed document: the window stays
-      // open with the drawing, so that it can be sent again.
-      void this.notifications.showError('error.server');
-      return;
-    }
-    await this.close({ signable: answer as ServerRecord });
+    await this.close({ signable: answer });
   }
 
   dismiss(): void {

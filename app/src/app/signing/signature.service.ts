@@ -1,6 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService, SendOptions } from '../core/api.service';
 import { ServerRecord } from '../core/types';
+import { UnexpectedAnswerError, isRecord } from '../core/values';
+
+/** The signed record a signature answers; an empty or no record cannot show the signed document. */
+export function readSigned(answer: unknown): ServerRecord {
+  if (!isRecord(answer) || Object.keys(answer).length === 0) throw new UnexpectedAnswerError();
+  return answer;
+}
 
 /** Sends hand-written signatures to the clinic server. */
 @Injectable({ providedIn: 'root' })
@@ -15,10 +22,10 @@ export class SignatureService {
     text: string,
     options?: SendOptions,
   ): Promise<ServerRecord> {
-    return this.api.post<ServerRecord>(
+    return this.api.post(
       [path, id, 'signature'],
       { signed_document_platform: { patient_signature: text, last_updated_at: lastUpdatedAt } },
-      options,
+      { ...options, reader: readSigned },
     );
   }
 }

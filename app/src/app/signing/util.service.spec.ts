@@ -2,16 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { SETTINGS, buildSettings } from '../core/settings';
 import { BROWSER_WINDOW } from '../platform/browser-window';
 import { UtilService, WINDOW_OPTIONS } from './util.service';
+import { provideFake } from '../testing/fakes';
 
 function setup() {
   const open = vi.fn();
   TestBed.configureTestingModule({
     providers: [
-      { provide: BROWSER_WINDOW, useValue: { open } },
-      {
-        provide: SETTINGS,
-        useValue: { ...buildSettings(), mapSearchUrl: 'https://maps.example/search?q=' },
-      },
+      provideFake(BROWSER_WINDOW, { open }),
+      provideFake(SETTINGS, { ...buildSettings(), mapSearchUrl: 'https://maps.example/search?q=' }),
     ],
   });
   return { util: TestBed.inject(UtilService), open };

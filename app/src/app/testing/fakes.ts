@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, ProviderToken } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -6,6 +6,21 @@ import { KeyValueStorage, KEY_VALUE_STORAGE, SECURE_STORAGE } from '../platform/
 import { PLATFORM_READY } from '../platform/ready';
 import { Account } from '../core/types';
 import { OVERLAY_CONTROLLERS, OverlayControllers } from '../core/notifications.service';
+import { AnswerReader } from '../core/api.service';
+import { readProfiles } from '../core/account.service';
+
+/** A provider of a fake for `token`, checked against the contract the token stands for. */
+export function provideFake<T>(token: ProviderToken<T>, value: NoInfer<T>): Provider {
+  return { provide: token, useValue: value };
+}
+
+/** The same for a fake of the members a test reaches, the others left out. */
+export function providePartialFake<T>(
+  token: ProviderToken<T>,
+  value: NoInfer<Partial<T>>,
+): Provider {
+  return { provide: token, useValue: value };
+}
 
 /** A settled-later promise, for driving asynchronous steps by hand. */
 export function deferred<T = void>() {
@@ -16,6 +31,42 @@ export function deferred<T = void>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * An answer given by hand to a fake of the API client, read as the client reads it: by the
+ * caller's reader, and an answer the reader refuses reported as the client reports it (`report`
+ * shows the server-failure toast), the call failing with the reader's error.
+ */
+export function readAnswer<T>(
+  answer: Promise<unknown>,
+  reader: AnswerReader<T> | undefined,
+  report: (key: 'error.server') => unknown,
+): Promise<T> {
+  return answer.then((body) => {
+    if (!reader) return body as T;
+    try {
+      return reader(body);
+    } catch (refused) {
+      void report('error.server');
+      throw refused;
+    }
+  });
+}
+
+/** The same for an upload, whose refused answer goes back to the caller as the server failure. */
+export function readUploadAnswer<T>(
+  answer: Promise<unknown>,
+  reader: AnswerReader<T> | undefined,
+): Promise<T> {
+  return answer.then((body) => {
+    if (!reader) return body as T;
+    try {
+      return reader(body);
+    } catch {
+      throw { key: 'error.server' };
+    }
+  });
 }
 
 /** Lets every pending promise callback run. */
@@ -131,7 +182,7 @@ export class FakeOverlays {
       { provide: LoadingController, useValue: loading },
       { provide: ToastController, useValue: toast },
       { provide: AlertController, useValue: alert },
-      { provide: OVERLAY_CONTROLLERS, useValue: () => controllers },
+      provideFake(OVERLAY_CONTROLLERS, () => controllers),
     ];
   }
 }
@@ -149,10 +200,16 @@ export function storageProviders(
   ready: () => Promise<void> = () => Promise.resolve(),
 ): Provider[] {
   return [
-    { provide: SECURE_STORAGE, useValue: storage },
-    { provide: KEY_VALUE_STORAGE, useValue: storage },
-    { provide: PLATFORM_READY, useValue: ready },
+    provideFake(SECURE_STORAGE, storage),
+    provideFake(KEY_VALUE_STORAGE, storage),
+    provideFake(PLATFORM_READY, ready),
   ];
+}
+
+/** The session shown, as the store holds it (null when none is stored). */
+export function storedSession(storage: { data: Map<string, unknown> }): Account | null {
+  const { profiles, current } = readProfiles(storage.data.get('account'));
+  return profiles[current] ?? null;
 }
 
 export function sampleAccount(overrides: Partial<Account> = {}): Account {

@@ -82,7 +82,7 @@ export default async function (fastify: FastifyInstance) {
 
   app.patch(path, { schema: { body: SubscriptionBody } }, async (request) => {
     const { subscribed, subscription_token: subscriptionToken } = request.body.auth;
-    await releaseSubscription(app.db, subscriptionToken);
+    await releaseSubscription(app.db, subscriptionToken, request.session.patient.id);
     await setSubscription(app.db, request.session.device.id, subscribed, subscriptionToken);
     return {};
   });

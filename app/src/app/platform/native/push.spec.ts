@@ -6,7 +6,14 @@ import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PushService, REGISTRATION_KEY } from '../../core/push.service';
-import { FakeOverlays, FakeStorage, flush, storageProviders } from '../../testing/fakes';
+import {
+  FakeOverlays,
+  FakeStorage,
+  flush,
+  provideFake,
+  providePartialFake,
+  storageProviders,
+} from '../../testing/fakes';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
 import { PUSH, type PushNotification, type PushRegistration } from '../push';
 import { NativeLocalNotifications } from './local-notifications';
@@ -178,17 +185,12 @@ describe("NativePush with the app's push routing", () => {
         provideHttpClientTesting(),
         ...new FakeOverlays().providers(),
         ...storageProviders(storage),
-        {
-          provide: PUSH,
-          useValue: new NativePush(async () => push as unknown as PushNotificationsPlugin),
-        },
-        {
-          provide: LOCAL_NOTIFICATIONS,
-          useValue: new NativeLocalNotifications(
-            async () => local as unknown as LocalNotificationsPlugin,
-          ),
-        },
-        { provide: NavController, useValue: nav },
+        provideFake(PUSH, new NativePush(async () => push as unknown as PushNotificationsPlugin)),
+        provideFake(
+          LOCAL_NOTIFICATIONS,
+          new NativeLocalNotifications(async () => local as unknown as LocalNotificationsPlugin),
+        ),
+        providePartialFake(NavController, nav),
         { provide: Router, useValue: { url: '/patients/home' } satisfies Partial<Router> },
       ],
     });

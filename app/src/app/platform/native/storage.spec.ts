@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { SecureStorePlugin } from '@sonrivella/secure-store';
 import { AccountService } from '../../core/account.service';
-import { sampleAccount } from '../../testing/fakes';
+import { provideFake, sampleAccount } from '../../testing/fakes';
 import { PLATFORM_READY } from '../ready';
 import { KEY_VALUE_STORAGE, SECURE_STORAGE } from '../storage';
 import { WebKeyValueStorage } from '../browser/storage';
@@ -68,9 +68,9 @@ describe('native storage', () => {
     const secure = fakeSecureStore();
     TestBed.configureTestingModule({
       providers: [
-        { provide: SECURE_STORAGE, useValue: new NativeSecureStorage(asSecureStore(secure)) },
-        { provide: KEY_VALUE_STORAGE, useValue: new NativeKeyValueStorage(asPreferences(prefs)) },
-        { provide: PLATFORM_READY, useValue: () => Promise.resolve() },
+        provideFake(SECURE_STORAGE, new NativeSecureStorage(asSecureStore(secure))),
+        provideFake(KEY_VALUE_STORAGE, new NativeKeyValueStorage(asPreferences(prefs))),
+        provideFake(PLATFORM_READY, () => Promise.resolve()),
       ],
     });
     const account = TestBed.inject(AccountService);
@@ -78,7 +78,10 @@ describe('native storage', () => {
     expect(account.getAccount()).toBeNull();
 
     await account.login(sampleAccount());
-    expect(JSON.parse(secure.data.get('account')!)).toEqual(sampleAccount());
+    expect(JSON.parse(secure.data.get('account')!)).toEqual({
+      profiles: [sampleAccount()],
+      current: 0,
+    });
     expect(prefs.set).not.toHaveBeenCalled();
     // Kept on this device only: never in an iCloud or encrypted backup restored onto another phone.
     expect(secure.set).toHaveBeenCalledWith(

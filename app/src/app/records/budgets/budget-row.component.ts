@@ -6,7 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { Budget, readBudget } from './budget.service';
+import { Budget } from './budget.service';
 
 /**
  * One budget in a list (the budgets section and a diagnosis' budgets): its code, date
@@ -43,8 +43,8 @@ import { Budget, readBudget } from './budget.service';
   `,
 })
 export class BudgetRowComponent {
-  /** A budget, or a budget record as a diagnosis lists it (read here the same way). */
-  readonly budget = input.required<Budget, unknown>({ transform: readBudget });
+  /** A budget as its section or a diagnosis' budgets read it. */
+  readonly budget = input.required<Budget>();
   private readonly nav = inject(NavController);
 
   constructor() {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { answerRecord, stateClasses, text } from '../../core/values';
-import { ListPage, ListSource, listPage } from '../../shell/paginated-list/paginated-list';
+import { ListPage, ListSource, pageReader } from '../../shell/paginated-list/paginated-list';
 
 /** A budget as the screens show it; members keep the server's names. */
 export interface Budget {
@@ -19,10 +19,7 @@ export interface Budget {
   stateClass: string;
 }
 
-/**
- * Reads a budget record; anything but a record is an unexpected answer. Reading a budget
- * again gives the same budget, so a row can take either.
- */
+/** Reads a budget record; anything but a record is an unexpected answer. */
 export function readBudget(value: unknown): Budget {
   const record = answerRecord(value);
   return {
@@ -44,15 +41,13 @@ export function readBudget(value: unknown): Budget {
 export class BudgetService implements ListSource<Budget> {
   private readonly api = inject(ApiService);
 
-  async index(page: number): Promise<ListPage<Budget>> {
-    const { collection, hasMore } = listPage(
-      await this.api.get('patient_budgets', { page: String(page) }),
-      'budgets',
-    );
-    return { collection: collection.map(readBudget), hasMore };
+  index(page: number): Promise<ListPage<Budget>> {
+    return this.api.read('patient_budgets', pageReader('budgets', readBudget), {
+      page: String(page),
+    });
   }
 
-  async show(id: string): Promise<Budget> {
-    return readBudget(await this.api.get(['patient_budgets', id]));
+  show(id: string): Promise<Budget> {
+    return this.api.read(['patient_budgets', id], readBudget);
   }
 }

@@ -1,12 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { PreviewModal } from '../../signing/preview.modal';
 import { SignModal } from '../../signing/sign.modal';
 import { UtilService } from '../../signing/util.service';
-import { FakeOverlays, deferred, flush } from '../../testing/fakes';
+import { FakeOverlays, deferred, flush, providePartialFake } from '../../testing/fakes';
 import { BudgetService, readBudget } from './budget.service';
 import { ShowBudgetPage } from './show-budget.page';
 
@@ -28,10 +27,6 @@ async function render(budget: ServerRecord | Promise<ServerRecord>) {
   TestBed.configureTestingModule({
     providers: [
       {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: '42' }) } },
-      },
-      {
         provide: BudgetService,
         useValue: {
           show: vi.fn(() => Promise.resolve(budget).then(readBudget)),
@@ -45,10 +40,12 @@ async function render(budget: ServerRecord | Promise<ServerRecord>) {
         } satisfies Partial<NotificationsService>,
       },
       { provide: ModalController, useValue: overlays.controller('modal') },
-      { provide: UtilService, useValue: util },
+      providePartialFake(UtilService, util),
     ],
   });
   const fixture = TestBed.createComponent(ShowBudgetPage);
+  fixture.componentRef.setInput('id', '42');
+  fixture.detectChanges();
   await flush();
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,7 +16,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, cashOutline, flagOutline, readerOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { SignInputs } from '../../signing/signing-windows';
 import { RecordActionsComponent } from '../record-actions.component';
@@ -95,10 +93,11 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
   `,
 })
 export class ShowBudgetPage {
-  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  /** The record's identifier, the route's `id`. */
+  readonly id = input.required<string>();
   private readonly service = inject(BudgetService);
 
-  readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
+  readonly detail = DetailLoad.of(this.id, (id) => this.service.show(id));
   readonly budget = this.detail.record;
   /** The signature window's inputs while the budget can be signed. */
   readonly signature = computed<SignInputs | null>(() => {
@@ -107,7 +106,7 @@ export class ShowBudgetPage {
       ? {
           lastUpdatedAt: budget.updated_at,
           signablePath: 'patient_budgets',
-          signableId: this.id,
+          signableId: this.id(),
           url: budget.url,
         }
       : null;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { answerRecord, text } from '../../core/values';
-import { ListPage, ListSource, listPage } from '../../shell/paginated-list/paginated-list';
+import { ListPage, ListSource, pageReader } from '../../shell/paginated-list/paginated-list';
 
 /** A document as the screens show it; members keep the server's names. */
 export interface ClinicDocument {
@@ -34,15 +34,13 @@ export function readDocument(value: unknown): ClinicDocument {
 export class DocumentService implements ListSource<ClinicDocument> {
   private readonly api = inject(ApiService);
 
-  async index(page: number): Promise<ListPage<ClinicDocument>> {
-    const { collection, hasMore } = listPage(
-      await this.api.get('patient_documents', { page: String(page) }),
-      'patient_documents',
-    );
-    return { collection: collection.map(readDocument), hasMore };
+  index(page: number): Promise<ListPage<ClinicDocument>> {
+    return this.api.read('patient_documents', pageReader('patient_documents', readDocument), {
+      page: String(page),
+    });
   }
 
-  async show(id: string): Promise<ClinicDocument> {
-    return readDocument(await this.api.get(['patient_documents', id]));
+  show(id: string): Promise<ClinicDocument> {
+    return this.api.read(['patient_documents', id], readDocument);
   }
 }

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,7 +16,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, documentTextOutline, linkOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { SignInputs } from '../../signing/signing-windows';
 import { RecordActionsComponent } from '../record-actions.component';
@@ -89,10 +87,11 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
   `,
 })
 export class ShowDocumentPage {
-  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  /** The record's identifier, the route's `id`. */
+  readonly id = input.required<string>();
   private readonly service = inject(DocumentService);
 
-  readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
+  readonly detail = DetailLoad.of(this.id, (id) => this.service.show(id));
   readonly document = this.detail.record;
   /** The signature window's inputs while the document can be signed. */
   readonly signature = computed<SignInputs | null>(() => {
@@ -101,7 +100,7 @@ export class ShowDocumentPage {
       ? {
           lastUpdatedAt: document.updated_at,
           signablePath: 'patient_documents',
-          signableId: this.id,
+          signableId: this.id(),
           url: document.url,
         }
       : null;

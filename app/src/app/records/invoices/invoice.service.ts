@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { answerRecord, text } from '../../core/values';
-import { ListPage, ListSource, listPage } from '../../shell/paginated-list/paginated-list';
+import { ListPage, ListSource, pageReader } from '../../shell/paginated-list/paginated-list';
 
 /** An invoice as its list row shows it; members keep the server's names. */
 export interface Invoice {
@@ -29,11 +29,9 @@ export function readInvoice(value: unknown): Invoice {
 export class InvoiceService implements ListSource<Invoice> {
   private readonly api = inject(ApiService);
 
-  async index(page: number): Promise<ListPage<Invoice>> {
-    const { collection, hasMore } = listPage(
-      await this.api.get('patient_invoices', { page: String(page) }),
-      'invoices',
-    );
-    return { collection: collection.map(readInvoice), hasMore };
+  index(page: number): Promise<ListPage<Invoice>> {
+    return this.api.read('patient_invoices', pageReader('invoices', readInvoice), {
+      page: String(page),
+    });
   }
 }

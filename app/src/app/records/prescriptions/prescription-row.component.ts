@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, personCircleOutline } from 'ionicons/icons';
-import { Prescription, readPrescription } from './prescription.service';
+import { Prescription } from './prescription.service';
 import { plainText } from './rich-text';
 
 /**
@@ -33,8 +33,8 @@ import { plainText } from './rich-text';
   `,
 })
 export class PrescriptionRowComponent {
-  /** A prescription, or a prescription record as a diagnosis lists it (read here the same way). */
-  readonly prescription = input.required<Prescription, unknown>({ transform: readPrescription });
+  /** A prescription as its section or a diagnosis' prescriptions read it. */
+  readonly prescription = input.required<Prescription>();
   readonly summary = computed(() => plainText(this.prescription().prescription));
   private readonly nav = inject(NavController);
 

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { isPresent } from '../../core/types';
 import { answerRecord, optionalText, shownText, text } from '../../core/values';
-import { ListPage, ListSource, listPage } from '../../shell/paginated-list/paginated-list';
+import { ListPage, ListSource, pageReader } from '../../shell/paginated-list/paginated-list';
 
 /** A prescription as the screens show it; members keep the server's names, null when not there to be shown. */
 export interface Prescription {
@@ -22,10 +22,7 @@ export interface Prescription {
   patient_instructions: string | null;
 }
 
-/**
- * Reads a prescription record; anything but a record is an unexpected answer. Reading a
- * prescription again gives the same prescription, so a row can take either.
- */
+/** Reads a prescription record; anything but a record is an unexpected answer. */
 export function readPrescription(value: unknown): Prescription {
   const record = answerRecord(value);
   const instructions = record['patient_instructions'];
@@ -50,15 +47,15 @@ export function readPrescription(value: unknown): Prescription {
 export class PrescriptionService implements ListSource<Prescription> {
   private readonly api = inject(ApiService);
 
-  async index(page: number): Promise<ListPage<Prescription>> {
-    const { collection, hasMore } = listPage(
-      await this.api.get('patient_prescriptions', { page: String(page) }),
+  index(page: number): Promise<ListPage<Prescription>> {
+    return this.api.read(
       'patient_prescriptions',
+      pageReader('patient_prescriptions', readPrescription),
+      { page: String(page) },
     );
-    return { collection: collection.map(readPrescription), hasMore };
   }
 
-  async show(id: string): Promise<Prescription> {
-    return readPrescription(await this.api.get(['patient_prescriptions', id]));
+  show(id: string): Promise<Prescription> {
+    return this.api.read(['patient_prescriptions', id], readPrescription);
   }
 }

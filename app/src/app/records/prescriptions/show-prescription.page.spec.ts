@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
@@ -20,10 +19,6 @@ async function render(extra: ServerRecord) {
   TestBed.configureTestingModule({
     providers: [
       {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: '7' }) } },
-      },
-      {
         provide: PrescriptionService,
         useValue: {
           show: async () => readPrescription({ ...BASE, ...extra }),
@@ -40,6 +35,8 @@ async function render(extra: ServerRecord) {
     ],
   });
   const fixture = TestBed.createComponent(ShowPrescriptionPage);
+  fixture.componentRef.setInput('id', '7');
+  fixture.detectChanges();
   await flush();
   await fixture.whenStable();
   const element = fixture.nativeElement as HTMLElement;

@@ -4,8 +4,8 @@ import {
   ViewEncapsulation,
   computed,
   inject,
+  input,
 } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -32,7 +32,6 @@ import {
   receiptOutline,
 } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { NotificationsService } from '../../core/notifications.service';
 import { RecordActionsComponent } from '../record-actions.component';
 import { PrescriptionService } from './prescription.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
@@ -158,9 +157,10 @@ import { sanitizeRichText } from './rich-text';
   `,
 })
 export class ShowPrescriptionPage {
-  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  /** The record's identifier, the route's `id`. */
+  readonly id = input.required<string>();
   private readonly service = inject(PrescriptionService);
-  readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
+  readonly detail = DetailLoad.of(this.id, (id) => this.service.show(id));
   readonly prescription = this.detail.record;
   /** The rich-text blocks, sanitised once per record. */
   readonly prescriptionHtml = computed(() => sanitizeRichText(this.prescription()?.prescription));

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { flush } from '../../testing/fakes';
@@ -9,10 +8,6 @@ import { TreatmentService, readTreatment } from './treatment.service';
 async function render(record: ServerRecord) {
   TestBed.configureTestingModule({
     providers: [
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: '3' }) } },
-      },
       {
         provide: TreatmentService,
         useValue: { show: async () => readTreatment(record) } satisfies Partial<TreatmentService>,
@@ -24,6 +19,8 @@ async function render(record: ServerRecord) {
     ],
   });
   const fixture = TestBed.createComponent(ShowTreatmentPage);
+  fixture.componentRef.setInput('id', '3');
+  fixture.detectChanges();
   await flush();
   await fixture.whenStable();
   return fixture.nativeElement as HTMLElement;

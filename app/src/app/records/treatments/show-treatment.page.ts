@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,7 +16,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, flagOutline, medkitOutline, personCircleOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { NotificationsService } from '../../core/notifications.service';
 import { TreatmentService } from './treatment.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
 
@@ -93,9 +91,10 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
   `,
 })
 export class ShowTreatmentPage {
-  private readonly id = inject(ActivatedRoute).snapshot.paramMap.get('id') ?? '';
+  /** The record's identifier, the route's `id`. */
+  readonly id = input.required<string>();
   private readonly service = inject(TreatmentService);
-  readonly detail = new DetailLoad(() => this.service.show(this.id), inject(NotificationsService));
+  readonly detail = DetailLoad.of(this.id, (id) => this.service.show(id));
   readonly treatment = this.detail.record;
 
   constructor() {

@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { Treatment, readTreatment } from './treatment.service';
+import { Treatment } from './treatment.service';
 
 /**
  * One treatment in a list (the treatments section and a diagnosis' treatments): its name,
@@ -30,8 +30,8 @@ import { Treatment, readTreatment } from './treatment.service';
   `,
 })
 export class TreatmentRowComponent {
-  /** A treatment, or a treatment record as a diagnosis lists it (read here the same way). */
-  readonly treatment = input.required<Treatment, unknown>({ transform: readTreatment });
+  /** A treatment as its section or a diagnosis' treatments read it. */
+  readonly treatment = input.required<Treatment>();
   private readonly nav = inject(NavController);
 
   constructor() {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { answerRecord, shownText, stateClasses, text } from '../../core/values';
-import { ListPage, ListSource, listPage } from '../../shell/paginated-list/paginated-list';
+import { ListPage, ListSource, pageReader } from '../../shell/paginated-list/paginated-list';
 
 /** A treatment as the screens show it; members keep the server's names. */
 export interface Treatment {
@@ -17,10 +17,7 @@ export interface Treatment {
   stateClass: string;
 }
 
-/**
- * Reads a treatment record; anything but a record is an unexpected answer. Reading a
- * treatment again gives the same treatment, so a row can take either.
- */
+/** Reads a treatment record; anything but a record is an unexpected answer. */
 export function readTreatment(value: unknown): Treatment {
   const record = answerRecord(value);
   return {
@@ -40,15 +37,13 @@ export function readTreatment(value: unknown): Treatment {
 export class TreatmentService implements ListSource<Treatment> {
   private readonly api = inject(ApiService);
 
-  async index(page: number): Promise<ListPage<Treatment>> {
-    const { collection, hasMore } = listPage(
-      await this.api.get('patient_treatments', { page: String(page) }),
-      'patient_treatments',
-    );
-    return { collection: collection.map(readTreatment), hasMore };
+  index(page: number): Promise<ListPage<Treatment>> {
+    return this.api.read('patient_treatments', pageReader('patient_treatments', readTreatment), {
+      page: String(page),
+    });
   }
 
-  async show(id: string): Promise<Treatment> {
-    return readTreatment(await this.api.get(['patient_treatments', id]));
+  show(id: string): Promise<Treatment> {
+    return this.api.read(['patient_treatments', id], readTreatment);
   }
 }

@@ -7,7 +7,16 @@ import { Account } from '../../core/types';
 import { BudgetService } from '../../records/budgets/budget.service';
 import { DocumentService } from '../../records/documents/document.service';
 import { UtilService } from '../../signing/util.service';
-import { FakeStorage, deferred, flush, sampleAccount, storageProviders } from '../../testing/fakes';
+import {
+  FakeStorage,
+  deferred,
+  flush,
+  providePartialFake,
+  readAnswer,
+  sampleAccount,
+  storageProviders,
+  storedSession,
+} from '../../testing/fakes';
 import { DEFAULT_LOGO, HomePage } from './home.page';
 // Loaded with the test, so that the screen's planning of reminders never loads code after it ends.
 import '../../appointments/reminders-entry';
@@ -16,14 +25,15 @@ async function setup(account: Account = sampleAccount()) {
   const storage = new FakeStorage();
   storage.data.set('account', account);
   const answers: ReturnType<typeof deferred<unknown>>[] = [];
+  const notifications = { showError: vi.fn(async (_key: string) => undefined) };
   const clinic = {
+    // As the API client reads the answer for the service.
     show: vi.fn(() => {
       const answer = deferred<unknown>();
       answers.push(answer);
-      return answer.promise.then(readDevicesAnswer);
+      return readAnswer(answer.promise, readDevicesAnswer, (key) => notifications.showError(key));
     }),
   };
-  const notifications = { showError: vi.fn(async () => undefined) };
   const util = { openMapAddress: vi.fn() };
   const nav = { navigateForward: vi.fn(async () => true) };
   const nothing = async () => ({ collection: [], hasMore: false });
@@ -32,12 +42,12 @@ async function setup(account: Account = sampleAccount()) {
   TestBed.configureTestingModule({
     providers: [
       ...storageProviders(storage),
-      { provide: ClinicService, useValue: clinic },
-      { provide: NotificationsService, useValue: notifications },
-      { provide: UtilService, useValue: util },
-      { provide: NavController, useValue: nav },
-      { provide: BudgetService, useValue: budgets },
-      { provide: DocumentService, useValue: documents },
+      providePartialFake(ClinicService, clinic),
+      providePartialFake(NotificationsService, notifications),
+      providePartialFake(UtilService, util),
+      providePartialFake(NavController, nav),
+      providePartialFake(BudgetService, budgets),
+      providePartialFake(DocumentService, documents),
     ],
   });
   const accounts = TestBed.inject(AccountService);
@@ -100,7 +110,7 @@ describe('HomePage', () => {
     expect(text()).toContain('Clínica Nueva');
     expect(accounts.getAccount()?.token).toBe('session-token-1');
     expect(accounts.hasPermission('budgets')).toBe(false);
-    expect((storage.data.get('account') as Account).clinic.name).toBe('Clínica Nueva');
+    expect(storedSession(storage)?.clinic.name).toBe('Clínica Nueva');
 
     const card = el.querySelector('.next-appointment') as HTMLElement;
     expect(text()).toContain('Próxima cita');

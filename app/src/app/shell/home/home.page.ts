@@ -33,9 +33,8 @@ import {
 import { AccountService } from '../../core/account.service';
 import { TranslatePipe } from '../../core/catalogue';
 import { ClinicService, DevicesAnswer, NextAppointment } from '../../core/clinic.service';
-import { NotificationsService } from '../../core/notifications.service';
 import { Account } from '../../core/types';
-import { UnexpectedAnswerError, recordOf, text } from '../../core/values';
+import { recordOf, text } from '../../core/values';
 import { UtilService } from '../../signing/util.service';
 import { AwaitingSignatureComponent } from './awaiting-signature.component';
 import { LockOfferComponent } from './lock-offer.component';
@@ -155,7 +154,6 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
 export class HomePage {
   private readonly accounts = inject(AccountService);
   private readonly clinicService = inject(ClinicService);
-  private readonly notifications = inject(NotificationsService);
   private readonly util = inject(UtilService);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
@@ -203,9 +201,8 @@ export class HomePage {
     let answer: DevicesAnswer;
     try {
       answer = await this.clinicService.show();
-    } catch (error) {
-      // Failures of the exchange were reported by the API client.
-      if (error instanceof UnexpectedAnswerError) void this.notifications.showError('error.server');
+    } catch {
+      // Reported by the API client.
       return false;
     }
     const { account } = answer;

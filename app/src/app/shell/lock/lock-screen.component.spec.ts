@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ClinicService } from '../../core/clinic.service';
 import { LockService } from '../../core/lock.service';
 import { LockRefusedError, NoScreenLockError } from '../../platform/lock';
-import { flush } from '../../testing/fakes';
+import { flush, providePartialFake } from '../../testing/fakes';
 import { LockScreenComponent } from './lock-screen.component';
 
 function setup() {
@@ -12,10 +12,7 @@ function setup() {
   const start = Object.assign(document.createElement('div'), { id: 'start-screen' });
   document.body.append(start);
   TestBed.configureTestingModule({
-    providers: [
-      { provide: LockService, useValue: lock },
-      { provide: ClinicService, useValue: clinic },
-    ],
+    providers: [providePartialFake(LockService, lock), providePartialFake(ClinicService, clinic)],
   });
   const fixture = TestBed.createComponent(LockScreenComponent);
   fixture.detectChanges();

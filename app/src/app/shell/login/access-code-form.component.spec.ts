@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { ClinicService } from '../../core/clinic.service';
-import { deferred, flush } from '../../testing/fakes';
+import { deferred, flush, providePartialFake } from '../../testing/fakes';
 import { AccessCodeForm } from './access-code-form.component';
 
 function setup() {
   const clinic = {
     login: vi.fn(async (_nick: string, _token: string): Promise<void> => undefined),
   };
-  TestBed.configureTestingModule({ providers: [{ provide: ClinicService, useValue: clinic }] });
+  TestBed.configureTestingModule({ providers: [providePartialFake(ClinicService, clinic)] });
   const fixture = TestBed.createComponent(AccessCodeForm);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;

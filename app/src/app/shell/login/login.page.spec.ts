@@ -4,7 +4,7 @@ import { NotificationsService } from '../../core/notifications.service';
 import { SETTINGS, buildSettings } from '../../core/settings';
 import { DEVICE_INFO } from '../../platform/device';
 import { QR_SCANNER, ScanResult } from '../../platform/scanner';
-import { deferred, flush } from '../../testing/fakes';
+import { deferred, flush, provideFake, providePartialFake } from '../../testing/fakes';
 import { LoginPage, parseAccessCode } from './login.page';
 
 function setup({
@@ -16,24 +16,19 @@ function setup({
   const scanner = { scan: vi.fn(scan) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ClinicService, useValue: clinic },
-      { provide: NotificationsService, useValue: notifications },
-      {
-        provide: DEVICE_INFO,
-        useValue: {
-          isHybrid: () => hybrid,
-          getInfo: async () => ({ platform: 'web', model: 'x' }),
-        },
-      },
-      { provide: QR_SCANNER, useValue: scanner },
-      {
-        provide: SETTINGS,
-        useValue: {
-          ...buildSettings(),
-          developmentNick: 'dev-clinic',
-          developmentToken: 'dev-token',
-        },
-      },
+      providePartialFake(ClinicService, clinic),
+      providePartialFake(NotificationsService, notifications),
+      provideFake(DEVICE_INFO, {
+        isHybrid: () => hybrid,
+        getInfo: async () => ({ platform: 'web', model: 'x' }),
+        preferredLanguages: async () => ['es'],
+      }),
+      provideFake(QR_SCANNER, scanner),
+      provideFake(SETTINGS, {
+        ...buildSettings(),
+        developmentNick: 'dev-clinic',
+        developmentToken: 'dev-token',
+      }),
     ],
   });
   const fixture = TestBed.createComponent(LoginPage);

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NotificationsService } from '../../core/notifications.service';
-import { deferred, flush } from '../../testing/fakes';
+import { deferred, flush, providePartialFake } from '../../testing/fakes';
 import { UnexpectedAnswerError } from '../../core/values';
 import { ListPage, ListSource, PaginatedList, listPage } from './paginated-list';
 import { PaginatedListComponent } from './paginated-list.component';
@@ -47,7 +47,7 @@ function setup(outlet = fakeOutlet()) {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: NotificationsService, useValue: notifications },
+      providePartialFake(NotificationsService, notifications),
       { provide: IonRouterOutlet, useValue: outlet },
     ],
   });
@@ -355,11 +355,12 @@ describe('PaginatedListComponent', () => {
     );
   });
 
-  it('reports an answer without records as a server error and keeps the rows', async () => {
+  it('shows an answer without records as the server failure, which the API client has reported, and keeps the rows', async () => {
     const { list, source, notifications } = setup();
     source.last().reject(new UnexpectedAnswerError());
     await flush();
-    expect(notifications.showError).toHaveBeenCalledWith('error.server');
+    expect(list.failure()).toEqual({ key: 'error.server' });
+    expect(notifications.showError).not.toHaveBeenCalled();
     expect(list.collection()).toEqual([]);
   });
 });

@@ -37,7 +37,8 @@ export interface Gesture {
 
 /**
  * The paged list view. It renders the screen's scrolling content: the screen
- * projects its rows, and optionally an `<ion-fab slot="fixed">`.
+ * projects its rows, and optionally an `<ion-fab slot="fixed">` and, above the rows,
+ * an element marked `list-head` that is no row of the collection.
  */
 @Component({
   selector: 'app-paginated-list',
@@ -73,6 +74,7 @@ export interface Gesture {
       <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event.target)">
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
+      <ng-content select="[list-head]"></ng-content>
       @if (list().collection().length > 0) {
         <div class="rows-before" aria-hidden="true" [style.height.px]="range().before"></div>
         <ion-list #rows>

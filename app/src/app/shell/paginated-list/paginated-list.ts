@@ -1,5 +1,5 @@
 import { computed, inject, signal } from '@angular/core';
-import { ApiError, failureText } from '../../core/api.service';
+import { AnswerReader, ApiError, failureText } from '../../core/api.service';
 import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { UnexpectedAnswerError } from '../../core/values';
@@ -31,11 +31,19 @@ export function listPage<T = ServerRecord>(answer: unknown, key: string): ListPa
   return { collection, hasMore: body['has_more_pages'] === true };
 }
 
-/** What the list needs of the user feedback: the loading overlay and the error toast. */
-export type ListFeedback = Pick<
-  NotificationsService,
-  'showLoading' | 'dismissLoading' | 'showError'
->;
+/** The reader of a page answer (see `listPage`), each record read by `row`. */
+export function pageReader<T>(
+  key: string,
+  row: (record: ServerRecord) => T,
+): AnswerReader<ListPage<T>> {
+  return (answer) => {
+    const { collection, hasMore } = listPage(answer, key);
+    return { collection: collection.map((record) => row(record)), hasMore };
+  };
+}
+
+/** What the list needs of the user feedback: the loading overlay (the API client reports failures). */
+export type ListFeedback = Pick<NotificationsService, 'showLoading'>;
 
 /**
  * What stands in place of rows while there are none: nothing until the first answer
@@ -94,7 +102,7 @@ export class PaginatedList<T = ServerRecord> {
     if (first) void this.feedback.showLoading();
     let answer: ListPage<T>;
     try {
-      answer = await this.fetch(this.page);
+      answer = await this.service.index(this.page);
     } catch (failure) {
       if (first && generation === this.generation) this.failed(failure);
       throw failure;
@@ -131,7 +139,7 @@ export class PaginatedList<T = ServerRecord> {
     const generation = this.generation;
     if (overlay) void this.feedback.showLoading();
     try {
-      const answer = await this.fetch(1);
+      const answer = await this.service.index(1);
       if (generation !== this.generation) return;
       this.collection.set(answer.collection);
       this.hasMore.set(answer.hasMore);
@@ -163,24 +171,10 @@ export class PaginatedList<T = ServerRecord> {
     }
   }
 
+  /** The failure, reported already by the API client, as the card says it. */
   private failed(failure: unknown): void {
-    this.failure.set(
-      failure instanceof UnexpectedAnswerError ? { key: 'error.server' } : failureText(failure),
-    );
+    this.failure.set(failureText(failure));
     // Rows already shown stay shown; the card is for a list that has none.
     if (this.collection().length === 0) this.state.set('failed');
-  }
-
-  /** A page from the service. An answer of the wrong shape is reported here, as the client reports the rest. */
-  private async fetch(page: number): Promise<ListPage<T>> {
-    try {
-      return await this.service.index(page);
-    } catch (error) {
-      if (error instanceof UnexpectedAnswerError) {
-        void this.feedback.dismissLoading();
-        void this.feedback.showError('error.server');
-      }
-      throw error;
-    }
   }
 }

@@ -21,6 +21,7 @@ import {
   FakeStorage,
   deferred,
   flush,
+  providePartialFake,
   sampleAccount,
   storageProviders,
 } from '../../testing/fakes';
@@ -59,11 +60,11 @@ async function setup(account: Account) {
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      { provide: ApiService, useValue: api },
+      providePartialFake(ApiService, api),
       ...overlays.providers(),
       ...storageProviders(storage),
-      { provide: ClinicService, useValue: clinic },
-      { provide: NavController, useValue: nav },
+      providePartialFake(ClinicService, clinic),
+      providePartialFake(NavController, nav),
     ],
   });
   const accounts = TestBed.inject(AccountService);
@@ -273,7 +274,8 @@ describe('PatientsPage', () => {
         {
           provide: ApiService,
           useValue: {
-            get: async <T>(...args: unknown[]) => (asked.push(args), {}) as T,
+            read: async <T>(path: unknown, _reader: unknown, params?: unknown) =>
+              (asked.push([path, params]), {}) as T,
           } satisfies Partial<ApiService>,
         },
       ],

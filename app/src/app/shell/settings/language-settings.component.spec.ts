@@ -2,13 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { CatalogueService } from '../../core/catalogue';
 import { LanguageService } from '../../core/language.service';
 import { NotificationsService } from '../../core/notifications.service';
-import { deferred, flush } from '../../testing/fakes';
+import { deferred, flush, providePartialFake } from '../../testing/fakes';
 import { LanguageSettings } from './language-settings.component';
 
 function setup() {
   const notifications = { showError: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
-    providers: [{ provide: NotificationsService, useValue: notifications }],
+    providers: [providePartialFake(NotificationsService, notifications)],
   });
   const language = TestBed.inject(LanguageService);
   const fixture = TestBed.createComponent(LanguageSettings);
