@@ -6,7 +6,8 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
-  { ignores: ['app/', 'server/', '**/node_modules/', '.e2e/', '**/test-results/'] },
+  // .bench/ holds what `npm run bench` built and measured.
+  { ignores: ['app/', 'server/', '**/node_modules/', '.e2e/', '.bench/', '**/test-results/'] },
   {
     files: ['**/*.{ts,mjs,cjs,js}'],
     extends: [eslint.configs.recommended, tseslint.configs.recommended],

@@ -7,6 +7,7 @@
 import lighthouse from 'lighthouse';
 import { launch as launchChrome } from 'chrome-launcher';
 import { spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { row } from './table.mjs';
 
@@ -17,6 +18,12 @@ const PHONE = { width: 412, height: 860 };
 const MB = 1e6;
 /** Timed runs of each menu figure (medians of them); BENCH_RUNS changes it. */
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+/**
+ * The menu figures are measured twice: on a quiet page, and with busy workers in the page's
+ * process, one a core of the machine (BENCH_LOAD_WORKERS changes it), which compete with every
+ * thread of the browser and of the demo server as other work on a busy phone does.
+ */
+const LOAD_WORKERS = Math.max(1, Number(process.env.BENCH_LOAD_WORKERS) || availableParallelism());
 
 /**
  * The memory figures of the app before the work on speed (measured with this bench on
@@ -161,14 +168,55 @@ async function bulk(serverUrl, body) {
   return (await answer.json()).rows;
 }
 
-/** A phone-sized page, the CPU slowed down (unless `throttle` is false), and its DevTools session. */
-async function phonePage(browser, baseURL, { throttle = true, heap = false, init } = {}) {
+/**
+ * In the page, as `benchTap(element)`: a finger's tap on the element (pointer down and up on it,
+ * then the click the browser makes of them). Answers performance.now() at the tap's click, taken
+ * in a capturing listener of it, where a timed figure's clock starts.
+ */
+function installTap() {
+  window.benchTap = (target) => {
+    let tapped = null;
+    document.addEventListener('click', () => (tapped ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const box = target.getBoundingClientRect();
+    const at = {
+      bubbles: true,
+      composed: true,
+      cancelable: true,
+      clientX: box.left + box.width / 2,
+      clientY: box.top + box.height / 2,
+      pointerType: 'touch',
+      isPrimary: true,
+    };
+    target.dispatchEvent(new PointerEvent('pointerdown', at));
+    target.dispatchEvent(new PointerEvent('pointerup', at));
+    target.dispatchEvent(new MouseEvent('click', at));
+    return tapped;
+  };
+}
+
+/** In the page: `count` workers that never stop computing, from the start of the document on. */
+function startBusyWorkers(count) {
+  if (window !== window.top) return;
+  const code = URL.createObjectURL(new Blob(['for (;;) {}'], { type: 'text/javascript' }));
+  for (let i = 0; i < count; i++) new Worker(code);
+}
+
+/**
+ * A phone-sized page, the CPU slowed down (unless `throttle` is false), and its DevTools session;
+ * `busy` workers compete with it for the CPU.
+ */
+async function phonePage(browser, baseURL, { throttle = true, heap = false, init, busy = 0 } = {}) {
   const context = await browser.newContext({
     baseURL,
     viewport: PHONE,
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
   });
+  await context.addInitScript(installTap);
+  if (busy) await context.addInitScript(startBusyWorkers, busy);
   if (init) await context.addInitScript(...init);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -288,12 +336,7 @@ function tapAndWaitForRows(page, title, screen) {
           const hit = document.elementFromPoint(x, y);
           return hit && (hit === row || row.contains(hit)) ? 2 : 1;
         };
-        let tapped = null;
         let drawn = null;
-        document.addEventListener('click', () => (tapped ??= performance.now()), {
-          capture: true,
-          once: true,
-        });
         const give = setTimeout(() => reject(new Error(`no visible row on ${screen}`)), 30_000);
         const frame = () => {
           const now = state();
@@ -303,20 +346,7 @@ function tapAndWaitForRows(page, title, screen) {
             resolve({ drawn, visible: performance.now() - tapped });
           } else requestAnimationFrame(frame);
         };
-        // A finger's tap: pointer down and up on the entry, then the click the browser makes of them.
-        const box = entry.getBoundingClientRect();
-        const at = {
-          bubbles: true,
-          composed: true,
-          cancelable: true,
-          clientX: box.left + box.width / 2,
-          clientY: box.top + box.height / 2,
-          pointerType: 'touch',
-          isPrimary: true,
-        };
-        entry.dispatchEvent(new PointerEvent('pointerdown', at));
-        entry.dispatchEvent(new PointerEvent('pointerup', at));
-        entry.dispatchEvent(new MouseEvent('click', at));
+        const tapped = window.benchTap(entry);
         requestAnimationFrame(frame);
       }),
     { title, screen },
@@ -368,22 +398,30 @@ async function* menuFigures(ctx) {
     if (await isBuilt(page, section[2], `${section[1]} ion-list ion-item`)) built.push(section);
   }
   await context.close();
-  const target = '≤ 300 ms and ≤ 1.1 × bare list';
   if (!built.length) {
     yield row(
       'menu tap → first rows of a section list, 4× CPU',
       'n/a (not built yet)',
-      target,
+      '≤ 300 ms and ≤ 1.1 × bare list',
       undefined,
     );
     return;
   }
+  yield* menuRows(ctx, built, 0);
+  yield* menuRows(ctx, built, LOAD_WORKERS);
+}
+
+/** The menu figures of the built sections and their floor, on a quiet page or with `busy` workers. */
+async function* menuRows(ctx, built, busy) {
+  const condition = busy ? `, ${busy} busy workers in the page` : '';
+  // Under load only the ratio is held to: the absolute figures follow the load.
+  const target = busy ? '≤ 1.1 × bare list' : '≤ 300 ms and ≤ 1.1 × bare list';
   // The floor and every section in turns, run after run, so that all of them see the same load.
   const floor = [];
   const runs = built.map(() => []);
   for (let i = 0; i < RUNS; i++) {
     floor.push(
-      await menuRun(phonePage(ctx.browser, ctx.floorUrl), {
+      await menuRun(phonePage(ctx.browser, ctx.floorUrl, { busy }), {
         start: '/inicio',
         probe: 'floor-home',
         title: 'Lista',
@@ -392,7 +430,7 @@ async function* menuFigures(ctx) {
     );
     for (const [n, [title, screen]] of built.entries()) {
       runs[n].push(
-        await menuRun(patientPage(ctx), {
+        await menuRun(patientPage(ctx, { busy }), {
           start: '/patients/home',
           probe: 'app-home',
           title,
@@ -407,7 +445,7 @@ async function* menuFigures(ctx) {
   const times = (list) =>
     `runs (visible/drawn): ${list.map((r) => `${fmt.ms(r.visible)}/${fmt.ms(r.drawn)}`).join(', ')}`;
   yield row(
-    `menu tap → first rows visible: bare list (the floor), 4× CPU (median of ${RUNS})`,
+    `menu tap → first rows visible: bare list (the floor), 4× CPU${condition} (median of ${RUNS})`,
     fmt.ms(floorMs),
     'the floor of the rows below',
     null,
@@ -415,13 +453,14 @@ async function* menuFigures(ctx) {
   );
   for (const [n, [title]] of built.entries()) {
     const ms = visible(runs[n]);
+    const ratio = ms / floorMs;
     yield row(
-      `menu tap → first rows visible: ${title}, 4× CPU (median of ${RUNS})`,
+      `menu tap → first rows visible: ${title}, 4× CPU${condition} (median of ${RUNS})`,
       fmt.ms(ms),
       target,
-      ms <= 300 && ms / floorMs <= 1.1,
+      ratio <= 1.1 && (busy > 0 || ms <= 300),
       `drawn behind the closing menu: ${fmt.ms(drawn(runs[n]))} (bare list ${fmt.ms(drawn(floor))}, ${fmt.ratio(drawn(runs[n]) / drawn(floor))}); ${times(runs[n])}`,
-      { measured: fmt.ms(floorMs), ratio: fmt.ratio(ms / floorMs) },
+      { measured: fmt.ms(floorMs), ratio: fmt.ratio(ratio) },
     );
   }
 }
@@ -615,11 +654,6 @@ function tapRowAndWaitForDetail(page) {
           })
           .at(-1);
         if (!row) return reject(new Error('no row in view'));
-        let tapped = null;
-        document.addEventListener('click', () => (tapped ??= performance.now()), {
-          capture: true,
-          once: true,
-        });
         const give = setTimeout(() => reject(new Error('the detail did not open')), 60_000);
         const frame = () => {
           const detail = document.querySelector('app-show-appointment');
@@ -635,19 +669,7 @@ function tapRowAndWaitForDetail(page) {
             resolve(performance.now() - tapped);
           } else requestAnimationFrame(frame);
         };
-        const box = row.getBoundingClientRect();
-        const at = {
-          bubbles: true,
-          composed: true,
-          cancelable: true,
-          clientX: box.left + box.width / 2,
-          clientY: box.top + box.height / 2,
-          pointerType: 'touch',
-          isPrimary: true,
-        };
-        row.dispatchEvent(new PointerEvent('pointerdown', at));
-        row.dispatchEvent(new PointerEvent('pointerup', at));
-        row.dispatchEvent(new MouseEvent('click', at));
+        const tapped = window.benchTap(row);
         requestAnimationFrame(frame);
       }),
   );

@@ -6,6 +6,7 @@ import {
   API_URL,
   SERVER_URL,
   consoleUrl,
+  deviceLogin,
   PATIENTS,
 } from './support/fixtures';
 import { readFileSync } from 'node:fs';
@@ -41,17 +42,7 @@ test('the clinic replies from the console, news arrive without reloading, and th
   await expect(conversation.locator('[data-file-name]')).toHaveText('photo.jpg');
 
   // Meanwhile the patient writes from the app: the console shows it in place, the draft stays.
-  const login = await request.post(`${API_URL}/demo/devices`, {
-    headers: { 'x-api-version': '1' },
-    data: {
-      auth_token: PATIENTS.ana,
-      platform: 'web',
-      model: 'Playwright',
-      subscribed: false,
-      subscription_token: null,
-    },
-  });
-  const { token } = await login.json();
+  const { token } = await deviceLogin(request, 'ana');
   const sent = await request.post(`${API_URL}/demo/diagnoses/${TOOTHACHE}/add_entry`, {
     headers: { 'x-api-version': '1', 'x-session-token': token },
     data: { diagnosis_entry: { kind: 'text', comment: 'Ahora me duele también <al masticar>.' } },
@@ -88,18 +79,7 @@ test('a page on another local port neither reads nor drives the console, in the 
   await page.goto(consoleUrl('/console'));
   await expect(page.getByRole('heading', { name: 'Consola de la clínica' })).toBeVisible();
   await expect(page).not.toHaveURL(/clave=/);
-  const { token } = await (
-    await request.post(`${API_URL}/demo/devices`, {
-      headers: { 'x-api-version': '1' },
-      data: {
-        auth_token: PATIENTS.ana,
-        platform: 'web',
-        model: 'Playwright',
-        subscribed: false,
-        subscription_token: null,
-      },
-    })
-  ).json();
+  const { token } = await deviceLogin(request, 'ana');
 
   // Another page of this browser, on the app's port (the browser itself reports the refusals).
   const other = await page.context().newPage();
@@ -228,17 +208,7 @@ test('an open conversation stays at its newest entry while its photos load', asy
   page,
   request,
 }) => {
-  const login = await request.post(`${API_URL}/demo/devices`, {
-    headers: { 'x-api-version': '1' },
-    data: {
-      auth_token: PATIENTS.ana,
-      platform: 'web',
-      model: 'Playwright',
-      subscribed: false,
-      subscription_token: null,
-    },
-  });
-  const { token } = await login.json();
+  const { token } = await deviceLogin(request, 'ana');
   const headers = { 'x-api-version': '1', 'x-session-token': token };
   const photo = { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PHOTO) };
   for (let i = 0; i < 4; i++) {

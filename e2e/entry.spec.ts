@@ -7,6 +7,7 @@ import {
   SERVER_URL,
   consoleUrl,
   currentPage,
+  sendFromConsole,
   storedSession,
 } from './support/fixtures';
 
@@ -32,25 +33,6 @@ function pushReported(page: Page) {
   return page.waitForResponse(
     (r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'PATCH' && r.ok(),
   );
-}
-
-/** Sends a notification from the clinic console (in its own tab). */
-async function sendFromConsole(
-  page: Page,
-  { title, message, screen }: { title: string; message: string; screen: string },
-) {
-  const consolePage = await page.context().newPage();
-  await consolePage.goto(consoleUrl('/console'));
-  const form = consolePage.locator('form.notification-form');
-  await form.getByLabel('Paciente').selectOption(ANA_ID);
-  await form.getByLabel('Título').fill(title);
-  await form.getByLabel('Mensaje').fill(message);
-  await form.getByLabel('Pantalla que abre').selectOption({ label: screen });
-  await form.getByRole('button', { name: 'Enviar notificación' }).click();
-  // The notice shows where the clinic is looking: by the form it sent.
-  await expect(consolePage.getByRole('status')).toHaveText('Notificación enviada.');
-  await expect(consolePage.getByRole('status')).toBeInViewport();
-  await consolePage.close();
 }
 
 test('the scan button logs in and the home screen shows the clinic card and the next appointment; a reload keeps the session', async ({

@@ -1,10 +1,16 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { test, expect, loginAs, SERVER_URL, consoleUrl, currentPage } from './support/fixtures';
+import {
+  test,
+  expect,
+  loginAs,
+  SERVER_URL,
+  currentPage,
+  sendFromConsole,
+} from './support/fixtures';
 import { expectAccessible } from './support/axe';
 
 // WebAuthn takes no IP address as the site's name: these tests open the app as "localhost".
 const APP = `http://localhost:${Number(process.env.E2E_APP_PORT || 4210)}`;
-const ANA_ID = '1';
 const LOCK_SWITCH = 'Bloquear con huella, cara o el código del teléfono';
 const OFFER = 'Proteja sus datos de salud con la huella, la cara o el código del teléfono';
 const NO_SCREEN_LOCK = 'Active el bloqueo de pantalla del teléfono para usar esta opción';
@@ -243,23 +249,6 @@ test('away for less than the chosen time the app stays open; for longer it locks
   await expect(sheet).toHaveCount(0);
   await expect(box).toHaveValue('Me duele al masticar');
 });
-
-/** Sends a notification from the clinic console (in its own tab). */
-async function sendFromConsole(
-  page: Page,
-  { title, message, screen }: { title: string; message: string; screen: string },
-) {
-  const consolePage = await page.context().newPage();
-  await consolePage.goto(consoleUrl('/console'));
-  const form = consolePage.locator('form.notification-form');
-  await form.getByLabel('Paciente').selectOption(ANA_ID);
-  await form.getByLabel('Título').fill(title);
-  await form.getByLabel('Mensaje').fill(message);
-  await form.getByLabel('Pantalla que abre').selectOption({ label: screen });
-  await form.getByRole('button', { name: 'Enviar notificación' }).click();
-  await expect(consolePage.getByRole('status')).toHaveText('Notificación enviada.');
-  await consolePage.close();
-}
 
 test('a notification tapped while the app is locked opens its screen right after the unlock', async ({
   page,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext } from '@playwright/test';
-import { test, expect, API_URL, PATIENTS, SERVER_URL } from './support/fixtures';
+import { test, expect, API_URL, SERVER_URL, deviceLogin } from './support/fixtures';
 
 // What the in-app window shows when the patient opens a media entry: the file at its own address.
 const FILES = {
@@ -21,17 +21,7 @@ const HEADERS = { 'x-api-version': '1' };
 
 /** Ana's session, as the app holds it after the login. */
 async function anaSession(request: APIRequestContext): Promise<string> {
-  const answer = await request.post(`${API_URL}/demo/devices`, {
-    headers: HEADERS,
-    data: {
-      auth_token: PATIENTS.ana,
-      platform: 'web',
-      model: 'Playwright',
-      subscribed: false,
-      subscription_token: null,
-    },
-  });
-  return (await answer.json()).token;
+  return (await deviceLogin(request, 'ana')).token;
 }
 
 /** Sends a file to Ana's first conversation as the app does, and answers the new entry's address. */

@@ -16,6 +16,24 @@ export default tseslint.config(
       ],
     },
   },
+  // lib/ needs no database: what reads or writes rows lives in data/, and what joins rows to
+  // files or channels in services/.
+  {
+    files: ['src/lib/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/data/*', '**/services/*'],
+              message: 'lib/ needs no database: move the code that does to services/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The document viewer's script runs in the browser.
   { files: ['src/viewer/**'], languageOptions: { globals: globals.browser } },
   // So does the console's (a plain script, no module).

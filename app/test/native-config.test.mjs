@@ -414,3 +414,145 @@ test('Android: the notification channel is named in each language the app speaks
   assert.ok(names.every(Boolean), names.join(' | '));
   assert.equal(new Set(names).size, names.length, names.join(' | '));
 });
+
+test('"Añadir al calendario": the system\'s event editor through the calendar plugin in both projects, without any calendar permission', () => {
+  const name = '@ebarooni/capacitor-calendar';
+  assert.match(
+    read('android/capacitor.settings.gradle'),
+    new RegExp(
+      `project\\(':ebarooni-capacitor-calendar'\\)\\.projectDir = new File\\('\\.\\./\\.\\./node_modules/${name}/android'\\)`,
+    ),
+  );
+  assert.match(
+    read('android/app/capacitor.build.gradle'),
+    /implementation project\(':ebarooni-capacitor-calendar'\)/,
+  );
+  const swift = read('ios/App/CapApp-SPM/Package.swift');
+  assert.match(
+    swift,
+    new RegExp(
+      `\\.package\\(name: "EbarooniCapacitorCalendar", path: "\\.\\./\\.\\./\\.\\./\\.\\./node_modules/${name}"\\)`,
+    ),
+  );
+  assert.match(
+    swift,
+    /\.product\(name: "EbarooniCapacitorCalendar", package: "EbarooniCapacitorCalendar"\)/,
+  );
+
+  // Android: the merged manifest holds no calendar permission, whatever a library declares.
+  const manifest = read(`${android}/main/AndroidManifest.xml`);
+  assert.match(manifest, /<manifest[^>]*xmlns:tools="http:\/\/schemas\.android\.com\/tools"/);
+  for (const permission of ['READ_CALENDAR', 'WRITE_CALENDAR']) {
+    const entries = [
+      ...manifest.matchAll(
+        new RegExp(`<uses-permission[^>]*"android\\.permission\\.${permission}"[^>]*>`, 'g'),
+      ),
+    ].map((m) => m[0]);
+    assert.equal(entries.length, 1, `${permission}: ${entries.join(' | ')}`);
+    assert.match(entries[0], /tools:node="remove"/, `${permission} is not removed`);
+  }
+
+  // The plugin's editor asks for nothing: an intent on Android, EventKit's editor on iOS.
+  const plugin = join(root, 'node_modules', name);
+  const source = (path) => readFileSync(join(plugin, path), 'utf8');
+  const body = (code, start) => {
+    const from = code.indexOf(start);
+    assert.ok(from >= 0, `${start} not found`);
+    return code.slice(from, code.indexOf('\n    }\n', from));
+  };
+  const kotlin = 'android/src/main/java/dev/barooni/capacitor/calendar';
+  assert.doesNotMatch(
+    body(source(`${kotlin}/CapacitorCalendarPlugin.kt`), 'fun createEventWithPrompt('),
+    /[Pp]ermission/,
+  );
+  const input = source(`${kotlin}/models/inputs/CreateEventWithPromptInput.kt`);
+  assert.match(
+    input,
+    /Intent\(Intent\.ACTION_INSERT\)\.setData\(CalendarContract\.Events\.CONTENT_URI\)/,
+  );
+  assert.doesNotMatch(input, /[Pp]ermission/);
+  for (const [path, start] of [
+    ['ios/Plugin/CapacitorCalendarPlugin.swift', 'func createEventWithPrompt('],
+    ['ios/Plugin/Implementation/CapacitorCalendar.swift', 'func createEventWithPrompt('],
+  ])
+    assert.doesNotMatch(
+      body(source(path), start),
+      /request[A-Za-z]*Access|requestPermission/,
+      path,
+    );
+  assert.match(
+    source('ios/Plugin/Implementation/CapacitorCalendar.swift'),
+    /EKEventEditViewController\(\)/,
+  );
+
+  // iOS: no calendar or reminders usage text, since nothing asks for that access.
+  const plist = read(`${iosApp}/Info.plist`);
+  assert.doesNotMatch(plist, /<key>NS(Calendars|Reminders)[A-Za-z]*UsageDescription<\/key>/);
+
+  // The app opens the editor and calls nothing else of the plugin.
+  const code = read('src/app/platform/native/calendar.ts');
+  const calls = [...code.matchAll(/\bcalendar\.([A-Za-z]+)\(/g)].map((m) => m[1]);
+  assert.deepEqual(calls, ['createEventWithPrompt']);
+  assert.doesNotMatch(code, /request[A-Za-z]*Access|requestPermission|checkPermission/);
+});
+
+test('iOS: every permission text of Info.plist in each language the app speaks, shipped through the project', () => {
+  const languages = readdirSync(join(app, 'src/assets/i18n'))
+    .filter((name) => name.endsWith('.json'))
+    .map((name) => name.slice(0, -'.json'.length))
+    .sort();
+  assert.deepEqual(languages, ['ca', 'en', 'es', 'eu', 'gl']);
+  const plist = read(`${iosApp}/Info.plist`);
+  const keys = [...plist.matchAll(/<key>(NS[A-Za-z]+UsageDescription)<\/key>/g)].map((m) => m[1]);
+  assert.ok(keys.length > 0, 'Info.plist has its usage texts');
+
+  const texts = {};
+  for (const language of languages) {
+    const path = `${iosApp}/${language}.lproj/InfoPlist.strings`;
+    assert.ok(existsSync(join(app, path)), `${path} is missing`);
+    // Only comments and `"key" = "text";` lines, so that the file reads as a strings table.
+    const entries = {};
+    const body = read(path).replace(/\/\*[\s\S]*?\*\//g, '');
+    for (const line of body.split('\n').filter((l) => l.trim() !== '')) {
+      const entry = line.match(/^"([A-Za-z]+)" = "((?:[^"\\]|\\.)*)";$/);
+      assert.ok(entry, `${path}: a line that does not read: ${line}`);
+      assert.equal(entries[entry[1]], undefined, `${path}: ${entry[1]} twice`);
+      entries[entry[1]] = entry[2];
+    }
+    assert.deepEqual(Object.keys(entries).sort(), [...keys].sort(), path);
+    for (const key of keys) assert.match(entries[key], /^Sonrivella\S* \S/, `${path}: ${key}`);
+    texts[language] = entries;
+  }
+  // Spanish says what Info.plist says; every other language has its own words.
+  for (const key of keys) {
+    assert.equal(texts.es[key], plistString(plist, key), `es: ${key}`);
+    const values = languages.map((language) => texts[language][key]);
+    assert.equal(new Set(values).size, languages.length, `${key}: ${values.join(' | ')}`);
+  }
+
+  // The project builds the tables into the app: one localised group in the app's resources.
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+  const group = project.match(
+    /([0-9A-F]{24}) \/\* InfoPlist\.strings \*\/ = \{\s*isa = PBXVariantGroup;\s*children = \(([^)]*)\);\s*name = InfoPlist\.strings;/,
+  );
+  assert.ok(group, 'no localised InfoPlist.strings group');
+  const children = [...group[2].matchAll(/([0-9A-F]{24}) \/\* ([a-z-]+) \*\//g)];
+  assert.deepEqual(children.map((m) => m[2]).sort(), languages);
+  for (const [, id, language] of children)
+    assert.match(
+      project,
+      new RegExp(
+        `${id} /\\* ${language} \\*/ = \\{isa = PBXFileReference; lastKnownFileType = text\\.plist\\.strings; name = ${language}; path = ${language}\\.lproj/InfoPlist\\.strings;`,
+      ),
+    );
+  const built = project.match(
+    new RegExp(
+      `([0-9A-F]{24}) /\\* InfoPlist\\.strings in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${group[1]} `,
+    ),
+  );
+  assert.ok(built, 'the group is no build file');
+  const resources = project.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([^)]*)\)/)?.[1];
+  assert.ok(resources?.includes(built[1]), 'the tables are not among the resources');
+  const regions = project.match(/knownRegions = \(([^)]*)\)/)?.[1].match(/[A-Za-z-]+/g);
+  for (const language of languages) assert.ok(regions?.includes(language), `region ${language}`);
+});

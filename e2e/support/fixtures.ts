@@ -81,6 +81,57 @@ export async function loadFixture(
   expect(answer.ok()).toBeTruthy();
 }
 
+/** Stores `entry` as the app's session entry before the app first reads it (once per test). */
+async function storeSession(page: Page, entry: unknown): Promise<void> {
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('e2e-session-set')) {
+      localStorage.setItem('account', value);
+      sessionStorage.setItem('e2e-session-set', '1');
+    }
+  }, JSON.stringify(entry));
+}
+
+/**
+ * A device login of a seeded patient through the API (as a scan of their card sends it): the
+ * account record the server answers, with the session's `token`.
+ */
+export async function deviceLogin(
+  request: APIRequestContext,
+  patient: PatientKey,
+): Promise<Record<string, unknown> & { token: string }> {
+  const answer = await request.post(`${API_URL}/demo/devices`, {
+    headers: { 'x-api-version': '1' },
+    data: {
+      auth_token: PATIENTS[patient],
+      platform: 'web',
+      model: 'Playwright',
+      subscribed: false,
+      subscription_token: null,
+    },
+  });
+  expect(answer.ok()).toBeTruthy();
+  return answer.json();
+}
+
+/** Sends a push notification to Ana from the clinic console, in a tab of its own. */
+export async function sendFromConsole(
+  page: Page,
+  { title, message, screen }: { title: string; message: string; screen: string },
+): Promise<void> {
+  const consolePage = await page.context().newPage();
+  await consolePage.goto(consoleUrl('/console'));
+  const form = consolePage.locator('form.notification-form');
+  await form.getByLabel('Paciente').selectOption('1');
+  await form.getByLabel('Título').fill(title);
+  await form.getByLabel('Mensaje').fill(message);
+  await form.getByLabel('Pantalla que abre').selectOption({ label: screen });
+  await form.getByRole('button', { name: 'Enviar notificación' }).click();
+  // The notice shows where the clinic is looking: by the form it sent.
+  await expect(consolePage.getByRole('status')).toHaveText('Notificación enviada.');
+  await expect(consolePage.getByRole('status')).toBeInViewport();
+  await consolePage.close();
+}
+
 /**
  * Logs the device in as a seeded patient through the API and opens `path` with that session
  * stored, as if they had scanned their card. `stored`
@@ -93,29 +144,27 @@ export async function loginAs(
   path = '/patients/home',
   stored: (account: Record<string, unknown>) => Record<string, unknown> = (account) => account,
 ): Promise<Record<string, unknown>> {
-  const answer = await page.request.post(`${API_URL}/demo/devices`, {
-    headers: { 'x-api-version': '1' },
-    data: {
-      auth_token: PATIENTS[patient],
-      platform: 'web',
-      model: 'Playwright',
-      subscribed: false,
-      subscription_token: null,
-    },
-  });
-  expect(answer.ok()).toBeTruthy();
-  const account = await answer.json();
-  await page.addInitScript(
-    (value) => {
-      if (!sessionStorage.getItem('e2e-session-set')) {
-        localStorage.setItem('account', value);
-        sessionStorage.setItem('e2e-session-set', '1');
-      }
-    },
-    JSON.stringify(stored(account)),
-  );
+  const account = await deviceLogin(page.request, patient);
+  await storeSession(page, stored(account));
   await page.goto(path);
   return account;
+}
+
+/**
+ * Several patients on one phone: each logged in through the API, all stored as the app keeps
+ * its profiles, `current` (an index) shown; opens `path`.
+ */
+export async function loginProfiles(
+  page: Page,
+  patients: PatientKey[],
+  current = patients.length - 1,
+  path = '/patients/home',
+): Promise<Record<string, unknown>[]> {
+  const profiles = [];
+  for (const patient of patients) profiles.push(await deviceLogin(page.request, patient));
+  await storeSession(page, { profiles, current });
+  await page.goto(path);
+  return profiles;
 }
 
 /**

@@ -28,8 +28,8 @@ import {
   FRAMING_ALLOWANCE,
   type MediaLimits,
   installMedia,
-} from './lib/media.ts';
-import { PushChannel } from './lib/push-channel.ts';
+} from './services/media.ts';
+import { PushChannel } from './services/push-channel.ts';
 import { PdfCache } from './lib/record-pdf.ts';
 import { makeAbsoluteUrl } from './lib/urls.ts';
 import clinicConsole from './console/index.ts';
@@ -37,7 +37,7 @@ import { CONSOLE_KEY, newConsoleKey } from './console/access.ts';
 import type { LoginLimits, RouteOptions } from './types.ts';
 import { loadFolder } from './lib/load-folder.ts';
 import { lockDataFolder } from './lib/data-lock.ts';
-import { sweepMedia } from './lib/media-sweep.ts';
+import { sweepMedia } from './services/media-sweep.ts';
 
 const ROUTES = new URL('./routes/', import.meta.url);
 const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url));
@@ -201,7 +201,7 @@ export interface ServerOptions {
   uploadLimit?: number;
   /** How many pending appointment requests one patient may hold. */
   pendingRequestLimit?: number;
-  /** Per-patient storage quota and uploads per hour (lib/media.ts). */
+  /** Per-patient storage quota and uploads per hour (services/media.ts). */
   mediaLimits?: Partial<MediaLimits>;
   loginLimits?: Partial<LoginLimits>;
   timeouts?: Partial<Timeouts>;

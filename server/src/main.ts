@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import { buildServer, loggerOptions } from './app.ts';
 import { CONSOLE_KEY } from './console/access.ts';
 import { DataFolderInUseError } from './lib/data-lock.ts';
-import { DEFAULT_MEDIA_LIMITS } from './lib/media.ts';
+import { DEFAULT_MEDIA_LIMITS } from './services/media.ts';
 
 const DEFAULT_DATA_DIR = fileURLToPath(new URL('../data/', import.meta.url));
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);

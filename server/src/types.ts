@@ -1,8 +1,8 @@
 // Types shared by the whole server: the database handle, its rows, and what the server
 // decorates its instance and requests with.
 import type { LoginGuard, LoginLimits } from './lib/login-guard.ts';
-import type { MediaLimits } from './lib/media.ts';
-import type { PushChannel } from './lib/push-channel.ts';
+import type { MediaLimits } from './services/media.ts';
+import type { PushChannel } from './services/push-channel.ts';
 import type { PdfCache } from './lib/record-pdf.ts';
 
 /**

@@ -1,12 +1,11 @@
 // The console's appointment requests: every pending one, and confirming one as a scheduling step.
 import assert from 'node:assert/strict';
-import { get } from 'node:http';
 import { readdir } from 'node:fs/promises';
 import { describe, test } from 'node:test';
 import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { PROFESSIONALS } from '../src/data/seed/30-professionals.ts';
 import { DIAGNOSES } from '../src/data/seed/60-diagnoses.ts';
-import { consoleInject, login, useServer } from './helpers.js';
+import { consoleInject, login, openEventStream, useServer } from './helpers.js';
 
 const server = useServer();
 const HOST = { host: '127.0.0.1:3900' };
@@ -99,31 +98,8 @@ describe('pending requests in the console', () => {
 /** The development push channel of a listening server, with Carmen's device subscribed to it. */
 async function carmenListening() {
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const events = [];
-  const waiting = [];
-  const stream = await new Promise((resolve, reject) => {
-    const request = get(`${address}/dev_push/stream`, (res) => {
-      let buffer = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => {
-        buffer += chunk;
-        let end;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const event = /^event: (.*)$/m.exec(block)?.[1];
-          if (!event) continue;
-          const item = { event, data: JSON.parse(/^data: (.*)$/m.exec(block)[1]) };
-          if (waiting.length) waiting.shift()(item);
-          else events.push(item);
-        }
-      });
-      resolve({ close: () => request.destroy() });
-    });
-    request.on('error', reject);
-  });
-  const next = () =>
-    events.length ? Promise.resolve(events.shift()) : new Promise((r) => waiting.push(r));
+  const stream = await openEventStream(`${address}/dev_push/stream`);
+  const next = stream.next;
   const { registrationId } = (await next()).data;
   await login(server.app, PATIENTS.carmen.auth_token, {
     subscribed: true,

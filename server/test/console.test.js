@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { get } from 'node:http';
 import { describe, test } from 'node:test';
 import { addEntry } from '../src/data/diagnoses.ts';
 import { hashToken } from '../src/lib/tokens.ts';
 import { PATIENTS } from '../src/data/seed/20-patients.ts';
 import { DIAGNOSES } from '../src/data/seed/60-diagnoses.ts';
-import { consoleCookie, consoleInject, login, useServer } from './helpers.js';
+import { consoleCookie, consoleInject, login, openEventStream, useServer } from './helpers.js';
 
 const server = useServer();
 
@@ -366,36 +365,7 @@ describe('console pages', () => {
 describe('console event stream', () => {
   const own = useServer();
 
-  function openStream(base, headers = {}) {
-    return new Promise((resolve, reject) => {
-      const request = get(`${base}/console/stream`, { headers }, (res) => {
-        const events = [];
-        const waiting = [];
-        let buffer = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk) => {
-          buffer += chunk;
-          let end;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const event = /^event: (.*)$/m.exec(block)?.[1];
-            if (!event) continue;
-            const item = { event, data: JSON.parse(/^data: (.*)$/m.exec(block)[1]) };
-            if (waiting.length) waiting.shift()(item);
-            else events.push(item);
-          }
-        });
-        resolve({
-          res,
-          next: () =>
-            events.length ? Promise.resolve(events.shift()) : new Promise((r) => waiting.push(r)),
-          close: () => request.destroy(),
-        });
-      });
-      request.on('error', reject);
-    });
-  }
+  const openStream = (base, headers = {}) => openEventStream(`${base}/console/stream`, headers);
 
   test('tells the page when a diagnosis entry, a request or a signature arrives', async () => {
     const address = await own.app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import { after, before } from 'node:test';
 import { buildServer } from '../src/app.ts';
 
@@ -53,4 +54,40 @@ export const consoleCookie = (app) => `sonrivella_consola=${app.consoleKey}`;
 export function consoleInject(app, options) {
   const { headers = {}, ...rest } = typeof options === 'string' ? { url: options } : options;
   return app.inject({ ...rest, headers: { cookie: consoleCookie(app), ...headers } });
+}
+
+/**
+ * An open server-sent event stream at `url`: `next()` answers its next event as {event, data}
+ * (the data read as JSON), `res` is the answer, `close()` ends it.
+ */
+export function openEventStream(url, headers = {}) {
+  return new Promise((resolve, reject) => {
+    const request = get(url, { headers }, (res) => {
+      const events = [];
+      const waiting = [];
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => {
+        buffer += chunk;
+        let end;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const event = /^event: (.*)$/m.exec(block)?.[1];
+          const data = /^data: (.*)$/m.exec(block)?.[1];
+          if (!event) continue;
+          const item = { event, data: JSON.parse(data) };
+          if (waiting.length) waiting.shift()(item);
+          else events.push(item);
+        }
+      });
+      resolve({
+        res,
+        next: () =>
+          events.length ? Promise.resolve(events.shift()) : new Promise((r) => waiting.push(r)),
+        close: () => request.destroy(),
+      });
+    });
+    request.on('error', reject);
+  });
 }

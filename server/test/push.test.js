@@ -7,9 +7,16 @@ import { after, before, describe, test } from 'node:test';
 import { PGlite } from '@electric-sql/pglite';
 import { buildServer } from '../src/app.ts';
 import { nextAppointment } from '../src/data/appointments.ts';
-import { notifyPatient } from '../src/lib/push.ts';
+import { notifyPatient } from '../src/services/push.ts';
 import { PATIENTS } from '../src/data/seed/20-patients.ts';
-import { TEST_LOGIN_LIMITS, api, consoleCookie, consoleInject, login } from './helpers.js';
+import {
+  TEST_LOGIN_LIMITS,
+  api,
+  consoleCookie,
+  consoleInject,
+  login,
+  openEventStream,
+} from './helpers.js';
 
 let app;
 let base;
@@ -20,38 +27,9 @@ before(async () => {
 });
 after(() => app.close());
 
-/** An open event stream: `next()` answers its next event as {event, data}. */
-function openStream(query = '', headers = {}, at = base) {
-  return new Promise((resolve, reject) => {
-    const request = get(`${at}/dev_push/stream${query}`, { headers }, (res) => {
-      const events = [];
-      const waiting = [];
-      let buffer = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => {
-        buffer += chunk;
-        let end;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const event = /^event: (.*)$/m.exec(block)?.[1];
-          const data = /^data: (.*)$/m.exec(block)?.[1];
-          if (!event) continue;
-          const item = { event, data: JSON.parse(data) };
-          if (waiting.length) waiting.shift()(item);
-          else events.push(item);
-        }
-      });
-      resolve({
-        res,
-        next: () =>
-          events.length ? Promise.resolve(events.shift()) : new Promise((r) => waiting.push(r)),
-        close: () => request.destroy(),
-      });
-    });
-    request.on('error', reject);
-  });
-}
+/** The development push channel's stream: `next()` answers its next event as {event, data}. */
+const openStream = (query = '', headers = {}, at = base) =>
+  openEventStream(`${at}/dev_push/stream${query}`, headers);
 
 const subscribe = (token, id) =>
   api(app, 'PATCH', 'devices', {

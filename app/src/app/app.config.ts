@@ -18,6 +18,7 @@ import { routes } from './app.routes';
 import { LanguageService } from './core/language.service';
 import { providePlatform } from './platform/provide-platform';
 import { TEXT_SIZE } from './platform/text-size';
+import { providePlatformHost } from './shell/platform-host';
 import { SessionPreloading } from './shell/session-preloading';
 import { provideToolkit } from './shell/toolkit';
 
@@ -40,6 +41,7 @@ export async function appConfig(): Promise<ApplicationConfig> {
       ),
       provideHttpClient(),
       await providePlatform(),
+      providePlatformHost(),
       // The first screen is drawn in the patient's language.
       provideAppInitializer(() => inject(LanguageService).start()),
       // Text as large as the phone's text size setting asks, without holding the first screen.

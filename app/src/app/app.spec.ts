@@ -90,6 +90,9 @@ describe('App', () => {
 
     ready.resolve();
     await flush();
+    // Push's code comes apart from the first load: the root has asked for it by now.
+    await import('./core/push.service');
+    await flush();
     expect(push.inits).toHaveLength(1);
     push.last().register('reg-new');
     await flush();

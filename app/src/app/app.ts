@@ -4,6 +4,7 @@ import {
   Component,
   ComponentRef,
   DestroyRef,
+  Injector,
   ViewContainerRef,
   effect,
   inject,
@@ -18,7 +19,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from './core/account.service';
 import { LockService } from './core/lock.service';
-import { PushService } from './core/push.service';
+import { ProfilesService } from './core/profiles.service';
 import { dismissStartScreen } from './shell/start-screen';
 
 /** How long a failed load of the lock screen's code waits before the next try. */
@@ -34,6 +35,7 @@ const LOCK_SCREEN_RETRY_MS = 2000;
   template: `
     <ion-app
       [class.app-locked]="lock.locked()"
+      [class.app-changing]="profiles.changing()"
       [attr.inert]="lock.locked() ? '' : null"
       [attr.aria-hidden]="lock.locked() ? 'true' : null"
       ><ion-router-outlet></ion-router-outlet
@@ -43,6 +45,7 @@ const LOCK_SCREEN_RETRY_MS = 2000;
 })
 export class App {
   protected readonly lock = inject(LockService);
+  protected readonly profiles = inject(ProfilesService);
   private readonly account = inject(AccountService);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
@@ -53,7 +56,6 @@ export class App {
   private lockScreenLoading = false;
 
   constructor() {
-    const push = inject(PushService);
     effect(() => {
       const locked = this.lock.locked();
       untracked(() => (locked ? void this.showLockScreen() : this.hideLockScreen()));
@@ -65,8 +67,14 @@ export class App {
     // reported to the stored session, not dropped as if nobody were logged in.
     // Only a change counts: a burst of refused requests logs out once per answer, and
     // each repeated empty session must not start one more navigation to the login screen.
+    // Push's code is loaded apart from the first load: the first screen never waits for it.
+    // A change from one patient of the phone to another builds the patient area afresh.
+    const injector = inject(Injector);
     void this.account.restored.then(() => {
-      void push.register().catch(() => undefined);
+      this.profiles.follow();
+      void import('./core/push.service')
+        .then(({ PushService }) => injector.get(PushService).register())
+        .catch(() => undefined);
       this.account.accountState
         .pipe(
           map((account) => account !== null),

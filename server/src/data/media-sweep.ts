@@ -1,4 +1,4 @@
-// What the start-up sweep of the media folder reads and mends (lib/media-sweep.ts).
+// What the start-up sweep of the media folder reads and mends (services/media-sweep.ts).
 import type { Db } from '../types.ts';
 
 /** Every stored file's row: its name and when it was written. */

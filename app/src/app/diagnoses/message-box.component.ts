@@ -1,9 +1,16 @@
-import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { addIcons } from 'ionicons';
 import { attachOutline, sendOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
@@ -16,7 +23,10 @@ import { TranslatePipe } from '../core/catalogue';
 @Component({
   selector: 'app-message-box',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTextarea, TranslatePipe],
+  // The toolkit's text area element itself: its Angular wrapper brings the forms package into
+  // the first load.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, TranslatePipe],
   styles: `
     ion-toolbar {
       --padding-top: 6px;
@@ -57,7 +67,7 @@ import { TranslatePipe } from '../core/catalogue';
         [value]="text()"
         [placeholder]="'sections.diagnoses.show.placeholder.comment' | t"
         [attr.aria-label]="'sections.diagnoses.show.placeholder.comment' | t"
-        (ionInput)="text.set($event.detail.value ?? '')"
+        (ionInput)="typed($event)"
       ></ion-textarea>
       <ion-buttons slot="end">
         <ion-button
@@ -84,7 +94,13 @@ export class MessageBoxComponent {
   readonly text = signal('');
 
   constructor() {
+    defineTextarea();
     addIcons({ attachOutline, sendOutline });
+  }
+
+  typed(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.text.set(typeof value === 'string' ? value : '');
   }
 
   submit(): void {

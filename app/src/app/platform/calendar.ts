@@ -14,7 +14,11 @@ export interface CalendarEvent {
 
 /** Puts an event into the patient's calendar. */
 export interface PatientCalendar {
-  /** Whether this build can (the browser downloads an iCalendar file). */
+  /**
+   * Whether this build can (the browser downloads an iCalendar file, a phone opens its event
+   * editor). A phone may learn it after the start: it is read from a signal, so a computed value
+   * that reads it follows.
+   */
   readonly available: boolean;
   add(event: CalendarEvent): Promise<void>;
 }

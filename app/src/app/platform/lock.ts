@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { loadOnce } from './deferred';
 
 /**
  * Whether this device can tell that its owner is holding it: "ready", "no-screen-lock" (the
@@ -54,12 +55,7 @@ export const DEVICE_LOCK = new InjectionToken<DeviceLock>('DeviceLock');
 
 /** A lock whose implementation is loaded at its first use, so that it stays out of the first load. */
 export function lazyDeviceLock(load: () => Promise<DeviceLock>): DeviceLock {
-  let loaded: Promise<DeviceLock> | null = null;
-  const lock = () =>
-    (loaded ??= load().catch((failure: unknown) => {
-      loaded = null;
-      throw failure;
-    }));
+  const lock = loadOnce(load);
   return {
     support: async () => (await lock()).support(),
     enroll: async (prompt) => (await lock()).enroll(prompt),

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { SETTINGS, buildSettings } from '../core/settings';
 import { BROWSER_WINDOW } from './browser-window';
+import { PATIENT_CALENDAR } from './calendar';
 import { DEVICE_INFO } from './device';
 import { LOCAL_FILES } from './files';
 import { LOCAL_NOTIFICATIONS } from './local-notifications';
@@ -28,6 +29,7 @@ const CAPABILITIES: [string, InjectionToken<object>][] = [
   ['media capture', MEDIA_CAPTURE],
   ['video transcoder', VIDEO_TRANSCODER],
   ['local files', LOCAL_FILES],
+  ['calendar', PATIENT_CALENDAR],
 ];
 
 describe('providePlatform', () => {

@@ -1,8 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, of } from 'rxjs';
 import { AccountService } from '../core/account.service';
-import { NotificationsService } from '../core/notifications.service';
 
 /**
  * With a session, the screens of the patient area and the overlays are loaded in the
@@ -12,11 +11,14 @@ import { NotificationsService } from '../core/notifications.service';
 @Injectable({ providedIn: 'root' })
 export class SessionPreloading implements PreloadingStrategy {
   private readonly account = inject(AccountService);
-  private readonly notifications = inject(NotificationsService);
+  private readonly injector = inject(Injector);
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (!this.account.isAuthenticated()) return of(null);
-    void this.notifications.preload();
+    // The feedback service itself is none of the first screen's code either.
+    void import('../core/notifications.service')
+      .then(({ NotificationsService }) => this.injector.get(NotificationsService).preload())
+      .catch(() => undefined);
     return load();
   }
 }

@@ -1,7 +1,8 @@
 import { browserPlatform } from '../platform/browser/providers';
+import { providePlatformHost } from '../shell/platform-host';
 
 /**
- * Every unit test starts with the browser's device capabilities, as the app has in a browser;
- * a test hands in its own fakes over them.
+ * Every unit test starts with the browser's device capabilities, as the app has in a browser,
+ * and what the app hands them; a test hands in its own fakes over them.
  */
-export default browserPlatform();
+export default [...browserPlatform(), providePlatformHost()];

@@ -27,7 +27,7 @@ import {
   multipartError,
   receiveMediaPart,
   uploadTooLarge,
-} from '../../lib/media.ts';
+} from '../../services/media.ts';
 import { httpError, MESSAGES } from '../../lib/errors.ts';
 import { invalidField } from '../../lib/validate.ts';
 import { IdParams, PageQuery } from '../schemas.ts';

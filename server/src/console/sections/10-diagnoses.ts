@@ -28,8 +28,8 @@ import {
   kindOfType,
   multipartError,
   receiveMediaPart,
-} from '../../lib/media.ts';
-import { notifyPatient } from '../../lib/push.ts';
+} from '../../services/media.ts';
+import { notifyPatient } from '../../services/push.ts';
 import { type Markup, html, raw } from '../html.ts';
 import type { ConsoleForm, ConsoleSection } from '../section.ts';
 import { TEXTS } from '../texts.ts';

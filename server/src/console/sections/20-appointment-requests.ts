@@ -17,7 +17,7 @@ import {
 } from '../../data/console.ts';
 import { requestedDay } from '../../lib/appointments.ts';
 import { clinicDayText, isClinicClosed } from '../../lib/clinic-time.ts';
-import { notifyPatient } from '../../lib/push.ts';
+import { notifyPatient } from '../../services/push.ts';
 import { formatDateTime, html, raw } from '../html.ts';
 import type { ConsoleForm, ConsoleSection, ConsoleView, FormRoute } from '../section.ts';
 import { TEXTS } from '../texts.ts';

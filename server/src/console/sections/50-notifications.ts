@@ -2,7 +2,7 @@
 import type { Row } from '../../types.ts';
 import { findPatientId, notificationPatients } from '../../data/console.ts';
 import { httpError } from '../../lib/errors.ts';
-import { notifyPatient } from '../../lib/push.ts';
+import { notifyPatient } from '../../services/push.ts';
 import { invalidField } from '../../lib/validate.ts';
 import { html } from '../html.ts';
 import type { ConsoleForm, ConsoleSection } from '../section.ts';

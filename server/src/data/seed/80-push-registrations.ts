@@ -1,4 +1,4 @@
-// The development push channel's registration identifiers (lib/push-channel.ts), kept like the
+// The development push channel's registration identifiers (services/push-channel.ts), kept like the
 // devices that hold them: a hash of each, never the identifier itself, and when it was last used.
 import type { Db } from '../../types.ts';
 

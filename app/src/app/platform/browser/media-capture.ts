@@ -8,7 +8,7 @@ import {
   type MediaCapture,
   type MediaFile,
 } from '../media-capture';
-import type { RecordingResult } from './audio-recorder.sheet';
+import type { AudioRecording } from '../host';
 
 /** How the browser capture reaches the page: a file chooser and the microphone. */
 export interface BrowserCaptureEnvironment {
@@ -16,7 +16,7 @@ export interface BrowserCaptureEnvironment {
   window: Window;
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>;
   /** Shows the recording sheet for the stream; null when the user cancels. */
-  record(stream: MediaStream): Promise<RecordingResult | null>;
+  record(stream: MediaStream): Promise<AudioRecording | null>;
   /** Writes the recording's length into it, when its format lacks one (see `withLength`). */
   withLength?(recording: Blob): Promise<Blob>;
 }
@@ -46,7 +46,7 @@ export class BrowserMediaCapture implements MediaCapture {
     } catch {
       throw new CaptureError(CAPTURE_PERMISSION_DENIED);
     }
-    let result: RecordingResult | null;
+    let result: AudioRecording | null;
     try {
       result = await this.env.record(stream);
     } catch {

@@ -1,13 +1,12 @@
-import { Injector, Provider, inject } from '@angular/core';
-import { SETTINGS } from '../../core/settings';
+import { Provider, inject } from '@angular/core';
 import { BROWSER_WINDOW } from '../browser-window';
 import { DEVICE_INFO } from '../device';
+import { PLATFORM_HOST } from '../host';
 import { LOCAL_FILES } from '../files';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
 import { PATIENT_CALENDAR } from '../calendar';
-import { BrowserCalendar } from './calendar';
 import { DEVICE_LOCK, lazyDeviceLock } from '../lock';
-import { MEDIA_CAPTURE } from '../media-capture';
+import { MEDIA_CAPTURE, type MediaCapture } from '../media-capture';
 import { RUNTIME_PERMISSIONS } from '../permissions';
 import { PUSH } from '../push';
 import { PLATFORM_READY } from '../ready';
@@ -18,8 +17,12 @@ import { VIDEO_TRANSCODER } from '../transcoder';
 import { WebBrowserWindow } from './browser-window';
 import { WebDeviceInfo } from './device';
 import { BrowserLocalFiles } from './files';
-import { BrowserLocalNotifications } from './local-notifications';
-import { BrowserMediaCapture } from './media-capture';
+import type { BrowserCaptureEnvironment } from './media-capture';
+import {
+  BrowserCalendarOnDemand,
+  BrowserLocalNotificationsOnDemand,
+  BrowserMediaCaptureOnDemand,
+} from './on-demand';
 import { BrowserRuntimePermissions } from './permissions';
 import { BrowserPush } from './push';
 import { UnavailableQrScanner } from './scanner';
@@ -37,7 +40,7 @@ export function browserPlatform(): Provider[] {
       provide: PUSH,
       useFactory: () =>
         new BrowserPush(
-          inject(SETTINGS).apiUrl,
+          inject(PLATFORM_HOST).apiUrl,
           (url) => new EventSource(url),
           localStorage,
           () => document.visibilityState === 'visible',
@@ -48,8 +51,21 @@ export function browserPlatform(): Provider[] {
             ),
         ),
     },
-    { provide: LOCAL_NOTIFICATIONS, useFactory: () => new BrowserLocalNotifications(document) },
-    { provide: PATIENT_CALENDAR, useFactory: () => new BrowserCalendar(document) },
+    // The first screen uses none of these three: their code is loaded apart.
+    {
+      provide: LOCAL_NOTIFICATIONS,
+      useFactory: () =>
+        new BrowserLocalNotificationsOnDemand(() =>
+          import('./local-notifications').then((m) => new m.BrowserLocalNotifications(document)),
+        ),
+    },
+    {
+      provide: PATIENT_CALENDAR,
+      useFactory: () =>
+        new BrowserCalendarOnDemand(() =>
+          import('./calendar').then((m) => new m.BrowserCalendar(document)),
+        ),
+    },
     { provide: DEVICE_INFO, useFactory: () => new WebDeviceInfo() },
     { provide: QR_SCANNER, useFactory: () => new UnavailableQrScanner() },
     { provide: BROWSER_WINDOW, useFactory: () => new WebBrowserWindow() },
@@ -69,18 +85,20 @@ export function browserPlatform(): Provider[] {
   ];
 }
 
-/** The browser's capture; its recording sheet is loaded when a recording starts. */
-function browserMediaCapture(): BrowserMediaCapture {
-  const injector = inject(Injector);
+/** The browser's capture; the app's recording sheet records the microphone. */
+function browserMediaCapture(): MediaCapture {
+  const host = inject(PLATFORM_HOST);
   const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
-  return new BrowserMediaCapture({
+  const env: BrowserCaptureEnvironment = {
     document,
     window,
     getUserMedia: devices?.getUserMedia
       ? (constraints) => devices.getUserMedia(constraints)
       : undefined,
-    record: async (stream) =>
-      (await import('./audio-recorder.sheet')).openRecordingSheet(injector, stream),
+    record: (stream) => host.recordAudio(stream),
     withLength: async (recording) => (await import('./recording-length')).withLength(recording),
-  });
+  };
+  return new BrowserMediaCaptureOnDemand(() =>
+    import('./media-capture').then((m) => new m.BrowserMediaCapture(env)),
+  );
 }

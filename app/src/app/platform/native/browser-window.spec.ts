@@ -11,8 +11,8 @@ function setup() {
   };
   // Every text the window shows comes from the catalogue: here a lookup that marks its key.
   const window = new NativeBrowserWindow(
-    async () => ({ InAppBrowser, DefaultWebViewOptions }) as never,
     (key) => `«${key}»`,
+    async () => ({ InAppBrowser, DefaultWebViewOptions }) as never,
   );
   return { InAppBrowser, window };
 }

@@ -1,4 +1,3 @@
-import { catalogueText } from '../../core/catalogue';
 import type { BrowserWindow, WindowTarget } from '../browser-window';
 
 type InAppBrowserModule = typeof import('@capacitor/inappbrowser');
@@ -13,10 +12,11 @@ const loadInAppBrowser = (): Promise<InAppBrowserModule> => import('@capacitor/i
  */
 export class NativeBrowserWindow implements BrowserWindow {
   constructor(
+    /** The window's texts in the patient's language. */
+    private readonly text: (key: string) => string,
     private readonly module: () => Promise<
       Pick<InAppBrowserModule, 'InAppBrowser' | 'DefaultWebViewOptions'>
     > = loadInAppBrowser,
-    private readonly text: (key: string) => string = catalogueText,
   ) {}
 
   open(url: string, target: WindowTarget, options: string): void {

@@ -1,11 +1,12 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { nativePlatformName } from '../bridge';
 import { BROWSER_WINDOW } from '../browser-window';
 import { DEVICE_INFO } from '../device';
+import { PLATFORM_HOST } from '../host';
 import { LOCAL_FILES } from '../files';
 import { LOCAL_NOTIFICATIONS } from '../local-notifications';
 import { PATIENT_CALENDAR } from '../calendar';
-import { UnavailableCalendar } from './calendar';
+import { NativeCalendar } from './calendar';
 import { DEVICE_LOCK } from '../lock';
 import { MEDIA_CAPTURE } from '../media-capture';
 import { RUNTIME_PERMISSIONS } from '../permissions';
@@ -38,10 +39,16 @@ export function nativePlatform(platform: string = nativePlatformName()): Provide
     { provide: SECURE_STORAGE, useFactory: () => new NativeSecureStorage() },
     { provide: PUSH, useFactory: () => new NativePush(undefined, pushAvailable(platform)) },
     { provide: LOCAL_NOTIFICATIONS, useFactory: () => new NativeLocalNotifications() },
-    { provide: PATIENT_CALENDAR, useFactory: () => new UnavailableCalendar() },
+    { provide: PATIENT_CALENDAR, useFactory: () => new NativeCalendar(platform) },
     { provide: DEVICE_INFO, useFactory: () => new NativeDeviceInfo() },
     { provide: QR_SCANNER, useFactory: () => new NativeQrScanner() },
-    { provide: BROWSER_WINDOW, useFactory: () => new NativeBrowserWindow() },
+    {
+      provide: BROWSER_WINDOW,
+      useFactory: () => {
+        const host = inject(PLATFORM_HOST);
+        return new NativeBrowserWindow((key) => host.text(key));
+      },
+    },
     { provide: RUNTIME_PERMISSIONS, useFactory: () => new NativeRuntimePermissions(platform) },
     { provide: MEDIA_CAPTURE, useFactory: () => new NativeMediaCapture() },
     { provide: VIDEO_TRANSCODER, useFactory: () => new NativeVideoTranscoder() },

@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { TranslatePipe } from '../../core/catalogue';
+import { ToSignComponent } from '../to-sign.component';
 import { Budget } from './budget.service';
 
 /**
@@ -15,13 +15,10 @@ import { Budget } from './budget.service';
 @Component({
   selector: 'app-budget-row',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonItem, IonLabel, IonIcon, TranslatePipe],
+  imports: [IonItem, IonLabel, IonIcon, ToSignComponent],
   styles: `
     :host {
       display: block;
-    }
-    .to-sign {
-      margin-left: 6px;
     }
   `,
   template: `
@@ -33,9 +30,7 @@ import { Budget } from './budget.service';
           {{ budget().date }} &nbsp;
           <span [class]="budget().stateClass">{{ budget().translate_state }}</span>
           @if (budget().can_be_signed) {
-            <span class="to-sign tinted-badge badge-blue">{{
-              'messages.generic.to_sign' | t
-            }}</span>
+            <app-to-sign />
           }
         </p>
       </ion-label>

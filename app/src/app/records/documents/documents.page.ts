@@ -13,6 +13,7 @@ import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { PaginatedList } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
+import { ToSignComponent } from '../to-sign.component';
 import { ClinicDocument, DocumentService } from './document.service';
 
 @Component({
@@ -29,12 +30,8 @@ import { ClinicDocument, DocumentService } from './document.service';
     IonIcon,
     TranslatePipe,
     PaginatedListComponent,
+    ToSignComponent,
   ],
-  styles: `
-    .to-sign {
-      margin-left: 6px;
-    }
-  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -51,9 +48,7 @@ import { ClinicDocument, DocumentService } from './document.service';
             <p>
               <ion-icon name="calendar-outline" aria-hidden="true"></ion-icon> {{ document.date }}
               @if (document.can_be_signed) {
-                <span class="to-sign tinted-badge badge-blue">{{
-                  'messages.generic.to_sign' | t
-                }}</span>
+                <app-to-sign />
               }
             </p>
           </ion-label>

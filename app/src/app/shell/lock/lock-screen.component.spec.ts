@@ -33,7 +33,8 @@ describe('LockScreenComponent', () => {
         detail: { register: (priority: number) => registered.push(priority) },
       }),
     );
-    expect(registered).toEqual([10_000]);
+    // Pages of earlier tests leave the toolkit's own handlers (priority 0) on the shared document.
+    expect(registered.filter((priority) => priority !== 0)).toEqual([10_000]);
   });
 
   it('a phone that lost its screen lock says so and offers the logout; a plain refusal offers nothing more', async () => {

@@ -30,6 +30,7 @@ const BACK_BUTTON_PRIORITY = 10_000;
   selector: 'app-lock-screen',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToolbar, IonTitle, IonButton, TranslatePipe],
+  styleUrl: '../brand-column.scss',
   styles: `
     :host {
       position: fixed;
@@ -46,22 +47,12 @@ const BACK_BUTTON_PRIORITY = 10_000;
     main {
       flex: 1;
       overflow: auto;
-      max-width: 28rem;
       width: 100%;
-      margin: 0 auto;
       padding: 0 16px;
       box-sizing: border-box;
-      text-align: center;
     }
-    .logo {
-      display: block;
-      margin: 1.5rem auto 1rem;
-      width: 180px;
-      height: 180px;
-    }
-    h1 {
-      font-size: 1.4rem;
-      margin: 0.5rem 0 1.5rem;
+    main.brand-column h1 {
+      margin-bottom: 1.5rem;
     }
     .message {
       color: var(--ion-color-danger-shade, #cf3c4f);
@@ -72,7 +63,7 @@ const BACK_BUTTON_PRIORITY = 10_000;
     <ion-toolbar color="primary">
       <ion-title>Sonrivella</ion-title>
     </ion-toolbar>
-    <main>
+    <main class="brand-column">
       <img class="logo" src="/assets/images/logo_big.svg" alt="" width="180" height="180" />
       <h1 #heading tabindex="-1">{{ 'sections.lock.show.titles.locked' | t }}</h1>
       <ion-button expand="block" [disabled]="lock.verifying()" (click)="unlock()">

@@ -6,7 +6,7 @@ import {
   afterNextRender,
   inject,
   signal,
-  viewChild,
+  type WritableSignal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
@@ -14,6 +14,12 @@ import { TranslatePipe } from '../../core/catalogue';
 import { ClinicService } from '../../core/clinic.service';
 
 type Field = 'nick' | 'token';
+
+/** The two fields, in the order the card prints them; Enter moves on from the first, sends from the last. */
+const FIELDS: readonly { name: Field; label: string; enterKey: 'next' | 'go' }[] = [
+  { name: 'nick', label: 'sections.login.attributes.clinic', enterKey: 'next' },
+  { name: 'token', label: 'sections.login.attributes.access_code', enterKey: 'go' },
+];
 
 /**
  * The access card typed by hand: the clinic and the access code printed under its QR, sent as
@@ -40,41 +46,26 @@ type Field = 'nick' | 'token';
   ],
   template: `
     <form class="access-code-form" novalidate (submit)="enter($event)">
-      <ion-input
-        #nickField
-        class="nick-field"
-        fill="outline"
-        label-placement="stacked"
-        autocapitalize="off"
-        autocomplete="off"
-        [autocorrect]="'off'"
-        enterkeyhint="next"
-        [spellcheck]="false"
-        [label]="'sections.login.attributes.clinic' | t"
-        [value]="nick()"
-        [errorText]="'error.validation.required' | t"
-        [class.ion-invalid]="blank().includes('nick')"
-        [class.ion-touched]="blank().includes('nick')"
-        (ionInput)="typed('nick', $event)"
-        (keydown.enter)="enter($event)"
-      ></ion-input>
-      <ion-input
-        class="token-field"
-        fill="outline"
-        label-placement="stacked"
-        autocapitalize="off"
-        autocomplete="off"
-        [autocorrect]="'off'"
-        enterkeyhint="go"
-        [spellcheck]="false"
-        [label]="'sections.login.attributes.access_code' | t"
-        [value]="token()"
-        [errorText]="'error.validation.required' | t"
-        [class.ion-invalid]="blank().includes('token')"
-        [class.ion-touched]="blank().includes('token')"
-        (ionInput)="typed('token', $event)"
-        (keydown.enter)="enter($event)"
-      ></ion-input>
+      @for (field of fields; track field.name) {
+        <ion-input
+          [class.nick-field]="field.name === 'nick'"
+          [class.token-field]="field.name === 'token'"
+          fill="outline"
+          label-placement="stacked"
+          autocapitalize="off"
+          autocomplete="off"
+          [autocorrect]="'off'"
+          [enterkeyhint]="field.enterKey"
+          [spellcheck]="false"
+          [label]="field.label | t"
+          [value]="values[field.name]()"
+          [errorText]="'error.validation.required' | t"
+          [class.ion-invalid]="blank().includes(field.name)"
+          [class.ion-touched]="blank().includes(field.name)"
+          (ionInput)="typed(field.name, $event)"
+          (keydown.enter)="enter($event)"
+        ></ion-input>
+      }
       <ion-button class="enter-button" type="submit" expand="block">{{
         'sections.login.actions.enter' | t
       }}</ion-button>
@@ -83,10 +74,12 @@ type Field = 'nick' | 'token';
 })
 export class AccessCodeForm {
   private readonly clinic = inject(ClinicService);
-  private readonly nickField = viewChild.required('nickField', { read: ElementRef });
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
+  readonly fields = FIELDS;
   readonly nick = signal('');
   readonly token = signal('');
+  readonly values: Record<Field, WritableSignal<string>> = { nick: this.nick, token: this.token };
   /** The fields found blank at the last try, each showing "no puede estar en blanco". */
   readonly blank = signal<Field[]>([]);
   /** A login on its way: pressing again sends nothing more until it is answered. */
@@ -96,10 +89,10 @@ export class AccessCodeForm {
     defineInput();
     // Opened by the patient's press: the clinic field takes the keyboard at once.
     afterNextRender(() => {
-      const field = this.nickField().nativeElement as HTMLIonInputElement;
+      const field = this.host.querySelector<HTMLIonInputElement>('.nick-field');
       // The toolkit hands out its inner field once it has drawn it.
       void field
-        .getInputElement?.()
+        ?.getInputElement?.()
         .then((input) => input.focus())
         .catch(() => undefined);
     });
@@ -107,7 +100,7 @@ export class AccessCodeForm {
 
   typed(field: Field, event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    (field === 'nick' ? this.nick : this.token).set(typeof value === 'string' ? value : '');
+    this.values[field].set(typeof value === 'string' ? value : '');
     if (this.blank().includes(field)) this.blank.update((list) => list.filter((f) => f !== field));
   }
 

@@ -71,9 +71,11 @@ export interface Gesture {
   ],
   template: `
     <ion-content>
-      <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event.target)">
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
+      @if (painted()) {
+        <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event.target)">
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+      }
       <ng-content select="[list-head]"></ng-content>
       @if (list().collection().length > 0) {
         <div class="rows-before" aria-hidden="true" [style.height.px]="range().before"></div>
@@ -94,9 +96,11 @@ export interface Gesture {
           [disabled]="!list().hasMore() || list().extraFailed()"
           (ionInfinite)="loadExtraPage($event.target)"
         >
-          <ion-infinite-scroll-content
-            [loadingText]="'messages.generic.loading' | t"
-          ></ion-infinite-scroll-content>
+          @if (painted()) {
+            <ion-infinite-scroll-content
+              [loadingText]="'messages.generic.loading' | t"
+            ></ion-infinite-scroll-content>
+          }
         </ion-infinite-scroll>
       } @else if (state() !== 'loading') {
         <app-status-card
@@ -125,6 +129,11 @@ export class PaginatedListComponent<T> implements OnInit {
   private filling = false;
   /** Set when the outlet brings back this screen from its stack, until it has entered. */
   private reentering = false;
+  /**
+   * Set once the screen's first frame is painted: pull-to-refresh and the further page's spinner
+   * come then, so that their gesture and spinners are no work of the frame with the first rows.
+   */
+  readonly painted = signal(false);
   /** What stands in place of rows while there are none (see `ListState`). */
   readonly state = computed(() => this.list().state());
   /** The failure's text, as its toast said it. */
@@ -141,7 +150,10 @@ export class PaginatedListComponent<T> implements OnInit {
       this.fillViewport();
       this.placeWindowSoon();
     });
-    afterNextRender(() => void this.followScrolling());
+    afterNextRender(() => {
+      void this.followScrolling();
+      afterPaint(() => this.painted.set(true));
+    });
   }
 
   ngOnInit(): void {
@@ -308,6 +320,12 @@ export class PaginatedListComponent<T> implements OnInit {
       this.fillViewport();
     });
   }
+}
+
+/** Runs `then` once the next frame has been painted (at once where there are no frames). */
+function afterPaint(then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return then();
+  requestAnimationFrame(() => setTimeout(then));
 }
 
 /** Resolves after the second animation frame from now (at once where there are no frames). */

@@ -1,9 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { Language, TranslatePipe, isLanguage } from '../../core/catalogue';
 import { LanguageService } from '../../core/language.service';
 import { NotificationsService } from '../../core/notifications.service';
@@ -21,14 +27,13 @@ export const LANGUAGE_NAMES: readonly { code: Language; name: string }[] = [
 @Component({
   selector: 'app-language-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio, TranslatePipe],
+  // The toolkit's radio group element itself: its Angular wrapper brings the forms package into
+  // the first load.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonListHeader, IonLabel, IonItem, IonRadio, TranslatePipe],
   template: `
     <!-- The group takes its name from the header's label, as the toolkit looks for it. -->
-    <ion-radio-group
-      class="language-settings"
-      [value]="selected()"
-      (ionChange)="choose($event.detail.value)"
-    >
+    <ion-radio-group class="language-settings" [value]="selected()" (ionChange)="chosen($event)">
       <ion-list-header>
         <ion-label
           ><h2>{{ 'sections.settings.show.titles.language' | t }}</h2></ion-label
@@ -60,6 +65,14 @@ export class LanguageSettings {
   readonly selected = signal<Language>(this.language());
   /** A catalogue on its way: the other choices wait for it. */
   readonly choosing = signal(false);
+
+  constructor() {
+    defineRadioGroup();
+  }
+
+  chosen(event: Event): void {
+    void this.choose((event as CustomEvent<{ value?: unknown }>).detail?.value);
+  }
 
   async choose(value: unknown): Promise<void> {
     if (!isLanguage(value) || value === this.language() || this.choosing()) return;

@@ -16,8 +16,8 @@ import sharp from 'sharp';
 import { addMediaFile, findMediaFile, patientMediaUsage } from '../data/media.ts';
 import type { Session } from '../types.ts';
 import type { MultipartFile } from '@fastify/multipart';
-import { type FrameworkError, MESSAGES, httpError, isStorageFull } from './errors.ts';
-import { syncStoredFile } from './sync-file.ts';
+import { type FrameworkError, MESSAGES, httpError, isStorageFull } from '../lib/errors.ts';
+import { syncStoredFile } from '../lib/sync-file.ts';
 
 export const DEFAULT_UPLOAD_LIMIT = 200 * 1024 * 1024;
 export const MEDIA_KINDS: readonly string[] = ['video', 'audio', 'image'];

@@ -13,14 +13,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { micOutline } from 'ionicons/icons';
-import { TranslatePipe, catalogueText } from '../../core/catalogue';
-import { OwnWindow } from '../../shell/own-window';
-
-/** What the recording sheet closes with. */
-export interface RecordingResult {
-  blob: Blob;
-  type: string;
-}
+import { TranslatePipe, catalogueText } from '../core/catalogue';
+import type { AudioRecording } from '../platform/host';
+import { OwnWindow } from './own-window';
 
 /** "m:ss" of a number of seconds. */
 export function clock(seconds: number): string {
@@ -29,8 +24,9 @@ export function clock(seconds: number): string {
 }
 
 /**
- * The browser's recording sheet: records the microphone stream it is given from the moment it
- * opens, and closes with the recording ("Enviar") or with nothing ("Cancelar", or swiped away).
+ * The browser build's recording sheet (a browser's microphone comes without a recorder screen):
+ * records the microphone stream it is given from the moment it opens, and closes with the
+ * recording ("Enviar") or with nothing ("Cancelar", or swiped away).
  */
 @Component({
   selector: 'app-audio-recorder-sheet',
@@ -110,7 +106,7 @@ export class AudioRecorderSheet implements OnInit, OnDestroy {
     clearInterval(this.timer);
     recorder.onstop = () => {
       const type = recorder.mimeType || 'audio/webm';
-      const result: RecordingResult = { blob: new Blob(this.chunks, { type }), type };
+      const result: AudioRecording = { blob: new Blob(this.chunks, { type }), type };
       void this.window.close(result, 'send');
     };
     recorder.stop();
@@ -133,7 +129,7 @@ export class AudioRecorderSheet implements OnInit, OnDestroy {
 export async function openRecordingSheet(
   injector: Injector,
   stream: MediaStream,
-): Promise<RecordingResult | null> {
+): Promise<AudioRecording | null> {
   // The patient area provides the window controller; this runs with the root injector.
   const windows = Injector.create({ providers: [ModalController], parent: injector });
   const sheet = await windows.get(ModalController).create({
@@ -145,7 +141,7 @@ export async function openRecordingSheet(
     htmlAttributes: { 'aria-label': catalogueText('sections.diagnoses.show.actions.audio') },
   });
   await sheet.present();
-  const { data, role } = await sheet.onWillDismiss<RecordingResult | null>();
+  const { data, role } = await sheet.onWillDismiss<AudioRecording | null>();
   if (role === 'error') throw new Error('The recorder could not start');
   return data ?? null;
 }

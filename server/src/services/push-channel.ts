@@ -7,7 +7,7 @@ import {
   forgetUnusedRegistrations,
   useRegistration,
 } from '../data/push-registrations.ts';
-import { hashToken } from './tokens.ts';
+import { hashToken } from '../lib/tokens.ts';
 
 export interface PushPayload {
   title: string;
