@@ -9,6 +9,7 @@ import {
   loginProfiles,
   storedSession,
 } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 
 const ANA = 'Ana García López';
 const LUIS = 'Luis Martín Ruiz';
@@ -97,6 +98,17 @@ test('adds a second patient by the typed card, without ending the first', async 
   expect(refresh.ok()).toBeTruthy();
 });
 
+test('the login screen opened to add a patient leads back to the one shown', async ({ page }) => {
+  await loginProfiles(page, ['ana', 'luis'], 0);
+  await expectHomeOf(page, ANA, LUIS);
+  const window = await openProfiles(page);
+  await window.getByText('Añadir paciente').click();
+  await expect(page).toHaveURL(/\/login\?add=1$/);
+  await currentPage(page).locator('ion-back-button').click();
+  await expectHomeOf(page, ANA, LUIS);
+  expect(await storedProfiles(page)).toEqual({ names: [ANA, LUIS], current: 0 });
+});
+
 test('switching shows Inicio of the chosen patient with nothing of the other in the page', async ({
   page,
 }) => {
@@ -109,6 +121,7 @@ test('switching shows Inicio of the chosen patient with nothing of the other in 
     new RegExp(`${LUIS}.*Clínica Dental Sonrisa Clara`),
   ]);
   await expect(window.locator('ion-item.profile[aria-current="true"]')).toContainText(ANA);
+  await expectAccessible(page, 'the list of patients');
   const refresh = page.waitForRequest(isApi('devices'));
   await window.locator('ion-item.profile', { hasText: LUIS }).click();
   expect((await refresh).headers()['x-session-token']).toBe(luis.token);

@@ -305,7 +305,12 @@ export class PatientsPage {
   openProfiles(): void {
     void this.profilesWindow.open(async () => {
       const { ProfilesModal } = await import('../profiles/profiles.modal');
-      const modal = await this.injector.get(ModalController).create({ component: ProfilesModal });
+      const modal = await this.injector.get(ModalController).create({
+        component: ProfilesModal,
+        htmlAttributes: {
+          'aria-label': this.catalogue.get('sections.profiles.show.titles.change'),
+        },
+      });
       await modal.present();
       const { data } = await modal.onDidDismiss<ProfilesChoice>();
       if (!data) return;
