@@ -198,6 +198,25 @@ test('the menu, the lists, the detail cards and the tab bar draw their icons in 
     await expect(content.locator('ion-icon').first()).toBeVisible();
     for (const name of await names(content)) expect(name, path).toMatch(/-outline$/);
   }
+  // The reload buttons of a first page and of a further page that failed.
+  await page.route(/\/patient_invoices\?page=1$/, (route) =>
+    route.fulfill({ status: 500, json: { error: 'Servidor en mantenimiento' } }),
+  );
+  await page.route(/\/patient_appointments\?page=2$/, (route) => route.abort('connectionrefused'));
+  for (const path of ['/patients/invoices', '/patients/appointments']) {
+    await page.goto(path);
+    const reload = currentPage(page).locator('ion-button', { hasText: 'Recargar' });
+    if (path === '/patients/appointments') {
+      await expect(currentPage(page).locator('ion-item.appointment-row').first()).toBeVisible();
+      await currentPage(page)
+        .locator('ion-content')
+        .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    }
+    await expect(reload).toBeVisible();
+    const shown = await names(reload);
+    expect(shown, path).toHaveLength(1);
+    for (const name of shown) expect(name, `${path}: reload`).toMatch(/-outline$/);
+  }
 });
 
 test("an invoice row shows its amount as the row's main figure, with a trailing mark", async ({
