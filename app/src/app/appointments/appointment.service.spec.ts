@@ -56,6 +56,20 @@ describe('appointment records', () => {
     });
     expect(offeredActions(odd, now)).toEqual({ confirm: false, cancel: false });
   });
+
+  it("gives the state's badge the section's class and the state's own, or the section's alone", () => {
+    const table: [unknown, string][] = [
+      ['confirmed', 'appointment-state confirmed'],
+      ['not_appear', 'appointment-state not_appear'],
+      ['finished', 'appointment-state finished'],
+      ['a state', 'appointment-state'],
+      ['', 'appointment-state'],
+      [undefined, 'appointment-state'],
+      [3, 'appointment-state'],
+    ];
+    for (const [state, classes] of table)
+      expect(readAppointment({ state }).stateClass, String(state)).toBe(classes);
+  });
 });
 
 describe('AppointmentService', () => {

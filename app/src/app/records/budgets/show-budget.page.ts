@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
@@ -14,7 +13,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendarOutline, cashOutline, readerOutline } from 'ionicons/icons';
+import { calendarOutline, cashOutline, flagOutline, readerOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { ServerRecord } from '../../core/types';
 import { SignInputs } from '../../signing/signing-windows';
@@ -37,7 +36,6 @@ import { BackButtonComponent } from '../../shell/toolbar-buttons';
     IonCardHeader,
     IonCardSubtitle,
     IonCardTitle,
-    IonCardContent,
     IonList,
     IonItem,
     IonLabel,
@@ -68,35 +66,34 @@ import { BackButtonComponent } from '../../shell/toolbar-buttons';
               {{ b.code }}</ion-card-title
             >
           </ion-card-header>
-          <ion-card-content>
-            <ion-list lines="none">
-              <ion-item>
-                <ion-icon
-                  slot="start"
-                  name="calendar-outline"
-                  [attr.aria-label]="'models.records.date' | t"
-                ></ion-icon>
-                <ion-label>{{ b.date }}</ion-label>
-              </ion-item>
-              <ion-item>
-                <span
-                  slot="start"
-                  role="img"
-                  [attr.aria-label]="'models.records.state' | t"
-                  [class]="b.stateClass + ' state-mark'"
-                ></span>
-                <ion-label>{{ b.translate_state }}</ion-label>
-              </ion-item>
-              <ion-item>
-                <ion-icon
-                  slot="start"
-                  name="cash-outline"
-                  [attr.aria-label]="'models.records.amount' | t"
-                ></ion-icon>
-                <ion-label>{{ b.total_price_with_vat }}</ion-label>
-              </ion-item>
-            </ion-list>
-          </ion-card-content>
+          <ion-list lines="none">
+            <ion-item>
+              <ion-icon
+                slot="start"
+                name="calendar-outline"
+                [attr.aria-label]="'models.records.date' | t"
+              ></ion-icon>
+              <ion-label>{{ b.date }}</ion-label>
+            </ion-item>
+            <ion-item class="state">
+              <ion-icon
+                slot="start"
+                name="flag-outline"
+                [attr.aria-label]="'models.records.state' | t"
+              ></ion-icon>
+              <ion-label
+                ><span [class]="b.stateClass">{{ b.translate_state }}</span></ion-label
+              >
+            </ion-item>
+            <ion-item>
+              <ion-icon
+                slot="start"
+                name="cash-outline"
+                [attr.aria-label]="'models.records.amount' | t"
+              ></ion-icon>
+              <ion-label>{{ b.total_price_with_vat }}</ion-label>
+            </ion-item>
+          </ion-list>
         </ion-card>
         <app-record-actions
           [name]="b.code"
@@ -136,7 +133,7 @@ export class ShowBudgetPage {
   };
 
   constructor() {
-    addIcons({ readerOutline, calendarOutline, cashOutline });
+    addIcons({ readerOutline, calendarOutline, cashOutline, flagOutline });
   }
 
   /** The signature's answer replaces the budget shown. */

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
@@ -37,7 +36,6 @@ import { BackButtonComponent } from '../../shell/toolbar-buttons';
     IonCardHeader,
     IonCardSubtitle,
     IonCardTitle,
-    IonCardContent,
     IonList,
     IonItem,
     IonLabel,
@@ -68,26 +66,24 @@ import { BackButtonComponent } from '../../shell/toolbar-buttons';
               {{ b.name }}</ion-card-title
             >
           </ion-card-header>
-          <ion-card-content>
-            <ion-list lines="none">
-              <ion-item>
-                <ion-icon
-                  slot="start"
-                  name="calendar-outline"
-                  [attr.aria-label]="'models.records.date' | t"
-                ></ion-icon>
-                <ion-label>{{ b.date }}</ion-label>
-              </ion-item>
-              <ion-item>
-                <ion-icon
-                  slot="start"
-                  name="link-outline"
-                  [attr.aria-label]="'models.records.owner' | t"
-                ></ion-icon>
-                <ion-label>{{ b.owner }}</ion-label>
-              </ion-item>
-            </ion-list>
-          </ion-card-content>
+          <ion-list lines="none">
+            <ion-item>
+              <ion-icon
+                slot="start"
+                name="calendar-outline"
+                [attr.aria-label]="'models.records.date' | t"
+              ></ion-icon>
+              <ion-label>{{ b.date }}</ion-label>
+            </ion-item>
+            <ion-item>
+              <ion-icon
+                slot="start"
+                name="link-outline"
+                [attr.aria-label]="'models.records.owner' | t"
+              ></ion-icon>
+              <ion-label>{{ b.owner }}</ion-label>
+            </ion-item>
+          </ion-list>
         </ion-card>
         <app-record-actions
           [name]="b.name"

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
@@ -14,7 +13,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendarOutline, medkitOutline, personCircleOutline } from 'ionicons/icons';
+import { calendarOutline, flagOutline, medkitOutline, personCircleOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { TreatmentService } from './treatment.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
@@ -34,7 +33,6 @@ import { BackButtonComponent } from '../../shell/toolbar-buttons';
     IonCardHeader,
     IonCardSubtitle,
     IonCardTitle,
-    IonCardContent,
     IonList,
     IonItem,
     IonLabel,
@@ -67,46 +65,45 @@ import { BackButtonComponent } from '../../shell/toolbar-buttons';
               {{ t.name }}</ion-card-title
             >
           </ion-card-header>
-          <ion-card-content>
-            <ion-list lines="none">
-              @if (t.teeth !== null) {
-                <ion-item class="teeth-line">
-                  <img
-                    slot="start"
-                    class="tooth"
-                    src="/assets/images/tooth.svg"
-                    [alt]="'sections.treatments.show.attributes.teeth' | t"
-                  />
-                  <ion-label>{{ t.teeth }}</ion-label>
-                </ion-item>
-              }
-              <ion-item class="employee-line">
-                <ion-icon
+          <ion-list lines="none">
+            @if (t.teeth !== null) {
+              <ion-item class="teeth-line">
+                <img
                   slot="start"
-                  name="person-circle-outline"
-                  [attr.aria-label]="'models.records.employee' | t"
-                ></ion-icon>
-                <ion-label>{{ t.employee }}</ion-label>
+                  class="tooth"
+                  src="/assets/images/tooth.svg"
+                  [alt]="'sections.treatments.show.attributes.teeth' | t"
+                />
+                <ion-label>{{ t.teeth }}</ion-label>
               </ion-item>
-              <ion-item>
-                <ion-icon
-                  slot="start"
-                  name="calendar-outline"
-                  [attr.aria-label]="'models.records.date' | t"
-                ></ion-icon>
-                <ion-label>{{ t.operation_date }}</ion-label>
-              </ion-item>
-              <ion-item>
-                <span
-                  slot="start"
-                  role="img"
-                  [attr.aria-label]="'models.records.state' | t"
-                  [class]="t.stateClass + ' state-mark'"
-                ></span>
-                <ion-label>{{ t.translate_state }}</ion-label>
-              </ion-item>
-            </ion-list>
-          </ion-card-content>
+            }
+            <ion-item class="employee-line">
+              <ion-icon
+                slot="start"
+                name="person-circle-outline"
+                [attr.aria-label]="'models.records.employee' | t"
+              ></ion-icon>
+              <ion-label>{{ t.employee }}</ion-label>
+            </ion-item>
+            <ion-item>
+              <ion-icon
+                slot="start"
+                name="calendar-outline"
+                [attr.aria-label]="'models.records.date' | t"
+              ></ion-icon>
+              <ion-label>{{ t.operation_date }}</ion-label>
+            </ion-item>
+            <ion-item class="state">
+              <ion-icon
+                slot="start"
+                name="flag-outline"
+                [attr.aria-label]="'models.records.state' | t"
+              ></ion-icon>
+              <ion-label
+                ><span [class]="t.stateClass">{{ t.translate_state }}</span></ion-label
+              >
+            </ion-item>
+          </ion-list>
         </ion-card>
       }
     </ion-content>
@@ -120,6 +117,6 @@ export class ShowTreatmentPage {
   readonly treatment = this.detail.record;
 
   constructor() {
-    addIcons({ medkitOutline, personCircleOutline, calendarOutline });
+    addIcons({ medkitOutline, personCircleOutline, calendarOutline, flagOutline });
   }
 }
