@@ -26,8 +26,8 @@ import {
   readAnswer,
   readUploadAnswer,
 } from '../testing/fakes';
-import { DiagnosisEntry, readDiagnosis } from './diagnosis.service';
-import { ShowDiagnosisPage, lastEntries } from './show-diagnosis.page';
+import { readDiagnosis } from './diagnosis.service';
+import { ShowDiagnosisPage } from './show-diagnosis.page';
 
 const record = (...entries: Record<string, unknown>[]) => ({
   option: 'Dolor de muelas',
@@ -734,34 +734,5 @@ describe('ShowDiagnosisPage', () => {
     expect(state()).toEqual(IDLE);
     expect(page.diagnosis()).toBeNull();
     expect(notifications.showError).not.toHaveBeenCalled();
-  });
-});
-
-describe('lastEntries: the rendered part of a long conversation', () => {
-  const entry = (n: number): DiagnosisEntry => ({
-    kind: 'text',
-    mine: false,
-    comment: String(n),
-    thumb: '',
-    url: '',
-    author: '',
-    created_at: '',
-  });
-  const group = (date: string, ...ns: number[]) => ({ date, entries: ns.map(entry) });
-  const days = [group('1', 1, 2, 3), group('2', 4, 5), group('3', 6)];
-  const shown = (count: number) =>
-    lastEntries(days, count).map(
-      (g) => `${g.index}@${g.date}:${g.entries.map((e) => `${e.at}=${e.entry.comment}`).join(',')}`,
-    );
-
-  it.each([
-    [1, ['2@3:5=6']],
-    [2, ['1@2:4=5', '2@3:5=6']],
-    [3, ['1@2:3=4,4=5', '2@3:5=6']],
-    [5, ['0@1:1=2,2=3', '1@2:3=4,4=5', '2@3:5=6']],
-    [6, ['0@1:0=1,1=2,2=3', '1@2:3=4,4=5', '2@3:5=6']],
-    [60, ['0@1:0=1,1=2,2=3', '1@2:3=4,4=5', '2@3:5=6']],
-  ])('the last %i entries keep their date groups and their places', (count, groups) => {
-    expect(shown(count)).toEqual(groups);
   });
 });

@@ -1,4 +1,4 @@
-import { RowWindow, WINDOW_FROM } from './row-window';
+import { RowWindow, WINDOW_FROM, rowsFromEnd } from './row-window';
 
 const rows = (count: number) => Array.from({ length: count }, (_, id) => ({ id }));
 
@@ -38,4 +38,18 @@ describe('RowWindow', () => {
     // A refresh brings other rows at the same places: they are measured anew.
     expect(window.heightOf({ id: 0 })).toBe(50);
   });
+
+  it.each([
+    ['the view within a screen and a half of the first drawn row', 130, 60, 1000, 700, 120],
+    // More than there are: every row, those that come later included.
+    ['the view at the top of the drawn rows', 130, 120, 0, 700, 180],
+    ['the view farther down', 130, 60, 1100, 700, 60],
+    ['every row drawn already', 130, 130, 0, 700, 130],
+    ['a hidden view (no height)', 130, 60, 0, 0, 60],
+  ])(
+    'draws earlier rows of a run read from its end only near their top: %s',
+    (_case, count, drawn, viewTop, viewHeight, next) => {
+      expect(rowsFromEnd(count, drawn, viewTop, viewHeight)).toBe(next);
+    },
+  );
 });

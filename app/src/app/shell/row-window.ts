@@ -1,8 +1,10 @@
 /**
- * Windowing of a long run of rows in a scrolling area: only the rows in view and a margin around
- * them are in the page, and two spacers stand for the others with their measured (or, for rows
- * never drawn, estimated) heights. The heights are kept by row object, so a row keeps its height
- * as rows are added after it, and rows that replace it (a refresh) are measured anew.
+ * Windowing of a long run of rows in a scrolling area, in two forms. A list (`RowWindow`): only
+ * the rows in view and a margin around them are in the page, and two spacers stand for the others
+ * with their measured (or, for rows never drawn, estimated) heights. The heights are kept by row
+ * object, so a row keeps its height as rows are added after it, and rows that replace it (a
+ * refresh) are measured anew. A run read from its end, such as a conversation (`rowsFromEnd`):
+ * its last rows are in the page, and earlier ones join them as the view comes near their top.
  */
 
 /** The rows in the page, from `start` to before `end` (Infinity: to the last), and the room the others take. */
@@ -20,6 +22,24 @@ export const WINDOW_FROM = 60;
 
 /** How many screens of rows are drawn above and below the view. */
 const MARGIN_SCREENS = 1.5;
+
+/**
+ * How many of the last rows to draw of a run read from its end, where the rows drawn stay in the
+ * page (a recording being played goes on playing): `WINDOW_FROM` at first (a run no longer than
+ * that is drawn whole, as a list is), and `WINDOW_FROM` more each time the view comes within the
+ * margin that a list draws around its view of the first row drawn. `drawn` is how many are drawn
+ * now, `viewTop` how far below the first drawn row's top the view's top is. Counted from the end,
+ * rows that come at the end leave as many drawn.
+ */
+export function rowsFromEnd(
+  count: number,
+  drawn: number,
+  viewTop: number,
+  viewHeight: number,
+): number {
+  if (drawn >= count || !(viewHeight > 0) || viewTop > viewHeight * MARGIN_SCREENS) return drawn;
+  return drawn + WINDOW_FROM;
+}
 
 /** The height a row is taken for before any row has been measured. */
 const FIRST_ESTIMATE = 72;
