@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -17,9 +17,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, cashOutline, readerOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { ServerRecord } from '../../core/types';
-import { SignInputs } from '../../signing/signing-windows';
 import { RecordActionsComponent } from '../record-actions.component';
+import { SignableDetail } from '../signable-detail';
 import { BudgetService, readBudget } from './budget.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
 
@@ -86,9 +85,9 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
         <app-record-actions
           [name]="b.code"
           [url]="b.url"
-          [signature]="signature()"
-          [reload]="reloadForSignature"
-          (signed)="showSigned($event)"
+          [signature]="signing.inputs()"
+          [reload]="signing.reload"
+          (signed)="signing.signed($event)"
         ></app-record-actions>
       }
     </ion-content>
@@ -101,31 +100,9 @@ export class ShowBudgetPage {
 
   readonly detail = DetailLoad.of(this.id, (id) => this.service.show(id));
   readonly budget = this.detail.record;
-  /** The signature window's inputs while the budget can be signed. */
-  readonly signature = computed<SignInputs | null>(() => {
-    const budget = this.budget();
-    return budget?.can_be_signed
-      ? {
-          lastUpdatedAt: budget.updated_at,
-          signablePath: 'patient_budgets',
-          signableId: this.id(),
-          url: budget.url,
-        }
-      : null;
-  });
-
-  /** After the server said the record changed: the version now at the clinic, to sign. */
-  readonly reloadForSignature = async (): Promise<SignInputs | null> => {
-    await this.detail.reload();
-    return this.signature();
-  };
+  readonly signing = new SignableDetail(this.detail, 'patient_budgets', this.id, readBudget);
 
   constructor() {
     addIcons({ readerOutline, calendarOutline, cashOutline });
-  }
-
-  /** The signature's answer replaces the budget shown. */
-  showSigned(record: ServerRecord): void {
-    this.budget.set(readBudget(record));
   }
 }
