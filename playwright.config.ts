@@ -43,7 +43,7 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node --import tsx server/src/main.ts --memory --test-mode --port ${serverPort}`,
+      command: `node e2e/support/serve-demo.mjs --port ${serverPort}`,
       env: { SONRIVELLA_CONSOLE_KEY: consoleKey },
       url: `${SERVER_URL}/health`,
       reuseExistingServer: false,

@@ -68,6 +68,16 @@ export async function loadFixture(
   expect(answer.ok()).toBeTruthy();
 }
 
+/** Stores `entry` as the app's session entry before the app first reads it (once per test). */
+async function storeSession(page: Page, entry: unknown): Promise<void> {
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('e2e-session-set')) {
+      localStorage.setItem('account', value);
+      sessionStorage.setItem('e2e-session-set', '1');
+    }
+  }, JSON.stringify(entry));
+}
+
 /**
  * A device login of a seeded patient through the API (as a scan of their card sends it): the
  * account record the server answers, with the session's `token`.
@@ -122,17 +132,26 @@ export async function loginAs(
   stored: (account: Record<string, unknown>) => Record<string, unknown> = (account) => account,
 ): Promise<Record<string, unknown>> {
   const account = await deviceLogin(page.request, patient);
-  await page.addInitScript(
-    (value) => {
-      if (!sessionStorage.getItem('e2e-session-set')) {
-        localStorage.setItem('account', value);
-        sessionStorage.setItem('e2e-session-set', '1');
-      }
-    },
-    JSON.stringify(stored(account)),
-  );
+  await storeSession(page, stored(account));
   await page.goto(path);
   return account;
+}
+
+/**
+ * Several patients on one phone: each logged in through the API, all stored as the app keeps
+ * its profiles, `current` (an index) shown; opens `path`.
+ */
+export async function loginProfiles(
+  page: Page,
+  patients: PatientKey[],
+  current = patients.length - 1,
+  path = '/patients/home',
+): Promise<Record<string, unknown>[]> {
+  const profiles = [];
+  for (const patient of patients) profiles.push(await deviceLogin(page.request, patient));
+  await storeSession(page, { profiles, current });
+  await page.goto(path);
+  return profiles;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { LoginGuard, guarded } from './shell/route.guard';
+import { ChangingGuard, LoginGuard, guarded } from './shell/route.guard';
 
 /** The shell's routes; each section brings its own route file. */
 export const routes: Routes = [
@@ -7,6 +7,11 @@ export const routes: Routes = [
     path: 'login',
     canActivate: [LoginGuard],
     loadComponent: () => import('./shell/login/login.page').then((m) => m.LoginPage),
+  },
+  {
+    path: 'changing',
+    canActivate: [ChangingGuard],
+    loadComponent: () => import('./shell/changing.page').then((m) => m.ChangingPage),
   },
   {
     path: 'patients',

@@ -19,6 +19,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AccountService } from './core/account.service';
 import { LockService } from './core/lock.service';
+import { ProfilesService } from './core/profiles.service';
 import { dismissStartScreen } from './shell/start-screen';
 
 /** How long a failed load of the lock screen's code waits before the next try. */
@@ -34,6 +35,7 @@ const LOCK_SCREEN_RETRY_MS = 2000;
   template: `
     <ion-app
       [class.app-locked]="lock.locked()"
+      [class.app-changing]="profiles.changing()"
       [attr.inert]="lock.locked() ? '' : null"
       [attr.aria-hidden]="lock.locked() ? 'true' : null"
       ><ion-router-outlet></ion-router-outlet
@@ -43,6 +45,7 @@ const LOCK_SCREEN_RETRY_MS = 2000;
 })
 export class App {
   protected readonly lock = inject(LockService);
+  protected readonly profiles = inject(ProfilesService);
   private readonly account = inject(AccountService);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
@@ -65,8 +68,10 @@ export class App {
     // Only a change counts: a burst of refused requests logs out once per answer, and
     // each repeated empty session must not start one more navigation to the login screen.
     // Push's code is loaded apart from the first load: the first screen never waits for it.
+    // A change from one patient of the phone to another builds the patient area afresh.
     const injector = inject(Injector);
     void this.account.restored.then(() => {
+      this.profiles.follow();
       void import('./core/push.service')
         .then(({ PushService }) => injector.get(PushService).register())
         .catch(() => undefined);

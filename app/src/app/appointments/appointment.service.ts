@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import dayjs from 'dayjs';
 import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
+import { AccountService } from '../core/account.service';
 import { ApiService } from '../core/api.service';
 import { answerRecord, text } from '../core/values';
 import { ListPage, ListSource, pageReader } from '../shell/paginated-list/paginated-list';
@@ -104,7 +105,11 @@ export function readAppointment(value: unknown): Appointment {
 export class AppointmentService implements ListSource<Appointment> {
   private readonly api = inject(ApiService);
   private readonly reminders = inject(RemindersService);
-  /** Appointments changed from this app, by id: the list shows their new state. */
+  private readonly account = inject(AccountService);
+  /**
+   * Appointments changed from this app, by session token and id: the list shows their new state
+   * (another patient of the phone, whose ids are another clinic's, never meets them).
+   */
   readonly changed = signal<ReadonlyMap<string, Appointment>>(new Map());
 
   constructor() {
@@ -136,7 +141,7 @@ export class AppointmentService implements ListSource<Appointment> {
       { reader: readAppointment },
     );
     const changed = new Map(this.changed());
-    changed.set(updated.server_id || id, updated);
+    changed.set(this.changedKey(updated.server_id || id), updated);
     this.changed.set(changed);
     void this.reminders.plan([updated]);
     return updated;
@@ -144,6 +149,10 @@ export class AppointmentService implements ListSource<Appointment> {
 
   /** The latest this app knows of an appointment of a list. */
   latest(appointment: Appointment): Appointment {
-    return this.changed().get(appointment.server_id) ?? appointment;
+    return this.changed().get(this.changedKey(appointment.server_id)) ?? appointment;
+  }
+
+  private changedKey(id: string): string {
+    return JSON.stringify([this.account.getAccount()?.token ?? '', id]);
   }
 }

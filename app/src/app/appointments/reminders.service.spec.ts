@@ -1,5 +1,7 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AccountService } from '../core/account.service';
+import { Account } from '../core/types';
 import { CatalogueService } from '../core/catalogue';
 import { ReminderSettingsService } from '../core/reminder-settings';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
@@ -12,18 +14,24 @@ const NOW = Date.parse('2026-12-01T08:00:00Z');
 const HOUR = 3600e3;
 
 describe('RemindersService', () => {
-  function setup(settings = { on: true, dayBefore: true, twoHours: true }) {
+  function setup(
+    settings = { on: true, dayBefore: true, twoHours: true },
+    shown: { current: Account; several: boolean } = {
+      current: sampleAccount({
+        token: 't',
+        clinic: { ...sampleAccount().clinic, name: 'Clínica Sol' },
+      }),
+      several: false,
+    },
+  ) {
     vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
     const local = new FakeLocalNotifications();
     TestBed.configureTestingModule({
       providers: [
         provideFake(LOCAL_NOTIFICATIONS, local),
         providePartialFake(AccountService, {
-          getAccount: () =>
-            sampleAccount({
-              token: 't',
-              clinic: { ...sampleAccount().clinic, name: 'Clínica Sol' },
-            }),
+          getAccount: () => shown.current,
+          several: signal(shown.several).asReadonly(),
         }),
         providePartialFake(CatalogueService, {
           get: (key: string, p?: object) => `${key} ${JSON.stringify(p ?? {})}`,
@@ -81,5 +89,32 @@ describe('RemindersService', () => {
     const off = setup({ on: false, dayBefore: true, twoHours: true });
     await off.reminders.plan([appointment('1', 48)]);
     expect(await off.local.pending()).toEqual([]);
+  });
+
+  it("with several patients, each reminder names its patient and opens in their profile; planning one keeps the others'", async () => {
+    const ana = sampleAccount({ token: 'a', patient: { server_id: '1', full_name: 'Ana' } });
+    const luis = sampleAccount({ token: 'l', patient: { server_id: '2', full_name: 'Luis' } });
+    const shown = { current: ana, several: true };
+    const { local, reminders } = setup(undefined, shown);
+    await reminders.plan([appointment('1', 10)]);
+    shown.current = luis;
+    // The same appointment id for another patient is another reminder.
+    await reminders.plan([appointment('1', 30)]);
+    await reminders.replan();
+    const pending = await local.pending();
+    expect(
+      pending.map((n) => [n.data['patient_id'], n.data['kind'], ((n.at ?? 0) - NOW) / HOUR]),
+    ).toEqual([
+      ['1', 'two_hours', 8],
+      ['2', 'day_before', 6],
+      ['2', 'two_hours', 28],
+    ]);
+    expect(new Set(pending.map((n) => n.id)).size).toBe(3);
+    expect(local.scheduled[0]).toMatchObject({
+      text: expect.stringMatching(
+        /^sections\.profiles\.show\.messages\.for_patient \{"name":"Ana","text":"sections\.appointments\.reminders\.messages\.same_day/,
+      ),
+      data: { link: '/patients/appointments/1', nick: 'demo', patient_id: '1' },
+    });
   });
 });

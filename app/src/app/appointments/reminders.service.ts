@@ -1,9 +1,15 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { AccountService } from '../core/account.service';
+import { Account } from '../core/types';
 import { CatalogueService } from '../core/catalogue';
-import { ReminderSettings, ReminderSettingsService } from '../core/reminder-settings';
+import {
+  ReminderSettings,
+  ReminderSettingsService,
+  isReminderOf,
+  reminderOwner,
+} from '../core/reminder-settings';
 import { text } from '../core/values';
-import { LOCAL_NOTIFICATIONS, PendingNotification } from '../platform/local-notifications';
+import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 
 /** What the reminders read of an appointment (as the appointments' service reads it). */
 export interface Appointment {
@@ -42,17 +48,18 @@ export function reminderMoments(
   return kinds.map((kind) => ({ kind, at: start - REMINDER_LEAD[kind] })).filter((r) => r.at > now);
 }
 
-/** A reminder's notification identifier: the same for the same appointment and kind (FNV-1a). */
-export function reminderId(appointmentId: string, kind: ReminderKind): number {
+/**
+ * A reminder's notification identifier: the same for the same appointment and kind (FNV-1a) of
+ * the same patient (`owner`, empty for a patient whose clinic gives no identifier).
+ */
+export function reminderId(appointmentId: string, kind: ReminderKind, owner = ''): number {
   let hash = 0x811c9dc5;
-  for (const c of `${appointmentId}:${kind}`) {
+  for (const c of `${owner}${appointmentId}:${kind}`) {
     hash ^= c.codePointAt(0)!;
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
   return (hash % (2 ** 31 - 2)) + 1;
 }
-
-const isReminder = (n: PendingNotification) => n.data['reminder'] === true;
 
 /**
  * The reminders of the patient's appointments on this phone. The plan is made again for every
@@ -89,13 +96,17 @@ export class RemindersService {
       this.session = token;
     }
     for (const a of appointments) if (a.server_id !== '') this.known.set(a.server_id, a);
-    return this.run(appointments.map((a) => a.server_id).filter((id) => id !== ''));
+    return this.run(
+      this.account.getAccount()!,
+      appointments.map((a) => a.server_id).filter((id) => id !== ''),
+    );
   }
 
   /** The patient changed the choices: every appointment read is planned again. */
   replan(): Promise<void> {
-    if (this.session !== (this.account.getAccount()?.token ?? null)) return Promise.resolve();
-    return this.run([...this.known.keys()], true);
+    const account = this.account.getAccount();
+    if (!account || this.session !== account.token) return Promise.resolve();
+    return this.run(account, [...this.known.keys()], true);
   }
 
   /** How the coming appointments are read (the appointments' service, once it exists). */
@@ -111,16 +122,22 @@ export class RemindersService {
     await this.reader().catch(() => undefined);
   }
 
-  private run(ids: string[], everything = false): Promise<void> {
-    this.queue = this.queue.then(() => this.sync(ids, everything)).catch(() => undefined);
+  /** Plans for the patient whose appointments these are, whoever is shown when it runs. */
+  private run(account: Account, ids: string[], everything = false): Promise<void> {
+    this.queue = this.queue.then(() => this.sync(account, ids, everything)).catch(() => undefined);
     return this.queue;
   }
 
-  private async sync(ids: string[], everything: boolean): Promise<void> {
+  private async sync(account: Account, ids: string[], everything: boolean): Promise<void> {
     const settings = await this.settings.load();
     const now = Date.now();
-    const pending = (await this.notifications.pending()).filter(isReminder);
-    const clinic = text(this.account.getAccount()?.clinic?.name);
+    // The phone's other patients keep their own reminders.
+    const pending = (await this.notifications.pending()).filter((n) => isReminderOf(n, account));
+    const clinic = text(account.clinic?.name);
+    const owner = reminderOwner(account);
+    const ownerKey = owner ? `${owner.nick}|${owner.patient_id}|` : '';
+    // With several patients on the phone, each reminder says whose it is.
+    const whose = this.account.several() ? text(account.patient?.full_name) : '';
     const stale: number[] = [];
     if (everything) {
       for (const n of pending) if (!this.known.has(text(n.data['appointment']))) stale.push(n.id);
@@ -131,7 +148,7 @@ export class RemindersService {
       if (!a) continue;
       const wanted = reminderMoments(a, settings, now).map((r) => ({
         ...r,
-        id: reminderId(id, r.kind),
+        id: reminderId(id, r.kind, ownerKey),
       }));
       const existing = pending.filter((n) => n.data['appointment'] === id);
       for (const n of existing)
@@ -149,12 +166,18 @@ export class RemindersService {
         id,
         at,
         title: this.catalogue.get('sections.appointments.reminders.titles.notification'),
-        text: this.catalogue.get(message, { time: a.start_time, clinic }),
+        text: whose
+          ? this.catalogue.get('sections.profiles.show.messages.for_patient', {
+              name: whose,
+              text: this.catalogue.get(message, { time: a.start_time, clinic }),
+            })
+          : this.catalogue.get(message, { time: a.start_time, clinic }),
         data: {
           reminder: true,
           appointment: a.server_id,
           kind,
           link: `/patients/appointments/${encodeURIComponent(a.server_id)}`,
+          ...owner,
         },
         foreground: true,
       });

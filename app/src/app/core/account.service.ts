@@ -137,6 +137,11 @@ export class AccountService {
     return this.list().length < MAX_PROFILES;
   }
 
+  /** Whether a login with this record would be kept: a patient already here, or room for one more. */
+  fits(account: Account): boolean {
+    return this.canAdd() || this.list().some((p) => profileKey(p) === profileKey(account));
+  }
+
   /** The profile that holds this session token, if it is still on the phone. */
   profileOf(token: string): Account | null {
     return this.list().find((p) => p.token === token) ?? null;

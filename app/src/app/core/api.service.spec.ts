@@ -297,6 +297,84 @@ describe('ApiService', () => {
     ]);
   });
 
+  describe('with several patients on the phone', () => {
+    const ana = sampleAccount({ token: 'ana-1', patient: { server_id: '1', full_name: 'Ana' } });
+    const luis = sampleAccount({
+      token: 'luis-1',
+      nick: 'otra',
+      patient: { server_id: '2', full_name: 'Luis' },
+    });
+    const both = { profiles: [ana, luis], current: 0 };
+
+    it("carries the shown profile's token, and drops an answer that arrives once another is shown", async () => {
+      const { api, http, overlays, account } = await setup({ stored: both as never });
+      let settled = 0;
+      const count = () => void settled++;
+      const early = api.get('patient_budgets');
+      early.then(count, count);
+      const failing = api.get('patient_documents');
+      failing.then(count, count);
+      const budgets = http.expectOne(`${API}/demo/patient_budgets`);
+      expect(budgets.request.headers.get('x-session-token')).toBe('ana-1');
+      const documents = http.expectOne(`${API}/demo/patient_documents`);
+      await account.switchTo('luis-1');
+      const later = api.get('patient_budgets');
+      const luisBudgets = http.expectOne(`${API}/otra/patient_budgets`);
+      expect(luisBudgets.request.headers.get('x-session-token')).toBe('luis-1');
+
+      budgets.flush({ budgets: [{ server_id: 'ana-only' }] });
+      documents.flush({ error: 'Roto' }, { status: 500, statusText: 'Error' });
+      luisBudgets.flush({ budgets: [] });
+      await expect(later).resolves.toEqual({ budgets: [] });
+      await flush();
+      expect(settled).toBe(0);
+      expect(toastTexts(overlays)).toEqual([]);
+    });
+
+    it('a refused access ends only the profile it was sent for, also when it comes after a switch', async () => {
+      const { api, http, overlays, account } = await setup({ stored: both as never });
+      const refused = api.get('patient_budgets');
+      refused.catch(() => undefined);
+      const request = http.expectOne(`${API}/demo/patient_budgets`);
+      await account.switchTo('luis-1');
+      request.flush({ error: 'Acceso denegado' }, { status: 403, statusText: 'Forbidden' });
+      await flush();
+      expect(account.profiles().map((p) => p.token)).toEqual(['luis-1']);
+      expect(account.getAccount()?.token).toBe('luis-1');
+      expect(toastTexts(overlays)).toEqual([]);
+
+      // Refused for the profile shown: that one ends, with the toast, and the next is shown.
+      await account.login(ana);
+      const shown = api.get('patient_budgets');
+      http
+        .expectOne(`${API}/demo/patient_budgets`)
+        .flush({ error: 'Acceso denegado' }, { status: 403, statusText: 'Forbidden' });
+      await expect(shown).rejects.toBeInstanceOf(HttpErrorResponse);
+      await flush();
+      expect(account.profiles().map((p) => p.token)).toEqual(['luis-1']);
+      expect(toastTexts(overlays)).toEqual(['Acceso denegado, por favor vuelva a registrarse']);
+    });
+
+    it('sends a request for a given session with its token, or with none, and never drops it', async () => {
+      const { api, http, account } = await setup({ stored: both as never });
+      const login = api.request('POST', `${API}/otra/devices`, {}, null, {}, undefined, {
+        session: null,
+      });
+      const removal = api.request('DELETE', `${API}/demo/devices`, null, null, {}, undefined, {
+        session: ana,
+      });
+      const posted = http.expectOne(`${API}/otra/devices`);
+      expect(posted.request.headers.has('x-session-token')).toBe(false);
+      const deleted = http.expectOne(`${API}/demo/devices`);
+      expect(deleted.request.headers.get('x-session-token')).toBe('ana-1');
+      await account.switchTo('luis-1');
+      posted.flush({ ok: 1 });
+      deleted.flush({});
+      await expect(login).resolves.toEqual({ ok: 1 });
+      await expect(removal).resolves.toEqual({});
+    });
+  });
+
   it('puts nick and identifiers into the address as single encoded segments, refusing dot segments', async () => {
     const { api, http, overlays } = await setup();
     const answer = api.get(['patient_budgets', 'a/b?c#d é']);

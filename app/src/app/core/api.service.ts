@@ -9,6 +9,7 @@ import {
 import { Injectable, inject } from '@angular/core';
 import { Subscription, TimeoutError, timeout } from 'rxjs';
 import { AccountService } from './account.service';
+import { Account } from './types';
 import { LocaleService } from './locale.service';
 import { NotificationsService } from './notifications.service';
 import { SETTINGS } from './settings';
@@ -101,6 +102,17 @@ export class NoSessionError extends Error {
   constructor() {
     super('No session');
   }
+}
+
+/** Whose session an exchange is sent for. */
+export interface ExchangeOptions {
+  /**
+   * The session whose nick and token it carries: null for none (the device login, which may
+   * add a patient to a phone that holds others, and must carry none of their tokens). By
+   * default the profile shown, and then an answer that arrives once another profile is shown
+   * is dropped: it neither completes nor fails, and nothing of it reaches the screen.
+   */
+  session?: Account | null;
 }
 
 export const REQUEST_TIMEOUT_MS = 15e3;
@@ -254,13 +266,13 @@ export class ApiService {
     return `${this.settings.apiUrl}/${encodeSegment(nick)}/${encodePath(path)}`;
   }
 
-  /** The common headers as they stand now. */
-  headers(): Record<string, string> {
+  /** The common headers as they stand now, for the profile shown or the session given. */
+  headers(session: Account | null = this.account.getAccount()): Record<string, string> {
     const headers: Record<string, string> = {
       'x-api-version': '1',
       'Accept-Language': this.locale.locale,
     };
-    const token = this.account.getAccount()?.token;
+    const token = session?.token;
     if (token) headers['x-session-token'] = token;
     return headers;
   }
@@ -275,7 +287,9 @@ export class ApiService {
 
   /**
    * One JSON exchange, bounded by the time-out, its answer read by `reader`; every failure
-   * (an answer the reader refuses too) is shown once.
+   * (an answer the reader refuses too) is shown once. An answer for the profile shown that
+   * arrives after another one has been shown is dropped (see `ExchangeOptions`); a refusal of
+   * access among them still ends its own profile.
    */
   request<T = unknown>(
     method: string,
@@ -284,8 +298,16 @@ export class ApiService {
     params?: QueryParams | null,
     extraHeaders: Record<string, string> = {},
     reader: AnswerReader<T> = asParsed<T>,
+    options: ExchangeOptions = {},
   ): Promise<T> {
-    const headers = new HttpHeaders({ ...this.headers(), ...extraHeaders });
+    const shown = this.account.getAccount();
+    const session = options.session === undefined ? shown : options.session;
+    const dropped = () =>
+      options.session === undefined &&
+      session !== null &&
+      this.account.getAccount() !== null &&
+      this.account.getAccount()?.token !== session.token;
+    const headers = new HttpHeaders({ ...this.headers(session), ...extraHeaders });
     const httpParams = params ? new HttpParams({ fromObject: params }) : undefined;
     return new Promise<T>((resolve, reject) => {
       this.http
@@ -299,26 +321,38 @@ export class ApiService {
         .pipe(timeout({ first: REQUEST_TIMEOUT_MS }))
         .subscribe({
           next: (text) => {
+            if (dropped()) {
+              void this.notifications.dismissLoading();
+              return;
+            }
             let answer: T;
             try {
               answer = reader(parseBody(text));
             } catch (failure) {
-              void this.fail(failure).then(() => reject(failure));
+              void this.fail(failure, session).then(() => reject(failure));
               return;
             }
             void this.notifications.dismissLoading();
             resolve(answer);
           },
           error: (failure: unknown) => {
-            void this.fail(failure).then(() => reject(failure));
+            if (dropped()) {
+              void this.notifications.dismissLoading();
+              this.endRefused(failure, session);
+              return;
+            }
+            void this.fail(failure, session).then(() => reject(failure));
           },
         });
     });
   }
 
-  /** Reports a failed exchange to the user. */
-  handleHttpError(failure: unknown): void {
-    const text = this.classify(failure);
+  /**
+   * Reports a failed exchange to the user; a refused access ends the session it was sent for
+   * (by default the profile shown).
+   */
+  handleHttpError(failure: unknown, session: Account | null = this.account.getAccount()): void {
+    const text = this.classify(failure, session);
     if (text.key !== undefined) void this.notifications.showError(text.key);
     else void this.notifications.showErrorMessage(text.message);
   }
@@ -337,6 +371,7 @@ export class ApiService {
     const reader = options?.reader ?? asParsed<T>;
     let subscription: Subscription | null = null;
     let cancelled = false;
+    const session = this.account.getAccount();
     const result = new Promise<T>((resolve, reject) => {
       let url: string;
       try {
@@ -346,7 +381,7 @@ export class ApiService {
         return;
       }
       const request = new HttpRequest(method, url, form, {
-        headers: new HttpHeaders({ ...this.headers(), ...this.intentHeaders(options) }),
+        headers: new HttpHeaders({ ...this.headers(session), ...this.intentHeaders(options) }),
         reportProgress: true,
         responseType: 'text',
       });
@@ -365,7 +400,7 @@ export class ApiService {
         },
         error: (failure: unknown) => {
           if (cancelled) return;
-          reject(this.classify(failure));
+          reject(this.classify(failure, session));
         },
       });
     });
@@ -378,11 +413,18 @@ export class ApiService {
     };
   }
 
-  /** What a failed exchange or upload says; a refused access ends the session as well. */
-  private classify(failure: unknown): ApiError {
-    if (failure instanceof HttpErrorResponse && failure.status === 403)
-      void this.account.logout().catch(() => undefined);
+  /**
+   * What a failed exchange or upload says; a refused access ends the session it was sent for
+   * (only that one of the phone's profiles; none for the device login).
+   */
+  private classify(failure: unknown, session: Account | null): ApiError {
+    this.endRefused(failure, session);
     return failureText(failure);
+  }
+
+  private endRefused(failure: unknown, session: Account | null): void {
+    if (session && failure instanceof HttpErrorResponse && failure.status === 403)
+      void this.account.logout(session.token).catch(() => undefined);
   }
 
   private resource<T>(
@@ -412,9 +454,9 @@ export class ApiService {
     return this.clinicAddress(account.nick, path);
   }
 
-  private async fail(failure: unknown): Promise<void> {
+  private async fail(failure: unknown, session: Account | null): Promise<void> {
     await this.notifications.dismissLoading().catch(() => undefined);
-    this.handleHttpError(failure);
+    this.handleHttpError(failure, session);
   }
 }
 

@@ -32,7 +32,10 @@ async function setup({ session = false, pushId = null as string | null } = {}) {
       provideFake(SETTINGS, { ...buildSettings(), apiUrl: API }),
       {
         provide: PushService,
-        useValue: { subscriptionToken: () => pushId } satisfies Partial<PushService>,
+        useValue: {
+          subscriptionToken: () => pushId,
+          shareSubscription: () => undefined,
+        } satisfies Partial<PushService>,
       },
       provideFake(DEVICE_INFO, {
         isHybrid: () => true,
@@ -142,5 +145,75 @@ describe('ClinicService', () => {
     await clinic.logout();
     expect(remove).toHaveBeenCalledTimes(1);
     http.expectOne(`${API}/demo/devices`).flush({});
+  });
+
+  describe('with several patients on the phone', () => {
+    const patient = (n: number, token = `t${n}`) =>
+      sampleAccount({ token, patient: { server_id: String(n), full_name: `P${n}` } });
+
+    it('adds a patient without ending the others, and the same card again replaces its profile, ending its old session', async () => {
+      const { clinic, account, http } = await setup({ session: true });
+      const added = clinic.login('demo', 'luis');
+      await flush();
+      const post = http.expectOne(`${API}/demo/devices`);
+      expect(post.request.headers.has('x-session-token')).toBe(false);
+      post.flush(patient(2), { status: 201, statusText: 'Created' });
+      await added;
+      await flush();
+      expect(account.profiles().map((p) => p.token)).toEqual(['session-token-1', 't2']);
+
+      const again = clinic.login('demo', 'luis');
+      await flush();
+      http.expectOne(`${API}/demo/devices`).flush(patient(2, 't2-again'));
+      await again;
+      await flush();
+      expect(account.profiles().map((p) => p.token)).toEqual(['session-token-1', 't2-again']);
+      const ended = http.expectOne((r) => r.method === 'DELETE');
+      expect(ended.request.headers.get('x-session-token')).toBe('t2');
+      ended.flush({});
+
+      // A card the clinic refuses ends nobody's session.
+      const refused = clinic.login('demo', 'nadie');
+      await flush();
+      http
+        .expectOne(`${API}/demo/devices`)
+        .flush({ error: 'Código de acceso no válido' }, { status: 403, statusText: 'Forbidden' });
+      await expect(refused).rejects.toBeTruthy();
+      await flush();
+      expect(account.profiles()).toHaveLength(2);
+    });
+
+    it('refuses a seventh patient with its message, and ends the session the clinic opened for it', async () => {
+      const { clinic, account, overlays, http } = await setup();
+      for (let n = 1; n <= 6; n++) await account.login(patient(n));
+      const seventh = clinic.login('demo', 'otro');
+      await flush();
+      http.expectOne(`${API}/demo/devices`).flush(patient(7));
+      await expect(seventh).rejects.toBeTruthy();
+      const ended = http.expectOne((r) => r.method === 'DELETE');
+      expect(ended.request.headers.get('x-session-token')).toBe('t7');
+      ended.flush({});
+      await flush();
+      expect(account.profiles()).toHaveLength(6);
+      expect(account.getAccount()?.token).toBe('t6');
+      expect(overlays.toasts().map((t) => t.message)).toEqual([
+        'Este teléfono ya tiene 6 pacientes; cierre la sesión de alguno para añadir otro',
+      ]);
+    });
+
+    it('logout ends the patient shown only, and leaves the phone its other patients and settings', async () => {
+      const { clinic, account, http } = await setup({ session: true });
+      await account.login(patient(2));
+      const traces = TestBed.inject(PatientTracesService);
+      const remove = vi.spyOn(traces, 'remove');
+      const removeFor = vi.spyOn(traces, 'removeFor');
+      await clinic.logout();
+      const ended = http.expectOne(`${API}/demo/devices`);
+      expect(ended.request.headers.get('x-session-token')).toBe('t2');
+      ended.flush({});
+      expect(account.getAccount()?.token).toBe('session-token-1');
+      expect(remove).not.toHaveBeenCalled();
+      expect(removeFor).toHaveBeenCalledExactlyOnceWith(patient(2));
+    });
   });
 });

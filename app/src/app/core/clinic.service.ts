@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_INFO } from '../platform/device';
-import { AccountService } from './account.service';
+import { AccountService, TooManyProfilesError, profileKey } from './account.service';
 import { ApiService } from './api.service';
 import { NotificationsService } from './notifications.service';
 import { PatientTracesService } from './patient-traces.service';
@@ -78,6 +78,7 @@ export class ClinicService {
     const info = await this.device
       .getInfo()
       .catch(() => ({ platform: 'unknown', model: 'unknown' }));
+    // Another patient of the phone may be shown: the login carries none of their tokens.
     const account = await this.api.request(
       'POST',
       url,
@@ -91,17 +92,55 @@ export class ClinicService {
       null,
       {},
       readAccount,
+      { session: null },
     );
-    void this.account.login(account).catch(() => undefined);
+    if (!this.account.fits(account)) {
+      // A seventh patient: the session the clinic has just opened is ended again.
+      void this.notifications.showError('sections.profiles.show.error.too_many');
+      this.endSession(account);
+      throw new TooManyProfilesError();
+    }
+    // The same card again replaces its patient's profile: the session it had ends at its clinic.
+    const replaced = this.account
+      .profiles()
+      .find((p) => profileKey(p) === profileKey(account) && p.token !== account.token);
+    void this.account.login(account).then(
+      () => {
+        if (replaced) void this.endSession(replaced);
+        // The login took this phone's push identifier to the new session: the other patients
+        // of the phone report it again to their clinics.
+        this.push.shareSubscription(account);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Tells a clinic that a session of this device has ended here (DELETE "devices"). */
+  private endSession(session: Account): Promise<unknown> {
+    let url: string;
+    try {
+      url = this.api.clinicAddress(session.nick, 'devices');
+    } catch {
+      return Promise.resolve();
+    }
+    const sent = this.api.request('DELETE', url, null, null, {}, undefined, { session });
+    sent.catch(() => undefined);
+    return sent;
   }
 
   show(): Promise<DevicesAnswer> {
     return this.api.read('devices', readDevicesAnswer);
   }
 
+  /**
+   * Ends the session shown, at its clinic and here; the phone's other patients stay. What a
+   * logout removes from the phone goes with the last of them.
+   */
   logout(): Promise<void> {
-    this.api.delete('devices').catch(() => undefined);
-    void this.traces.remove();
-    return this.account.logout();
+    const session = this.account.getAccount();
+    if (session) void this.endSession(session);
+    if (this.account.profiles().length <= 1) void this.traces.remove();
+    else if (session) void this.traces.removeFor(session);
+    return this.account.logout(session?.token ?? null);
   }
 }

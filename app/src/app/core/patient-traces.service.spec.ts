@@ -37,4 +37,32 @@ describe('PatientTracesService', () => {
     expect(storage.data.has(LOCK_KEY)).toBe(false);
     expect(device.setPrivacyScreen).toHaveBeenLastCalledWith(false);
   });
+
+  it("a logout of one of the phone's patients removes only their reminders", async () => {
+    const storage = new FakeStorage();
+    storage.data.set(LOCK_KEY, { on: true, after: 60, reference: 'r', offered: true });
+    const notifications = new FakeLocalNotifications();
+    const reminder = (id: number, patient_id: string) =>
+      notifications.schedule({
+        id,
+        at: 1,
+        title: '',
+        text: '',
+        foreground: true,
+        data: { reminder: true, nick: 'demo', patient_id },
+      });
+    await reminder(1, '1');
+    await reminder(2, '2');
+    TestBed.configureTestingModule({
+      providers: [
+        ...storageProviders(storage),
+        provideFake(LOCAL_NOTIFICATIONS, notifications),
+        provideFake(LOCAL_FILES, { open: vi.fn(), removeCaptures: vi.fn(async () => undefined) }),
+      ],
+    });
+    const ana = sampleAccount({ patient: { server_id: '1', full_name: 'Ana' } });
+    await TestBed.inject(PatientTracesService).removeFor(ana);
+    expect((await notifications.pending()).map((n) => n.id)).toEqual([2]);
+    expect(storage.data.has(LOCK_KEY)).toBe(true);
+  });
 });

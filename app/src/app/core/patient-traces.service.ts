@@ -2,7 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { LOCAL_FILES } from '../platform/files';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { LockService } from './lock.service';
-import { ReminderSettingsService } from './reminder-settings';
+import { ReminderSettingsService, isReminderOf } from './reminder-settings';
+import { Account } from './types';
 
 /**
  * What a logout removes from this phone besides the session: the app's notifications shown
@@ -15,6 +16,20 @@ export class PatientTracesService {
   private readonly files = inject(LOCAL_FILES);
   private readonly lock = inject(LockService);
   private readonly reminders = inject(ReminderSettingsService);
+
+  /**
+   * A logout of one patient while others stay on the phone: only that patient's reminders go;
+   * the phone's settings and the others' notifications stay.
+   */
+  async removeFor(account: Account): Promise<void> {
+    try {
+      const pending = await this.notifications.pending();
+      const theirs = pending.filter((n) => isReminderOf(n, account)).map((n) => n.id);
+      if (theirs.length) await this.notifications.cancel(theirs);
+    } catch {
+      // Nothing more to remove.
+    }
+  }
 
   async remove(): Promise<void> {
     await Promise.allSettled([

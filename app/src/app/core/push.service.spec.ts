@@ -17,15 +17,21 @@ import {
 } from '../testing/fakes';
 import { FakeLocalNotifications, FakePush } from '../testing/push-fakes';
 import { AccountService } from './account.service';
+import { ProfilesService } from './profiles.service';
 import { NotificationPathEvent, PushService, REGISTRATION_KEY, inAppLink } from './push.service';
 import { SETTINGS, buildSettings } from './settings';
 
 const API = 'https://clinic.example/api/patients/v1';
 const SHOWN = '/patients/diagnoses/7/tabs/show';
 
-async function setup({ session = false, stored = null as string | null } = {}) {
+async function setup({
+  session = false,
+  stored = null as string | null,
+  entry = null as unknown,
+} = {}) {
   const storage = new FakeStorage();
   if (session) storage.data.set('account', sampleAccount());
+  if (entry !== null) storage.data.set('account', entry);
   if (stored !== null) storage.data.set(REGISTRATION_KEY, stored);
   const push = new FakePush();
   const local = new FakeLocalNotifications();
@@ -259,5 +265,103 @@ describe('PushService', () => {
     const { service, http } = await setup();
     await expect(service.updateAccountSubscription(true, 'reg-1')).rejects.toThrow();
     http.expectNone(() => true);
+  });
+
+  describe('with several patients on the phone', () => {
+    const ana = sampleAccount({ token: 'ana-1', patient: { server_id: '1', full_name: 'Ana' } });
+    const luis = sampleAccount({
+      token: 'luis-1',
+      nick: 'otra',
+      patient: { server_id: '2', full_name: 'Luis' },
+    });
+    const entry = { profiles: [ana, luis], current: 0 };
+    const forAna = { nick: 'demo', patient_id: '1' };
+    const forLuis = { nick: 'otra', patient_id: '2' };
+
+    it("registers a new identifier with every patient's own clinic", async () => {
+      const { service, push, http } = await setup({ entry, stored: 'reg-1' });
+      await service.register();
+      push.last().register('reg-2');
+      await flush();
+      const reports = [`${API}/demo/devices`, `${API}/otra/devices`].map((url) =>
+        http.expectOne(url),
+      );
+      expect(
+        reports.map((r) => [r.request.method, r.request.headers.get('x-session-token')]),
+      ).toEqual([
+        ['PATCH', 'ana-1'],
+        ['PATCH', 'luis-1'],
+      ]);
+      for (const r of reports)
+        expect(r.request.body).toEqual({ auth: { subscribed: true, subscription_token: 'reg-2' } });
+      for (const r of reports) r.flush({});
+
+      // After a login took it to one session, the others report it again.
+      service.shareSubscription(luis);
+      http.expectOne(`${API}/demo/devices`).flush({});
+      http.expectNone(`${API}/otra/devices`);
+    });
+
+    it('a foreground notification of another patient says whose it is; its tap switches to them first', async () => {
+      const { service, push, local, nav, router } = await setup({ entry });
+      const accounts = TestBed.inject(AccountService);
+      TestBed.inject(ProfilesService).follow();
+      await service.register();
+      const events: NotificationPathEvent[] = [];
+      service.notificationPath.subscribe((event) => events.push(event));
+
+      // The link is the screen shown, but it is Ana's screen: Luis's notification is shown.
+      push.last().notify(notification({ foreground: true, link: SHOWN, ...forLuis }));
+      push.last().notify({
+        title: '',
+        message: 'Sin título',
+        additionalData: { foreground: true, ...forLuis },
+      });
+      // Ana's own, and one that names nobody, as before; a patient not on the phone, nothing.
+      push.last().notify(notification({ foreground: true, link: SHOWN, ...forAna }));
+      push.last().notify(notification({ foreground: true, link: SHOWN }));
+      push.last().notify(notification({ foreground: true, nick: 'otra', patient_id: '9' }));
+      expect(events).toHaveLength(2);
+      expect(local.scheduled.map((n) => [n.title, n.text])).toEqual([
+        ['Para Luis: Clínica', 'Tiene una respuesta'],
+        ['', 'Para Luis: Sin título'],
+      ]);
+
+      local.tap(local.scheduled[0].data);
+      await flush();
+      expect(accounts.getAccount()?.token).toBe('luis-1');
+      router.url = '/changing';
+      await flush();
+      expect(nav.navigateRoot.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
+        '/changing',
+        SHOWN,
+      ]);
+    });
+
+    it('a notification of another patient tapped in the tray opens in their profile; one for nobody here opens nothing', async () => {
+      const { service, push, nav } = await setup({ entry });
+      const accounts = TestBed.inject(AccountService);
+      TestBed.inject(ProfilesService).follow();
+      await service.register();
+      push.last().notify(
+        notification({
+          foreground: false,
+          nick: 'demo',
+          patient_id: '7',
+          link: '/patients/budgets',
+        }),
+      );
+      await flush();
+      expect(nav.navigateRoot).not.toHaveBeenCalled();
+      push.last().notify(notification({ foreground: false, ...forLuis }));
+      await flush();
+      await flush();
+      expect(accounts.getAccount()?.token).toBe('luis-1');
+      expect(nav.navigateRoot.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
+        '/changing',
+        '/patients/home',
+      ]);
+      expect(push.last().finished).toHaveLength(2);
+    });
   });
 });

@@ -5,7 +5,15 @@ import { Observable, Subject } from 'rxjs';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { PUSH, PushHandle, PushNotification, PushOptions } from '../platform/push';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { AccountService } from './account.service';
 import { ApiService } from './api.service';
+import { CatalogueService } from './catalogue';
+import { HOME_PATH, ProfilesService } from './profiles.service';
+import { Account } from './types';
+import { isRecord, text } from './values';
+
+/** A notification for a patient this phone does not hold. */
+const ELSEWHERE = 'elsewhere';
 
 export const REGISTRATION_KEY = 'ostralumen.subscription.registration_id';
 
@@ -36,6 +44,9 @@ export class PushService {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly paths = new Subject<NotificationPathEvent>();
+  private readonly account = inject(AccountService);
+  private readonly profiles = inject(ProfilesService);
+  private readonly catalogue = inject(CatalogueService);
 
   private subscriptionId: string | null = null;
   private handle: PushHandle | null = null;
@@ -62,7 +73,11 @@ export class PushService {
     handle.onRegistration((event) => void this.registered(event?.registrationId));
     this.localNotifications.onTap((data) => {
       const link = inAppLink(data?.['link']);
-      if (link) void this.nav.navigateRoot(link);
+      const whose = this.recipient(data);
+      if (whose === ELSEWHERE) return;
+      if (whose !== null && whose !== this.account.getAccount())
+        void this.profiles.show(whose.token, link ?? HOME_PATH).catch(() => undefined);
+      else if (link) void this.nav.navigateRoot(link);
     });
   }
 
@@ -78,30 +93,52 @@ export class PushService {
     const additionalData =
       typeof data === 'object' && data !== null && !Array.isArray(data) ? data : {};
     const link = inAppLink(additionalData.link);
+    const whose = this.recipient(additionalData);
+    const other =
+      whose !== null && whose !== ELSEWHERE && whose !== this.account.getAccount() ? whose : null;
     if (additionalData.foreground === true) {
+      // A patient this phone no longer holds (a session the clinic still keeps): nothing shows.
+      if (whose === ELSEWHERE) return;
       // The system shows nothing while the app is open, so the app raises the notification
       // itself, also one without a link (a reminder): its tap then opens nothing.
-      if (link && link === this.currentPath()) {
+      if (!other && link && link === this.currentPath()) {
         this.paths.next({ timestamp: new Date(), link });
         return;
       }
+      let title = typeof notification.title === 'string' ? notification.title : '';
+      let message = typeof notification.message === 'string' ? notification.message : '';
+      // Another patient's: it says whose it is, and its tap opens in their profile.
+      if (other) {
+        const name = text(other.patient?.full_name);
+        const key = 'sections.profiles.show.messages.for_patient';
+        if (title !== '') title = this.catalogue.get(key, { name, text: title });
+        else message = this.catalogue.get(key, { name, text: message });
+      }
       void this.localNotifications
-        .schedule({
-          title: typeof notification.title === 'string' ? notification.title : '',
-          text: typeof notification.message === 'string' ? notification.message : '',
-          data: additionalData,
-          foreground: true,
-        })
+        .schedule({ title, text: message, data: additionalData, foreground: true })
         .catch(() => undefined);
       return;
     }
-    if (link) void this.nav.navigateRoot(link);
+    if (other) void this.profiles.show(other.token, link ?? HOME_PATH).catch(() => undefined);
+    else if (whose !== ELSEWHERE && link) void this.nav.navigateRoot(link);
     void this.handle?.finish(notification).catch(() => undefined);
   }
 
   /** Reports the subscription through the session's "devices"; without a session nothing is sent. */
   updateAccountSubscription(subscribed: boolean, registrationId: string | null): Promise<unknown> {
     return this.api.patch('devices', { auth: { subscribed, subscription_token: registrationId } });
+  }
+
+  /**
+   * Reports the identifier held to the clinic of every patient of the phone but `except` (whose
+   * device login has just carried it, taking it from the others at a server that keeps one
+   * session per identifier).
+   */
+  shareSubscription(except: Account): void {
+    const id = this.subscriptionId;
+    if (id === null) return;
+    for (const profile of this.account.profiles())
+      if (profile.token !== except.token) void this.report(profile, id);
   }
 
   private async registered(id: unknown): Promise<void> {
@@ -112,7 +149,41 @@ export class PushService {
       return;
     }
     this.subscriptionId = id;
-    await this.updateAccountSubscription(true, id).catch(() => undefined);
+    // Each patient of the phone registers it with their own clinic.
+    await Promise.all(this.account.profiles().map((profile) => this.report(profile, id)));
+  }
+
+  /** The subscription report of one of the phone's sessions, to its clinic. */
+  private report(session: Account, id: string): Promise<unknown> {
+    let url: string;
+    try {
+      url = this.api.clinicAddress(session.nick, 'devices');
+    } catch {
+      return Promise.resolve();
+    }
+    const body = { auth: { subscribed: true, subscription_token: id } };
+    return this.api.request('PATCH', url, body, null, {}, undefined, { session }).catch(() => null);
+  }
+
+  /**
+   * Whose a notification is: the profile its data names (`nick` and `patient_id`, the patient's
+   * `server_id`), the profile shown (or none) when it names none (a server that does not say),
+   * or ELSEWHERE for a patient this phone does not hold.
+   */
+  private recipient(data: unknown): Account | null | typeof ELSEWHERE {
+    const shown = this.account.getAccount();
+    if (!isRecord(data)) return shown;
+    const nick = data['nick'];
+    const patient = text(data['patient_id']);
+    if (typeof nick !== 'string' || nick === '' || patient === '') return shown;
+    const profiles = this.account.profiles();
+    const named = profiles.find(
+      (p) => p.nick === nick && text(p.patient?.['server_id']) === patient,
+    );
+    if (named) return named;
+    // A profile that does not know its patient's identifier may be the one named.
+    const unsure = profiles.some((p) => p.nick === nick && text(p.patient?.['server_id']) === '');
+    return unsure ? shown : ELSEWHERE;
   }
 
   /** The path of the screen shown, without query or fragment. */

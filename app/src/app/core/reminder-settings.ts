@@ -1,5 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
+import type { PendingNotification } from '../platform/local-notifications';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { Account } from './types';
+import { text } from './values';
 
 /** Which appointment reminders the patient wants on this phone. */
 export interface ReminderSettings {
@@ -54,4 +57,20 @@ export class ReminderSettingsService {
     this.loaded = null;
     await this.storage.remove(REMINDERS_KEY);
   }
+}
+
+/** Whose reminders they are: the clinic's nick and the patient's id, as a notification says it. */
+export function reminderOwner(account: Account): { nick: string; patient_id: string } | null {
+  const id = text(account.patient?.['server_id']);
+  return id === '' ? null : { nick: account.nick, patient_id: id };
+}
+
+/** A reminder of this patient's (one without an owner was planned before the phone had several). */
+export function isReminderOf(n: PendingNotification, account: Account): boolean {
+  if (n.data['reminder'] !== true) return false;
+  const owner = reminderOwner(account);
+  if (n.data['nick'] === undefined && n.data['patient_id'] === undefined) return true;
+  return (
+    owner !== null && n.data['nick'] === owner.nick && n.data['patient_id'] === owner.patient_id
+  );
 }

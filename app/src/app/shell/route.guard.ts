@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { AccountService } from '../core/account.service';
 import { LockService } from '../core/lock.service';
+import { ProfilesService } from '../core/profiles.service';
 
 /**
  * Admits a route when a session exists and, where the route's data names a
@@ -24,13 +25,24 @@ export const RouteGuard: CanActivateFn = async (route) => {
   return true;
 };
 
-/** The login screen is only for visitors without a session. */
-export const LoginGuard: CanActivateFn = async () => {
+/**
+ * The login screen is for visitors without a session, and for adding another patient to the
+ * phone ("?add" in its address, opened from the list of patients).
+ */
+export const LoginGuard: CanActivateFn = async (route) => {
   const account = inject(AccountService);
   const router = inject(Router);
   await account.restored;
-  return account.isAuthenticated() ? router.parseUrl('/patients/home') : true;
+  if (!account.isAuthenticated()) return true;
+  return route.queryParamMap.has(ADDING_PATIENT) ? true : router.parseUrl('/patients/home');
 };
+
+/** The query parameter of the login screen that adds a patient to the phone. */
+export const ADDING_PATIENT = 'add';
+
+/** The empty screen between two profiles is only ever passed through, never opened on its own. */
+export const ChangingGuard: CanActivateFn = () =>
+  inject(ProfilesService).changing() || inject(Router).parseUrl('/patients/home');
 
 /** A route's guard and, when given, the permission it requires. */
 export const guarded = (require?: string) => ({

@@ -1,6 +1,9 @@
 import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, Type, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,11 +13,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { keypadOutline, qrCodeOutline } from 'ionicons/icons';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
+import { AccountService } from '../../core/account.service';
 import { ClinicService } from '../../core/clinic.service';
 import { NotificationsService } from '../../core/notifications.service';
 import { SETTINGS } from '../../core/settings';
 import { DEVICE_INFO } from '../../platform/device';
 import { QR_SCANNER, ScanResult } from '../../platform/scanner';
+import { ADDING_PATIENT } from '../route.guard';
 
 export const ACCESS_CODE_TAG = 'OSTRALUMEN';
 
@@ -32,6 +37,8 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
   imports: [
     IonHeader,
     IonToolbar,
+    IonButtons,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonButton,
@@ -44,6 +51,11 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
   template: `
     <ion-header>
       <ion-toolbar color="primary">
+        @if (adding) {
+          <ion-buttons slot="start">
+            <ion-back-button defaultHref="/patients/home"></ion-back-button>
+          </ion-buttons>
+        }
         <ion-title>{{ 'sections.login.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
@@ -99,6 +111,13 @@ export class LoginPage {
   private readonly device = inject(DEVICE_INFO);
   private readonly scanner = inject(QR_SCANNER);
   private readonly settings = inject(SETTINGS);
+  /**
+   * Opened from "Añadir paciente": a patient of the phone is shown, and the login adds another
+   * one (the way back leads to the one shown).
+   */
+  readonly adding =
+    inject(ActivatedRoute, { optional: true })?.snapshot.queryParamMap.has(ADDING_PATIENT) ===
+      true && inject(AccountService).isAuthenticated();
   /** A scan or a device login is under way: the button waits for its outcome. */
   readonly working = signal(false);
 

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   computed,
   inject,
   signal,
@@ -34,6 +35,7 @@ import {
   readerOutline,
   receiptOutline,
   settingsOutline,
+  swapHorizontalOutline,
 } from 'ionicons/icons';
 import { AccountService } from '../../core/account.service';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
@@ -41,7 +43,11 @@ import { ApiService } from '../../core/api.service';
 import { ClinicService } from '../../core/clinic.service';
 import { NotificationsService } from '../../core/notifications.service';
 import { text } from '../../core/values';
+import { ProfilesService } from '../../core/profiles.service';
 import { useOverlayMenuMotion } from '../menu-motion';
+import type { ProfilesChoice } from '../profiles/profiles.modal';
+import { ADDING_PATIENT } from '../route.guard';
+import { WindowGuard } from '../window-guard';
 
 /** How long a menu tap waits for the section's first page before building the screen without it. */
 export const FIRST_PAGE_WAIT_MS = 50;
@@ -147,15 +153,30 @@ export function initialSelectedIndex(path: string): number {
     <ion-split-pane contentId="main-content">
       <ion-menu contentId="main-content" type="overlay">
         <ion-content>
-          <ion-list lines="none" class="menu-list">
-            <div class="clinic">
+          <button
+            type="button"
+            class="profile-header"
+            aria-haspopup="dialog"
+            [attr.aria-label]="
+              patientName() +
+              ', ' +
+              clinicName() +
+              '. ' +
+              ('sections.profiles.show.titles.change' | t)
+            "
+            (click)="openProfiles()"
+          >
+            <span class="clinic">
               <img src="/assets/icon/icon.svg" alt="" width="24" height="24" />
               <span>{{ clinicName() }}</span>
-            </div>
+            </span>
             <ion-note class="patient">
               <ion-icon name="person-outline" aria-hidden="true"></ion-icon>
               {{ patientName() }}
+              <ion-icon class="change" name="swap-horizontal-outline" aria-hidden="true"></ion-icon>
             </ion-note>
+          </button>
+          <ion-list lines="none" class="menu-list">
             @for (page of patientPages; track page.url; let i = $index) {
               @if (!page.require || account.hasPermission(page.require)) {
                 <ion-menu-toggle [autoHide]="false">
@@ -198,6 +219,9 @@ export class PatientsPage {
   private readonly router = inject(Router);
   private readonly menu = viewChild(IonMenu, { read: ElementRef<HTMLIonMenuElement> });
   private readonly outlet = viewChild(IonRouterOutlet);
+  private readonly injector = inject(Injector);
+  private readonly profiles = inject(ProfilesService);
+  private readonly profilesWindow = new WindowGuard();
   readonly selectedIndex = signal(initialSelectedIndex(this.router.url));
   protected readonly clinicName = computed(() => text(this.account.account()?.clinic?.name));
   protected readonly patientName = computed(() => text(this.account.account()?.patient?.full_name));
@@ -216,6 +240,7 @@ export class PatientsPage {
       settingsOutline,
       personOutline,
       exitOutline,
+      swapHorizontalOutline,
     });
   }
 
@@ -238,7 +263,14 @@ export class PatientsPage {
     const ready = answer
       ? Promise.race([answer, new Promise((done) => setTimeout(done, FIRST_PAGE_WAIT_MS))])
       : Promise.resolve();
-    void ready.then(() => setTimeout(() => void this.navigate(page.url, asked)));
+    // A tap for a patient who is no longer shown (a refused access ended them meanwhile) opens
+    // nothing for the next one.
+    const shownFor = this.account.getAccount()?.token;
+    void ready.then(() =>
+      setTimeout(() => {
+        if (this.account.getAccount()?.token === shownFor) void this.navigate(page.url, asked);
+      }),
+    );
   }
 
   private async navigate(url: string, asked: string | null): Promise<void> {
@@ -256,9 +288,40 @@ export class PatientsPage {
     setTimeout(() => this.api.dropEarly(asked, { page: '1' }));
   }
 
+  /**
+   * "Cerrar sesión" ends the current patient's session only; with several patients on the phone
+   * the question names the one who leaves.
+   */
   logout(): void {
-    void this.notifications.confirm(this.catalogue.get('sections.menu.confirm.logout'), () => {
+    const question = this.account.several()
+      ? this.catalogue.get('sections.menu.confirm.logout_patient', { name: this.patientName() })
+      : this.catalogue.get('sections.menu.confirm.logout');
+    void this.notifications.confirm(question, () => {
       void this.clinic.logout().catch(() => undefined);
+    });
+  }
+
+  /** The header opens "Cambiar de paciente": another of the phone's patients, or one more. */
+  openProfiles(): void {
+    void this.profilesWindow.open(async () => {
+      const { ProfilesModal } = await import('../profiles/profiles.modal');
+      const modal = await this.injector.get(ModalController).create({
+        component: ProfilesModal,
+        htmlAttributes: {
+          'aria-label': this.catalogue.get('sections.profiles.show.titles.change'),
+        },
+      });
+      await modal.present();
+      const { data } = await modal.onDidDismiss<ProfilesChoice>();
+      if (!data) return;
+      void this.menu()?.nativeElement.close?.(false);
+      if ('show' in data) {
+        await this.profiles.show(data.show).catch(() => undefined);
+      } else if (!this.account.canAdd()) {
+        void this.notifications.showError('sections.profiles.show.error.too_many');
+      } else {
+        await this.nav.navigateRoot('/login', { queryParams: { [ADDING_PATIENT]: '1' } });
+      }
     });
   }
 }
