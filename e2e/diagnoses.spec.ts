@@ -630,6 +630,36 @@ test('a diagnosis without linked prescriptions shows the empty card with its rel
   await again;
 });
 
+test('while a tab reloads, its toolbar and the tab bar stay usable', async ({ page }) => {
+  await loginAs(page, 'ana', `/patients/diagnoses/${WHITENING}/tabs/prescriptions`);
+  const screen = currentPage(page);
+  await expect(screen.locator('.empty-card')).toBeVisible();
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(`**/diagnoses/${WHITENING}/prescriptions`, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  const again = page.waitForRequest((r) =>
+    r.url().endsWith(`/diagnoses/${WHITENING}/prescriptions`),
+  );
+  await screen.getByRole('button', { name: 'Recargar' }).click();
+  await again;
+  await expect(page.getByText('Cargando...')).toBeVisible();
+  const reachable = (target: ReturnType<Page['locator']>) =>
+    target.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && (el.contains(hit) || el.shadowRoot?.contains(hit) === true);
+    });
+  const tab = page.locator('app-diagnosis ion-tab-button').first();
+  await expect.poll(() => reachable(screen.locator('ion-back-button'))).toBe(true);
+  await expect.poll(() => reachable(tab)).toBe(true);
+  await tab.click();
+  await expect(page).toHaveURL(new RegExp(`/patients/diagnoses/${WHITENING}/tabs/show$`));
+  release();
+});
+
 test('Carmen sees the conversation, budgets and treatments tabs only', async ({ page }) => {
   await loginAs(page, 'carmen', '/patients/diagnoses/4');
   await expect(page).toHaveURL(/\/patients\/diagnoses\/4\/tabs\/show$/);

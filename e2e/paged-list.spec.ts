@@ -20,6 +20,41 @@ function overflow(screen: Locator): Promise<number> {
   });
 }
 
+/** Holds the answers to requests matching `pattern` until `release` is called. */
+async function hold(
+  page: Page,
+  pattern: RegExp,
+): Promise<{ asked: Promise<unknown>; release: () => void }> {
+  let release!: () => void;
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  return { asked: page.waitForRequest(pattern), release };
+}
+
+/** Whether a tap at the middle of the element reaches it (nothing lies over it). */
+function reachable(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && (el.contains(hit) || el.shadowRoot?.contains(hit) === true);
+  });
+}
+
+/** The boxes of the first rows in a screen's list, rounded to tenths of a pixel. */
+function rowBoxes(rows: Locator, count: number): Promise<{ y: number; height: number }[]> {
+  return rows.evaluateAll(
+    (items, count) =>
+      items.slice(0, count).map((item) => {
+        const box = item.getBoundingClientRect();
+        return { y: Math.round(box.y * 10) / 10, height: Math.round(box.height * 10) / 10 };
+      }),
+    count,
+  );
+}
+
 test.describe('on a screen taller than a page of rows', () => {
   test.use({ viewport: { width: 800, height: 1300 } });
 
@@ -60,6 +95,27 @@ test.describe('on a screen taller than a page of rows', () => {
     release();
     await expect(rows).not.toHaveCount(10);
     await expect.poll(() => overflow(screen)).toBeGreaterThan(100);
+  });
+
+  test('a further page on its way shows a small spinner at the end of the list, gone with its rows', async ({
+    page,
+  }) => {
+    // The screen filler asks for page 2 by itself: its answer waits.
+    const further = await hold(page, /\/patient_appointments\?page=2$/);
+    await loginAs(page, 'ana', '/patients/appointments');
+    const screen = currentPage(page);
+    const rows = screen.locator('ion-item.appointment-row');
+    await further.asked;
+    await expect(rows).toHaveCount(10);
+    const spinner = screen.locator('ion-content ion-spinner').filter({ visible: true });
+    await expect(spinner).toHaveCount(1);
+    const lastRow = (await rows.last().boundingBox())!;
+    const box = (await spinner.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(lastRow.y + lastRow.height - 0.5);
+    expect(box.height).toBeLessThanOrEqual(32);
+    further.release();
+    await expect(rows).not.toHaveCount(10);
+    await expect(spinner).toHaveCount(0);
   });
 
   test('a further page that fails offers "Recargar" at the end of the list, which brings it', async ({
@@ -114,6 +170,74 @@ test.describe('on a tablet, with the menu beside the screen', () => {
   });
 });
 
+test('while the first page of a list is on its way, its toolbar works: the menu opens, and back leaves the screen', async ({
+  page,
+}) => {
+  const first = await hold(page, /\/patient_appointments\?page=1$/);
+  await loginAs(page, 'ana', '/patients/appointments');
+  await first.asked;
+  await expect(page.getByText('Cargando...')).toBeVisible();
+  const menuButton = currentPage(page).locator('ion-menu-button');
+  await expect.poll(() => reachable(menuButton)).toBe(true);
+  await menuButton.click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.locator('ion-menu ion-item', { hasText: 'Presupuestos' }).click();
+  const budget = page.locator('app-budgets app-budget-row').first();
+  await expect(budget).toBeVisible();
+  // The wait of the screen left behind lies over nothing.
+  await expect.poll(() => reachable(budget)).toBe(true);
+  first.release();
+
+  // A screen reached forward: its back button leaves it while its list still waits.
+  await page.goto('/patients/appointments');
+  const screen = currentPage(page);
+  await expect(screen.locator('ion-item.appointment-row').first()).toBeVisible();
+  const requests = await hold(page, /\/patient_appointment_requests\?page=1$/);
+  await screen.locator('.requests-button').click();
+  await requests.asked;
+  await expect(page.getByText('Cargando...')).toBeVisible();
+  const back = page.locator('app-appointment-requests ion-back-button');
+  await expect.poll(() => reachable(back)).toBe(true);
+  await back.click();
+  await expect(page).toHaveURL(/\/patients\/appointments$/);
+  await expect(page.locator('app-appointment-requests')).toHaveCount(0);
+  await expect.poll(() => reachable(screen.locator('ion-item.appointment-row').first())).toBe(true);
+  requests.release();
+});
+
+test('placeholder rows stand where the rows come, each as tall as its row, so nothing in view moves when they arrive', async ({
+  page,
+}) => {
+  const lists = [
+    { path: '/patients/appointments', resource: 'patient_appointments' },
+    { path: '/patients/diagnoses', resource: 'diagnoses' },
+    { path: '/patients/treatments', resource: 'patient_treatments' },
+  ];
+  // No request pending: their block above the appointments comes with the first page.
+  await page.route(/\/patient_appointment_requests\?page=1$/, (route) =>
+    route.fulfill({ json: { patient_appointment_requests: [], has_more_pages: false } }),
+  );
+  await loginAs(page, 'ana', '/patients/home');
+  const height = page.viewportSize()!.height;
+  for (const { path, resource } of lists) {
+    const first = await hold(page, new RegExp(`/${resource}\\?page=1$`));
+    await page.goto(path);
+    await first.asked;
+    const screen = currentPage(page);
+    const items = screen.locator('ion-list ion-item');
+    await expect(items.first(), path).toBeVisible();
+    // The rows wholly in view (where the past ones begin, a header comes between two rows).
+    const placeholders = (await rowBoxes(items, 10)).filter((box) => box.y + box.height <= height);
+    first.release();
+    const rows = screen.locator('ion-list:not([inert]) ion-item');
+    await expect(rows.first(), path).toBeVisible();
+    const count = Math.min(placeholders.length, await rows.count());
+    expect(count, path).toBeGreaterThan(2);
+    expect(await rowBoxes(rows, count), path).toEqual(placeholders.slice(0, count));
+    await page.unroute(new RegExp(`/${resource}\\?page=1$`));
+  }
+});
+
 test('pulling the list down reloads page 1 in place, without the loading overlay', async ({
   page,
 }) => {
@@ -134,14 +258,17 @@ test('pulling the list down reloads page 1 in place, without the loading overlay
     body.has_more_pages = false;
     await route.fulfill({ response: answer, json: body });
   });
-  // Counts the loading overlays made from now on, shown or not (a quick answer stops one from showing).
+  // Counts the loading overlays and layers made from now on, shown or not (a quick answer stops
+  // an overlay from showing).
   await page.evaluate(() => {
     const seen = window as unknown as { __overlays: number };
     seen.__overlays = 0;
     new MutationObserver((changes) => {
       for (const change of changes)
         change.addedNodes.forEach(
-          (node) => node.nodeName === 'ION-LOADING' && (seen.__overlays += 1),
+          (node) =>
+            (node.nodeName === 'ION-LOADING' || node.nodeName === 'APP-LOADING-COVER') &&
+            (seen.__overlays += 1),
         );
     }).observe(document.body, { childList: true, subtree: true });
   });

@@ -1,13 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-/** Waits until no loading overlay is up and every overlay and page has finished moving. */
+/** Waits until no loading overlay or layer is up and every overlay and page has finished moving. */
 export async function settled(page: Page): Promise<void> {
   // A phone has no pointer resting on a control: no hover colours.
   await page.mouse.move(0, 0);
   // The pressed look of the last control touched fades once the finger is up.
   await expect(page.locator('.ion-activated')).toHaveCount(0);
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('app-loading-cover')).toHaveCount(0);
   await page.waitForFunction(
     () =>
       new Promise<boolean>((resolve) =>

@@ -13,9 +13,16 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, calendarOutline, timeOutline } from 'ionicons/icons';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
-import { PaginatedList } from '../shell/paginated-list/paginated-list';
+import { PaginatedList, placeholderText } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
-import { AppointmentRequestService } from './appointment-request.service';
+import { AppointmentRequestService, readAppointmentRequest } from './appointment-request.service';
+
+/** The request a placeholder row draws while the list's first page is on its way. */
+const PLACEHOLDER = readAppointmentRequest({
+  appointment_date: placeholderText(10),
+  start_time: placeholderText(5),
+  created_at: placeholderText(16),
+});
 
 /** A blank, a non-breaking space and a blank between the parts of a heading. */
 const WIDE_GAP = ' \u00a0 ';
@@ -84,7 +91,9 @@ const WIDE_GAP = ' \u00a0 ';
 export class AppointmentRequestsPage {
   private readonly nav = inject(NavController);
 
-  readonly list = new PaginatedList(inject(AppointmentRequestService));
+  readonly list = new PaginatedList(inject(AppointmentRequestService), {
+    placeholder: PLACEHOLDER,
+  });
   readonly newLabel = inject(CatalogueService).get('sections.appointments.new.actions.new');
   protected readonly gap = WIDE_GAP;
 

@@ -17,15 +17,28 @@ import { add, calendarOutline, personOutline, timeOutline } from 'ionicons/icons
 import { AccountService } from '../core/account.service';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { LocaleService } from '../core/locale.service';
-import { ListPage, ListSource, PaginatedList } from '../shell/paginated-list/paginated-list';
+import {
+  ListPage,
+  ListSource,
+  PaginatedList,
+  placeholderText,
+} from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
 import { agendaHeaders } from './agenda';
 import { AppointmentRequest, AppointmentRequestService } from './appointment-request.service';
-import { Appointment, AppointmentService } from './appointment.service';
+import { Appointment, AppointmentService, readAppointment } from './appointment.service';
 import { dayText } from './day-labels';
 
 /** Between the parts of a row's line: "lun 28/12/2026 · 16:15". */
 const PARTS = ' · ';
+
+/** The appointment a placeholder row draws while the list's first page is on its way. */
+const PLACEHOLDER = readAppointment({
+  appointment_date: placeholderText(10),
+  start_time: placeholderText(5),
+  employee: placeholderText(13),
+  translate_state: placeholderText(9),
+});
 
 @Component({
   selector: 'app-appointments',
@@ -184,7 +197,7 @@ export class AppointmentsPage {
   private readonly source: ListSource<Appointment> = {
     index: (page) => (page === 1 ? this.firstPage() : this.appointments.index(page)),
   };
-  readonly list = new PaginatedList(this.source);
+  readonly list = new PaginatedList(this.source, { placeholder: PLACEHOLDER });
   /** Follows the session account, so a refreshed account shows or hides the request buttons. */
   readonly canRequest = computed(
     () => this.account.account() !== null && this.account.hasPermission('appointment_requests'),
@@ -193,8 +206,16 @@ export class AppointmentsPage {
   readonly pending = signal<AppointmentRequest[]>([]);
   /** Counts the first pages asked for: only the latest one's requests are shown. */
   private firstPages = 0;
-  /** Where "Próximas" and "Anteriores" begin, judged when the rows come. */
-  readonly headers = computed(() => agendaHeaders(this.list.collection(), Date.now()));
+  /**
+   * Where "Próximas" and "Anteriores" begin, judged when the rows come; placeholder rows open
+   * with the header the first rows most likely bring, so that it does not push them down.
+   */
+  readonly headers = computed(() =>
+    agendaHeaders(
+      this.list.placeholders() ? this.list.rows().map((row) => row.record) : this.list.collection(),
+      Date.now(),
+    ),
+  );
   readonly requestsLabel = this.catalogue.get('sections.appointment_requests.show.titles.page');
   readonly newLabel = this.catalogue.get('sections.appointments.new.actions.new');
   protected readonly parts = PARTS;

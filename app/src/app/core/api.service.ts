@@ -113,6 +113,11 @@ export interface ExchangeOptions {
    * is dropped: it neither completes nor fails, and nothing of it reaches the screen.
    */
   session?: Account | null;
+  /**
+   * For what the patient did not ask for and need not hear of (ending at its clinic a session
+   * the phone no longer keeps): neither the loading overlay nor a toast.
+   */
+  quiet?: boolean;
 }
 
 export const REQUEST_TIMEOUT_MS = 15e3;
@@ -329,10 +334,11 @@ export class ApiService {
             try {
               answer = reader(parseBody(text));
             } catch (failure) {
-              void this.fail(failure, session).then(() => reject(failure));
+              if (options.quiet) reject(failure);
+              else void this.fail(failure, session).then(() => reject(failure));
               return;
             }
-            void this.notifications.dismissLoading();
+            if (!options.quiet) void this.notifications.dismissLoading();
             resolve(answer);
           },
           error: (failure: unknown) => {
@@ -341,7 +347,8 @@ export class ApiService {
               this.endRefused(failure, session);
               return;
             }
-            void this.fail(failure, session).then(() => reject(failure));
+            if (options.quiet) reject(failure);
+            else void this.fail(failure, session).then(() => reject(failure));
           },
         });
     });

@@ -192,7 +192,8 @@ describe('ClinicService', () => {
       await expect(seventh).rejects.toBeTruthy();
       const ended = http.expectOne((r) => r.method === 'DELETE');
       expect(ended.request.headers.get('x-session-token')).toBe('t7');
-      ended.flush({});
+      // Whatever becomes of it, the patient hears only why nobody was added.
+      ended.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
       await flush();
       expect(account.profiles()).toHaveLength(6);
       expect(account.getAccount()?.token).toBe('t6');

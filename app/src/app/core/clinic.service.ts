@@ -97,7 +97,7 @@ export class ClinicService {
     if (!this.account.fits(account)) {
       // A seventh patient: the session the clinic has just opened is ended again.
       void this.notifications.showError('sections.profiles.show.error.too_many');
-      this.endSession(account);
+      void this.endSession(account, true);
       throw new TooManyProfilesError();
     }
     // The same card again replaces its patient's profile: the session it had ends at its clinic.
@@ -106,7 +106,7 @@ export class ClinicService {
       .find((p) => profileKey(p) === profileKey(account) && p.token !== account.token);
     void this.account.login(account).then(
       () => {
-        if (replaced) void this.endSession(replaced);
+        if (replaced) void this.endSession(replaced, true);
         // The login took this phone's push identifier to the new session: the other patients
         // of the phone report it again to their clinics.
         this.push.shareSubscription(account);
@@ -115,15 +115,18 @@ export class ClinicService {
     );
   }
 
-  /** Tells a clinic that a session of this device has ended here (DELETE "devices"). */
-  private endSession(session: Account): Promise<unknown> {
+  /**
+   * Tells a clinic that a session of this device has ended here (DELETE "devices"); `quiet` for
+   * one the patient did not end themselves (a seventh patient, a card logged in again).
+   */
+  private endSession(session: Account, quiet = false): Promise<unknown> {
     let url: string;
     try {
       url = this.api.clinicAddress(session.nick, 'devices');
     } catch {
       return Promise.resolve();
     }
-    const sent = this.api.request('DELETE', url, null, null, {}, undefined, { session });
+    const sent = this.api.request('DELETE', url, null, null, {}, undefined, { session, quiet });
     sent.catch(() => undefined);
     return sent;
   }

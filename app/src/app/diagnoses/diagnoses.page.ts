@@ -15,10 +15,17 @@ import { addIcons } from 'ionicons';
 import { add, calendarOutline } from 'ionicons/icons';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
 import { text } from '../core/values';
-import { PaginatedList } from '../shell/paginated-list/paginated-list';
+import { PaginatedList, placeholderText } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
 import { WindowGuard } from '../shell/window-guard';
 import { DiagnosisRow, DiagnosisService } from './diagnosis.service';
+
+/** The diagnosis a placeholder row draws while the list's first page is on its way. */
+const PLACEHOLDER = {
+  server_id: '',
+  date: placeholderText(10),
+  option: placeholderText(18),
+} satisfies DiagnosisRow;
 import { NewDiagnosisModal } from './new-diagnosis.modal';
 
 /** The patient's diagnoses, and the start of a new one. */
@@ -68,7 +75,7 @@ import { NewDiagnosisModal } from './new-diagnosis.modal';
   `,
 })
 export class DiagnosesPage {
-  readonly list = new PaginatedList(inject(DiagnosisService));
+  readonly list = new PaginatedList(inject(DiagnosisService), { placeholder: PLACEHOLDER });
   private readonly modalCtrl = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly newWindow = new WindowGuard();

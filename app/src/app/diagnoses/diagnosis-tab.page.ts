@@ -14,11 +14,18 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NotificationsService } from '../core/notifications.service';
-import { BudgetRowComponent } from '../records/budgets/budget-row.component';
-import { PrescriptionRowComponent } from '../records/prescriptions/prescription-row.component';
-import { TreatmentRowComponent } from '../records/treatments/treatment-row.component';
+import { BUDGET_PLACEHOLDER, BudgetRowComponent } from '../records/budgets/budget-row.component';
+import {
+  PRESCRIPTION_PLACEHOLDER,
+  PrescriptionRowComponent,
+} from '../records/prescriptions/prescription-row.component';
+import {
+  TREATMENT_PLACEHOLDER,
+  TreatmentRowComponent,
+} from '../records/treatments/treatment-row.component';
 import { failureMessage } from '../shell/detail-load';
+import { LoadingCoverComponent } from '../shell/loading-cover.component';
+import { placeholderRows } from '../shell/paginated-list/paginated-list';
 import { StatusCardComponent } from '../shell/status-card.component';
 import { DiagnosisService, LinkedKind, LinkedRecord, LinkedRecords } from './diagnosis.service';
 
@@ -30,9 +37,10 @@ export type LinkedTab = {
 /**
  * The records of one kind the clinic linked to a diagnosis (budgets, treatments or
  * prescriptions): one screen for the three tabs, each route naming its kind in its data (`kind`),
- * which is also its request of `DiagnosisService`. One load when created, and a reload (with the
- * loading overlay) from the empty card, or from the failure card when nothing could be loaded
- * yet. A row is the section list's own row component.
+ * which is also its request of `DiagnosisService`. One load when created (placeholder rows stand
+ * in meanwhile), and a reload (under the loading layer, which leaves the toolbar and the tab bar
+ * free) from the empty card, or from the failure card when nothing could be loaded yet. A row is
+ * the section list's own row component.
  */
 @Component({
   selector: 'app-diagnosis-tab',
@@ -49,6 +57,7 @@ export type LinkedTab = {
     TreatmentRowComponent,
     PrescriptionRowComponent,
     StatusCardComponent,
+    LoadingCoverComponent,
   ],
   template: `
     <ion-header>
@@ -60,32 +69,55 @@ export type LinkedTab = {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (diagnosis(); as linked) {
-        @if (linked.records.length > 0) {
-          <ion-list>
-            @switch (linked.kind) {
-              @case ('budgets') {
-                @for (row of linked.records; track $index) {
-                  <app-budget-row [budget]="row"></app-budget-row>
+      <div [attr.inert]="reloading() ? '' : null">
+        @if (diagnosis(); as linked) {
+          @if (linked.records.length > 0) {
+            <ion-list>
+              @switch (linked.kind) {
+                @case ('budgets') {
+                  @for (row of linked.records; track $index) {
+                    <app-budget-row [budget]="row"></app-budget-row>
+                  }
+                }
+                @case ('treatments') {
+                  @for (row of linked.records; track $index) {
+                    <app-treatment-row [treatment]="row"></app-treatment-row>
+                  }
+                }
+                @case ('prescriptions') {
+                  @for (row of linked.records; track $index) {
+                    <app-prescription-row [prescription]="row"></app-prescription-row>
+                  }
                 }
               }
-              @case ('treatments') {
-                @for (row of linked.records; track $index) {
-                  <app-treatment-row [treatment]="row"></app-treatment-row>
+            </ion-list>
+          } @else {
+            <app-status-card (reload)="doRefresh()"></app-status-card>
+          }
+        } @else if (failure(); as failure) {
+          <app-status-card [failure]="failure" (reload)="doRefresh()"></app-status-card>
+        } @else {
+          <ion-list class="placeholder-rows" inert>
+            @for (row of placeholders; track $index) {
+              @switch (kind()) {
+                @case ('budgets') {
+                  <app-budget-row [budget]="budgetPlaceholder"></app-budget-row>
                 }
-              }
-              @case ('prescriptions') {
-                @for (row of linked.records; track $index) {
-                  <app-prescription-row [prescription]="row"></app-prescription-row>
+                @case ('treatments') {
+                  <app-treatment-row [treatment]="treatmentPlaceholder"></app-treatment-row>
+                }
+                @case ('prescriptions') {
+                  <app-prescription-row
+                    [prescription]="prescriptionPlaceholder"
+                  ></app-prescription-row>
                 }
               }
             }
           </ion-list>
-        } @else {
-          <app-status-card (reload)="doRefresh()"></app-status-card>
         }
-      } @else if (failure(); as failure) {
-        <app-status-card [failure]="failure" (reload)="doRefresh()"></app-status-card>
+      </div>
+      @if (reloading()) {
+        <app-loading-cover></app-loading-cover>
       }
     </ion-content>
   `,
@@ -102,8 +134,15 @@ export class DiagnosisTabPage {
   /** Bumped when the tab turns to other records: answers about the ones before are dropped. */
   private generation = 0;
 
+  /** Whether a reload is on its way: the loading layer covers the content, not the toolbar. */
+  readonly reloading = signal(false);
+  /** The placeholder rows while the first answer is on its way. */
+  readonly placeholders = Array.from({ length: placeholderRows(window.innerHeight) });
+  readonly budgetPlaceholder = BUDGET_PLACEHOLDER;
+  readonly treatmentPlaceholder = TREATMENT_PLACEHOLDER;
+  readonly prescriptionPlaceholder = PRESCRIPTION_PLACEHOLDER;
+
   private readonly service = inject(DiagnosisService);
-  private readonly notifications = inject(NotificationsService);
 
   constructor() {
     // Loaded once the route has named the records, and anew, from nothing, if it names others.
@@ -132,8 +171,13 @@ export class DiagnosisTabPage {
     }
   }
 
-  doRefresh(): Promise<void> {
-    void this.notifications.showLoading();
-    return this.load();
+  async doRefresh(): Promise<void> {
+    if (this.reloading()) return;
+    this.reloading.set(true);
+    try {
+      await this.load();
+    } finally {
+      this.reloading.set(false);
+    }
   }
 }

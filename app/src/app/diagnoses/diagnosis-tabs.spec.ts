@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AnswerReader, ApiService } from '../core/api.service';
 import { NotificationsService } from '../core/notifications.service';
 import { deferred, flush, providePartialFake, readAnswer } from '../testing/fakes';
+import { placeholderRows } from '../shell/paginated-list/paginated-list';
 import { LinkedKind } from './diagnosis.service';
 import { DiagnosisTabPage } from './diagnosis-tab.page';
 
@@ -15,7 +16,6 @@ function setup(kind: LinkedKind) {
     return answer.promise;
   });
   const notifications = {
-    showLoading: vi.fn(async () => undefined),
     showError: vi.fn(async (_key: string) => undefined),
   } satisfies Partial<NotificationsService>;
   const read = <T>(path: unknown, reader: AnswerReader<T>) =>
@@ -45,15 +45,22 @@ function setup(kind: LinkedKind) {
 }
 
 describe('diagnosis tab screens', () => {
-  it('show the empty card for an empty list, whose button reloads under the overlay', async () => {
-    const { el, ask, answers, notifications } = setup('treatments');
+  it('show placeholder rows until the answer, then the empty card for an empty list, whose button reloads under the loading layer', async () => {
+    const { el, ask, answers } = setup('treatments');
+    const cover = () => el().querySelector('ion-content > app-loading-cover');
     expect(ask).toHaveBeenCalledWith(['diagnoses', '7', 'treatments']);
-    expect(notifications.showLoading).not.toHaveBeenCalled();
+    expect(
+      el().querySelectorAll('ion-list.placeholder-rows[inert] app-treatment-row'),
+    ).toHaveLength(placeholderRows(window.innerHeight));
+    expect(cover()).toBeNull();
     answers[0].resolve({ option: 'Dolor de muelas', treatments: [] });
     await flush();
     expect(el().querySelector('ion-title')?.textContent).toContain('Dolor de muelas');
+    expect(el().querySelector('.placeholder-rows')).toBeNull();
     (el().querySelector('.empty-card ion-button') as HTMLElement).click();
-    expect(notifications.showLoading).toHaveBeenCalledTimes(1);
+    expect(cover()?.textContent).toContain('Cargando...');
+    expect(el().querySelector('.empty-card')?.closest('[inert]')).not.toBeNull();
+    expect(el().querySelector('ion-header [inert]')).toBeNull();
     expect(ask).toHaveBeenCalledTimes(2);
     answers[1].resolve({
       option: 'Dolor de muelas',
@@ -62,10 +69,11 @@ describe('diagnosis tab screens', () => {
     await flush();
     expect(el().querySelector('.empty-card')).toBeNull();
     expect(el().querySelector('app-treatment-row')?.textContent).toContain('Endodoncia molar');
+    expect([cover(), el().querySelector('[inert]')]).toEqual([null, null]);
   });
 
   it('after a failed first load show the failure and a reload that loads again, and read their own array', async () => {
-    const { el, ask, answers, notifications } = setup('prescriptions');
+    const { el, ask, answers } = setup('prescriptions');
     answers[0].reject(new HttpErrorResponse({ status: 0 }));
     await flush();
     expect(el().querySelector('ion-title')?.textContent?.trim()).toBe('');
@@ -74,7 +82,7 @@ describe('diagnosis tab screens', () => {
       'No se ha podido contactar con el servidor',
     );
     (card?.querySelector('ion-button') as HTMLElement).click();
-    expect(notifications.showLoading).toHaveBeenCalledTimes(1);
+    expect(el().querySelector('app-loading-cover')).not.toBeNull();
     expect(ask).toHaveBeenCalledTimes(2);
     answers[1].resolve({
       option: 'Dolor de muelas',

@@ -5,8 +5,17 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
+import { placeholderText } from '../../shell/paginated-list/paginated-list';
 import { ToSignComponent } from '../to-sign.component';
-import { Budget } from './budget.service';
+import { Budget, readBudget } from './budget.service';
+
+/** The budget a placeholder row draws while the list's first page is on its way. */
+export const BUDGET_PLACEHOLDER: Budget = readBudget({
+  code: placeholderText(11),
+  date: placeholderText(10),
+  state: 'pending',
+  translate_state: placeholderText(9),
+});
 
 /**
  * One budget in a list (the budgets section and a diagnosis' budgets): its code, date

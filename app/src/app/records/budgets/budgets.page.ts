@@ -8,7 +8,7 @@ import { TranslatePipe } from '../../core/catalogue';
 import { PaginatedList } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
 import { BudgetService } from './budget.service';
-import { BudgetRowComponent } from './budget-row.component';
+import { BUDGET_PLACEHOLDER, BudgetRowComponent } from './budget-row.component';
 
 @Component({
   selector: 'app-budgets',
@@ -39,5 +39,7 @@ import { BudgetRowComponent } from './budget-row.component';
   `,
 })
 export class BudgetsPage {
-  readonly list = new PaginatedList(inject(BudgetService));
+  readonly list = new PaginatedList(inject(BudgetService), {
+    placeholder: BUDGET_PLACEHOLDER,
+  });
 }

@@ -11,10 +11,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { PaginatedList } from '../../shell/paginated-list/paginated-list';
+import { PaginatedList, placeholderText } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
 import { ToSignComponent } from '../to-sign.component';
-import { ClinicDocument, DocumentService } from './document.service';
+import { ClinicDocument, DocumentService, readDocument } from './document.service';
+
+/** The document a placeholder row draws while the list's first page is on its way. */
+const PLACEHOLDER = readDocument({ name: placeholderText(15), date: placeholderText(10) });
 
 @Component({
   selector: 'app-documents',
@@ -58,7 +61,7 @@ import { ClinicDocument, DocumentService } from './document.service';
   `,
 })
 export class DocumentsPage {
-  readonly list = new PaginatedList(inject(DocumentService));
+  readonly list = new PaginatedList(inject(DocumentService), { placeholder: PLACEHOLDER });
   private readonly nav = inject(NavController);
 
   constructor() {

@@ -10,10 +10,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { PaginatedList } from '../../shell/paginated-list/paginated-list';
+import { PaginatedList, placeholderText } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
 import { UtilService } from '../../signing/util.service';
-import { Invoice, InvoiceService } from './invoice.service';
+import { Invoice, InvoiceService, readInvoice } from './invoice.service';
+
+/** The invoice a placeholder row draws while the list's first page is on its way. */
+const PLACEHOLDER = readInvoice({
+  code: 'F-0000-0000',
+  date: placeholderText(10),
+  total_price_with_vat: placeholderText(8),
+});
 
 @Component({
   selector: 'app-invoices',
@@ -56,7 +63,7 @@ import { Invoice, InvoiceService } from './invoice.service';
   `,
 })
 export class InvoicesPage {
-  readonly list = new PaginatedList(inject(InvoiceService));
+  readonly list = new PaginatedList(inject(InvoiceService), { placeholder: PLACEHOLDER });
   private readonly util = inject(UtilService);
 
   constructor() {

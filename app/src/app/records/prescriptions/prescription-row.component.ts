@@ -5,7 +5,15 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, personCircleOutline } from 'ionicons/icons';
-import { Prescription } from './prescription.service';
+import { placeholderText } from '../../shell/paginated-list/paginated-list';
+import { Prescription, readPrescription } from './prescription.service';
+
+/** The prescription a placeholder row draws while the list's first page is on its way. */
+export const PRESCRIPTION_PLACEHOLDER: Prescription = readPrescription({
+  date: placeholderText(10),
+  employee: placeholderText(13),
+  prescription: placeholderText(15),
+});
 import { plainText } from './rich-text';
 
 /**

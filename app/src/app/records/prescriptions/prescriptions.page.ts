@@ -8,7 +8,7 @@ import { TranslatePipe } from '../../core/catalogue';
 import { PaginatedList } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
 import { PrescriptionService } from './prescription.service';
-import { PrescriptionRowComponent } from './prescription-row.component';
+import { PRESCRIPTION_PLACEHOLDER, PrescriptionRowComponent } from './prescription-row.component';
 
 @Component({
   selector: 'app-prescriptions',
@@ -39,5 +39,7 @@ import { PrescriptionRowComponent } from './prescription-row.component';
   `,
 })
 export class PrescriptionsPage {
-  readonly list = new PaginatedList(inject(PrescriptionService));
+  readonly list = new PaginatedList(inject(PrescriptionService), {
+    placeholder: PRESCRIPTION_PLACEHOLDER,
+  });
 }

@@ -5,7 +5,16 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
-import { Treatment } from './treatment.service';
+import { placeholderText } from '../../shell/paginated-list/paginated-list';
+import { Treatment, readTreatment } from './treatment.service';
+
+/** The treatment a placeholder row draws while the list's first page is on its way. */
+export const TREATMENT_PLACEHOLDER: Treatment = readTreatment({
+  name: placeholderText(14),
+  operation_date: placeholderText(10),
+  state: 'pending',
+  translate_state: placeholderText(9),
+});
 
 /**
  * One treatment in a list (the treatments section and a diagnosis' treatments): its name,

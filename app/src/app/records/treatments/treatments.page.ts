@@ -8,7 +8,7 @@ import { TranslatePipe } from '../../core/catalogue';
 import { PaginatedList } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
 import { TreatmentService } from './treatment.service';
-import { TreatmentRowComponent } from './treatment-row.component';
+import { TREATMENT_PLACEHOLDER, TreatmentRowComponent } from './treatment-row.component';
 
 @Component({
   selector: 'app-treatments',
@@ -39,5 +39,7 @@ import { TreatmentRowComponent } from './treatment-row.component';
   `,
 })
 export class TreatmentsPage {
-  readonly list = new PaginatedList(inject(TreatmentService));
+  readonly list = new PaginatedList(inject(TreatmentService), {
+    placeholder: TREATMENT_PLACEHOLDER,
+  });
 }

@@ -1,15 +1,19 @@
 import { TestBed } from '@angular/core/testing';
+import { AccountService } from '../../core/account.service';
 import { ClinicService } from '../../core/clinic.service';
 import { NotificationsService } from '../../core/notifications.service';
 import { SETTINGS, buildSettings } from '../../core/settings';
 import { DEVICE_INFO } from '../../platform/device';
 import { QR_SCANNER, ScanResult } from '../../platform/scanner';
 import { deferred, flush, provideFake, providePartialFake } from '../../testing/fakes';
+import { ADDING_PATIENT } from '../route.guard';
 import { LoginPage, parseAccessCode } from './login.page';
 
 function setup({
   hybrid = true,
   scan = async (): Promise<ScanResult> => ({ cancelled: false, text: '' }),
+  route = {} as Record<string, string>,
+  shown = false,
 } = {}) {
   const clinic = { login: vi.fn(async (): Promise<void> => undefined) };
   const notifications = { showError: vi.fn(async () => undefined) };
@@ -29,15 +33,28 @@ function setup({
         developmentNick: 'dev-clinic',
         developmentToken: 'dev-token',
       }),
+      ...(shown ? [providePartialFake(AccountService, { isAuthenticated: () => true })] : []),
     ],
   });
   const fixture = TestBed.createComponent(LoginPage);
+  // The router binds the route's query parameters.
+  for (const [name, value] of Object.entries(route)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
   const button = fixture.nativeElement.querySelector('ion-button') as HTMLElement;
   return { fixture, page: fixture.componentInstance, button, clinic, notifications, scanner };
 }
 
 describe('LoginPage', () => {
+  it.each([
+    ['opened to add a patient while one is shown', { [ADDING_PATIENT]: '1' }, true, true],
+    ['opened without the query', {}, true, false],
+    ['opened to add a patient with nobody shown', { [ADDING_PATIENT]: '1' }, false, false],
+  ])('%s, leads back to the patient shown or not', (_case, route, shown, back) => {
+    const { fixture, page } = setup({ route, shown });
+    expect(page.adding()).toBe(back);
+    expect(fixture.nativeElement.querySelector('ion-back-button') !== null).toBe(back);
+  });
+
   const codes: [string, ScanResult, [string, string] | 'invalid' | 'nothing'][] = [
     ['cancelled', { cancelled: true, text: 'OSTRALUMEN|demo|tok' }, 'nothing'],
     ['three fields', { cancelled: false, text: 'OSTRALUMEN|demo|tok' }, ['demo', 'tok']],

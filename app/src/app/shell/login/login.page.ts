@@ -1,6 +1,13 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Type, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Type,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,7 +26,6 @@ import { NotificationsService } from '../../core/notifications.service';
 import { SETTINGS } from '../../core/settings';
 import { DEVICE_INFO } from '../../platform/device';
 import { QR_SCANNER, ScanResult } from '../../platform/scanner';
-import { ADDING_PATIENT } from '../route.guard';
 
 export const ACCESS_CODE_TAG = 'OSTRALUMEN';
 
@@ -51,7 +57,7 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        @if (adding) {
+        @if (adding()) {
           <ion-buttons slot="start">
             <ion-back-button defaultHref="/patients/home"></ion-back-button>
           </ion-buttons>
@@ -115,9 +121,11 @@ export class LoginPage {
    * Opened from "Añadir paciente": a patient of the phone is shown, and the login adds another
    * one (the way back leads to the one shown).
    */
-  readonly adding =
-    inject(ActivatedRoute, { optional: true })?.snapshot.queryParamMap.has(ADDING_PATIENT) ===
-      true && inject(AccountService).isAuthenticated();
+  readonly adding = computed(() => this.add() !== undefined && this.authenticated);
+  /** The route's query parameter that says so, `ADDING_PATIENT` (bound by the router). */
+  readonly add = input<string>();
+  /** Whether a patient was shown when the screen opened. */
+  private readonly authenticated = inject(AccountService).isAuthenticated();
   /** A scan or a device login is under way: the button waits for its outcome. */
   readonly working = signal(false);
 

@@ -1,12 +1,16 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { EventEmitter } from '@angular/core';
+import { Component, EventEmitter } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NotificationsService } from '../../core/notifications.service';
 import { deferred, flush, providePartialFake } from '../../testing/fakes';
 import { UnexpectedAnswerError } from '../../core/values';
-import { ListPage, ListSource, PaginatedList, listPage } from './paginated-list';
+import { ListPage, ListSource, PaginatedList, listPage, placeholderRows } from './paginated-list';
 import { PaginatedListComponent } from './paginated-list.component';
 
 type Row = { id: number };
@@ -40,11 +44,7 @@ function fakeOutlet() {
 }
 
 function setup(outlet = fakeOutlet()) {
-  const notifications = {
-    showLoading: vi.fn(async () => undefined),
-    dismissLoading: vi.fn(async () => undefined),
-    showError: vi.fn(async () => undefined),
-  };
+  const notifications = { showError: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       providePartialFake(NotificationsService, notifications),
@@ -52,11 +52,45 @@ function setup(outlet = fakeOutlet()) {
     ],
   });
   const source = new FakeSource();
-  const list = new PaginatedList<Row>(source, notifications);
+  const list = new PaginatedList<Row>(source);
   const fixture = TestBed.createComponent(PaginatedListComponent);
   fixture.componentRef.setInput('list', list);
   fixture.detectChanges();
   return { fixture, component: fixture.componentInstance, list, source, notifications, outlet };
+}
+
+/** A screen of the list: a toolbar, its rows (each saying its id) and a floating button. */
+@Component({
+  imports: [PaginatedListComponent, IonHeader, IonToolbar, IonButton, IonFab],
+  template: `
+    <ion-header
+      ><ion-toolbar><ion-button>menu</ion-button></ion-toolbar></ion-header
+    >
+    <app-paginated-list [list]="list">
+      @for (row of list.rows(); track row.at) {
+        <p class="row">{{ row.record.id }}</p>
+      }
+      <ion-fab slot="fixed"></ion-fab>
+    </app-paginated-list>
+  `,
+})
+class ListScreen {
+  readonly source = new FakeSource();
+  readonly list = new PaginatedList<Row>(this.source, { placeholder: { id: 0 } });
+}
+
+function setupHost() {
+  const notifications = { showError: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      providePartialFake(NotificationsService, notifications),
+      { provide: IonRouterOutlet, useValue: fakeOutlet() },
+    ],
+  });
+  const fixture = TestBed.createComponent(ListScreen);
+  fixture.detectChanges();
+  const host = fixture.componentInstance;
+  return { fixture, host, list: host.list, source: host.source };
 }
 
 /** A scrolling area of the given heights in place of the toolkit's, which jsdom does not lay out. */
@@ -70,23 +104,25 @@ function scrollArea(size: { clientHeight: number; scrollHeight: number }) {
 }
 
 describe('PaginatedListComponent', () => {
-  it('loads page 1 under the overlay, then further pages without it', async () => {
-    const { component, list, source, notifications } = setup();
+  it('loads page 1 under the loading layer, then further pages with their spinner instead', async () => {
+    const { component, list, source } = setup();
     expect(source.pages()).toEqual([1]);
-    expect(notifications.showLoading).toHaveBeenCalledTimes(1);
+    expect([list.covered(), list.extraLoading()]).toEqual([true, false]);
     source.last().resolve({ collection: rows(1, 2), hasMore: true });
     await flush();
     expect(list.collection()).toEqual(rows(1, 2));
+    expect(list.covered()).toBe(false);
 
     const g = gesture();
     const extra = component.loadExtraPage(g);
     expect(source.pages()).toEqual([1, 2]);
+    expect([list.covered(), list.extraLoading()]).toEqual([false, true]);
     source.last().resolve({ collection: rows(3), hasMore: false });
     await extra;
     expect(list.collection()).toEqual(rows(1, 2, 3));
     expect(list.hasMore()).toBe(false);
     expect(g.complete).toHaveBeenCalledTimes(1);
-    expect(notifications.showLoading).toHaveBeenCalledTimes(1);
+    expect([list.covered(), list.extraLoading()]).toEqual([false, false]);
   });
 
   it('asks for the same page again after a further page fails', async () => {
@@ -103,8 +139,8 @@ describe('PaginatedListComponent', () => {
     expect(source.pages()).toEqual([1, 2, 2]);
   });
 
-  it('refreshes from page 1, replacing the rows, with the overlay only without a gesture', async () => {
-    const { component, list, source, notifications } = setup();
+  it('refreshes from page 1, replacing the rows, under the loading layer only without a gesture', async () => {
+    const { component, list, source } = setup();
     source.last().resolve({ collection: rows(1), hasMore: true });
     await flush();
     for (const page of [2, 3]) {
@@ -116,7 +152,7 @@ describe('PaginatedListComponent', () => {
 
     const g = gesture();
     const pulled = component.doRefresh(g);
-    expect(notifications.showLoading).toHaveBeenCalledTimes(1);
+    expect(list.covered()).toBe(false);
     source.last().resolve({ collection: rows(10), hasMore: true });
     await pulled;
     expect(list.collection()).toEqual(rows(10));
@@ -125,10 +161,11 @@ describe('PaginatedListComponent', () => {
     expect(source.pages().at(-1)).toBe(2);
 
     const reload = component.doRefresh();
-    expect(notifications.showLoading).toHaveBeenCalledTimes(2);
+    expect([list.covered(), list.extraLoading()]).toEqual([true, false]);
     source.last().reject(new Error('down'));
     await reload;
     expect(list.collection()).toEqual(rows(10));
+    expect(list.covered()).toBe(false);
   });
 
   it('drops a further page that arrives after a refresh started', async () => {
@@ -196,30 +233,93 @@ describe('PaginatedListComponent', () => {
     }
   });
 
-  it('offers a failed further page again in a row at the end of the list, which goes once the page is in', async () => {
+  it('ends the list with a small spinner while a further page is on its way, and offers a failed one again in its place', async () => {
     const { fixture, component, list, source } = setup();
     const el: HTMLElement = fixture.nativeElement;
     const retry = () => el.querySelector('.retry-row ion-button') as HTMLElement | null;
+    const spinner = () => el.querySelector('.more-row');
     source.last().resolve({ collection: rows(1), hasMore: true });
     await flush();
     fixture.detectChanges();
-    expect(retry()).toBeNull();
+    expect([retry(), spinner()]).toEqual([null, null]);
     const failed = component.loadExtraPage(gesture());
+    fixture.detectChanges();
+    expect(spinner()?.querySelector('ion-spinner')).not.toBeNull();
+    expect(spinner()?.textContent).toContain('Cargando...');
     source.last().reject(new HttpErrorResponse({ status: 0 }));
     await failed;
     fixture.detectChanges();
+    expect(spinner()).toBeNull();
     expect(retry()?.textContent).toContain('Recargar');
     retry()!.click();
     expect(source.pages()).toEqual([1, 2, 2]);
+    fixture.detectChanges();
+    expect([retry(), spinner()?.textContent]).toEqual([null, expect.stringContaining('Cargando')]);
     source.last().resolve({ collection: rows(2), hasMore: true });
     await flush();
     fixture.detectChanges();
     expect(list.collection()).toEqual(rows(1, 2));
-    expect(retry()).toBeNull();
+    expect([retry(), spinner()]).toEqual([null, null]);
+  });
+
+  it("draws the screen's rows from the placeholder under the loading layer while page 1 is on its way, out of reach, the toolbar left free", async () => {
+    // The pull-to-refresh control comes once the first frame is painted.
+    vi.useFakeTimers();
+    const { fixture, host, list, source } = setupHost();
+    await vi.advanceTimersByTimeAsync(100);
+    vi.useRealTimers();
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    const shown = () => [...el.querySelectorAll('ion-list .row')].map((r) => r.textContent);
+    const cover = () => el.querySelector('ion-content > app-loading-cover');
+    const fab = el.querySelector('ion-fab')!;
+    // As many as fill the window's height.
+    expect(shown()).toEqual(Array(placeholderRows(window.innerHeight)).fill('0'));
+    expect(placeholderRows(window.innerHeight)).toBe(Math.ceil(window.innerHeight / 44));
+    expect(el.querySelector('ion-list')?.matches('.placeholder-rows[inert]')).toBe(true);
+    expect(cover()?.getAttribute('slot')).toBe('fixed');
+    expect(cover()?.textContent).toContain('Cargando...');
+    expect(el.querySelector('.list-body')?.hasAttribute('inert')).toBe(true);
+    expect((el.querySelector('ion-refresher') as HTMLIonRefresherElement).disabled).toBe(true);
+    expect(fab.hasAttribute('inert')).toBe(true);
+    expect(el.querySelector('ion-header ion-button')?.closest('[inert]')).toBeNull();
+
+    source.last().resolve({ collection: rows(1, 2), hasMore: false });
+    await flush();
+    fixture.detectChanges();
+    expect(shown()).toEqual(['1', '2']);
+    expect(el.querySelector('ion-list')?.matches('.placeholder-rows, [inert]')).toBe(false);
+    expect([cover(), el.querySelector('[inert]')]).toEqual([null, null]);
+
+    // A reload without the patient's pull covers the rows shown, which stay.
+    void host.list.refresh();
+    fixture.detectChanges();
+    expect([shown(), cover() !== null, list.placeholders()]).toEqual([['1', '2'], true, false]);
+    expect(el.querySelector('.list-body')?.hasAttribute('inert')).toBe(true);
+    source.last().reject(new Error('down'));
+    await flush();
+    fixture.detectChanges();
+    expect([shown(), cover()]).toEqual([['1', '2'], null]);
+  });
+
+  it('shows no placeholders once page 1 has failed, nor for a list given none', async () => {
+    const { fixture, source } = setupHost();
+    const el: HTMLElement = fixture.nativeElement;
+    source.last().reject(new HttpErrorResponse({ status: 0 }));
+    await flush();
+    fixture.detectChanges();
+    expect([el.querySelector('ion-list'), el.querySelector('app-loading-cover')]).toEqual([
+      null,
+      null,
+    ]);
+    expect(el.querySelector('.failure-card')).not.toBeNull();
+    const bare = new PaginatedList<Row>(new FakeSource());
+    void bare.loadFirstPage();
+    expect([bare.rows(), bare.covered()]).toEqual([[], true]);
   });
 
   it('shows its section afresh when a root navigation brings back its screen from the stack, and only then', async () => {
-    const { fixture, list, source, notifications, outlet } = setup();
+    const { fixture, list, source, outlet } = setup();
     const screen = fixture.nativeElement as HTMLElement;
     const enter = (direction: string, element: unknown = screen, tabSwitch = false) => {
       outlet.stackWillChange.emit({ enteringView: { element }, tabSwitch });
@@ -241,7 +341,7 @@ describe('PaginatedListComponent', () => {
 
     enter('root');
     expect(source.pages()).toEqual([1, 2, 1]);
-    expect(notifications.showLoading).toHaveBeenCalledTimes(1);
+    expect(list.covered()).toBe(false);
     source.last().resolve({ collection: rows(7), hasMore: false });
     await flush();
     expect([list.collection(), list.page]).toEqual([rows(7), 1]);
@@ -270,6 +370,22 @@ describe('PaginatedListComponent', () => {
     source.last().resolve({ collection: rows(3), hasMore: false });
     await d;
     expect(list.collection()).toEqual(rows(1, 2, 3));
+  });
+
+  it('a refresh takes the spinner of a further page on its way; a failed refresh, which keeps that page, gives it back', async () => {
+    const { list, source } = setup();
+    source.last().resolve({ collection: rows(1), hasMore: true });
+    await flush();
+    const extra = list.loadExtraPage();
+    const page2 = source.last();
+    void list.refresh({ overlay: false });
+    expect(list.extraLoading()).toBe(false);
+    source.last().reject(new Error('down'));
+    await flush();
+    expect(list.extraLoading()).toBe(true);
+    page2.resolve({ collection: rows(2), hasMore: false });
+    await extra;
+    expect([list.collection(), list.extraLoading()]).toEqual([rows(1, 2), false]);
   });
 
   it('a failed refresh keeps the paging position, a successful one sets whether more pages exist', async () => {
@@ -310,7 +426,7 @@ describe('PaginatedListComponent', () => {
   });
 
   it('shows the empty card only after an answer without rows, and a failed first load as its failure with the reload button', async () => {
-    const { fixture, source, notifications } = setup();
+    const { fixture, list, source } = setup();
     const el: HTMLElement = fixture.nativeElement;
     const card = () => el.querySelector('ion-card');
     fixture.detectChanges();
@@ -323,7 +439,7 @@ describe('PaginatedListComponent', () => {
     expect(card()?.textContent).not.toContain('No hay resultados');
     (card()!.querySelector('ion-button') as HTMLElement).click();
     expect(source.pages()).toEqual([1, 1]);
-    expect(notifications.showLoading).toHaveBeenCalledTimes(2);
+    expect(list.covered()).toBe(true);
     source.last().reject(new HttpErrorResponse({ status: 500, error: { error: 'Mantenimiento' } }));
     await flush();
     fixture.detectChanges();
@@ -337,14 +453,14 @@ describe('PaginatedListComponent', () => {
   });
 
   it('shows the empty card with its reload button, and the rows once they arrive', async () => {
-    const { fixture, source, notifications } = setup();
+    const { fixture, list, source } = setup();
     const el: HTMLElement = fixture.nativeElement;
     source.last().resolve({ collection: [], hasMore: false });
     await flush();
     fixture.detectChanges();
     expect(el.querySelector('.empty-card')?.textContent).toContain('No hay resultados');
     (el.querySelector('.empty-card ion-button') as HTMLElement).click();
-    expect(notifications.showLoading).toHaveBeenCalledTimes(2);
+    expect(list.covered()).toBe(true);
     expect(source.pages()).toEqual([1, 1]);
     source.last().resolve({ collection: rows(1), hasMore: false });
     await flush();
@@ -366,28 +482,23 @@ describe('PaginatedListComponent', () => {
 });
 
 describe('PaginatedList', () => {
-  it('pages without a view: a screen reloads it under the overlay, and the failure of an empty list stays in the model', async () => {
-    const notifications = {
-      showLoading: vi.fn(async () => undefined),
-      dismissLoading: vi.fn(async () => undefined),
-      showError: vi.fn(async () => undefined),
-    };
+  it('pages without a view: a screen reloads it under the loading layer, and the failure of an empty list stays in the model', async () => {
     const source = new FakeSource();
-    const list = new PaginatedList<Row>(source, notifications);
+    const list = new PaginatedList<Row>(source);
     const first = list.loadFirstPage();
     source.last().reject(new HttpErrorResponse({ status: 403 }));
     await expect(first).rejects.toBeInstanceOf(HttpErrorResponse);
     expect([list.state(), list.failure()]).toEqual(['failed', { key: 'error.access' }]);
 
     const reload = list.refresh();
-    expect(notifications.showLoading).toHaveBeenCalledTimes(2);
+    expect(list.covered()).toBe(true);
     source.last().resolve({ collection: rows(1), hasMore: true });
     await reload;
     const extra = list.loadExtraPage();
     source.last().resolve({ collection: rows(2), hasMore: true });
     await extra;
     const refreshed = list.refresh({ overlay: false });
-    expect(notifications.showLoading).toHaveBeenCalledTimes(2);
+    expect(list.covered()).toBe(false);
     source.last().resolve({ collection: rows(9), hasMore: false });
     await refreshed;
     expect([list.collection(), list.hasMore(), list.page, list.state()]).toEqual([

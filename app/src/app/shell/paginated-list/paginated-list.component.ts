@@ -23,12 +23,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
+import { LoadingCoverComponent } from '../loading-cover.component';
 import { RowRange, RowWindow } from '../row-window';
 import { StatusCardComponent } from '../status-card.component';
-import { PaginatedList } from './paginated-list';
+import { PaginatedList, placeholderRows } from './paginated-list';
 
 /** A pull-to-refresh or infinite-scroll gesture waiting to be completed. */
 export interface Gesture {
@@ -38,7 +40,10 @@ export interface Gesture {
 /**
  * The paged list view. It renders the screen's scrolling content: the screen
  * projects its rows, and optionally an `<ion-fab slot="fixed">` and, above the rows,
- * an element marked `list-head` that is no row of the collection.
+ * an element marked `list-head` that is no row of the collection. While the first page is on
+ * its way, the screen's rows draw the list's placeholder record (see `PaginatedList`) under the
+ * loading layer, which leaves the toolbar free; a further page on its way ends the list with a
+ * small spinner.
  */
 @Component({
   selector: 'app-paginated-list',
@@ -50,6 +55,8 @@ export interface Gesture {
     IonList,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonSpinner,
+    LoadingCoverComponent,
     IonButton,
     IonIcon,
     StatusCardComponent,
@@ -63,6 +70,19 @@ export interface Gesture {
       .retry-row {
         padding: 8px 16px 16px;
       }
+      .more-row {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        gap: 8px;
+        padding: 6px 16px;
+        font-size: 0.875em;
+        color: var(--ion-color-medium-shade, #636469);
+      }
+      .more-row ion-spinner {
+        width: 20px;
+        height: 20px;
+      }
       .rows-before,
       .rows-after {
         pointer-events: none;
@@ -72,43 +92,60 @@ export interface Gesture {
   template: `
     <ion-content>
       @if (painted()) {
-        <ion-refresher slot="fixed" (ionRefresh)="doRefresh($event.target)">
+        <ion-refresher
+          slot="fixed"
+          [disabled]="list().covered()"
+          (ionRefresh)="doRefresh($event.target)"
+        >
           <ion-refresher-content></ion-refresher-content>
         </ion-refresher>
       }
-      <ng-content select="[list-head]"></ng-content>
-      @if (list().collection().length > 0) {
-        <div class="rows-before" aria-hidden="true" [style.height.px]="range().before"></div>
-        <ion-list #rows>
-          <ng-content></ng-content>
-        </ion-list>
-        <div class="rows-after" aria-hidden="true" [style.height.px]="range().after"></div>
-        @if (list().extraFailed()) {
-          <div class="retry-row">
-            <ion-button expand="block" fill="clear" color="secondary" (click)="retryExtraPage()">
-              <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
-              {{ 'actions.generic.reload' | t }}
-            </ion-button>
-          </div>
-        }
-        <ion-infinite-scroll
-          threshold="100px"
-          [disabled]="!list().hasMore() || list().extraFailed()"
-          (ionInfinite)="loadExtraPage($event.target)"
-        >
-          @if (painted()) {
-            <ion-infinite-scroll-content
-              [loadingText]="'messages.generic.loading' | t"
-            ></ion-infinite-scroll-content>
+      <div class="list-body" [attr.inert]="list().covered() ? '' : null">
+        <ng-content select="[list-head]"></ng-content>
+        @if (list().collection().length > 0 || list().placeholders()) {
+          <div class="rows-before" aria-hidden="true" [style.height.px]="range().before"></div>
+          <ion-list
+            #rows
+            [class.placeholder-rows]="list().placeholders()"
+            [attr.inert]="list().placeholders() ? '' : null"
+          >
+            <ng-content></ng-content>
+          </ion-list>
+          <div class="rows-after" aria-hidden="true" [style.height.px]="range().after"></div>
+          @if (list().extraLoading()) {
+            <div class="more-row" role="status">
+              <ion-spinner name="crescent" aria-hidden="true"></ion-spinner>
+              <span>{{ 'messages.generic.loading' | t }}</span>
+            </div>
+          } @else if (list().extraFailed()) {
+            <div class="retry-row">
+              <ion-button expand="block" fill="clear" color="secondary" (click)="retryExtraPage()">
+                <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
+                {{ 'actions.generic.reload' | t }}
+              </ion-button>
+            </div>
           }
-        </ion-infinite-scroll>
-      } @else if (state() !== 'loading') {
-        <app-status-card
-          [failure]="state() === 'failed' ? failure() : null"
-          (reload)="doRefresh()"
-        ></app-status-card>
-      }
+          <ion-infinite-scroll
+            threshold="100px"
+            [disabled]="!list().hasMore() || list().extraFailed()"
+            (ionInfinite)="loadExtraPage($event.target)"
+          >
+            <!-- The room it fires in; the spinner of a page on its way is the row above. -->
+            @if (painted()) {
+              <ion-infinite-scroll-content [loadingSpinner]="null"></ion-infinite-scroll-content>
+            }
+          </ion-infinite-scroll>
+        } @else if (state() !== 'loading') {
+          <app-status-card
+            [failure]="state() === 'failed' ? failure() : null"
+            (reload)="doRefresh()"
+          ></app-status-card>
+        }
+      </div>
       <ng-content select="ion-fab"></ng-content>
+      @if (list().covered()) {
+        <app-loading-cover></app-loading-cover>
+      }
     </ion-content>
   `,
 })
@@ -154,9 +191,21 @@ export class PaginatedListComponent<T> implements OnInit {
       void this.followScrolling();
       afterPaint(() => this.painted.set(true));
     });
+    // The screen's floating button lies under the loading layer too: out of the keyboard's reach.
+    effect(() => {
+      const covered = this.list().covered();
+      afterNextRender(
+        () => {
+          for (const fab of this.host.querySelectorAll('ion-fab'))
+            fab.toggleAttribute('inert', covered);
+        },
+        { injector: this.injector },
+      );
+    });
   }
 
   ngOnInit(): void {
+    this.list().placeholderCount.set(placeholderRows(window.innerHeight));
     this.list()
       .loadFirstPage()
       .catch(() => undefined);

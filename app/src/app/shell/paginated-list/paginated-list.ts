@@ -1,6 +1,5 @@
-import { computed, inject, signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { AnswerReader, ApiError, failureText } from '../../core/api.service';
-import { NotificationsService } from '../../core/notifications.service';
 import { ServerRecord } from '../../core/types';
 import { UnexpectedAnswerError } from '../../core/values';
 
@@ -42,8 +41,30 @@ export function pageReader<T>(
   };
 }
 
-/** What the list needs of the user feedback: the loading overlay (the API client reports failures). */
-export type ListFeedback = Pick<NotificationsService, 'showLoading'>;
+/**
+ * How many placeholder rows fill a view `viewHeight` pixels tall (rows are at least 44 pixels
+ * tall): a screen is filled whatever a page brings; 10 where the height is not known.
+ */
+export function placeholderRows(viewHeight: number): number {
+  return viewHeight > 0 ? Math.ceil(viewHeight / 44) : 10;
+}
+
+/**
+ * A text of a placeholder record: dashes as wide as `length` characters of a typical value (never
+ * drawn; a placeholder row shows its texts as bars). No value a record may hold looks like it.
+ */
+export function placeholderText(length: number): string {
+  return '\u2013'.repeat(length);
+}
+
+export interface ListOptions<T> {
+  /**
+   * A typical record, drawn by the screen's own row as a placeholder (see `rows`) while the
+   * first page is on its way: the placeholders take the rows' places and heights, so nothing
+   * moves when the rows arrive.
+   */
+  placeholder?: T;
+}
 
 /**
  * What stands in place of rows while there are none: nothing until the first answer
@@ -54,8 +75,7 @@ export type ListState = 'loading' | 'loaded' | 'failed';
 /**
  * The list model a screen creates with its service and hands to its list view. It owns the
  * paging: the rows, the page reached, the refreshes and what a failure leaves shown; the view
- * only turns gestures into these calls. Created in an injection context, it finds the user
- * feedback itself.
+ * only turns gestures into these calls. Failures are reported by the API client.
  */
 export class PaginatedList<T = ServerRecord> {
   readonly collection = signal<T[]>([]);
@@ -72,8 +92,34 @@ export class PaginatedList<T = ServerRecord> {
    * windows a long list (see `RowWindow`). Set by the view.
    */
   readonly drawn = signal<{ start: number; end: number }>({ start: 0, end: Infinity });
-  /** The rows the screen puts in the page, each with its place in the collection. */
+  /**
+   * Whether the list's content is covered by its loading layer: while the first page, or a
+   * reload that is not the patient's own pull, is on its way for the rows shown. The screen's
+   * toolbar is not covered.
+   */
+  readonly covered = signal(false);
+  /** Whether a further page is on its way for the rows shown (a spinner ends the list). */
+  readonly extraLoading = signal(false);
+  /** How many placeholder rows stand in for the first page (see `placeholderRows`). */
+  readonly placeholderCount = signal(placeholderRows(0));
+  /** Whether the rows are the placeholders of a first page on its way. */
+  readonly placeholders = computed(
+    () =>
+      this.placeholder !== undefined &&
+      this.state() === 'loading' &&
+      this.collection().length === 0,
+  );
+  /**
+   * The rows the screen puts in the page, each with its place in the collection; while the first
+   * page is on its way, the placeholder record in each place of a page.
+   */
   readonly rows = computed(() => {
+    const placeholder = this.placeholder;
+    if (placeholder !== undefined && this.placeholders())
+      return Array.from({ length: this.placeholderCount() }, (_, at) => ({
+        record: placeholder,
+        at,
+      }));
     const { start, end } = this.drawn();
     return this.collection()
       .slice(start, end)
@@ -84,10 +130,14 @@ export class PaginatedList<T = ServerRecord> {
   /** The further page being fetched for the rows shown: whoever asks meanwhile waits for it. */
   private extraPage: { generation: number; done: Promise<void> } | null = null;
 
+  private readonly placeholder: T | undefined;
+
   constructor(
     readonly service: ListSource<T>,
-    private readonly feedback: ListFeedback = inject(NotificationsService),
-  ) {}
+    options: ListOptions<T> = {},
+  ) {
+    this.placeholder = options.placeholder;
+  }
 
   /** Loads from page 1, as a list view does when it is created. */
   loadFirstPage(): Promise<void> {
@@ -99,15 +149,19 @@ export class PaginatedList<T = ServerRecord> {
   async loadData(): Promise<void> {
     const generation = this.generation;
     const first = this.page === 1;
-    if (first) void this.feedback.showLoading();
+    if (first) this.covered.set(true);
     let answer: ListPage<T>;
     try {
       answer = await this.service.index(this.page);
     } catch (failure) {
-      if (first && generation === this.generation) this.failed(failure);
+      if (first && generation === this.generation) {
+        this.covered.set(false);
+        this.failed(failure);
+      }
       throw failure;
     }
     if (generation !== this.generation) return; // a refresh started meanwhile
+    if (first) this.covered.set(false);
     this.collection.update((rows) => [...rows, ...answer.collection]);
     this.hasMore.set(answer.hasMore);
     this.state.set('loaded');
@@ -121,15 +175,18 @@ export class PaginatedList<T = ServerRecord> {
   loadExtraPage(): Promise<void> {
     if (this.extraPage?.generation === this.generation) return this.extraPage.done;
     const extra = { generation: this.generation, done: Promise.resolve() };
+    this.extraLoading.set(true);
     extra.done = this.nextPage().finally(() => {
-      if (this.extraPage === extra) this.extraPage = null;
+      if (this.extraPage !== extra) return;
+      this.extraPage = null;
+      this.extraLoading.set(false);
     });
     this.extraPage = extra;
     return extra.done;
   }
 
   /**
-   * Reloads from page 1 and replaces the rows, under the loading overlay unless the patient's
+   * Reloads from page 1 and replaces the rows, under the loading layer unless the patient's
    * own gesture shows the wait. A failure leaves the rows and the paging position as they were.
    */
   async refresh({ overlay = true }: { overlay?: boolean } = {}): Promise<void> {
@@ -137,10 +194,13 @@ export class PaginatedList<T = ServerRecord> {
     this.page = 1;
     this.generation += 1;
     const generation = this.generation;
-    if (overlay) void this.feedback.showLoading();
+    // A further page on its way belongs to the rows being replaced: its spinner goes.
+    this.extraLoading.set(false);
+    this.covered.set(overlay);
     try {
       const answer = await this.service.index(1);
       if (generation !== this.generation) return;
+      this.covered.set(false);
       this.collection.set(answer.collection);
       this.hasMore.set(answer.hasMore);
       this.extraFailed.set(false);
@@ -148,8 +208,10 @@ export class PaginatedList<T = ServerRecord> {
     } catch (failure) {
       // A further page still on its way is taken; the failure has been reported.
       if (generation === this.generation) {
+        this.covered.set(false);
         this.page = before.page;
         this.generation = before.generation;
+        this.extraLoading.set(this.extraPage?.generation === this.generation);
         this.failed(failure);
       }
     }
