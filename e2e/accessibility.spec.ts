@@ -15,9 +15,14 @@ async function closeModal(page: Page) {
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test.describe(`${colorScheme} colour scheme`, () => {
-    test.use({ colorScheme });
+// Both colour schemes in both of the toolkit's looks.
+const LOOKS = (['md', 'ios'] as const).flatMap((look) =>
+  (['light', 'dark'] as const).map((colorScheme) => ({ look, colorScheme })),
+);
+
+for (const { look, colorScheme } of LOOKS) {
+  test.describe(`${look === 'ios' ? 'iOS look, ' : ''}${colorScheme} colour scheme`, () => {
+    test.use({ colorScheme, look });
 
     test('login screen, in Spanish', async ({ page }) => {
       await page.goto('/');
@@ -167,7 +172,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         },
         {
           path: '/patients/budgets/1',
-          control: 'app-show-budget ion-button:has-text("Ver documento")',
+          control: 'app-show-budget ion-button:has-text("Firmar")',
           scope: 'app-show-budget ion-content',
         },
       ];

@@ -2,14 +2,15 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect, loginAs, loadFixture, currentPage, API_URL } from './support/fixtures';
 import { textContrast } from './support/contrast';
 
+// The badges' tints in the light scheme: amber, blue, green, red and grey.
 const STATE_COLOURS: Record<string, string> = {
-  unconfirmed: 'rgb(125, 125, 125)',
-  confirmed: 'rgb(58, 135, 173)',
-  waiting_room: 'rgb(70, 136, 71)',
-  clinic_room: 'rgb(70, 136, 71)',
-  cancelled: 'rgb(235, 68, 90)',
-  not_appear: 'rgb(235, 68, 90)',
-  finished: 'rgb(13, 13, 13)',
+  unconfirmed: 'rgb(247, 237, 220)',
+  confirmed: 'rgb(224, 235, 244)',
+  waiting_room: 'rgb(226, 239, 229)',
+  clinic_room: 'rgb(226, 239, 229)',
+  cancelled: 'rgb(249, 227, 229)',
+  not_appear: 'rgb(249, 227, 229)',
+  finished: 'rgb(237, 237, 237)',
 };
 const REQUESTS = `${API_URL}/demo/patient_appointment_requests`;
 const FIELD_ORDER = [
@@ -192,7 +193,7 @@ test.describe('on a phone-sized screen, where a page of rows overflows', () => {
     );
     await expect(detail.locator('ion-item.employee')).toHaveText(chosen.employee);
     await expect(detail.locator('ion-item.state')).toHaveText(chosen.translate_state);
-    await expect(detail.locator('.state-dot')).toHaveCSS(
+    await expect(detail.locator('ion-item.state .appointment-state')).toHaveCSS(
       'background-color',
       STATE_COLOURS[chosen.state],
     );

@@ -1,7 +1,7 @@
 import type { Locator } from '@playwright/test';
 
 /** Relative luminance of an `rgb(...)` / `rgba(...)` colour as the browser computes it. */
-function luminance(css: string): number {
+export function luminance(css: string): number {
   const [r, g, b] = css
     .match(/[\d.]+/g)!
     .slice(0, 3)

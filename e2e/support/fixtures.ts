@@ -27,7 +27,20 @@ export type PatientKey = keyof typeof PATIENTS;
 /** Console messages the browser writes by itself for answers the app handles (403, 404, 422...). */
 const EXPECTED_CONSOLE = [/Failed to load resource/];
 
-export const test = base.extend<{ freshData: void; pageErrors: string[] }>({
+/** The toolkit's two looks: Material (Android, and the browser's default) and iOS. */
+export type Look = 'md' | 'ios';
+
+export const test = base.extend<{ look: Look; freshData: void; pageErrors: string[] }>({
+  // `test.use({ look: 'ios' })` opens every page in the iOS look, as an iPhone shows the app.
+  look: ['md', { option: true }],
+  page: async ({ page, look }, use) => {
+    if (look === 'ios') {
+      await page.addInitScript(() => {
+        (window as unknown as { Ionic: object }).Ionic = { config: { mode: 'ios' } };
+      });
+    }
+    await use(page);
+  },
   // Fresh demo data for each test. A fixture rather than a `beforeEach` here: a hook
   // declared in this shared module would join only the first test file that loads it.
   freshData: [

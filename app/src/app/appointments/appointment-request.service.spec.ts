@@ -12,7 +12,6 @@ import {
 } from '../testing/fakes';
 import { AppointmentRequestService } from './appointment-request.service';
 import { AppointmentService } from './appointment.service';
-import { STATE_COLORS, stateColor, stateTextColor } from './appointment-state';
 
 const API = 'https://clinic.example/api/patients/v1/demo';
 
@@ -118,41 +117,5 @@ describe('appointment services', () => {
     expect(req.request.body.appointment_request.start_time).toBe('09:30');
     req.flush({});
     await sent;
-  });
-});
-
-describe('stateColor', () => {
-  it('gives each of the seven states its colour and nothing to any other value', () => {
-    const table: [unknown, string | null][] = [
-      ['unconfirmed', '#7d7d7d'],
-      ['confirmed', '#3a87ad'],
-      ['waiting_room', '#468847'],
-      ['clinic_room', '#468847'],
-      ['cancelled', '#eb445a'],
-      ['not_appear', '#eb445a'],
-      ['finished', '#0d0d0d'],
-      ['Confirmed', null],
-      ['toString', null],
-      ['', null],
-      [undefined, null],
-      [3, null],
-    ];
-    for (const [state, colour] of table) expect(stateColor(state), String(state)).toBe(colour);
-    expect(Object.keys(STATE_COLORS)).toHaveLength(7);
-  });
-});
-
-describe('stateTextColor', () => {
-  it('picks the badge text that stands out from each state colour, and none for an unknown state', () => {
-    const table: [unknown, string | null][] = [
-      ['unconfirmed', '#000000'],
-      ['confirmed', '#000000'],
-      ['waiting_room', '#000000'],
-      ['cancelled', '#000000'],
-      ['finished', '#ffffff'],
-      ['rescheduled', null],
-      [undefined, null],
-    ];
-    for (const [state, colour] of table) expect(stateTextColor(state), String(state)).toBe(colour);
   });
 });

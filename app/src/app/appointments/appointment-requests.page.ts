@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, calendarOutline, timeOutline } from 'ionicons/icons';
+import { addOutline, calendarOutline, timeOutline } from 'ionicons/icons';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { PaginatedList, placeholderText } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
@@ -82,7 +82,7 @@ const WIDE_GAP = ' \u00a0 ';
       }
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button class="new-request-button" [attr.aria-label]="newLabel" (click)="openNew()">
-          <ion-icon name="add" aria-hidden="true"></ion-icon>
+          <ion-icon name="add-outline" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>
     </app-paginated-list>
@@ -98,7 +98,7 @@ export class AppointmentRequestsPage {
   protected readonly gap = WIDE_GAP;
 
   constructor() {
-    addIcons({ add, calendarOutline, timeOutline });
+    addIcons({ addOutline, calendarOutline, timeOutline });
   }
 
   openNew(): void {

@@ -1,4 +1,14 @@
-import { appointmentStart, offeredActions, readAppointment } from './appointment.service';
+import { TestBed } from '@angular/core/testing';
+import { AccountService } from '../core/account.service';
+import { ApiService } from '../core/api.service';
+import { providePartialFake, sampleAccount } from '../testing/fakes';
+import {
+  AppointmentService,
+  appointmentStart,
+  offeredActions,
+  readAppointment,
+} from './appointment.service';
+import { RemindersService } from './reminders.service';
 
 describe('appointment records', () => {
   it.each([
@@ -45,5 +55,45 @@ describe('appointment records', () => {
       can_cancel: 1,
     });
     expect(offeredActions(odd, now)).toEqual({ confirm: false, cancel: false });
+  });
+
+  it("gives the state's badge the section's class and the state's own, or the section's alone", () => {
+    const table: [unknown, string][] = [
+      ['confirmed', 'appointment-state confirmed'],
+      ['not_appear', 'appointment-state not_appear'],
+      ['finished', 'appointment-state finished'],
+      ['a state', 'appointment-state'],
+      ['', 'appointment-state'],
+      [undefined, 'appointment-state'],
+      [3, 'appointment-state'],
+    ];
+    for (const [state, classes] of table)
+      expect(readAppointment({ state }).stateClass, String(state)).toBe(classes);
+  });
+});
+
+describe('AppointmentService', () => {
+  it("shows a change made from this app to its own patient only, never to another of the phone's", async () => {
+    let shown = sampleAccount({ token: 'ana-1' });
+    const updated = { server_id: '5', state: 'cancelled', start_time: '10:30' };
+    TestBed.configureTestingModule({
+      providers: [
+        providePartialFake(ApiService, {
+          patch: (async () => updated) as unknown as ApiService['patch'],
+        }),
+        providePartialFake(AccountService, { getAccount: () => shown }),
+        providePartialFake(RemindersService, {
+          readWith: () => undefined,
+          plan: async () => undefined,
+        }),
+      ],
+    });
+    const service = TestBed.inject(AppointmentService);
+    const listed = readAppointment({ server_id: '5', state: 'confirmed', start_time: '10:30' });
+    await service.act('5', 'cancel');
+    expect(service.latest(listed).state).toBe('cancelled');
+    // Another patient's appointment 5 (another clinic's numbering) is shown as it came.
+    shown = sampleAccount({ token: 'luis-1', nick: 'otra' });
+    expect(service.latest(listed).state).toBe('confirmed');
   });
 });

@@ -4,9 +4,8 @@ import timezone from 'dayjs/plugin/timezone';
 import utc from 'dayjs/plugin/utc';
 import { AccountService } from '../core/account.service';
 import { ApiService } from '../core/api.service';
-import { answerRecord, text } from '../core/values';
+import { answerRecord, stateClasses, text } from '../core/values';
 import { ListPage, ListSource, pageReader } from '../shell/paginated-list/paginated-list';
-import { stateColor, stateTextColor } from './appointment-state';
 import { RemindersService } from './reminders.service';
 
 dayjs.extend(utc);
@@ -52,9 +51,8 @@ export interface Appointment {
   translate_state: string;
   duration: string;
   phone: string;
-  /** The state's colour and its badge's text colour; none for a state without a colour. */
-  color: string | null;
-  textColor: string | null;
+  /** The state badge's classes: `appointment-state` and the state. */
+  stateClass: string;
   state: string;
   /** When it starts (ms), or null when the record does not say. */
   startsAt: number | null;
@@ -90,8 +88,7 @@ export function readAppointment(value: unknown): Appointment {
     translate_state: text(record['translate_state']),
     duration: text(record['duration']),
     phone: text(record['phone']),
-    color: stateColor(record['state']),
-    textColor: stateTextColor(record['state']),
+    stateClass: stateClasses('appointment-state', record['state']),
     state: text(record['state']),
     startsAt: appointmentStart(record),
     canConfirm: record['can_confirm'] === true,

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, calendarOutline, personOutline, timeOutline } from 'ionicons/icons';
+import { addOutline, calendarOutline, personOutline, timeOutline } from 'ionicons/icons';
 import { AccountService } from '../core/account.service';
 import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { LocaleService } from '../core/locale.service';
@@ -62,12 +62,7 @@ const PLACEHOLDER = readAppointment({
   styles: [
     `
       .state-badge {
-        display: inline-block;
         margin-top: 4px;
-        padding: 3px 8px;
-        border-radius: 10px;
-        font-weight: bold;
-        font-size: 0.85em;
       }
       h2 ion-icon,
       p ion-icon {
@@ -160,12 +155,9 @@ const PLACEHOLDER = readAppointment({
                 </p>
               }
               @let state = appointments.latest(appointment);
-              <span
-                class="state-badge"
-                [style.background-color]="state.color"
-                [style.color]="state.textColor"
-                >{{ state.translate_state }}</span
-              >
+              <span class="state-badge" [class]="state.stateClass">{{
+                state.translate_state
+              }}</span>
             </ion-label>
           </ion-item>
         </div>
@@ -177,7 +169,7 @@ const PLACEHOLDER = readAppointment({
             [attr.aria-label]="newLabel"
             (click)="openNew()"
           >
-            <ion-icon name="add" aria-hidden="true"></ion-icon>
+            <ion-icon name="add-outline" aria-hidden="true"></ion-icon>
           </ion-fab-button>
         </ion-fab>
       }
@@ -221,7 +213,7 @@ export class AppointmentsPage {
   protected readonly parts = PARTS;
 
   constructor() {
-    addIcons({ add, calendarOutline, personOutline, timeOutline });
+    addIcons({ addOutline, calendarOutline, personOutline, timeOutline });
   }
 
   /**

@@ -21,6 +21,7 @@ import {
   calendarOutline,
   checkmarkCircleOutline,
   closeCircleOutline,
+  flagOutline,
   personOutline,
   timeOutline,
 } from 'ionicons/icons';
@@ -63,18 +64,6 @@ import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
   ],
   styles: [
     `
-      .state-dot-box {
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        height: 24px;
-      }
-      .state-dot {
-        display: inline-block;
-        width: 12px;
-        height: 12px;
-        border-radius: 50%;
-      }
       ion-card-title ion-icon {
         vertical-align: -2px;
       }
@@ -117,10 +106,10 @@ import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
               <ion-label>{{ a.employee }}</ion-label>
             </ion-item>
             <ion-item class="state">
-              <span slot="start" class="state-dot-box"
-                ><span class="state-dot" [style.background-color]="a.color"></span
-              ></span>
-              <ion-label>{{ a.translate_state }}</ion-label>
+              <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>
+              <ion-label
+                ><span [class]="a.stateClass">{{ a.translate_state }}</span></ion-label
+              >
             </ion-item>
             <ion-item class="duration">
               <ion-icon slot="start" name="time-outline" aria-hidden="true"></ion-icon>
@@ -169,7 +158,13 @@ import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
             </ion-button>
           }
           @if (a.phone !== '') {
-            <ion-button class="call-button" expand="block" [href]="'tel://' + a.phone">
+            <!-- Filled when it is the screen's main action, as long as nothing awaits confirming. -->
+            <ion-button
+              class="call-button"
+              expand="block"
+              [fill]="offered().confirm ? 'outline' : 'solid'"
+              [href]="'tel://' + a.phone"
+            >
               <ion-icon slot="start" name="call-outline" aria-hidden="true"></ion-icon>
               {{ 'sections.appointments.show.actions.cancel' | t }}
             </ion-button>
@@ -217,6 +212,7 @@ export class ShowAppointmentPage {
       calendarOutline,
       checkmarkCircleOutline,
       closeCircleOutline,
+      flagOutline,
       personOutline,
       timeOutline,
     });

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { add, calendarOutline } from 'ionicons/icons';
+import { addOutline, calendarOutline } from 'ionicons/icons';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
 import { text } from '../core/values';
 import { PaginatedList, placeholderText } from '../shell/paginated-list/paginated-list';
@@ -68,7 +68,7 @@ import { NewDiagnosisModal } from './new-diagnosis.modal';
           (click)="new()"
           [attr.aria-label]="'sections.diagnoses.new.actions.new' | t"
         >
-          <ion-icon name="add" aria-hidden="true"></ion-icon>
+          <ion-icon name="add-outline" aria-hidden="true"></ion-icon>
         </ion-fab-button>
       </ion-fab>
     </app-paginated-list>
@@ -81,7 +81,7 @@ export class DiagnosesPage {
   private readonly newWindow = new WindowGuard();
 
   constructor() {
-    addIcons({ add, calendarOutline });
+    addIcons({ addOutline, calendarOutline });
   }
 
   open(row: DiagnosisRow): void {

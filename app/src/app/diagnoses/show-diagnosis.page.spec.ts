@@ -533,10 +533,10 @@ describe('ShowDiagnosisPage', () => {
     expect(
       buttons.map((b: { text: string; icon: string; role?: string }) => [b.text, b.icon, b.role]),
     ).toEqual([
-      ['Enviar video', 'film', undefined],
-      ['Enviar audio', 'mic', undefined],
-      ['Enviar foto', 'camera', undefined],
-      ['Cancelar', 'close', 'cancel'],
+      ['Enviar video', 'film-outline', undefined],
+      ['Enviar audio', 'mic-outline', undefined],
+      ['Enviar foto', 'camera-outline', undefined],
+      ['Cancelar', 'close-outline', 'cancel'],
     ]);
   });
 

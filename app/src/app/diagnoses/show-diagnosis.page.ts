@@ -27,13 +27,18 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItemDivider } from '@ionic/angular/ion-item-divider';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendar, camera, close, closeCircle, film, mic } from 'ionicons/icons';
+import {
+  calendarOutline,
+  cameraOutline,
+  closeCircleOutline,
+  closeOutline,
+  filmOutline,
+  micOutline,
+} from 'ionicons/icons';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
 import { PushService } from '../core/push.service';
 import { LocalFile } from '../platform/files';
@@ -73,8 +78,6 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
     IonCardHeader,
     IonCardSubtitle,
     IonCardTitle,
-    IonItemDivider,
-    IonLabel,
     IonIcon,
     IonFooter,
     IonProgressBar,
@@ -104,7 +107,7 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
               <ion-card-header>
                 <ion-card-subtitle>{{ 'models.diagnosis.date' | t }}</ion-card-subtitle>
                 <ion-card-title
-                  ><ion-icon name="calendar" aria-hidden="true"></ion-icon>
+                  ><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon>
                   {{ record.date }}</ion-card-title
                 >
               </ion-card-header>
@@ -114,10 +117,12 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
             }
           }
           @for (group of shownGroups(); track group.index) {
-            <ion-item-divider color="light" class="date-divider">
-              <ion-icon name="calendar" slot="start" aria-hidden="true"></ion-icon>
-              <ion-label>{{ group.date }}</ion-label>
-            </ion-item-divider>
+            <div class="date-divider">
+              <span class="date-chip"
+                ><ion-icon name="calendar-outline" aria-hidden="true"></ion-icon
+                ><span class="date-text">{{ group.date }}</span></span
+              >
+            </div>
             <div class="bubbles">
               @for (shown of group.entries; track shown.at) {
                 @let entry = shown.entry;
@@ -213,7 +218,11 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
                 (click)="cancelUpload()"
                 [attr.aria-label]="'actions.generic.cancel' | t"
               >
-                <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
+                <ion-icon
+                  slot="icon-only"
+                  name="close-circle-outline"
+                  aria-hidden="true"
+                ></ion-icon>
               </ion-button>
             </ion-buttons>
           }
@@ -271,7 +280,14 @@ export class ShowDiagnosisPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
-    addIcons({ calendar, camera, close, closeCircle, film, mic });
+    addIcons({
+      calendarOutline,
+      cameraOutline,
+      closeCircleOutline,
+      closeOutline,
+      filmOutline,
+      micOutline,
+    });
     afterNextRender(() => this.followEndOnResize());
     // The conversation of the diagnosis the route names (another one, if it names another).
     effect((onCleanup) => {
@@ -381,20 +397,20 @@ export class ShowDiagnosisPage implements OnInit {
       buttons: [
         {
           text: t('sections.diagnoses.show.actions.video'),
-          icon: 'film',
+          icon: 'film-outline',
           handler: () => void this.recordVideo(),
         },
         {
           text: t('sections.diagnoses.show.actions.audio'),
-          icon: 'mic',
+          icon: 'mic-outline',
           handler: () => void this.recordAudio(),
         },
         {
           text: t('sections.diagnoses.show.actions.image'),
-          icon: 'camera',
+          icon: 'camera-outline',
           handler: () => void this.captureImage(),
         },
-        { text: t('actions.generic.cancel'), icon: 'close', role: 'cancel' },
+        { text: t('actions.generic.cancel'), icon: 'close-outline', role: 'cancel' },
       ],
     });
     await sheet.present();

@@ -20,18 +20,26 @@ import { UtilService } from '../signing/util.service';
   selector: 'app-record-actions',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonButton, IonIcon, TranslatePipe],
+  styles: `
+    .button-picture {
+      width: 20px;
+      height: 20px;
+      margin-inline-end: 8px;
+    }
+  `,
+  // The screen's main action is its one filled button: signing when it is offered, else the preview.
   template: `
     <div class="ion-padding-horizontal">
-      <ion-button expand="block" (click)="preview()">
+      <ion-button expand="block" [fill]="signature() ? 'outline' : 'solid'" (click)="preview()">
         <ion-icon slot="start" name="eye-outline" aria-hidden="true"></ion-icon>
         {{ 'actions.generic.preview' | t }}
       </ion-button>
-      <ion-button expand="block" (click)="download()">
+      <ion-button expand="block" fill="outline" (click)="download()">
         <ion-icon slot="start" name="download-outline" aria-hidden="true"></ion-icon>
         {{ 'actions.generic.download' | t }}
       </ion-button>
       @if (signature()) {
-        <ion-button expand="block" (click)="sign()">
+        <ion-button expand="block" fill="solid" (click)="sign()">
           <img slot="start" class="button-picture" src="/assets/images/actions/sign.svg" alt="" />
           {{ 'actions.generic.sign' | t }}
         </ion-button>

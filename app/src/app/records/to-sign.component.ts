@@ -6,17 +6,11 @@ import { TranslatePipe } from '../core/catalogue';
   selector: 'app-to-sign',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe],
-  host: { class: 'to-sign' },
+  // The one badge (theme/badges.scss) in the brand's blue.
+  host: { class: 'to-sign tinted-badge badge-blue' },
   styles: `
     :host {
-      display: inline-block;
       margin-left: 6px;
-      padding: 1px 8px;
-      border-radius: 10px;
-      font-size: 0.85em;
-      font-weight: 600;
-      background: color-mix(in srgb, var(--ion-color-primary) 16%, transparent);
-      color: var(--ion-text-color, #000);
     }
   `,
   template: `{{ 'messages.generic.to_sign' | t }}`,

@@ -12,7 +12,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
-import { mic } from 'ionicons/icons';
+import { micOutline } from 'ionicons/icons';
 import { TranslatePipe, catalogueText } from '../core/catalogue';
 import type { AudioRecording } from '../platform/host';
 import { OwnWindow } from './own-window';
@@ -55,7 +55,7 @@ export function clock(seconds: number): string {
   template: `
     <ion-content class="ion-padding">
       <div class="recorder">
-        <ion-icon name="mic" color="danger" aria-hidden="true"></ion-icon>
+        <ion-icon name="mic-outline" color="danger" aria-hidden="true"></ion-icon>
         <span class="timer" role="timer">{{ elapsed() }}</span>
       </div>
       <ion-button expand="block" [disabled]="stopping()" (click)="send()">{{
@@ -78,7 +78,7 @@ export class AudioRecorderSheet implements OnInit, OnDestroy {
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
-    addIcons({ mic });
+    addIcons({ micOutline });
   }
 
   ngOnInit(): void {

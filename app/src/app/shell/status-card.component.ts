@@ -6,7 +6,7 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { refresh } from 'ionicons/icons';
+import { refreshOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../core/catalogue';
 
 /**
@@ -35,7 +35,7 @@ import { TranslatePipe } from '../core/catalogue';
       </ion-card-header>
       <ion-card-content>
         <ion-button expand="full" fill="clear" color="secondary" (click)="reload.emit()">
-          <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
+          <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
           {{ 'actions.generic.reload' | t }}
         </ion-button>
       </ion-card-content>
@@ -48,6 +48,6 @@ export class StatusCardComponent {
   readonly reload = output<void>();
 
   constructor() {
-    addIcons({ refresh });
+    addIcons({ refreshOutline });
   }
 }

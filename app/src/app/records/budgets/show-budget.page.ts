@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
@@ -15,7 +14,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendarOutline, cashOutline, readerOutline } from 'ionicons/icons';
+import { calendarOutline, cashOutline, flagOutline, readerOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { RecordActionsComponent } from '../record-actions.component';
 import { SignableDetail } from '../signable-detail';
@@ -36,7 +35,6 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
     IonCardHeader,
     IonCardSubtitle,
     IonCardTitle,
-    IonCardContent,
     IonList,
     IonItem,
     IonLabel,
@@ -65,22 +63,22 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
               {{ b.code }}</ion-card-title
             >
           </ion-card-header>
-          <ion-card-content>
-            <ion-list lines="none">
-              <ion-item>
-                <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ b.date }}</ion-label>
-              </ion-item>
-              <ion-item>
-                <span slot="start" [class]="b.stateClass + ' state-mark'"></span>
-                <ion-label>{{ b.translate_state }}</ion-label>
-              </ion-item>
-              <ion-item>
-                <ion-icon slot="start" name="cash-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ b.total_price_with_vat }}</ion-label>
-              </ion-item>
-            </ion-list>
-          </ion-card-content>
+          <ion-list lines="none">
+            <ion-item>
+              <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
+              <ion-label>{{ b.date }}</ion-label>
+            </ion-item>
+            <ion-item class="state">
+              <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>
+              <ion-label
+                ><span [class]="b.stateClass">{{ b.translate_state }}</span></ion-label
+              >
+            </ion-item>
+            <ion-item>
+              <ion-icon slot="start" name="cash-outline" aria-hidden="true"></ion-icon>
+              <ion-label>{{ b.total_price_with_vat }}</ion-label>
+            </ion-item>
+          </ion-list>
         </ion-card>
         <app-record-actions
           [name]="b.code"
@@ -103,6 +101,6 @@ export class ShowBudgetPage {
   readonly signing = new SignableDetail(this.detail, 'patient_budgets', this.id, readBudget);
 
   constructor() {
-    addIcons({ readerOutline, calendarOutline, cashOutline });
+    addIcons({ readerOutline, calendarOutline, cashOutline, flagOutline });
   }
 }

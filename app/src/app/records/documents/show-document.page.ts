@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
@@ -36,7 +35,6 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
     IonCardHeader,
     IonCardSubtitle,
     IonCardTitle,
-    IonCardContent,
     IonList,
     IonItem,
     IonLabel,
@@ -65,18 +63,16 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
               {{ b.name }}</ion-card-title
             >
           </ion-card-header>
-          <ion-card-content>
-            <ion-list lines="none">
-              <ion-item>
-                <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ b.date }}</ion-label>
-              </ion-item>
-              <ion-item>
-                <ion-icon slot="start" name="link-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ b.owner }}</ion-label>
-              </ion-item>
-            </ion-list>
-          </ion-card-content>
+          <ion-list lines="none">
+            <ion-item>
+              <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
+              <ion-label>{{ b.date }}</ion-label>
+            </ion-item>
+            <ion-item>
+              <ion-icon slot="start" name="link-outline" aria-hidden="true"></ion-icon>
+              <ion-label>{{ b.owner }}</ion-label>
+            </ion-item>
+          </ion-list>
         </ion-card>
         <app-record-actions
           [name]="b.name"

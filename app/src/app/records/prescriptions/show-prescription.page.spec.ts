@@ -44,7 +44,7 @@ async function render(extra: ServerRecord) {
   const line = (name: string) => {
     const item = element.querySelector(`.${name}-line`);
     if (!item) return null;
-    const badge = item.querySelector('ion-badge')?.textContent?.trim();
+    const badge = item.querySelector('.units-badge')?.textContent?.trim();
     return [item.querySelector('ion-label')?.textContent?.trim(), badge]
       .filter((t) => t !== undefined)
       .join(' ')
@@ -137,7 +137,7 @@ describe('ShowPrescriptionPage', () => {
   it('shows the badge when units come without a pattern, with an empty label', async () => {
     const { element } = await render({ units: 3 });
     expect(element.querySelector('.pattern-line ion-label')?.textContent?.trim()).toBe('');
-    expect(element.querySelector('.units-badge')?.getAttribute('color')).toBe('medium');
+    expect(element.querySelector('.units-badge')?.classList).toContain('tinted-badge');
   });
 
   it('renders instructions without their script', async () => {

@@ -1,6 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  computed,
+  inject,
+  input,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -50,14 +56,31 @@ import { sanitizeRichText } from './rich-text';
     IonItem,
     IonLabel,
     IonIcon,
-    IonBadge,
     RecordActionsComponent,
     DetailStatusComponent,
     TranslatePipe,
   ],
-  styles: [
-    '.rich-text { color: var(--ion-text-color); } .rich-text :is(p, ul, ol) { margin: 0.4em 0; }',
-  ],
+  // Unscoped, so that the rules reach the server's HTML; each starts at this screen's element.
+  encapsulation: ViewEncapsulation.None,
+  styles: `
+    /* The server's text in the text colour (the card's own is a grey). */
+    app-show-prescription .rich-text {
+      color: var(--ion-text-color, #000);
+    }
+    app-show-prescription .rich-text :is(p, ul, ol) {
+      margin: 0.4em 0;
+    }
+    /* What is prescribed reads as a list row's main line does, in either look. */
+    app-show-prescription .prescription-block,
+    app-show-prescription .prescription-block :is(p, li) {
+      font-size: 1rem;
+      font-weight: 400;
+    }
+    app-show-prescription ion-card.ios .prescription-block,
+    app-show-prescription ion-card.ios .prescription-block :is(p, li) {
+      font-size: 1.0625rem;
+    }
+  `,
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -80,56 +103,53 @@ import { sanitizeRichText } from './rich-text';
               {{ p.code }}</ion-card-title
             >
           </ion-card-header>
-          <ion-card-content>
+          <ion-card-content class="medicine">
             <div class="rich-text prescription-block" [innerHTML]="prescriptionHtml()"></div>
-            <ion-list lines="none">
-              <ion-item class="date-line">
-                <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ p.date }}</ion-label>
-              </ion-item>
-              <ion-item class="employee-line">
-                <ion-icon slot="start" name="person-circle-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ p.employee }}</ion-label>
-              </ion-item>
-              @if (p.posology !== null) {
-                <ion-item class="posology-line">
-                  <ion-icon slot="start" name="medkit-outline" aria-hidden="true"></ion-icon>
-                  <ion-label>{{ p.posology }}</ion-label>
-                </ion-item>
-              }
-              @if (p.units !== null || p.pattern !== null) {
-                <ion-item class="pattern-line">
-                  <ion-icon slot="start" name="alarm-outline" aria-hidden="true"></ion-icon>
-                  <ion-label>{{ p.pattern }}</ion-label>
-                  @if (p.units !== null) {
-                    <ion-badge slot="end" color="medium" class="units-badge"
-                      >{{ p.units }}
-                      {{ 'sections.prescriptions.show.messages.units' | t }}</ion-badge
-                    >
-                  }
-                </ion-item>
-              }
-              @if (p.duration !== null) {
-                <ion-item class="duration-line">
-                  <ion-icon slot="start" name="exit-outline" aria-hidden="true"></ion-icon>
-                  <ion-label>{{ p.duration }}</ion-label>
-                </ion-item>
-              }
-              @if (p.package_units !== null) {
-                <ion-item class="package-line">
-                  <ion-icon
-                    slot="start"
-                    name="file-tray-full-outline"
-                    aria-hidden="true"
-                  ></ion-icon>
-                  <ion-label>{{ p.package_units }}</ion-label>
-                </ion-item>
-              }
-            </ion-list>
-            @if (p.patient_instructions !== null) {
-              <div class="rich-text instructions-block" [innerHTML]="instructionsHtml()"></div>
-            }
           </ion-card-content>
+          <ion-list lines="none">
+            <ion-item class="date-line">
+              <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
+              <ion-label>{{ p.date }}</ion-label>
+            </ion-item>
+            <ion-item class="employee-line">
+              <ion-icon slot="start" name="person-circle-outline" aria-hidden="true"></ion-icon>
+              <ion-label>{{ p.employee }}</ion-label>
+            </ion-item>
+            @if (p.posology !== null) {
+              <ion-item class="posology-line">
+                <ion-icon slot="start" name="medkit-outline" aria-hidden="true"></ion-icon>
+                <ion-label>{{ p.posology }}</ion-label>
+              </ion-item>
+            }
+            @if (p.units !== null || p.pattern !== null) {
+              <ion-item class="pattern-line">
+                <ion-icon slot="start" name="alarm-outline" aria-hidden="true"></ion-icon>
+                <ion-label>{{ p.pattern }}</ion-label>
+                @if (p.units !== null) {
+                  <span slot="end" class="tinted-badge units-badge"
+                    >{{ p.units }} {{ 'sections.prescriptions.show.messages.units' | t }}</span
+                  >
+                }
+              </ion-item>
+            }
+            @if (p.duration !== null) {
+              <ion-item class="duration-line">
+                <ion-icon slot="start" name="exit-outline" aria-hidden="true"></ion-icon>
+                <ion-label>{{ p.duration }}</ion-label>
+              </ion-item>
+            }
+            @if (p.package_units !== null) {
+              <ion-item class="package-line">
+                <ion-icon slot="start" name="file-tray-full-outline" aria-hidden="true"></ion-icon>
+                <ion-label>{{ p.package_units }}</ion-label>
+              </ion-item>
+            }
+          </ion-list>
+          @if (p.patient_instructions !== null) {
+            <ion-card-content>
+              <div class="rich-text instructions-block" [innerHTML]="instructionsHtml()"></div>
+            </ion-card-content>
+          }
         </ion-card>
         <app-record-actions [name]="p.code" [url]="p.url"></app-record-actions>
       }

@@ -54,17 +54,17 @@ describe('ShowTreatmentPage', () => {
     expect(lines.length).toBe(teeth ? 4 : 3);
   });
 
-  it('marks the state with its classes, and shows a state without a colour of its own', async () => {
+  it('shows the state in its badge, with its classes, and a state without a colour of its own', async () => {
     for (const [state, classes] of [
-      ['done', ['done', 'state-mark', 'treatment-state']],
-      ['on_hold', ['on_hold', 'state-mark', 'treatment-state']],
-      [null, ['state-mark', 'treatment-state']],
+      ['done', ['done', 'treatment-state']],
+      ['on_hold', ['on_hold', 'treatment-state']],
+      [null, ['treatment-state']],
     ] as const) {
       TestBed.resetTestingModule();
       const element = await render({ ...TREATMENT, state, translate_state: 'En espera' });
-      const mark = element.querySelector('span[slot="start"]')!;
-      expect([...mark.classList].sort()).toEqual(classes);
-      expect(mark.closest('ion-item')!.textContent!.trim()).toBe('En espera');
+      const badge = element.querySelector('ion-item.state ion-label > span')!;
+      expect([...badge.classList].sort()).toEqual(classes);
+      expect(badge.textContent!.trim()).toBe('En espera');
     }
   });
 });

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
@@ -15,7 +14,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { calendarOutline, medkitOutline, personCircleOutline } from 'ionicons/icons';
+import { calendarOutline, flagOutline, medkitOutline, personCircleOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
 import { TreatmentService } from './treatment.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
@@ -34,7 +33,6 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
     IonCardHeader,
     IonCardSubtitle,
     IonCardTitle,
-    IonCardContent,
     IonList,
     IonItem,
     IonLabel,
@@ -65,28 +63,28 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
               {{ t.name }}</ion-card-title
             >
           </ion-card-header>
-          <ion-card-content>
-            <ion-list lines="none">
-              @if (t.teeth !== null) {
-                <ion-item class="teeth-line">
-                  <img slot="start" class="tooth" src="/assets/images/tooth.svg" alt="" />
-                  <ion-label>{{ t.teeth }}</ion-label>
-                </ion-item>
-              }
-              <ion-item class="employee-line">
-                <ion-icon slot="start" name="person-circle-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ t.employee }}</ion-label>
+          <ion-list lines="none">
+            @if (t.teeth !== null) {
+              <ion-item class="teeth-line">
+                <img slot="start" class="tooth" src="/assets/images/tooth.svg" alt="" />
+                <ion-label>{{ t.teeth }}</ion-label>
               </ion-item>
-              <ion-item>
-                <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
-                <ion-label>{{ t.operation_date }}</ion-label>
-              </ion-item>
-              <ion-item>
-                <span slot="start" [class]="t.stateClass + ' state-mark'"></span>
-                <ion-label>{{ t.translate_state }}</ion-label>
-              </ion-item>
-            </ion-list>
-          </ion-card-content>
+            }
+            <ion-item class="employee-line">
+              <ion-icon slot="start" name="person-circle-outline" aria-hidden="true"></ion-icon>
+              <ion-label>{{ t.employee }}</ion-label>
+            </ion-item>
+            <ion-item>
+              <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
+              <ion-label>{{ t.operation_date }}</ion-label>
+            </ion-item>
+            <ion-item class="state">
+              <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>
+              <ion-label
+                ><span [class]="t.stateClass">{{ t.translate_state }}</span></ion-label
+              >
+            </ion-item>
+          </ion-list>
         </ion-card>
       }
     </ion-content>
@@ -100,6 +98,6 @@ export class ShowTreatmentPage {
   readonly treatment = this.detail.record;
 
   constructor() {
-    addIcons({ medkitOutline, personCircleOutline, calendarOutline });
+    addIcons({ medkitOutline, personCircleOutline, calendarOutline, flagOutline });
   }
 }

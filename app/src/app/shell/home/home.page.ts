@@ -64,11 +64,13 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
     AwaitingSignatureComponent,
   ],
   styles: `
+    /* The logo's box is kept before the picture arrives, so the cards below stay put. */
     .logo {
       display: block;
       margin: 16px auto;
-      max-width: 60%;
-      max-height: 160px;
+      width: 60%;
+      height: 160px;
+      object-fit: contain;
     }
     .clinic-name {
       font-weight: 600;

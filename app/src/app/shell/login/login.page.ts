@@ -77,9 +77,11 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
         <h1>{{ 'sections.login.messages.welcome' | t }}</h1>
         <p>{{ 'sections.login.messages.info' | t }}</p>
         <p>{{ 'sections.login.messages.request' | t }}</p>
+        <!-- The main action, filled, until the patient opens the typed code's form. -->
         <ion-button
           expand="block"
           class="scan-button"
+          [fill]="accessCodeForm() === null ? 'solid' : 'outline'"
           [disabled]="working()"
           [attr.aria-busy]="working()"
           (click)="login()"

@@ -25,7 +25,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { refresh } from 'ionicons/icons';
+import { refreshOutline } from 'ionicons/icons';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
 import { LoadingCoverComponent } from '../loading-cover.component';
 import { RowRange, RowWindow } from '../row-window';
@@ -120,7 +120,7 @@ export interface Gesture {
           } @else if (list().extraFailed()) {
             <div class="retry-row">
               <ion-button expand="block" fill="clear" color="secondary" (click)="retryExtraPage()">
-                <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>
+                <ion-icon slot="start" name="refresh-outline" aria-hidden="true"></ion-icon>
                 {{ 'actions.generic.reload' | t }}
               </ion-button>
             </div>
@@ -180,7 +180,7 @@ export class PaginatedListComponent<T> implements OnInit {
   });
 
   constructor() {
-    addIcons({ refresh });
+    addIcons({ refreshOutline });
     // Each new set of rows may leave the screen unfilled, and moves the window.
     effect(() => {
       this.list().collection();
