@@ -36,7 +36,7 @@ for (const { look, colorScheme } of LOOKS) {
       await expect(page.locator('app-home ion-card.clinic')).toBeVisible();
       await expectAccessible(page, 'the home screen');
 
-      await currentPage(page).getByRole('button', { name: 'menu' }).click();
+      await currentPage(page).getByRole('button', { name: 'Abrir menú' }).click();
       await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
       await expectAccessible(page, 'the side menu');
 

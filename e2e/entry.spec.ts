@@ -35,6 +35,40 @@ function pushReported(page: Page) {
   );
 }
 
+/** Waits until the screens loaded in the background (the login screen among them) have all come. */
+async function codeLoaded(page: Page) {
+  let before = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await page.evaluate(
+          () =>
+            performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js')).length,
+        );
+        const settled = now === before;
+        before = now;
+        return settled;
+      },
+      { intervals: [500] },
+    )
+    .toBe(true);
+}
+
+/**
+ * Sends a notification whose link is written as a clinic server may write it, one that the
+ * console's list of screens does not offer (a closing "/", say): the console's own form post.
+ */
+async function sendWithLink(
+  page: Page,
+  { title, message, link }: { title: string; message: string; link: string },
+) {
+  const answer = await page.request.post(consoleUrl('/console/notifications'), {
+    form: { patient: ANA_ID, title, message, link },
+    maxRedirects: 0,
+  });
+  expect(answer.status()).toBe(303);
+}
+
 test('the scan button logs in and the home screen shows the clinic card and the next appointment; a reload keeps the session', async ({
   page,
 }) => {
@@ -269,5 +303,94 @@ test.describe('push notifications', () => {
     await expect(page.getByRole('alert').filter({ hasText: 'Último aviso' })).toBeVisible();
     await expect(page.getByRole('alert').filter({ hasText: 'Enlace' })).toHaveCount(0);
     await expect(page).toHaveURL(/\/patients\/home$/);
+  });
+
+  test('a notification that links to the screen shown is shown all the same, and that screen reloads', async ({
+    page,
+  }) => {
+    const reported = pushReported(page);
+    await loginAs(page, 'ana');
+    await reported;
+    await expect(currentPage(page).locator('.next-appointment')).toBeVisible();
+
+    const homeReload = page.waitForRequest(
+      (r) => r.url() === `${API_URL}/demo/devices` && r.method() === 'GET',
+    );
+    await sendFromConsole(page, {
+      title: 'Clínica Dental Sonrisa Clara',
+      message: 'Hemos cambiado su próxima cita',
+      screen: 'Inicio',
+    });
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Hemos cambiado su próxima cita' }),
+    ).toBeVisible();
+    await homeReload;
+
+    await currentPage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Citas' }).click();
+    await expect(currentPage(page).locator('ion-item.appointment-row').first()).toBeVisible();
+    const listReload = page.waitForRequest((r) => /\/patient_appointments\?page=1$/.test(r.url()));
+    await sendWithLink(page, {
+      title: 'Clínica Dental Sonrisa Clara',
+      message: 'Tiene una cita nueva',
+      link: '/patients/appointments/',
+    });
+    await expect(page.getByRole('alert').filter({ hasText: 'Tiene una cita nueva' })).toBeVisible();
+    await listReload;
+    await expect(page).toHaveURL(/\/patients\/appointments$/);
+    await expect(currentPage(page).locator('ion-item.appointment-row').first()).toBeVisible();
+  });
+
+  test('logout without network ends the push channel at once, and removes the device at the clinic when the network is back', async ({
+    page,
+    context,
+  }) => {
+    const reported = pushReported(page);
+    await loginAs(page, 'ana');
+    await reported;
+    const before = await page.evaluate(() => localStorage.getItem('dev_push.registration_id'));
+    const token = (await storedSession(page))?.token as string;
+    await codeLoaded(page);
+
+    await context.setOffline(true);
+    await currentPage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Cerrar sesión' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmar' }).click();
+    await expect(page.getByRole('button', { name: 'Escanear código' })).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText('Sin conexión a internet');
+
+    const removed = page.waitForResponse(
+      (r) => r.url() === `${API_URL}/demo/devices` && r.request().method() === 'DELETE' && r.ok(),
+    );
+    await context.setOffline(false);
+    expect((await removed).request().headers()['x-session-token']).toBe(token);
+    const refused = await page.request.get(`${API_URL}/demo/devices`, {
+      headers: { 'x-api-version': '1', 'x-session-token': token },
+    });
+    expect(refused.status()).toBe(403);
+    // The channel of the patient who left is gone: this browser is handed a fresh one.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('dev_push.registration_id')), {
+        timeout: 10_000,
+      })
+      .toMatch(/.+/);
+    expect(await page.evaluate(() => localStorage.getItem('dev_push.registration_id'))).not.toBe(
+      before,
+    );
+  });
+
+  test('a link that ends in "/" opens the list it names', async ({ page }) => {
+    const reported = pushReported(page);
+    await loginAs(page, 'ana');
+    await reported;
+    await sendWithLink(page, {
+      title: 'Clínica Dental Sonrisa Clara',
+      message: 'Revise sus citas',
+      link: '/patients/appointments/',
+    });
+    await page.getByRole('alert').filter({ hasText: 'Revise sus citas' }).click();
+    await expect(page).toHaveURL(/\/patients\/appointments$/);
+    await expect(currentPage(page).locator('ion-item.appointment-row').first()).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });

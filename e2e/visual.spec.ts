@@ -164,7 +164,7 @@ test('the menu, the lists, the detail cards and the tab bar draw their icons in 
         .locator('ion-icon')
         .evaluateAll((icons) => icons.map((i) => i.getAttribute('name') ?? ''))
     ).filter(Boolean);
-  await currentPage(page).getByRole('button', { name: 'menu' }).click();
+  await currentPage(page).getByRole('button', { name: 'Abrir menú' }).click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   const menu = await names(page.locator('ion-menu'));
   expect(menu.length).toBeGreaterThan(5);

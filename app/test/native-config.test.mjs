@@ -87,6 +87,7 @@ test('Android: no backup of the app data, cleartext only in the debug build, the
   ].map((m) => m[1]);
   for (const name of [
     'INTERNET',
+    'ACCESS_NETWORK_STATE',
     'POST_NOTIFICATIONS',
     'CAMERA',
     'RECORD_AUDIO',

@@ -309,6 +309,8 @@ export async function buildServer({
       'content-type',
       'idempotency-key',
     ],
+    // A throttled login says when to try again; the app in a browser may read it.
+    exposedHeaders: ['retry-after'],
     strictPreflight: false,
   };
   await app.register(cors, {

@@ -488,7 +488,7 @@ describe('login throttle', () => {
           method: 'POST',
           url: `${API}/devices`,
           remoteAddress,
-          headers: { 'x-api-version': '1' },
+          headers: { 'x-api-version': '1', origin: 'http://localhost:4200' },
           payload: loginBody(token),
         })
       ).statusCode;
@@ -503,12 +503,14 @@ describe('login throttle', () => {
         method: 'POST',
         url: `${API}/devices`,
         remoteAddress: '10.0.0.1',
-        headers: { 'x-api-version': '1' },
+        headers: { 'x-api-version': '1', origin: 'http://localhost:4200' },
         payload: loginBody(PATIENTS.ana.auth_token),
       });
       assert.equal(limited.statusCode, 429);
       assert.ok(Number(limited.headers['retry-after']) > 0);
       spanishError(limited);
+      // The app in a browser reads when to try again.
+      assert.match(limited.headers['access-control-expose-headers'] ?? '', /retry-after/i);
       assert.equal(await attempt('10.0.0.2', PATIENTS.ana.auth_token), 201);
       // Logins that succeed are no guesses: a waiting room behind one address keeps logging in.
       for (let i = 0; i < 8; i++)

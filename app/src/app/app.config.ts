@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import {
   RouteReuseStrategy,
+  UrlSerializer,
   provideRouter,
   withComponentInputBinding,
   withPreloading,
@@ -20,6 +21,7 @@ import { providePlatform } from './platform/provide-platform';
 import { TEXT_SIZE } from './platform/text-size';
 import { providePlatformHost } from './shell/platform-host';
 import { SessionPreloading } from './shell/session-preloading';
+import { TrailingSlashUrlSerializer } from './shell/url-serializer';
 import { provideToolkit } from './shell/toolkit';
 
 /** The application's providers, with the device capabilities of where it runs. */
@@ -39,6 +41,8 @@ export async function appConfig(): Promise<ApplicationConfig> {
         withComponentInputBinding(),
         withPreloading(SessionPreloading),
       ),
+      // A link that ends in "/" opens the screen it names without it.
+      { provide: UrlSerializer, useClass: TrailingSlashUrlSerializer },
       provideHttpClient(),
       await providePlatform(),
       providePlatformHost(),

@@ -19,6 +19,7 @@ import {
   sampleAccount,
   storageProviders,
 } from './testing/fakes';
+import { DeviceRemovals } from './core/device-removals';
 import { FakeLocalNotifications, FakePush } from './testing/push-fakes';
 
 const API = 'https://clinic.example/api/patients/v1';
@@ -37,6 +38,10 @@ describe('App', () => {
         {
           provide: PushService,
           useValue: { register: async () => undefined } satisfies Partial<PushService>,
+        },
+        {
+          provide: DeviceRemovals,
+          useValue: { start: async () => undefined } satisfies Partial<DeviceRemovals>,
         },
       ],
     });

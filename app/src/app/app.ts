@@ -75,6 +75,11 @@ export class App {
       void import('./core/push.service')
         .then(({ PushService }) => injector.get(PushService).register())
         .catch(() => undefined);
+      // A removal at a clinic that an earlier logout could not deliver goes now, or when the
+      // network is back.
+      void import('./core/device-removals')
+        .then(({ DeviceRemovals }) => injector.get(DeviceRemovals).start())
+        .catch(() => undefined);
       this.account.accountState
         .pipe(
           map((account) => account !== null),

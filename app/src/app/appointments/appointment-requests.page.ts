@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -16,6 +15,7 @@ import { CatalogueService, TranslatePipe } from '../core/catalogue';
 import { PaginatedList, placeholderText } from '../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.component';
 import { AppointmentRequestService, readAppointmentRequest } from './appointment-request.service';
+import { BackButtonComponent } from '../shell/toolbar-buttons';
 
 /** The request a placeholder row draws while the list's first page is on its way. */
 const PLACEHOLDER = readAppointmentRequest({
@@ -34,7 +34,7 @@ const WIDE_GAP = ' \u00a0 ';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonItem,
     IonLabel,
@@ -48,8 +48,12 @@ const WIDE_GAP = ' \u00a0 ';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>{{ 'sections.appointment_requests.show.titles.page' | t }}</ion-title>
+        <ion-buttons slot="start"
+          ><app-back-button fallback="/patients/appointments"></app-back-button
+        ></ion-buttons>
+        <ion-title role="heading" aria-level="1">{{
+          'sections.appointment_requests.show.titles.page' | t
+        }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">

@@ -8,7 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -27,6 +26,7 @@ import { PaginatedListComponent } from '../shell/paginated-list/paginated-list.c
 import { agendaHeaders } from './agenda';
 import { AppointmentRequest, AppointmentRequestService } from './appointment-request.service';
 import { Appointment, AppointmentService, readAppointment } from './appointment.service';
+import { MenuButtonComponent } from '../shell/toolbar-buttons';
 import { dayText } from './day-labels';
 
 /** Between the parts of a row's line: "lun 28/12/2026 · 16:15". */
@@ -47,7 +47,7 @@ const PLACEHOLDER = readAppointment({
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButtonComponent,
     IonTitle,
     IonButton,
     IonIcon,
@@ -79,8 +79,8 @@ const PLACEHOLDER = readAppointment({
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'menu.appointments' | t }}</ion-title>
+        <ion-buttons slot="start"><app-menu-button></app-menu-button></ion-buttons>
+        <ion-title role="heading" aria-level="1">{{ 'menu.appointments' | t }}</ion-title>
         @if (canRequest()) {
           <ion-buttons slot="end">
             <ion-button

@@ -8,7 +8,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,6 +28,7 @@ import {
   AppointmentRequestService,
   Professional,
 } from './appointment-request.service';
+import { BackButtonComponent } from '../shell/toolbar-buttons';
 import { formatDay } from './day-labels';
 
 export const DATE_OPTION_COUNT = 60;
@@ -64,7 +64,7 @@ export function dateOptions(
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonList,
@@ -96,8 +96,12 @@ export function dateOptions(
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>{{ 'sections.appointments.new.actions.new' | t }}</ion-title>
+        <ion-buttons slot="start"
+          ><app-back-button fallback="/patients/appointments"></app-back-button
+        ></ion-buttons>
+        <ion-title role="heading" aria-level="1">{{
+          'sections.appointments.new.actions.new' | t
+        }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -38,6 +37,7 @@ import {
   offeredActions,
 } from './appointment.service';
 import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
+import { BackButtonComponent } from '../shell/toolbar-buttons';
 
 @Component({
   selector: 'app-show-appointment',
@@ -46,7 +46,7 @@ import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonCard,
@@ -76,9 +76,11 @@ import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/patients/appointments"></ion-back-button
+          ><app-back-button fallback="/patients/appointments"></app-back-button
         ></ion-buttons>
-        <ion-title>{{ 'sections.appointments.show.titles.page' | t }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{
+          'sections.appointments.show.titles.page' | t
+        }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -102,7 +104,11 @@ import { DetailLoad, DetailStatusComponent } from '../shell/detail-load';
           </ion-card-header>
           <ion-list lines="none">
             <ion-item class="employee">
-              <ion-icon slot="start" name="person-outline" aria-hidden="true"></ion-icon>
+              <ion-icon
+                slot="start"
+                name="person-outline"
+                [attr.aria-label]="'models.records.employee' | t"
+              ></ion-icon>
               <ion-label>{{ a.employee }}</ion-label>
             </ion-item>
             <ion-item class="state">

@@ -14,6 +14,8 @@ import {
   newIntentKey,
 } from './api.service';
 import { SETTINGS, buildSettings } from './settings';
+import { catalogueText } from './catalogue';
+import { NETWORK_STATUS } from '../platform/network';
 import { UnexpectedAnswerError, isRecord } from './values';
 import {
   deferred,
@@ -28,6 +30,7 @@ import {
 const API = 'https://clinic.example/api/patients/v1';
 
 async function setup({ session = true, stored = sampleAccount() } = {}) {
+  const network = { connected: true, online: () => network.connected, onOnline: () => () => {} };
   const overlays = new FakeOverlays();
   const storage = new FakeStorage();
   if (session) storage.data.set('account', stored);
@@ -38,11 +41,13 @@ async function setup({ session = true, stored = sampleAccount() } = {}) {
       ...overlays.providers(),
       ...storageProviders(storage),
       provideFake(SETTINGS, { ...buildSettings(), apiUrl: API }),
+      provideFake(NETWORK_STATUS, network),
     ],
   });
   const account = TestBed.inject(AccountService);
   await account.restored;
   return {
+    network,
     api: TestBed.inject(ApiService),
     http: TestBed.inject(HttpTestingController),
     overlays,
@@ -255,6 +260,88 @@ describe('ApiService', () => {
       'No se ha podido contactar con el servidor, vuelva a intentarlo más tarde',
     ]);
     expect(account.isAuthenticated()).toBe(true);
+  });
+
+  it('without network says so, on the toast and to the screen; with network it is the server', async () => {
+    const { api, http, overlays, network } = await setup();
+    const said = [];
+    for (const connected of [false, true]) {
+      network.connected = connected;
+      const answer = api.get('patient_budgets');
+      http
+        .expectOne(`${API}/demo/patient_budgets`)
+        .error(new ProgressEvent('error'), { status: 0 });
+      said.push(failureText(await answer.catch((failure: unknown) => failure)));
+      const upload = api.upload('POST', 'diagnoses/1/add_entry', new FormData(), () => undefined);
+      http
+        .expectOne(`${API}/demo/diagnoses/1/add_entry`)
+        .error(new ProgressEvent('error'), { status: 0 });
+      said.push(await upload.result.catch((failure: unknown) => failure));
+    }
+    await flush();
+    expect(said).toEqual([
+      { key: 'error.connection' },
+      { key: 'error.connection' },
+      { key: 'error.network' },
+      { key: 'error.network' },
+    ]);
+    expect(toastTexts(overlays)).toEqual([
+      'Sin conexión a internet',
+      'No se ha podido contactar con el servidor, vuelva a intentarlo más tarde',
+    ]);
+  });
+
+  it("a refused device login shows the server's own reason and leaves the session alone", async () => {
+    const cases: [object, string][] = [
+      [{ error: 'Código de acceso no válido' }, 'Código de acceso no válido'],
+      [{}, 'Acceso denegado, por favor vuelva a registrarse'],
+    ];
+    for (const [body, text] of cases) {
+      TestBed.resetTestingModule();
+      const { api, http, overlays, account } = await setup({ session: false });
+      const logout = vi.spyOn(account, 'logout');
+      const answer = api.request('POST', `${API}/demo/devices`, { auth_token: 'x' });
+      http.expectOne(`${API}/demo/devices`).flush(body, { status: 403, statusText: 'Forbidden' });
+      await expect(answer).rejects.toBeTruthy();
+      await flush();
+      expect(toastTexts(overlays)).toEqual([text]);
+      expect(logout).not.toHaveBeenCalled();
+    }
+  });
+
+  it("too many requests say when to try again, from the answer's retry-after", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T10:00:00Z'));
+    const throttled = 'Demasiados intentos de acceso. Espere unos minutos y vuelva a intentarlo';
+    const cases: [string | null, string][] = [
+      ['30', 'Demasiados intentos seguidos, vuelva a intentarlo dentro de 30 s'],
+      ['0', 'Demasiados intentos seguidos, vuelva a intentarlo dentro de 1 s'],
+      ['90', 'Demasiados intentos seguidos, vuelva a intentarlo dentro de 2 min'],
+      [
+        'Mon, 02 Mar 2026 10:05:00 GMT',
+        'Demasiados intentos seguidos, vuelva a intentarlo dentro de 5 min',
+      ],
+      [null, throttled],
+      ['pronto', throttled],
+    ];
+    for (const [retryAfter, text] of cases) {
+      TestBed.resetTestingModule();
+      const { api, http, overlays } = await setup({ session: false });
+      const answer = api.request('POST', `${API}/demo/devices`, { auth_token: 'x' });
+      http.expectOne(`${API}/demo/devices`).flush(
+        { error: throttled },
+        {
+          status: 429,
+          statusText: 'Too Many Requests',
+          headers: retryAfter === null ? {} : { 'retry-after': retryAfter },
+        },
+      );
+      const failure = await answer.catch((error: unknown) => error);
+      await flush();
+      expect(toastTexts(overlays), String(retryAfter)).toEqual([text]);
+      const inPlace = failureText(failure);
+      expect(inPlace.key ? catalogueText(inPlace.key, inPlace.params) : inPlace.message).toBe(text);
+    }
   });
 
   it('abandons an exchange after 15 seconds with the time-out toast', async () => {

@@ -9,13 +9,20 @@ import {
 import { Injectable, inject } from '@angular/core';
 import { Subscription, TimeoutError, timeout } from 'rxjs';
 import { AccountService } from './account.service';
+import type { TextParams } from './catalogue';
 import { Account } from './types';
 import { LocaleService } from './locale.service';
 import { NotificationsService } from './notifications.service';
 import { SETTINGS } from './settings';
+import { NETWORK_STATUS } from '../platform/network';
 
-/** Failure value of an upload: a catalogue key or a text sent by the server. */
-export type ApiError = { key: string; message?: undefined } | { message: string; key?: undefined };
+/**
+ * Failure value of an upload: a catalogue key (with the values its text names, if any) or a
+ * text sent by the server.
+ */
+export type ApiError =
+  | { key: string; params?: TextParams; message?: undefined }
+  | { message: string; key?: undefined; params?: undefined };
 
 /** Result of an upload: its pending answer and the means to abandon it. */
 export interface Cancellable<T = unknown> {
@@ -104,6 +111,13 @@ export class NoSessionError extends Error {
   }
 }
 
+/** A request that got no answer while the device knew it had no network at all. */
+export class OfflineError extends Error {
+  constructor(cause: unknown) {
+    super('No network', { cause });
+  }
+}
+
 /** Whose session an exchange is sent for. */
 export interface ExchangeOptions {
   /**
@@ -151,6 +165,7 @@ export class ApiService {
   private readonly locale = inject(LocaleService);
   private readonly notifications = inject(NotificationsService);
   private readonly settings = inject(SETTINGS);
+  private readonly network = inject(NETWORK_STATUS);
   /** GETs asked for ahead of the screen that reads them, by session token and address. */
   private readonly early = new Map<
     string,
@@ -335,7 +350,7 @@ export class ApiService {
               answer = reader(parseBody(text));
             } catch (failure) {
               if (options.quiet) reject(failure);
-              else void this.fail(failure, session).then(() => reject(failure));
+              else void this.fail(failure, session).then(reject);
               return;
             }
             if (!options.quiet) void this.notifications.dismissLoading();
@@ -347,20 +362,60 @@ export class ApiService {
               this.endRefused(failure, session);
               return;
             }
-            if (options.quiet) reject(failure);
-            else void this.fail(failure, session).then(() => reject(failure));
+            if (options.quiet) reject(this.seen(failure));
+            else void this.fail(failure, session).then(reject);
           },
         });
     });
   }
 
   /**
+   * An exchange on behalf of a session that has ended here (the device's removal at its clinic,
+   * sent again): that session's nick and token, the time-out, and neither overlay nor toast.
+   */
+  quietRequest<T = unknown>(
+    method: string,
+    session: { nick: string; token: string },
+    path: ResourcePath,
+  ): Promise<T> {
+    let url: string;
+    try {
+      url = this.clinicAddress(session.nick, path);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const headers = new HttpHeaders({
+      'x-api-version': '1',
+      'Accept-Language': this.locale.locale,
+      'x-session-token': session.token,
+    });
+    return new Promise<T>((resolve, reject) => {
+      this.http
+        .request(method, url, { headers, observe: 'body', responseType: 'text' })
+        .pipe(timeout({ first: REQUEST_TIMEOUT_MS }))
+        .subscribe({
+          next: (text) => {
+            try {
+              resolve(parseBody(text) as T);
+            } catch (failure) {
+              reject(failure);
+            }
+          },
+          error: (failure: unknown) => reject(this.seen(failure)),
+        });
+    });
+  }
+
+  /**
    * Reports a failed exchange to the user; a refused access ends the session it was sent for
-   * (by default the profile shown).
+   * (by default the profile shown). Without a session (the device login) a refusal is the
+   * server's reason for it.
    */
   handleHttpError(failure: unknown, session: Account | null = this.account.getAccount()): void {
     const text = this.classify(failure, session);
-    if (text.key !== undefined) void this.notifications.showError(text.key);
+    if (text.key !== undefined && text.params)
+      void this.notifications.showError(text.key, text.params);
+    else if (text.key !== undefined) void this.notifications.showError(text.key);
     else void this.notifications.showErrorMessage(text.message);
   }
 
@@ -407,7 +462,7 @@ export class ApiService {
         },
         error: (failure: unknown) => {
           if (cancelled) return;
-          reject(this.classify(failure, session));
+          reject(this.classify(this.seen(failure), session));
         },
       });
     });
@@ -426,7 +481,14 @@ export class ApiService {
    */
   private classify(failure: unknown, session: Account | null): ApiError {
     this.endRefused(failure, session);
-    return failureText(failure);
+    return failureText(failure, session === null);
+  }
+
+  /** A failure as the app tells it: no answer while the device has no network is an `OfflineError`. */
+  private seen(failure: unknown): unknown {
+    return failure instanceof HttpErrorResponse && failure.status === 0 && !this.network.online()
+      ? new OfflineError(failure)
+      : failure;
   }
 
   private endRefused(failure: unknown, session: Account | null): void {
@@ -461,25 +523,48 @@ export class ApiService {
     return this.clinicAddress(account.nick, path);
   }
 
-  private async fail(failure: unknown, session: Account | null): Promise<void> {
+  /** Closes the overlay, then shows the failure; completes with the failure the caller gets. */
+  private async fail(failure: unknown, session: Account | null): Promise<unknown> {
+    const seen = this.seen(failure);
     await this.notifications.dismissLoading().catch(() => undefined);
-    this.handleHttpError(failure, session);
+    this.handleHttpError(seen, session);
+    return seen;
   }
 }
 
 /**
  * The one classifier of failures: what the error toast of a failed exchange says, and what a
  * failed upload is rejected with: a catalogue key, or the server's own text. Screens that show
- * a failure in place (a list or a record that could not load) say the same.
+ * a failure in place (a list or a record that could not load) say the same. A refusal of the
+ * device login (`sessionless`) is the server's reason for it, when it gives one.
  */
-export function failureText(failure: unknown): ApiError {
+export function failureText(failure: unknown, sessionless = false): ApiError {
   if (failure instanceof TimeoutError) return { key: 'error.timeout' };
   if (failure instanceof NoSessionError) return { key: 'error.access' };
-  const status = failure instanceof HttpErrorResponse ? failure.status : -1;
-  if (status === 0) return { key: 'error.network' };
-  if (status === 403) return { key: 'error.access' };
-  const text = failure instanceof HttpErrorResponse ? serverErrorText(failure.error) : null;
+  if (failure instanceof OfflineError) return { key: 'error.connection' };
+  if (!(failure instanceof HttpErrorResponse)) return { key: 'error.server' };
+  const text = serverErrorText(failure.error);
+  if (failure.status === 0) return { key: 'error.network' };
+  if (failure.status === 403)
+    return sessionless && text ? { message: text } : { key: 'error.access' };
+  if (failure.status === 429) {
+    const wait = retryWait(failure.headers?.get('retry-after') ?? null);
+    if (wait) return { key: 'error.too_many_requests', params: { wait } };
+  }
   return text ? { message: text } : { key: 'error.server' };
+}
+
+/**
+ * How long a `retry-after` asks to wait, as "30 s" or "5 min" (minutes from one minute on,
+ * rounded up); null when it is neither a number of seconds nor a date.
+ */
+export function retryWait(value: string | null, now = Date.now()): string | null {
+  if (value === null || value.trim() === '') return null;
+  const trimmed = value.trim();
+  const seconds = /^\d+$/.test(trimmed) ? Number(trimmed) : (Date.parse(trimmed) - now) / 1000;
+  if (!Number.isFinite(seconds)) return null;
+  const whole = Math.max(1, Math.ceil(seconds));
+  return whole < 60 ? `${whole} s` : `${Math.ceil(whole / 60)} min`;
 }
 
 /** A success answer whose body is not JSON. */

@@ -7,22 +7,48 @@ import {
   FakeStorage,
   flush,
   provideFake,
+  providePartialFake,
   sampleAccount,
   storageProviders,
   storedSession,
 } from '../testing/fakes';
 import { AccountService } from './account.service';
 import { ClinicService } from './clinic.service';
+import { DeviceRemovals, PENDING_REMOVALS_KEY } from './device-removals';
+import { NETWORK_STATUS } from '../platform/network';
 import { PatientTracesService } from './patient-traces.service';
 import { PushService } from './push.service';
 import { SETTINGS, buildSettings } from './settings';
 
 const API = 'https://clinic.example/api/patients/v1';
 
-async function setup({ session = false, pushId = null as string | null } = {}) {
+async function setup({
+  session = false,
+  pushId = null as string | null,
+  pending = null as unknown,
+} = {}) {
   const storage = new FakeStorage();
   if (session) storage.data.set('account', sampleAccount());
+  if (pending !== null) storage.data.set(PENDING_REMOVALS_KEY, pending);
   const overlays = new FakeOverlays();
+  const comeBack: (() => void)[] = [];
+  const network = {
+    connected: true,
+    online: () => network.connected,
+    onOnline: (listener: () => void) => {
+      comeBack.push(listener);
+      return () => comeBack.splice(comeBack.indexOf(listener), 1);
+    },
+    back: () => {
+      network.connected = true;
+      comeBack.forEach((listener) => listener());
+    },
+  };
+  const push = {
+    subscriptionToken: () => pushId,
+    restart: vi.fn(async () => undefined),
+    shareSubscription: () => undefined,
+  } satisfies Partial<PushService>;
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -30,13 +56,8 @@ async function setup({ session = false, pushId = null as string | null } = {}) {
       ...overlays.providers(),
       ...storageProviders(storage),
       provideFake(SETTINGS, { ...buildSettings(), apiUrl: API }),
-      {
-        provide: PushService,
-        useValue: {
-          subscriptionToken: () => pushId,
-          shareSubscription: () => undefined,
-        } satisfies Partial<PushService>,
-      },
+      providePartialFake(PushService, push),
+      provideFake(NETWORK_STATUS, network),
       provideFake(DEVICE_INFO, {
         isHybrid: () => true,
         getInfo: async () => ({ platform: 'android', model: 'Pixel 8' }),
@@ -48,6 +69,9 @@ async function setup({ session = false, pushId = null as string | null } = {}) {
   await account.restored;
   return {
     clinic: TestBed.inject(ClinicService),
+    removals: TestBed.inject(DeviceRemovals),
+    push,
+    network,
     account,
     storage,
     overlays,
@@ -137,6 +161,67 @@ describe('ClinicService', () => {
     expect(overlays.toasts().map((t) => t.message)).toEqual([
       'No se ha podido contactar con el servidor, vuelva a intentarlo más tarde',
     ]);
+  });
+
+  it('logout ends push here and, without network, keeps the removal at the clinic until it succeeds', async () => {
+    const { clinic, removals, push, network, account, storage, overlays, http } = await setup({
+      session: true,
+    });
+    await removals.start();
+    network.connected = false;
+    await clinic.logout();
+    expect(account.getAccount()).toBeNull();
+    expect(push.restart).toHaveBeenCalledOnce();
+    http
+      .expectOne(`${API}/demo/devices`)
+      .error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await flush();
+    expect(overlays.toasts().map((t) => t.message)).toEqual(['Sin conexión a internet']);
+    expect(storage.data.get(PENDING_REMOVALS_KEY)).toEqual([
+      { nick: 'demo', token: 'session-token-1' },
+    ]);
+
+    // Someone else logs in meanwhile: the removal still carries the ended session's token.
+    await account.login(sampleAccount({ token: 'session-token-2' }));
+    const retries: string[] = [];
+    for (const answer of [500, 0, 204]) {
+      network.back();
+      await flush();
+      const req = http.expectOne(`${API}/demo/devices`);
+      expect(req.request.method).toBe('DELETE');
+      retries.push(String(req.request.headers.get('x-session-token')));
+      if (answer === 0) req.error(new ProgressEvent('error'), { status: 0 });
+      else req.flush(answer === 204 ? null : { error: 'x' }, { status: answer, statusText: '' });
+      await flush();
+    }
+    expect(retries).toEqual(['session-token-1', 'session-token-1', 'session-token-1']);
+    expect(storage.data.get(PENDING_REMOVALS_KEY) ?? []).toEqual([]);
+    expect(overlays.toasts()).toHaveLength(1); // the tries again are quiet
+    network.back();
+    await flush();
+    http.expectNone(`${API}/demo/devices`);
+    expect(account.getAccount()?.token).toBe('session-token-2');
+  });
+
+  it('a removal kept from an earlier run is sent at start; one the clinic refuses is dropped', async () => {
+    const pending = [
+      { nick: 'demo', token: 'old-1' },
+      { nick: 'otra', token: 'old-2' },
+      { nick: '', token: 'not a removal' },
+    ];
+    const { removals, storage, http, overlays } = await setup({ pending });
+    const done = removals.start();
+    await flush();
+    http
+      .expectOne((r) => r.url === `${API}/demo/devices` && r.method === 'DELETE')
+      .flush(null, { status: 204, statusText: '' });
+    await flush();
+    http
+      .expectOne((r) => r.url === `${API}/otra/devices` && r.method === 'DELETE')
+      .flush({ error: 'Acceso denegado' }, { status: 403, statusText: '' });
+    await done;
+    expect(storage.data.get(PENDING_REMOVALS_KEY) ?? []).toEqual([]);
+    expect(overlays.toasts()).toEqual([]);
   });
 
   it('logout also removes what the patient left on this phone', async () => {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DEVICE_INFO } from '../platform/device';
 import { AccountService, TooManyProfilesError, profileKey } from './account.service';
 import { ApiService } from './api.service';
+import { DeviceRemovals } from './device-removals';
 import { NotificationsService } from './notifications.service';
 import { PatientTracesService } from './patient-traces.service';
 import { PushService } from './push.service';
@@ -64,6 +65,7 @@ export class ClinicService {
   private readonly push = inject(PushService);
   private readonly device = inject(DEVICE_INFO);
   private readonly notifications = inject(NotificationsService);
+  private readonly removals = inject(DeviceRemovals);
   private readonly traces = inject(PatientTracesService);
 
   async login(nick: string, token: string): Promise<void> {
@@ -94,6 +96,8 @@ export class ClinicService {
       readAccount,
       { session: null },
     );
+    // The network works now: a removal at a clinic kept from an earlier logout goes too.
+    void this.removals.retry();
     if (!this.account.fits(account)) {
       // A seventh patient: the session the clinic has just opened is ended again.
       void this.notifications.showError('sections.profiles.show.error.too_many');
@@ -117,7 +121,8 @@ export class ClinicService {
 
   /**
    * Tells a clinic that a session of this device has ended here (DELETE "devices"); `quiet` for
-   * one the patient did not end themselves (a seventh patient, a card logged in again).
+   * one the patient did not end themselves (a seventh patient, a card logged in again). Kept
+   * until the clinic has it, whatever the network (see `DeviceRemovals`).
    */
   private endSession(session: Account, quiet = false): Promise<unknown> {
     let url: string;
@@ -128,6 +133,7 @@ export class ClinicService {
     }
     const sent = this.api.request('DELETE', url, null, null, {}, undefined, { session, quiet });
     sent.catch(() => undefined);
+    void this.removals.follow({ nick: session.nick, token: session.token }, sent);
     return sent;
   }
 
@@ -137,13 +143,16 @@ export class ClinicService {
 
   /**
    * Ends the session shown, at its clinic and here; the phone's other patients stay. What a
-   * logout removes from the phone goes with the last of them.
+   * logout removes from the phone goes with the last of them: then also this device's push
+   * registration (the phone's token, the browser's channel), whatever the network.
    */
   logout(): Promise<void> {
     const session = this.account.getAccount();
     if (session) void this.endSession(session);
-    if (this.account.profiles().length <= 1) void this.traces.remove();
-    else if (session) void this.traces.removeFor(session);
+    if (this.account.profiles().length <= 1) {
+      void this.push.restart().catch(() => undefined);
+      void this.traces.remove();
+    } else if (session) void this.traces.removeFor(session);
     return this.account.logout(session?.token ?? null);
   }
 }

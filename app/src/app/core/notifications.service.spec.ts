@@ -120,21 +120,55 @@ describe('NotificationsService', () => {
     ]);
   });
 
-  it('presents a toast for every failure, but an identical one on screen makes way for the newer one', async () => {
+  it('presents a toast for every failure, each new one taking the place of the one shown', async () => {
     const { service, overlays } = setup();
     await Promise.all(Array.from({ length: 20 }, () => service.showError('error.access')));
+    expect(overlays.showing('toast')).toEqual([overlays.of('toast')[19]]);
+    await service.showSuccess('sections.appointments.new.messages.detail_sent');
     await service.showErrorMessage('Otro texto');
-    await service.showSuccessMessage('Otro texto');
     await flush();
     expect(overlays.of('toast')).toHaveLength(22);
     expect(
       overlays.showing('toast').map((t) => [t.options['message'], t.options['color']]),
-    ).toEqual([
-      ['Acceso denegado, por favor vuelva a registrarse', 'danger'],
-      ['Otro texto', 'danger'],
-      ['Otro texto', 'success'],
+    ).toEqual([['Otro texto', 'danger']]);
+  });
+
+  it('two toasts asked for at once leave one on screen', async () => {
+    const { service, overlays } = setup();
+    const first = service.showSuccessMessage('Primero');
+    await service.showErrorMessage('Segundo');
+    await first;
+    await flush();
+    expect(overlays.showing('toast').map((t) => t.options['message'])).toEqual(['Segundo']);
+  });
+
+  it('a toast that stays longer than its kind can be closed; a short one goes by itself', async () => {
+    const { service, overlays } = setup();
+    await service.showSuccess('sections.appointments.new.messages.detail_sent');
+    await service.showSuccessMessage('Hecho');
+    await service.showError('error.network');
+    const [long, short, error] = overlays.of('toast').map((t) => t.options['buttons']);
+    expect(long).toEqual([
+      expect.objectContaining({ role: 'cancel', htmlAttributes: { 'aria-label': 'Cerrar' } }),
     ]);
-    expect(overlays.showing('toast')[0]).toBe(overlays.of('toast')[19]);
+    expect(long[0].icon).toMatch(/^data:image\/svg\+xml/);
+    expect(short).toBeUndefined();
+    expect(error).toHaveLength(1);
+  });
+
+  it('sits above the floating button of the screen shown, or at the bottom without one', async () => {
+    const { service, overlays } = setup();
+    document.body.innerHTML = `
+      <div class="ion-page ion-page-hidden"><ion-fab id="behind" vertical="bottom"></ion-fab></div>
+      <div class="ion-page"><ion-fab id="top-fab" vertical="top"></ion-fab>
+        <ion-fab id="shown" vertical="bottom"></ion-fab></div>`;
+    await service.showError('error.server');
+    document.body.innerHTML = '<div class="ion-page"></div>';
+    await service.showError('error.server');
+    const anchors = overlays.of('toast').map((t) => t.options['positionAnchor']);
+    expect((anchors[0] as HTMLElement | undefined)?.id).toBe('shown');
+    expect(anchors[1]).toBeUndefined();
+    expect(overlays.of('toast').map((t) => t.options['position'])).toEqual(['bottom', 'bottom']);
   });
 
   it('the confirmation runs its action only from the confirm button', async () => {

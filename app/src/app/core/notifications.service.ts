@@ -1,8 +1,10 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { close } from 'ionicons/icons';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
-import { CatalogueService } from './catalogue';
+import { CatalogueService, type TextParams } from './catalogue';
 
 type Overlay = HTMLIonLoadingElement;
 
@@ -45,9 +47,10 @@ export const OVERLAY_CONTROLLERS = new InjectionToken<() => Promise<OverlayContr
 export class NotificationsService {
   private readonly loadControllers = inject(OVERLAY_CONTROLLERS);
   private readonly catalogue = inject(CatalogueService);
+  private readonly document = inject(DOCUMENT);
   private controllers: Promise<OverlayControllers> | null = null;
-  /** The toasts on screen, by colour and text: a repeated one replaces the one shown. */
-  private readonly toastsShown = new Map<string, HTMLIonToastElement>();
+  /** The toast on screen, or the latest one on its way there: each new one takes its place. */
+  private toastShown: HTMLIonToastElement | null = null;
 
   private loading: Overlay | null = null;
   /** Set when a dismissal was asked for since the last showLoading began. */
@@ -88,8 +91,8 @@ export class NotificationsService {
     if (this.loading) await this.loading.dismiss();
   }
 
-  showError(key: string): Promise<void> {
-    return this.toast(this.catalogue.get(key), 'danger', 2500);
+  showError(key: string, params?: TextParams): Promise<void> {
+    return this.toast(this.catalogue.get(key, params), 'danger', 2500);
   }
 
   showErrorMessage(text: string): Promise<void> {
@@ -142,21 +145,43 @@ export class NotificationsService {
     duration: number,
   ): Promise<void> {
     const { toast: toastCtrl } = await this.overlays();
+    const stays = readingTime(message, duration);
     const toast = await toastCtrl.create({
       message,
       color,
-      duration: readingTime(message, duration),
+      duration: stays,
       position: 'bottom',
+      // Above the screen's floating button, which it would otherwise cover.
+      positionAnchor: this.floatingButton(),
+      // One that stays longer than its kind, for its length, can be closed before its time.
+      buttons:
+        stays > duration
+          ? [
+              {
+                icon: close,
+                role: 'cancel',
+                side: 'end',
+                htmlAttributes: { 'aria-label': this.catalogue.get('actions.generic.close') },
+              },
+            ]
+          : undefined,
     });
-    // Every failure still presents its toast; an identical one already shown makes way for it,
-    // so that a burst of equal failures leaves one toast on screen, not a pile.
-    const key = `${color}\n${message}`;
-    const previous = this.toastsShown.get(key);
-    this.toastsShown.set(key, toast);
+    // Every toast is presented, and each new one takes the place of the one shown: never two
+    // at once, and a burst of failures leaves one toast on screen, not a pile.
+    const previous = this.toastShown;
+    this.toastShown = toast;
     void toast.onDidDismiss().then(() => {
-      if (this.toastsShown.get(key) === toast) this.toastsShown.delete(key);
+      if (this.toastShown === toast) this.toastShown = null;
     });
     await toast.present();
-    if (previous) void previous.dismiss();
+    // A newer one came while this one was appearing: it gives way at once.
+    if (this.toastShown !== toast) void toast.dismiss();
+    else if (previous) void previous.dismiss();
+  }
+
+  /** The floating button at the bottom of the screen shown, if it has one. */
+  private floatingButton(): HTMLElement | undefined {
+    const buttons = this.document.querySelectorAll<HTMLElement>('ion-fab[vertical="bottom"]');
+    return Array.from(buttons).find((fab) => fab.closest('.ion-page-hidden') === null);
   }
 }

@@ -149,17 +149,23 @@ describe('PushService', () => {
     http.expectNone(() => true);
   });
 
-  it('routes foreground notifications: a reload event for the screen shown, else a local notification, with or without a link', async () => {
+  it('routes foreground notifications: each one shown as a local notification, and a reload event for the screen shown', async () => {
     const { service, push, local, nav } = await setup();
     await service.register();
     const events: NotificationPathEvent[] = [];
     service.notificationPath.subscribe((event) => events.push(event));
 
     push.last().notify(notification({ foreground: true, link: SHOWN }));
-    expect(events).toHaveLength(1);
-    expect(events[0].link).toBe(SHOWN);
+    push.last().notify(notification({ foreground: true, link: SHOWN + '/' }));
+    expect(events.map((event) => event.link)).toEqual([SHOWN, SHOWN]);
     expect(events[0].timestamp).toBeInstanceOf(Date);
-    expect(local.scheduled).toEqual([]);
+    // The patient reads it all the same.
+    expect(local.scheduled.map((n) => [n.text, n.data['link']])).toEqual([
+      ['Tiene una respuesta', SHOWN],
+      ['Tiene una respuesta', SHOWN + '/'],
+    ]);
+    local.scheduled.length = 0;
+    events.length = 0;
 
     push.last().notify(notification({ foreground: true, link: '/patients/DIAGNOSES/7/tabs/show' }));
     push.last().notify({
@@ -167,7 +173,7 @@ describe('PushService', () => {
       message: 'Recuerde su cita de mañana',
       additionalData: { foreground: true },
     });
-    expect(events).toHaveLength(1);
+    expect(events).toHaveLength(0);
     expect(local.scheduled).toEqual([
       {
         title: 'Clínica',
@@ -261,6 +267,25 @@ describe('PushService', () => {
     expect(storage.data.get(REGISTRATION_KEY)).toBe('reg-1');
   });
 
+  it('restart ends the registration, reports nothing, and registers afresh with one tap handler', async () => {
+    const { service, push, local, nav, http } = await setup({ session: true, stored: 'reg-1' });
+    await service.restart(); // nothing registered yet: nothing to end
+    expect(push.handles).toHaveLength(0);
+    await service.register();
+    const first = push.last();
+    await service.restart();
+    expect(first.unregistered).toBe(1);
+    expect(push.handles).toHaveLength(2);
+    // The ended registration delivers nothing more.
+    first.notify(notification({ foreground: true, link: '/patients/budgets' }));
+    expect(local.scheduled).toEqual([]);
+    push.last().notify(notification({ foreground: true, link: '/patients/budgets' }));
+    local.tap(local.scheduled[0].data);
+    expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/patients/budgets');
+    await flush();
+    http.expectNone(() => true);
+  });
+
   it('reports nothing without a session', async () => {
     const { service, http } = await setup();
     await expect(service.updateAccountSubscription(true, 'reg-1')).rejects.toThrow();
@@ -317,7 +342,8 @@ describe('PushService', () => {
         message: 'Sin título',
         additionalData: { foreground: true, ...forLuis },
       });
-      // Ana's own, and one that names nobody, as before; a patient not on the phone, nothing.
+      // Ana's own, and one that names nobody, as before: shown, and the screen reloads; a
+      // patient not on the phone, nothing.
       push.last().notify(notification({ foreground: true, link: SHOWN, ...forAna }));
       push.last().notify(notification({ foreground: true, link: SHOWN }));
       push.last().notify(notification({ foreground: true, nick: 'otra', patient_id: '9' }));
@@ -325,6 +351,8 @@ describe('PushService', () => {
       expect(local.scheduled.map((n) => [n.title, n.text])).toEqual([
         ['Para Luis: Clínica', 'Tiene una respuesta'],
         ['', 'Para Luis: Sin título'],
+        ['Clínica', 'Tiene una respuesta'],
+        ['Clínica', 'Tiene una respuesta'],
       ]);
 
       local.tap(local.scheduled[0].data);

@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Observable, Subject } from 'rxjs';
+import { Observable } from 'rxjs';
 import { LOCAL_NOTIFICATIONS } from '../platform/local-notifications';
 import { PUSH, PushHandle, PushNotification, PushOptions } from '../platform/push';
 import { KEY_VALUE_STORAGE } from '../platform/storage';
+import { NotificationPathEvent, NotifiedPaths } from './notified-paths';
 import { AccountService } from './account.service';
 import { ApiService } from './api.service';
 import { CatalogueService } from './catalogue';
@@ -15,16 +16,12 @@ import { isRecord, text } from './values';
 /** A notification for a patient this phone does not hold. */
 const ELSEWHERE = 'elsewhere';
 
+export type { NotificationPathEvent } from './notified-paths';
+
 export const REGISTRATION_KEY = 'ostralumen.subscription.registration_id';
 
 /** iOS asks for alerts and sounds, not badges; Android takes no options. */
 export const PUSH_OPTIONS: PushOptions = { ios: { alert: true, badge: false, sound: true } };
-
-/** A notification whose link is the screen being shown. */
-export interface NotificationPathEvent {
-  timestamp: Date;
-  link: string;
-}
 
 /**
  * A link that may be followed: an absolute path inside the app. Links come from
@@ -43,16 +40,17 @@ export class PushService {
   private readonly api = inject(ApiService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly paths = new Subject<NotificationPathEvent>();
+  private readonly paths = inject(NotifiedPaths);
   private readonly account = inject(AccountService);
   private readonly profiles = inject(ProfilesService);
   private readonly catalogue = inject(CatalogueService);
 
   private subscriptionId: string | null = null;
   private handle: PushHandle | null = null;
+  private stopTaps: (() => void) | null = null;
 
   /** One event per foreground notification that links to the screen shown; nothing is replayed. */
-  readonly notificationPath: Observable<NotificationPathEvent> = this.paths.asObservable();
+  readonly notificationPath: Observable<NotificationPathEvent> = this.paths.events;
 
   subscriptionToken(): string | null {
     return this.subscriptionId;
@@ -69,9 +67,15 @@ export class PushService {
 
     const handle = this.push.init(PUSH_OPTIONS);
     this.handle = handle;
-    handle.onNotification((notification) => this.handleNotification(notification));
-    handle.onRegistration((event) => void this.registered(event?.registrationId));
-    this.localNotifications.onTap((data) => {
+    // A registration that has been ended (see `restart`) delivers nothing more.
+    handle.onNotification((notification) => {
+      if (this.handle === handle) this.handleNotification(notification);
+    });
+    handle.onRegistration((event) => {
+      if (this.handle === handle) void this.registered(event?.registrationId);
+    });
+    this.stopTaps?.();
+    this.stopTaps = this.localNotifications.onTap((data) => {
       const link = inAppLink(data?.['link']);
       const whose = this.recipient(data);
       if (whose === ELSEWHERE) return;
@@ -79,6 +83,20 @@ export class PushService {
         void this.profiles.show(whose.token, link ?? HOME_PATH).catch(() => undefined);
       else if (link) void this.nav.navigateRoot(link);
     });
+  }
+
+  /**
+   * Ends this device's push registration (the phone's token, the browser's channel), so that
+   * nothing more for the patient who leaves reaches it, whatever the network, and starts a fresh
+   * one for whoever logs in next (the device login carries its identifier). Nothing is reported:
+   * the device's removal at the clinic takes its subscription with it.
+   */
+  async restart(): Promise<void> {
+    const handle = this.handle;
+    if (!handle) return;
+    this.handle = null;
+    await handle.unregister().catch(() => undefined);
+    await this.register();
   }
 
   async unregister(): Promise<void> {
@@ -100,11 +118,11 @@ export class PushService {
       // A patient this phone no longer holds (a session the clinic still keeps): nothing shows.
       if (whose === ELSEWHERE) return;
       // The system shows nothing while the app is open, so the app raises the notification
-      // itself, also one without a link (a reminder): its tap then opens nothing.
-      if (!other && link && link === this.currentPath()) {
-        this.paths.next({ timestamp: new Date(), link });
-        return;
-      }
+      // itself, also one without a link (a reminder): its tap then opens nothing. One that
+      // links to the screen shown is read all the same, and that screen reloads.
+      const shown = this.currentPath();
+      if (!other && link && pathOf(link) === shown)
+        this.paths.publish({ timestamp: new Date(), link: shown });
       let title = typeof notification.title === 'string' ? notification.title : '';
       let message = typeof notification.message === 'string' ? notification.message : '';
       // Another patient's: it says whose it is, and its tap opens in their profile.
@@ -188,6 +206,12 @@ export class PushService {
 
   /** The path of the screen shown, without query or fragment. */
   private currentPath(): string {
-    return this.router.url.split(/[?#]/)[0];
+    return pathOf(this.router.url);
   }
+}
+
+/** A link's path, without query, fragment or closing "/" (the router reads it so too). */
+function pathOf(link: string): string {
+  const path = link.split(/[?#]/)[0];
+  return path.length > 1 ? path.replace(/\/+$/, '') || '/' : path;
 }

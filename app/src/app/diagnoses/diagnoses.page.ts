@@ -6,7 +6,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -27,6 +26,7 @@ const PLACEHOLDER = {
   option: placeholderText(18),
 } satisfies DiagnosisRow;
 import { NewDiagnosisModal } from './new-diagnosis.modal';
+import { MenuButtonComponent } from '../shell/toolbar-buttons';
 
 /** The patient's diagnoses, and the start of a new one. */
 @Component({
@@ -36,7 +36,7 @@ import { NewDiagnosisModal } from './new-diagnosis.modal';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButtonComponent,
     IonTitle,
     IonItem,
     IonLabel,
@@ -49,8 +49,8 @@ import { NewDiagnosisModal } from './new-diagnosis.modal';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'menu.diagnoses' | t }}</ion-title>
+        <ion-buttons slot="start"><app-menu-button></app-menu-button></ion-buttons>
+        <ion-title role="heading" aria-level="1">{{ 'menu.diagnoses' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">

@@ -203,11 +203,11 @@ export class DiagnosisMediaService {
 
   /** A catalogue key first, then the server's text, else the generic upload failure. */
   private showFailure(failure: unknown): void {
-    const { key, message } = (typeof failure === 'object' && failure !== null ? failure : {}) as {
-      key?: unknown;
-      message?: unknown;
-    };
-    if (typeof key === 'string' && key !== '') void this.notifications.showError(key);
+    const { key, message, params } = (
+      typeof failure === 'object' && failure !== null ? failure : {}
+    ) as { key?: unknown; message?: unknown; params?: ApiError['params'] };
+    if (typeof key === 'string' && key !== '')
+      void (params ? this.notifications.showError(key, params) : this.notifications.showError(key));
     else if (typeof message === 'string' && message !== '' && !(failure instanceof Error))
       void this.notifications.showErrorMessage(message);
     else void this.notifications.showError('sections.diagnoses.show.error.upload');

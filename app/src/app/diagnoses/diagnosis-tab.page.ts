@@ -7,7 +7,6 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -26,7 +25,9 @@ import {
 import { failureMessage } from '../shell/detail-load';
 import { LoadingCoverComponent } from '../shell/loading-cover.component';
 import { placeholderRows } from '../shell/paginated-list/paginated-list';
+import { reloadOnNotification } from '../shell/notified-reload';
 import { StatusCardComponent } from '../shell/status-card.component';
+import { BackButtonComponent } from '../shell/toolbar-buttons';
 import { DiagnosisService, LinkedKind, LinkedRecord, LinkedRecords } from './diagnosis.service';
 
 /** The answer of one tab: its kind and that kind's records, as the section's rows take them. */
@@ -49,7 +50,7 @@ export type LinkedTab = {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonList,
@@ -63,9 +64,9 @@ export type LinkedTab = {
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-back-button defaultHref="/patients/diagnoses"></ion-back-button>
+          <app-back-button fallback="/patients/diagnoses"></app-back-button>
         </ion-buttons>
-        <ion-title>{{ diagnosis()?.option }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{ diagnosis()?.option }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -145,6 +146,8 @@ export class DiagnosisTabPage {
   private readonly service = inject(DiagnosisService);
 
   constructor() {
+    // A notification that links to this tab: it shows what the server has now.
+    reloadOnNotification(() => void this.load());
     // Loaded once the route has named the records, and anew, from nothing, if it names others.
     effect(() => {
       this.kind();

@@ -57,7 +57,9 @@ const isEmpty = (value: unknown) => value === null || value === undefined || val
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>{{ 'sections.diagnoses.new.actions.new' | t }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{
+          'sections.diagnoses.new.actions.new' | t
+        }}</ion-title>
         <ion-buttons slot="end">
           <ion-button [disabled]="creating()" (click)="dismiss()">{{
             'actions.generic.cancel' | t

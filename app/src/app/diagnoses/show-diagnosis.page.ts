@@ -16,7 +16,6 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -50,6 +49,7 @@ import { StatusCardComponent } from '../shell/status-card.component';
 import { Conversations } from './conversation';
 import { MediaKind } from './diagnosis-media.service';
 import { DateEntries, DiagnosisEntry } from './diagnosis.service';
+import { BackButtonComponent } from '../shell/toolbar-buttons';
 import { MessageBoxComponent } from './message-box.component';
 
 /**
@@ -71,7 +71,7 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonCard,
@@ -91,9 +91,9 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/patients/diagnoses"></ion-back-button
+          ><app-back-button fallback="/patients/diagnoses"></app-back-button
         ></ion-buttons>
-        <ion-title>{{ diagnosis()?.option }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{ diagnosis()?.option }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -126,12 +126,21 @@ const STYLED_KINDS: ReadonlySet<string> = new Set(['text', 'image', 'audio', 'vi
             <div class="bubbles">
               @for (shown of group.entries; track shown.at) {
                 @let entry = shown.entry;
-                <div [class]="bubbleClasses(entry)">
+                <div
+                  [class]="bubbleClasses(entry)"
+                  role="group"
+                  [attr.aria-label]="bubbleLabel(entry)"
+                >
                   @if (entry.thumb) {
                     <button
                       type="button"
                       class="thumb"
-                      [attr.aria-label]="'actions.generic.preview' | t"
+                      [attr.aria-label]="
+                        (entry.kind === 'video'
+                          ? 'sections.diagnoses.show.actions.play_video'
+                          : 'sections.diagnoses.show.actions.view_photo'
+                        ) | t
+                      "
                       (click)="openMedia(entry)"
                     >
                       <img class="thumb-picture" [src]="entry.thumb" alt="" />
@@ -376,6 +385,19 @@ export class ShowDiagnosisPage implements OnInit {
   }
 
   /** The style names of a bubble: its kind, when it is one of the known ones, and its side. */
+  /** Who wrote a bubble and when, as a screen reader announces it: "Usted, 09:40". */
+  protected bubbleLabel(entry: DiagnosisEntry): string | null {
+    const author = entry.mine
+      ? catalogueText('sections.diagnoses.show.messages.you')
+      : entry.author;
+    if (author === '') return entry.created_at === '' ? null : entry.created_at;
+    if (entry.created_at === '') return author;
+    return catalogueText('sections.diagnoses.show.messages.entry', {
+      author,
+      time: entry.created_at,
+    });
+  }
+
   protected bubbleClasses(entry: DiagnosisEntry): string {
     const kind = STYLED_KINDS.has(entry.kind) ? entry.kind + ' ' : '';
     return `bubble ${kind}${entry.mine ? 'outbox' : 'inbox'}`;

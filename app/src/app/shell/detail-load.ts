@@ -9,12 +9,13 @@ import {
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { failureText } from '../core/api.service';
 import { catalogueText, TranslatePipe } from '../core/catalogue';
+import { reloadOnNotification } from './notified-reload';
 import { StatusCardComponent } from './status-card.component';
 
 /** What a failure's toast said, for the card that stands in for what could not be loaded. */
 export function failureMessage(failure: unknown): string {
   const text = failureText(failure);
-  return text.key !== undefined ? catalogueText(text.key) : text.message;
+  return text.key !== undefined ? catalogueText(text.key, text.params) : text.message;
 }
 
 /**
@@ -121,4 +122,9 @@ export class DetailLoad<T> {
 })
 export class DetailStatusComponent {
   readonly load = input.required<DetailLoad<unknown>>();
+
+  constructor() {
+    // A notification that links to this record: it shows what the server has now.
+    reloadOnNotification(() => this.load().load());
+  }
 }

@@ -60,7 +60,7 @@ export function usePreviewAddress() {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>{{ name() }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{ name() }}</ion-title>
         <ion-buttons slot="end">
           <ion-button (click)="dismiss()">{{ 'actions.generic.close' | t }}</ion-button>
         </ion-buttons>

@@ -118,7 +118,7 @@ export interface CurrentSignable {
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>{{ 'modals.sign.title' | t }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{ 'modals.sign.title' | t }}</ion-title>
         <ion-buttons slot="end">
           <ion-button [disabled]="sending()" (click)="dismiss()">{{
             'actions.generic.close' | t

@@ -7,6 +7,7 @@ import { LOCAL_NOTIFICATIONS } from '../local-notifications';
 import { PATIENT_CALENDAR } from '../calendar';
 import { DEVICE_LOCK, lazyDeviceLock } from '../lock';
 import { MEDIA_CAPTURE, type MediaCapture } from '../media-capture';
+import { NETWORK_STATUS } from '../network';
 import { RUNTIME_PERMISSIONS } from '../permissions';
 import { PUSH } from '../push';
 import { PLATFORM_READY } from '../ready';
@@ -17,6 +18,7 @@ import { VIDEO_TRANSCODER } from '../transcoder';
 import { WebBrowserWindow } from './browser-window';
 import { WebDeviceInfo } from './device';
 import { BrowserLocalFiles } from './files';
+import { BrowserNetworkStatus } from './network';
 import type { BrowserCaptureEnvironment } from './media-capture';
 import {
   BrowserCalendarOnDemand,
@@ -73,6 +75,7 @@ export function browserPlatform(): Provider[] {
     { provide: MEDIA_CAPTURE, useFactory: browserMediaCapture },
     { provide: VIDEO_TRANSCODER, useFactory: () => new BrowserVideoTranscoder() },
     { provide: LOCAL_FILES, useFactory: () => new BrowserLocalFiles() },
+    { provide: NETWORK_STATUS, useFactory: () => new BrowserNetworkStatus(window) },
     { provide: TEXT_SIZE, useFactory: () => new BrowserTextSize() },
     // WebAuthn's code is loaded at the lock's first use.
     {

@@ -9,6 +9,7 @@ import { PATIENT_CALENDAR } from '../calendar';
 import { NativeCalendar } from './calendar';
 import { DEVICE_LOCK } from '../lock';
 import { MEDIA_CAPTURE } from '../media-capture';
+import { NETWORK_STATUS } from '../network';
 import { RUNTIME_PERMISSIONS } from '../permissions';
 import { PUSH } from '../push';
 import { PLATFORM_READY } from '../ready';
@@ -22,6 +23,7 @@ import { NativeLocalFiles } from './files';
 import { NativeLocalNotifications } from './local-notifications';
 import { NativeDeviceLock } from './lock';
 import { NativeMediaCapture } from './media-capture';
+import { NativeNetworkStatus } from './network';
 import { NativeRuntimePermissions } from './permissions';
 import { NativePush, pushAvailable } from './push';
 import { nativePlatformReady } from './ready';
@@ -53,6 +55,7 @@ export function nativePlatform(platform: string = nativePlatformName()): Provide
     { provide: MEDIA_CAPTURE, useFactory: () => new NativeMediaCapture() },
     { provide: VIDEO_TRANSCODER, useFactory: () => new NativeVideoTranscoder() },
     { provide: LOCAL_FILES, useFactory: () => new NativeLocalFiles() },
+    { provide: NETWORK_STATUS, useFactory: () => new NativeNetworkStatus() },
     { provide: TEXT_SIZE, useFactory: () => new NativeTextSize(platform, document) },
     { provide: DEVICE_LOCK, useFactory: () => new NativeDeviceLock() },
   ];

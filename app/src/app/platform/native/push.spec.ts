@@ -130,10 +130,16 @@ describe('NativePush', () => {
     ]);
   });
 
-  it('unregisters from the push service', async () => {
-    const { plugin, handle } = await started();
+  it('unregisters from the push service and stops listening to it', async () => {
+    const { plugin, handle, notifications } = await started();
     await handle.unregister();
     expect(plugin.unregister).toHaveBeenCalledOnce();
+    expect([...plugin.listeners.keys()]).toEqual([]);
+    // A later registration is the only one to hear the plugin.
+    const again = await started(plugin);
+    plugin.listeners.get('pushNotificationReceived')?.({ title: 'Aviso', body: 'Hola', data: {} });
+    expect(notifications).toEqual([]);
+    expect(again.notifications).toHaveLength(1);
   });
 
   it('on an Android build without Firebase configuration, never asks the plugin to register', async () => {

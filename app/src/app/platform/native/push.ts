@@ -1,3 +1,4 @@
+import type { PluginListenerHandle } from '@capacitor/core';
 import type {
   PushNotificationSchema,
   PushNotificationsPlugin,
@@ -48,19 +49,22 @@ export class NativePush implements Push {
       for (const handler of notificationHandlers) handler(notification);
     };
 
+    const listening: PluginListenerHandle[] = [];
     const started = (async () => {
       // Without push the handlers simply never hear anything.
       if (!this.available) return;
       const push = await this.plugin();
-      await push.addListener('registration', ({ value }) => {
-        if (typeof value !== 'string' || value === '') return;
-        for (const handler of registrationHandlers) handler({ registrationId: value });
-      });
-      await push.addListener('pushNotificationReceived', (received) =>
-        deliver(toNotification(received, true)),
-      );
-      await push.addListener('pushNotificationActionPerformed', ({ notification }) =>
-        deliver(toNotification(notification, false)),
+      listening.push(
+        await push.addListener('registration', ({ value }) => {
+          if (typeof value !== 'string' || value === '') return;
+          for (const handler of registrationHandlers) handler({ registrationId: value });
+        }),
+        await push.addListener('pushNotificationReceived', (received) =>
+          deliver(toNotification(received, true)),
+        ),
+        await push.addListener('pushNotificationActionPerformed', ({ notification }) =>
+          deliver(toNotification(notification, false)),
+        ),
       );
       // Android 13 and later, and iOS, ask the user once; the answer does not stop
       // the registration (a refusal only keeps the system from showing them).
@@ -77,8 +81,11 @@ export class NativePush implements Push {
       onNotification: (handler) => void notificationHandlers.push(handler),
       // The tap or the delivery has already been handled by the plugin: nothing to tell it.
       finish: async () => undefined,
+      // Ends this registration: the phone's token, and this handle's listening (a later
+      // registration puts its own listeners in place).
       unregister: async () => {
         await started.catch(() => undefined);
+        for (const listener of listening.splice(0)) await listener.remove().catch(() => undefined);
         if (this.available) await (await this.plugin()).unregister();
       },
     };

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../core/catalogue';
@@ -9,6 +8,7 @@ import { PaginatedList } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
 import { BudgetService } from './budget.service';
 import { BUDGET_PLACEHOLDER, BudgetRowComponent } from './budget-row.component';
+import { MenuButtonComponent } from '../../shell/toolbar-buttons';
 
 @Component({
   selector: 'app-budgets',
@@ -17,7 +17,7 @@ import { BUDGET_PLACEHOLDER, BudgetRowComponent } from './budget-row.component';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButtonComponent,
     IonTitle,
     TranslatePipe,
     PaginatedListComponent,
@@ -26,8 +26,8 @@ import { BUDGET_PLACEHOLDER, BudgetRowComponent } from './budget-row.component';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'menu.budgets' | t }}</ion-title>
+        <ion-buttons slot="start"><app-menu-button></app-menu-button></ion-buttons>
+        <ion-title role="heading" aria-level="1">{{ 'menu.budgets' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -20,6 +19,7 @@ import { RecordActionsComponent } from '../record-actions.component';
 import { SignableDetail } from '../signable-detail';
 import { BudgetService, readBudget } from './budget.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
+import { BackButtonComponent } from '../../shell/toolbar-buttons';
 
 @Component({
   selector: 'app-show-budget',
@@ -28,7 +28,7 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonCard,
@@ -47,9 +47,11 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/patients/budgets"></ion-back-button
+          ><app-back-button fallback="/patients/budgets"></app-back-button
         ></ion-buttons>
-        <ion-title>{{ 'sections.budgets.show.titles.page' | t }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{
+          'sections.budgets.show.titles.page' | t
+        }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -65,17 +67,29 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
           </ion-card-header>
           <ion-list lines="none">
             <ion-item>
-              <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
+              <ion-icon
+                slot="start"
+                name="calendar-outline"
+                [attr.aria-label]="'models.records.date' | t"
+              ></ion-icon>
               <ion-label>{{ b.date }}</ion-label>
             </ion-item>
             <ion-item class="state">
-              <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>
+              <ion-icon
+                slot="start"
+                name="flag-outline"
+                [attr.aria-label]="'models.records.state' | t"
+              ></ion-icon>
               <ion-label
                 ><span [class]="b.stateClass">{{ b.translate_state }}</span></ion-label
               >
             </ion-item>
             <ion-item>
-              <ion-icon slot="start" name="cash-outline" aria-hidden="true"></ion-icon>
+              <ion-icon
+                slot="start"
+                name="cash-outline"
+                [attr.aria-label]="'models.records.amount' | t"
+              ></ion-icon>
               <ion-label>{{ b.total_price_with_vat }}</ion-label>
             </ion-item>
           </ion-list>

@@ -4,7 +4,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -15,6 +14,7 @@ import { PaginatedList, placeholderText } from '../../shell/paginated-list/pagin
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
 import { ToSignComponent } from '../to-sign.component';
 import { ClinicDocument, DocumentService, readDocument } from './document.service';
+import { MenuButtonComponent } from '../../shell/toolbar-buttons';
 
 /** The document a placeholder row draws while the list's first page is on its way. */
 const PLACEHOLDER = readDocument({ name: placeholderText(15), date: placeholderText(10) });
@@ -26,7 +26,7 @@ const PLACEHOLDER = readDocument({ name: placeholderText(15), date: placeholderT
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButtonComponent,
     IonTitle,
     IonItem,
     IonLabel,
@@ -38,8 +38,8 @@ const PLACEHOLDER = readDocument({ name: placeholderText(15), date: placeholderT
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'menu.documents' | t }}</ion-title>
+        <ion-buttons slot="start"><app-menu-button></app-menu-button></ion-buttons>
+        <ion-title role="heading" aria-level="1">{{ 'menu.documents' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">

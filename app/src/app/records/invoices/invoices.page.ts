@@ -4,7 +4,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -14,6 +13,7 @@ import { PaginatedList, placeholderText } from '../../shell/paginated-list/pagin
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
 import { UtilService } from '../../signing/util.service';
 import { Invoice, InvoiceService, readInvoice } from './invoice.service';
+import { MenuButtonComponent } from '../../shell/toolbar-buttons';
 
 /** The invoice a placeholder row draws while the list's first page is on its way. */
 const PLACEHOLDER = readInvoice({
@@ -29,7 +29,7 @@ const PLACEHOLDER = readInvoice({
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButtonComponent,
     IonTitle,
     IonItem,
     IonLabel,
@@ -42,8 +42,8 @@ const PLACEHOLDER = readInvoice({
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'menu.invoices' | t }}</ion-title>
+        <ion-buttons slot="start"><app-menu-button></app-menu-button></ion-buttons>
+        <ion-title role="heading" aria-level="1">{{ 'menu.invoices' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">

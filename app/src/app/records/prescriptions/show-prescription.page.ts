@@ -6,7 +6,6 @@ import {
   inject,
   input,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -36,6 +35,7 @@ import { RecordActionsComponent } from '../record-actions.component';
 import { PrescriptionService } from './prescription.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
 import { sanitizeRichText } from './rich-text';
+import { BackButtonComponent } from '../../shell/toolbar-buttons';
 
 @Component({
   selector: 'app-show-prescription',
@@ -44,7 +44,7 @@ import { sanitizeRichText } from './rich-text';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonCard,
@@ -85,9 +85,11 @@ import { sanitizeRichText } from './rich-text';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/patients/prescriptions"></ion-back-button
+          ><app-back-button fallback="/patients/prescriptions"></app-back-button
         ></ion-buttons>
-        <ion-title>{{ 'sections.prescriptions.show.titles.page' | t }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{
+          'sections.prescriptions.show.titles.page' | t
+        }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -108,22 +110,38 @@ import { sanitizeRichText } from './rich-text';
           </ion-card-content>
           <ion-list lines="none">
             <ion-item class="date-line">
-              <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
+              <ion-icon
+                slot="start"
+                name="calendar-outline"
+                [attr.aria-label]="'models.records.date' | t"
+              ></ion-icon>
               <ion-label>{{ p.date }}</ion-label>
             </ion-item>
             <ion-item class="employee-line">
-              <ion-icon slot="start" name="person-circle-outline" aria-hidden="true"></ion-icon>
+              <ion-icon
+                slot="start"
+                name="person-circle-outline"
+                [attr.aria-label]="'models.records.employee' | t"
+              ></ion-icon>
               <ion-label>{{ p.employee }}</ion-label>
             </ion-item>
             @if (p.posology !== null) {
               <ion-item class="posology-line">
-                <ion-icon slot="start" name="medkit-outline" aria-hidden="true"></ion-icon>
+                <ion-icon
+                  slot="start"
+                  name="medkit-outline"
+                  [attr.aria-label]="'models.prescriptions.posology' | t"
+                ></ion-icon>
                 <ion-label>{{ p.posology }}</ion-label>
               </ion-item>
             }
             @if (p.units !== null || p.pattern !== null) {
               <ion-item class="pattern-line">
-                <ion-icon slot="start" name="alarm-outline" aria-hidden="true"></ion-icon>
+                <ion-icon
+                  slot="start"
+                  name="alarm-outline"
+                  [attr.aria-label]="'models.prescriptions.pattern' | t"
+                ></ion-icon>
                 <ion-label>{{ p.pattern }}</ion-label>
                 @if (p.units !== null) {
                   <span slot="end" class="tinted-badge units-badge"
@@ -134,13 +152,21 @@ import { sanitizeRichText } from './rich-text';
             }
             @if (p.duration !== null) {
               <ion-item class="duration-line">
-                <ion-icon slot="start" name="exit-outline" aria-hidden="true"></ion-icon>
+                <ion-icon
+                  slot="start"
+                  name="exit-outline"
+                  [attr.aria-label]="'models.prescriptions.duration' | t"
+                ></ion-icon>
                 <ion-label>{{ p.duration }}</ion-label>
               </ion-item>
             }
             @if (p.package_units !== null) {
               <ion-item class="package-line">
-                <ion-icon slot="start" name="file-tray-full-outline" aria-hidden="true"></ion-icon>
+                <ion-icon
+                  slot="start"
+                  name="file-tray-full-outline"
+                  [attr.aria-label]="'models.prescriptions.package_units' | t"
+                ></ion-icon>
                 <ion-label>{{ p.package_units }}</ion-label>
               </ion-item>
             }

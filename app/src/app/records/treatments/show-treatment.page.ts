@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -18,6 +17,7 @@ import { calendarOutline, flagOutline, medkitOutline, personCircleOutline } from
 import { TranslatePipe } from '../../core/catalogue';
 import { TreatmentService } from './treatment.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
+import { BackButtonComponent } from '../../shell/toolbar-buttons';
 
 @Component({
   selector: 'app-show-treatment',
@@ -26,7 +26,7 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonCard,
@@ -45,9 +45,11 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"
-          ><ion-back-button defaultHref="/patients/treatments"></ion-back-button
+          ><app-back-button fallback="/patients/treatments"></app-back-button
         ></ion-buttons>
-        <ion-title>{{ 'sections.treatments.show.titles.page' | t }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{
+          'sections.treatments.show.titles.page' | t
+        }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -66,20 +68,37 @@ import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
           <ion-list lines="none">
             @if (t.teeth !== null) {
               <ion-item class="teeth-line">
-                <img slot="start" class="tooth" src="/assets/images/tooth.svg" alt="" />
+                <img
+                  slot="start"
+                  class="tooth"
+                  src="/assets/images/tooth.svg"
+                  [alt]="'sections.treatments.show.attributes.teeth' | t"
+                />
                 <ion-label>{{ t.teeth }}</ion-label>
               </ion-item>
             }
             <ion-item class="employee-line">
-              <ion-icon slot="start" name="person-circle-outline" aria-hidden="true"></ion-icon>
+              <ion-icon
+                slot="start"
+                name="person-circle-outline"
+                [attr.aria-label]="'models.records.employee' | t"
+              ></ion-icon>
               <ion-label>{{ t.employee }}</ion-label>
             </ion-item>
             <ion-item>
-              <ion-icon slot="start" name="calendar-outline" aria-hidden="true"></ion-icon>
+              <ion-icon
+                slot="start"
+                name="calendar-outline"
+                [attr.aria-label]="'models.records.date' | t"
+              ></ion-icon>
               <ion-label>{{ t.operation_date }}</ion-label>
             </ion-item>
             <ion-item class="state">
-              <ion-icon slot="start" name="flag-outline" aria-hidden="true"></ion-icon>
+              <ion-icon
+                slot="start"
+                name="flag-outline"
+                [attr.aria-label]="'models.records.state' | t"
+              ></ion-icon>
               <ion-label
                 ><span [class]="t.stateClass">{{ t.translate_state }}</span></ion-label
               >

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../core/catalogue';
@@ -9,6 +8,7 @@ import { PaginatedList } from '../../shell/paginated-list/paginated-list';
 import { PaginatedListComponent } from '../../shell/paginated-list/paginated-list.component';
 import { TreatmentService } from './treatment.service';
 import { TREATMENT_PLACEHOLDER, TreatmentRowComponent } from './treatment-row.component';
+import { MenuButtonComponent } from '../../shell/toolbar-buttons';
 
 @Component({
   selector: 'app-treatments',
@@ -17,7 +17,7 @@ import { TREATMENT_PLACEHOLDER, TreatmentRowComponent } from './treatment-row.co
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButtonComponent,
     IonTitle,
     TranslatePipe,
     PaginatedListComponent,
@@ -26,8 +26,8 @@ import { TREATMENT_PLACEHOLDER, TreatmentRowComponent } from './treatment-row.co
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'menu.treatments' | t }}</ion-title>
+        <ion-buttons slot="start"><app-menu-button></app-menu-button></ion-buttons>
+        <ion-title role="heading" aria-level="1">{{ 'menu.treatments' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <app-paginated-list [list]="list">

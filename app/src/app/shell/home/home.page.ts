@@ -18,7 +18,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -36,6 +35,8 @@ import { ClinicService, DevicesAnswer, NextAppointment } from '../../core/clinic
 import { Account } from '../../core/types';
 import { recordOf, text } from '../../core/values';
 import { UtilService } from '../../signing/util.service';
+import { reloadOnNotification } from '../notified-reload';
+import { MenuButtonComponent } from '../toolbar-buttons';
 import { AwaitingSignatureComponent } from './awaiting-signature.component';
 import { LockOfferComponent } from './lock-offer.component';
 
@@ -48,7 +49,7 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButtonComponent,
     IonTitle,
     IonContent,
     IonCard,
@@ -91,8 +92,8 @@ export const DEFAULT_LOGO = '/assets/images/logo_big.svg';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'menu.home' | t }}</ion-title>
+        <ion-buttons slot="start"><app-menu-button></app-menu-button></ion-buttons>
+        <ion-title role="heading" aria-level="1">{{ 'menu.home' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content>
@@ -182,6 +183,7 @@ export class HomePage {
 
   constructor() {
     addIcons({ homeOutline, callOutline, mailOutline, calendarOutline, timeOutline });
+    reloadOnNotification(() => void this.refresh());
   }
 
   private readonly awaiting = viewChild(AwaitingSignatureComponent);

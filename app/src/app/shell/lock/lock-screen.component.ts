@@ -61,7 +61,7 @@ const BACK_BUTTON_PRIORITY = 10_000;
   `,
   template: `
     <ion-toolbar color="primary">
-      <ion-title>Sonrivella</ion-title>
+      <ion-title role="heading" aria-level="1">Sonrivella</ion-title>
     </ion-toolbar>
     <main class="brand-column">
       <img class="logo" src="/assets/images/logo_big.svg" alt="" width="180" height="180" />

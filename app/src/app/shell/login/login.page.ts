@@ -8,7 +8,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButtonComponent } from '../toolbar-buttons';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -44,7 +44,7 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonTitle,
     IonContent,
     IonButton,
@@ -59,10 +59,10 @@ export function parseAccessCode(text: string): { nick: string; token: string } |
       <ion-toolbar color="primary">
         @if (adding()) {
           <ion-buttons slot="start">
-            <ion-back-button defaultHref="/patients/home"></ion-back-button>
+            <app-back-button fallback="/patients/home"></app-back-button>
           </ion-buttons>
         }
-        <ion-title>{{ 'sections.login.titles.page' | t }}</ion-title>
+        <ion-title role="heading" aria-level="1">{{ 'sections.login.titles.page' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">

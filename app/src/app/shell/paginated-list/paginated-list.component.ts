@@ -28,6 +28,7 @@ import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
 import { LoadingCoverComponent } from '../loading-cover.component';
+import { reloadOnNotification } from '../notified-reload';
 import { RowRange, RowWindow } from '../row-window';
 import { StatusCardComponent } from '../status-card.component';
 import { PaginatedList, placeholderRows } from './paginated-list';
@@ -176,10 +177,19 @@ export class PaginatedListComponent<T> implements OnInit {
   /** The failure's text, as its toast said it. */
   readonly failure = computed(() => {
     const failure = this.list().failure();
-    return failure?.key !== undefined ? this.catalogue.get(failure.key) : (failure?.message ?? '');
+    return failure?.key !== undefined
+      ? this.catalogue.get(failure.key, failure.params)
+      : (failure?.message ?? '');
   });
 
   constructor() {
+    // A notification that links to this list: it shows what the server has now.
+    reloadOnNotification(
+      () =>
+        void this.list()
+          .refresh({ overlay: false })
+          .catch(() => undefined),
+    );
     addIcons({ refreshOutline });
     // Each new set of rows may leave the screen unfilled, and moves the window.
     effect(() => {
@@ -245,7 +255,7 @@ export class PaginatedListComponent<T> implements OnInit {
     const content = this.content();
     if (!content || typeof requestAnimationFrame !== 'function') return;
     const scroller = await content.getScrollElement();
-    // The screen may have gone while its scrolling element was on its way.
+    // The screen may have gone while its scroller was on its way: nothing to follow then.
     if (this.destroyRef.destroyed) return;
     this.scroller = scroller;
     const moved = () => this.placeWindowSoon();

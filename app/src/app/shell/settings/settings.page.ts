@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../../core/catalogue';
+import { MenuButtonComponent } from '../toolbar-buttons';
 import { LanguageSettings } from './language-settings.component';
 import { ReminderSettingsComponent } from './reminder-settings.component';
 import { SecuritySettingsComponent } from './security-settings.component';
@@ -21,7 +21,7 @@ import { SecuritySettingsComponent } from './security-settings.component';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButtonComponent,
     IonTitle,
     IonContent,
     TranslatePipe,
@@ -32,8 +32,8 @@ import { SecuritySettingsComponent } from './security-settings.component';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'menu.settings' | t }}</ion-title>
+        <ion-buttons slot="start"><app-menu-button></app-menu-button></ion-buttons>
+        <ion-title role="heading" aria-level="1">{{ 'menu.settings' | t }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="settings">
