@@ -6,8 +6,18 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig([
-  // .bench/ holds what `npm run bench` built and measured.
-  { ignores: ['app/', 'server/', '**/node_modules/', '.e2e/', '.bench/', '**/test-results/'] },
+  {
+    // Build output and caches: the bench's builds and the Angular CLI's cache beside its floors.
+    ignores: [
+      'app/',
+      'server/',
+      '**/node_modules/',
+      '.e2e/',
+      '**/test-results/',
+      '.bench/',
+      '**/.angular/',
+    ],
+  },
   {
     files: ['**/*.{ts,mjs,cjs,js}'],
     extends: [eslint.configs.recommended, tseslint.configs.recommended],

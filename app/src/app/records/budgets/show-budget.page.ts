@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -15,9 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, cashOutline, flagOutline, readerOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { ServerRecord } from '../../core/types';
-import { SignInputs } from '../../signing/signing-windows';
 import { RecordActionsComponent } from '../record-actions.component';
+import { SignableDetail } from '../signable-detail';
 import { BudgetService, readBudget } from './budget.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
 import { BackButtonComponent } from '../../shell/toolbar-buttons';
@@ -98,9 +97,9 @@ import { BackButtonComponent } from '../../shell/toolbar-buttons';
         <app-record-actions
           [name]="b.code"
           [url]="b.url"
-          [signature]="signature()"
-          [reload]="reloadForSignature"
-          (signed)="showSigned($event)"
+          [signature]="signing.inputs()"
+          [reload]="signing.reload"
+          (signed)="signing.signed($event)"
         ></app-record-actions>
       }
     </ion-content>
@@ -113,31 +112,9 @@ export class ShowBudgetPage {
 
   readonly detail = DetailLoad.of(this.id, (id) => this.service.show(id));
   readonly budget = this.detail.record;
-  /** The signature window's inputs while the budget can be signed. */
-  readonly signature = computed<SignInputs | null>(() => {
-    const budget = this.budget();
-    return budget?.can_be_signed
-      ? {
-          lastUpdatedAt: budget.updated_at,
-          signablePath: 'patient_budgets',
-          signableId: this.id(),
-          url: budget.url,
-        }
-      : null;
-  });
-
-  /** After the server said the record changed: the version now at the clinic, to sign. */
-  readonly reloadForSignature = async (): Promise<SignInputs | null> => {
-    await this.detail.reload();
-    return this.signature();
-  };
+  readonly signing = new SignableDetail(this.detail, 'patient_budgets', this.id, readBudget);
 
   constructor() {
     addIcons({ readerOutline, calendarOutline, cashOutline, flagOutline });
-  }
-
-  /** The signature's answer replaces the budget shown. */
-  showSigned(record: ServerRecord): void {
-    this.budget.set(readBudget(record));
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -15,9 +15,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { calendarOutline, documentTextOutline, linkOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../core/catalogue';
-import { ServerRecord } from '../../core/types';
-import { SignInputs } from '../../signing/signing-windows';
 import { RecordActionsComponent } from '../record-actions.component';
+import { SignableDetail } from '../signable-detail';
 import { DocumentService, readDocument } from './document.service';
 import { DetailLoad, DetailStatusComponent } from '../../shell/detail-load';
 import { BackButtonComponent } from '../../shell/toolbar-buttons';
@@ -88,9 +87,9 @@ import { BackButtonComponent } from '../../shell/toolbar-buttons';
         <app-record-actions
           [name]="b.name"
           [url]="b.url"
-          [signature]="signature()"
-          [reload]="reloadForSignature"
-          (signed)="showSigned($event)"
+          [signature]="signing.inputs()"
+          [reload]="signing.reload"
+          (signed)="signing.signed($event)"
         ></app-record-actions>
       }
     </ion-content>
@@ -103,31 +102,9 @@ export class ShowDocumentPage {
 
   readonly detail = DetailLoad.of(this.id, (id) => this.service.show(id));
   readonly document = this.detail.record;
-  /** The signature window's inputs while the document can be signed. */
-  readonly signature = computed<SignInputs | null>(() => {
-    const document = this.document();
-    return document?.can_be_signed
-      ? {
-          lastUpdatedAt: document.updated_at,
-          signablePath: 'patient_documents',
-          signableId: this.id(),
-          url: document.url,
-        }
-      : null;
-  });
-
-  /** After the server said the record changed: the version now at the clinic, to sign. */
-  readonly reloadForSignature = async (): Promise<SignInputs | null> => {
-    await this.detail.reload();
-    return this.signature();
-  };
+  readonly signing = new SignableDetail(this.detail, 'patient_documents', this.id, readDocument);
 
   constructor() {
     addIcons({ documentTextOutline, calendarOutline, linkOutline });
-  }
-
-  /** The signature's answer replaces the document shown. */
-  showSigned(record: ServerRecord): void {
-    this.document.set(readDocument(record));
   }
 }

@@ -168,8 +168,8 @@ export class PaginatedListComponent<T> implements OnInit {
   /** Set when the outlet brings back this screen from its stack, until it has entered. */
   private reentering = false;
   /**
-   * Set once the screen's first frame is painted: pull-to-refresh and the further page's spinner
-   * come then, so that their gesture and spinners are no work of the frame with the first rows.
+   * Set once the screen's first frame is painted: pull-to-refresh and the infinite scroll's content
+   * come then, so that their gesture and elements are no work of the frame with the first rows.
    */
   readonly painted = signal(false);
   /** What stands in place of rows while there are none (see `ListState`). */
