@@ -419,46 +419,66 @@ async function* menuRows(ctx, built, busy) {
   // The floor and every section in turns, run after run, so that all of them see the same load.
   const floor = [];
   const runs = built.map(() => []);
+  // A run that fails (no visible row in 30 s on a starved machine) is reported with the figure
+  // it belongs to, and the others still count.
+  const attempt = (run) => run.catch((error) => ({ failed: String(error?.message ?? error) }));
   for (let i = 0; i < RUNS; i++) {
     floor.push(
-      await menuRun(phonePage(ctx.browser, ctx.floorUrl, { busy }), {
-        start: '/inicio',
-        probe: 'floor-home',
-        title: 'Lista',
-        screen: 'floor-list',
-      }),
+      await attempt(
+        menuRun(phonePage(ctx.browser, ctx.floorUrl, { busy }), {
+          start: '/inicio',
+          probe: 'floor-home',
+          title: 'Lista',
+          screen: 'floor-list',
+        }),
+      ),
     );
     for (const [n, [title, screen]] of built.entries()) {
       runs[n].push(
-        await menuRun(patientPage(ctx, { busy }), {
-          start: '/patients/home',
-          probe: 'app-home',
-          title,
-          screen,
-        }),
+        await attempt(
+          menuRun(patientPage(ctx, { busy }), {
+            start: '/patients/home',
+            probe: 'app-home',
+            title,
+            screen,
+          }),
+        ),
       );
     }
   }
-  const visible = (list) => median(list.map((r) => r.visible));
-  const drawn = (list) => median(list.map((r) => r.drawn));
-  const floorMs = visible(floor);
-  const times = (list) =>
-    `runs (visible/drawn): ${list.map((r) => `${fmt.ms(r.visible)}/${fmt.ms(r.drawn)}`).join(', ')}`;
+  const done = (list) => list.filter((r) => !r.failed);
+  const visible = (list) => median(done(list).map((r) => r.visible));
+  const drawn = (list) => median(done(list).map((r) => r.drawn));
+  const times = (list) => {
+    const failed = list.filter((r) => r.failed);
+    const note = failed.length
+      ? `; ${failed.length} of ${list.length} failed: ${[...new Set(failed.map((r) => r.failed.split('\n')[0]))].join('; ')}`
+      : '';
+    return `runs (visible/drawn): ${done(list)
+      .map((r) => `${fmt.ms(r.visible)}/${fmt.ms(r.drawn)}`)
+      .join(', ')}${note}`;
+  };
+  const floorMs = done(floor).length ? visible(floor) : NaN;
   yield row(
     `menu tap → first rows visible: bare list (the floor), 4× CPU${condition} (median of ${RUNS})`,
-    fmt.ms(floorMs),
+    Number.isNaN(floorMs) ? 'n/a (every run failed)' : fmt.ms(floorMs),
     'the floor of the rows below',
     null,
     `drawn behind the closing menu: ${fmt.ms(drawn(floor))}; ${times(floor)}`,
   );
   for (const [n, [title]] of built.entries()) {
+    const figure = `menu tap → first rows visible: ${title}, 4× CPU${condition} (median of ${RUNS})`;
+    if (!done(runs[n]).length || Number.isNaN(floorMs)) {
+      yield row(figure, 'n/a (runs failed)', target, false, times(runs[n]));
+      continue;
+    }
     const ms = visible(runs[n]);
     const ratio = ms / floorMs;
     yield row(
-      `menu tap → first rows visible: ${title}, 4× CPU${condition} (median of ${RUNS})`,
+      figure,
       fmt.ms(ms),
       target,
-      ratio <= 1.1 && (busy > 0 || ms <= 300),
+      ratio <= 1.1 && (busy > 0 || ms <= 300) && done(runs[n]).length === runs[n].length,
       `drawn behind the closing menu: ${fmt.ms(drawn(runs[n]))} (bare list ${fmt.ms(drawn(floor))}, ${fmt.ratio(drawn(runs[n]) / drawn(floor))}); ${times(runs[n])}`,
       { measured: fmt.ms(floorMs), ratio: fmt.ratio(ratio) },
     );

@@ -207,7 +207,9 @@ async function main() {
       writeFileSync,
     })) {
       rows.push(row);
-      console.log(`  measured: ${row.figure}`);
+      console.log(
+        `  measured: ${row.figure}: ${row.measured}${row.floor ? ` (${row.floor.ratio})` : ''}`,
+      );
     }
   } finally {
     await browser.close();

@@ -1,7 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService, SendOptions } from '../core/api.service';
 import { answerRecord, recordOf, text } from '../core/values';
-import { ListPage, ListSource, pageReader } from '../shell/paginated-list/paginated-list';
+import {
+  ListPage,
+  ListSource,
+  pageReader,
+  sectionPages,
+} from '../shell/paginated-list/paginated-list';
 
 /** The fields of an appointment request, in the order they are sent. */
 export interface AppointmentRequestFields {
@@ -51,13 +56,18 @@ export interface RequestSetup {
 @Injectable({ providedIn: 'root' })
 export class AppointmentRequestService implements ListSource<AppointmentRequest> {
   private readonly api = inject(ApiService);
+  private readonly pages = sectionPages<AppointmentRequest>(
+    this.api,
+    'patient_appointment_requests',
+    pageReader('patient_appointment_requests', readAppointmentRequest),
+  );
 
   index(page: number): Promise<ListPage<AppointmentRequest>> {
-    return this.api.read(
-      'patient_appointment_requests',
-      pageReader('patient_appointment_requests', readAppointmentRequest),
-      { page: String(page) },
-    );
+    return this.pages.index(page);
+  }
+
+  firstPageInHand(): ListPage<AppointmentRequest> | null {
+    return this.pages.firstPageInHand();
   }
 
   /** The set-up answer; members of the wrong type count as absent. */

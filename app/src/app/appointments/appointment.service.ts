@@ -5,7 +5,12 @@ import utc from 'dayjs/plugin/utc';
 import { AccountService } from '../core/account.service';
 import { ApiService } from '../core/api.service';
 import { answerRecord, stateClasses, text } from '../core/values';
-import { ListPage, ListSource, pageReader } from '../shell/paginated-list/paginated-list';
+import {
+  ListPage,
+  ListSource,
+  pageReader,
+  sectionPages,
+} from '../shell/paginated-list/paginated-list';
 import { RemindersService } from './reminders.service';
 
 dayjs.extend(utc);
@@ -101,6 +106,11 @@ export function readAppointment(value: unknown): Appointment {
 @Injectable({ providedIn: 'root' })
 export class AppointmentService implements ListSource<Appointment> {
   private readonly api = inject(ApiService);
+  private readonly pages = sectionPages<Appointment>(
+    this.api,
+    'patient_appointments',
+    pageReader('patient_appointments', readAppointment),
+  );
   private readonly reminders = inject(RemindersService);
   private readonly account = inject(AccountService);
   /**
@@ -115,12 +125,14 @@ export class AppointmentService implements ListSource<Appointment> {
   }
 
   async index(page: number): Promise<ListPage<Appointment>> {
-    const answer = await this.api.read(
-      'patient_appointments',
-      pageReader('patient_appointments', readAppointment),
-      { page: String(page) },
-    );
+    const answer = await this.pages.index(page);
     void this.reminders.plan(answer.collection);
+    return answer;
+  }
+
+  firstPageInHand(): ListPage<Appointment> | null {
+    const answer = this.pages.firstPageInHand();
+    if (answer) void this.reminders.plan(answer.collection);
     return answer;
   }
 

@@ -31,6 +31,7 @@ async function setup(account: Account = sampleAccount()) {
       pages.push(deferred<ListPage<Appointment>>());
       return pages.at(-1)!.promise;
     }),
+    firstPageInHand: vi.fn((): ListPage<Appointment> | null => null),
     latest: (a: Appointment) => a,
   };
   const requests = {
@@ -38,6 +39,7 @@ async function setup(account: Account = sampleAccount()) {
       asked.push(deferred<ListPage<AppointmentRequest>>());
       return asked.at(-1)!.promise;
     }),
+    firstPageInHand: vi.fn((): ListPage<AppointmentRequest> | null => null),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -111,6 +113,38 @@ describe('AppointmentsPage', () => {
     pages[0].resolve(page('28/12/2026'));
     await first;
     expect(screen.pending()).toEqual([request('04/01/2027')]);
+  });
+
+  it('shows a first page and its requests in hand at once, before anything is awaited', async () => {
+    const { screen, list, appointments, requests } = await setup();
+    requests.firstPageInHand.mockReturnValueOnce({
+      collection: [request('04/01/2027')],
+      hasMore: false,
+    });
+    appointments.firstPageInHand.mockReturnValueOnce(page('28/12/2026'));
+    void list.loadFirstPage();
+    // Before anything awaited: the screen draws them in its first frame.
+    expect(list.collection()).toHaveLength(1);
+    expect(list.covered()).toBe(false);
+    expect(screen.pending()).toEqual([request('04/01/2027')]);
+    expect(appointments.index).not.toHaveBeenCalled();
+    expect(requests.index).not.toHaveBeenCalled();
+  });
+
+  it('keeps requests in hand for the first page when its appointments are not in yet', async () => {
+    const { screen, list, pages, appointments, requests } = await setup();
+    requests.firstPageInHand.mockReturnValueOnce({
+      collection: [request('04/01/2027')],
+      hasMore: false,
+    });
+    const first = list.loadFirstPage();
+    expect(list.covered()).toBe(true);
+    pages[0].resolve(page('28/12/2026'));
+    await first;
+    expect(appointments.index).toHaveBeenCalledExactlyOnceWith(1);
+    expect(requests.index).not.toHaveBeenCalled();
+    expect(screen.pending()).toEqual([request('04/01/2027')]);
+    expect(list.collection()).toHaveLength(1);
   });
 
   it('asks for no requests for an account that may not send them', async () => {

@@ -188,6 +188,7 @@ export class AppointmentsPage {
   /** Page 1 comes with the pending requests; further pages are the appointments alone. */
   private readonly source: ListSource<Appointment> = {
     index: (page) => (page === 1 ? this.firstPage() : this.appointments.index(page)),
+    firstPageInHand: () => this.firstPageInHand(),
   };
   readonly list = new PaginatedList(this.source, { placeholder: PLACEHOLDER });
   /** Follows the session account, so a refreshed account shows or hides the request buttons. */
@@ -198,6 +199,8 @@ export class AppointmentsPage {
   readonly pending = signal<AppointmentRequest[]>([]);
   /** Counts the first pages asked for: only the latest one's requests are shown. */
   private firstPages = 0;
+  /** Pending requests taken in hand for a first page whose appointments were not yet in. */
+  private requestsTaken: AppointmentRequest[] | null = null;
   /**
    * Where "Próximas" and "Anteriores" begin, judged when the rows come; placeholder rows open
    * with the header the first rows most likely bring, so that it does not push them down.
@@ -223,14 +226,39 @@ export class AppointmentsPage {
    */
   private async firstPage(): Promise<ListPage<Appointment>> {
     const asked = ++this.firstPages;
-    const requests: Promise<AppointmentRequest[] | null> = this.canRequest()
-      ? this.requests.index(1).then(
-          (page) => page.collection,
-          () => null,
-        )
-      : Promise.resolve([]);
+    const taken = this.requestsTaken;
+    this.requestsTaken = null;
+    const requests: Promise<AppointmentRequest[] | null> = taken
+      ? Promise.resolve(taken)
+      : this.canRequest()
+        ? this.requests.index(1).then(
+            (page) => page.collection,
+            () => null,
+          )
+        : Promise.resolve([]);
     const [page, pending] = await Promise.all([this.appointments.index(1), requests]);
     if (asked === this.firstPages && pending !== null) this.pending.set(pending);
+    return page;
+  }
+
+  /**
+   * The first page and its requests when both answers are in hand (a menu tap asks for both
+   * ahead). Requests in hand without the appointments are kept for the first page asked next.
+   */
+  private firstPageInHand(): ListPage<Appointment> | null {
+    let pending: AppointmentRequest[] = [];
+    if (this.canRequest()) {
+      const requests = this.requests.firstPageInHand();
+      if (!requests) return null;
+      pending = requests.collection;
+    }
+    const page = this.appointments.firstPageInHand();
+    if (!page) {
+      if (this.canRequest()) this.requestsTaken = pending;
+      return null;
+    }
+    ++this.firstPages;
+    this.pending.set(pending);
     return page;
   }
 

@@ -556,6 +556,52 @@ describe('ApiService', () => {
       }
     });
 
+    it('in hand is read at once and taken; on its way, failed or of a wrong shape it is left to the GET', async () => {
+      const reader = (answer: unknown) => {
+        const budgets = (answer as { budgets?: unknown }).budgets;
+        if (!Array.isArray(budgets)) throw new UnexpectedAnswerError();
+        return budgets;
+      };
+      const { api, http, overlays } = await setup();
+      api.prefetch('patient_budgets', { page: '1' });
+      expect(api.hasInHand('patient_budgets', { page: '1' })).toBe(false);
+      expect(api.readInHand('patient_budgets', reader, { page: '1' })).toBeNull();
+      http.expectOne(PAGE).flush(body);
+      await flush();
+      expect(api.hasInHand('patient_budgets', { page: '1' })).toBe(true);
+      expect(api.hasInHand('patient_budgets', { page: '2' })).toBe(false);
+      expect(api.readInHand('patient_budgets', reader, { page: '1' })).toEqual({
+        value: [{ id: 1 }],
+      });
+      // Taken once: the next GET asks the server.
+      expect(api.readInHand('patient_budgets', reader, { page: '1' })).toBeNull();
+      void api.get('patient_budgets', { page: '1' });
+      http.expectOne(PAGE).flush(body);
+
+      // A wrong shape: the GET reads it and says so, once.
+      api.prefetch('patient_budgets', { page: '1' });
+      http.expectOne(PAGE).flush({ budgets: 'none' });
+      await flush();
+      expect(api.readInHand('patient_budgets', reader, { page: '1' })).toBeNull();
+      await expect(api.read('patient_budgets', reader, { page: '1' })).rejects.toBeInstanceOf(
+        UnexpectedAnswerError,
+      );
+      // A failure: the GET fails with it, and it was said once as it came.
+      api.prefetch('patient_budgets', { page: '1' });
+      http.expectOne(PAGE).flush({ error: 'Mantenimiento' }, { status: 500, statusText: 'Error' });
+      await flush();
+      expect(api.readInHand('patient_budgets', reader, { page: '1' })).toBeNull();
+      await expect(api.read('patient_budgets', reader, { page: '1' })).rejects.toBeInstanceOf(
+        HttpErrorResponse,
+      );
+      await flush();
+      expect(toastTexts(overlays)).toEqual([
+        'Se ha producido un error en el servidor, vuelva a intentarlo más tarde',
+        'Mantenimiento',
+      ]);
+      http.verify();
+    });
+
     it("that fails is shown once, and the screen's GET fails with it", async () => {
       const { api, http, overlays } = await setup();
       api.prefetch('patient_budgets', { page: '1' });

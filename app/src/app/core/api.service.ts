@@ -157,6 +157,15 @@ function encodePath(path: ResourcePath): string {
   return path.map(encodeSegment).join('/');
 }
 
+/** A GET sent ahead of the screen that reads it (see `ApiService.prefetch`). */
+interface EarlyAnswer {
+  answer: Promise<unknown>;
+  until: number;
+  settled: boolean;
+  /** The parsed answer, once it has come and was no failure. */
+  value?: { parsed: unknown };
+}
+
 /** The app's only way to the clinic server's patients API. */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -167,10 +176,7 @@ export class ApiService {
   private readonly settings = inject(SETTINGS);
   private readonly network = inject(NETWORK_STATUS);
   /** GETs asked for ahead of the screen that reads them, by session token and address. */
-  private readonly early = new Map<
-    string,
-    { answer: Promise<unknown>; until: number; settled: boolean }
-  >();
+  private readonly early = new Map<string, EarlyAnswer>();
 
   get<T = unknown>(path: ResourcePath, params?: QueryParams | null): Promise<T> {
     return this.read(path, asParsed<T>, params);
@@ -203,12 +209,53 @@ export class ApiService {
     const key = this.earlyKey(path, params ?? null);
     if (key === null) return Promise.resolve();
     const answer = this.resource('GET', path, null, params ?? null, {}, asParsed);
-    const early = { answer, until: Date.now() + EARLY_ANSWER_MS, settled: false };
+    const early: EarlyAnswer = { answer, until: Date.now() + EARLY_ANSWER_MS, settled: false };
     this.early.set(key, early);
     return answer.then(
-      () => void (early.settled = true),
+      (parsed) => {
+        early.settled = true;
+        early.value = { parsed };
+      },
       () => void (early.settled = true),
     );
+  }
+
+  /**
+   * This GET's early answer when it has already come and `reader` reads it: taken out and read
+   * now, so that the screen asking for it shows it in the frame it is built in. Null when there is
+   * none in hand, or when it failed or `reader` refuses it: the early answer is then left to the
+   * same `read`, which reports it as any other.
+   */
+  readInHand<T>(
+    path: ResourcePath,
+    reader: AnswerReader<T>,
+    params?: QueryParams | null,
+  ): { value: T } | null {
+    const key = this.inHandKey(path, params ?? null);
+    const found = key === null ? undefined : this.early.get(key);
+    if (!found?.value) return null;
+    let value: T;
+    try {
+      value = reader(found.value.parsed);
+    } catch {
+      return null;
+    }
+    this.early.delete(key!);
+    void this.notifications.dismissLoading();
+    return { value };
+  }
+
+  /** Whether this GET's early answer has come (see `readInHand`). */
+  hasInHand(path: ResourcePath, params?: QueryParams | null): boolean {
+    const key = this.inHandKey(path, params ?? null);
+    return key !== null && this.early.get(key)?.value !== undefined;
+  }
+
+  private inHandKey(path: ResourcePath, params: QueryParams | null): string | null {
+    if (this.early.size === 0) return null;
+    const key = this.earlyKey(path, params);
+    const found = key === null ? undefined : this.early.get(key);
+    return found && found.until >= Date.now() ? key : null;
   }
 
   /**

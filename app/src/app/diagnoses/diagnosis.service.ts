@@ -5,7 +5,12 @@ import { UnexpectedAnswerError, isRecord, records, text } from '../core/values';
 import { readBudget } from '../records/budgets/budget.service';
 import { readPrescription } from '../records/prescriptions/prescription.service';
 import { readTreatment } from '../records/treatments/treatment.service';
-import { ListPage, ListSource, pageReader } from '../shell/paginated-list/paginated-list';
+import {
+  ListPage,
+  ListSource,
+  pageReader,
+  sectionPages,
+} from '../shell/paginated-list/paginated-list';
 
 /** A row of the diagnoses list. */
 export interface DiagnosisRow {
@@ -87,10 +92,18 @@ export interface LinkedRecords<T> {
 export class DiagnosisService implements ListSource<DiagnosisRow> {
   private readonly api = inject(ApiService);
 
+  private readonly pages = sectionPages<DiagnosisRow>(
+    this.api,
+    'diagnoses',
+    pageReader('diagnoses', readDiagnosisRow),
+  );
+
   index(page: number): Promise<ListPage<DiagnosisRow>> {
-    return this.api.read('diagnoses', pageReader('diagnoses', readDiagnosisRow), {
-      page: String(page),
-    });
+    return this.pages.index(page);
+  }
+
+  firstPageInHand(): ListPage<DiagnosisRow> | null {
+    return this.pages.firstPageInHand();
   }
 
   new(): Promise<DiagnosisChoices> {

@@ -33,3 +33,25 @@ export function overlayMenuMotion(menu: MenuI): Animation {
 export function useOverlayMenuMotion(): void {
   menuController.registerAnimation('overlay', overlayMenuMotion);
 }
+
+/** The longest a screen waits for the side menu to come to rest (see `menuAtRest`). */
+const MENU_REST_WAIT_MS = 1000;
+
+/**
+ * Resolves once no side menu is sliding (at once when none is): a screen opened from the menu
+ * leaves work that can wait to then, so that it does not hold up the menu's last frames.
+ */
+export async function menuAtRest(): Promise<void> {
+  if (typeof document === 'undefined' || !(await menuController.isAnimating())) return;
+  await new Promise<void>((done) => {
+    const stop = () => {
+      clearTimeout(timer);
+      document.removeEventListener('ionDidClose', stop);
+      document.removeEventListener('ionDidOpen', stop);
+      done();
+    };
+    const timer = setTimeout(stop, MENU_REST_WAIT_MS);
+    document.addEventListener('ionDidClose', stop);
+    document.addEventListener('ionDidOpen', stop);
+  });
+}

@@ -1,7 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { answerRecord, stateClasses, text } from '../../core/values';
-import { ListPage, ListSource, pageReader } from '../../shell/paginated-list/paginated-list';
+import {
+  ListPage,
+  ListSource,
+  pageReader,
+  sectionPages,
+} from '../../shell/paginated-list/paginated-list';
 
 /** A budget as the screens show it; members keep the server's names. */
 export interface Budget {
@@ -41,10 +46,18 @@ export function readBudget(value: unknown): Budget {
 export class BudgetService implements ListSource<Budget> {
   private readonly api = inject(ApiService);
 
+  private readonly pages = sectionPages<Budget>(
+    this.api,
+    'patient_budgets',
+    pageReader('budgets', readBudget),
+  );
+
   index(page: number): Promise<ListPage<Budget>> {
-    return this.api.read('patient_budgets', pageReader('budgets', readBudget), {
-      page: String(page),
-    });
+    return this.pages.index(page);
+  }
+
+  firstPageInHand(): ListPage<Budget> | null {
+    return this.pages.firstPageInHand();
   }
 
   show(id: string): Promise<Budget> {

@@ -1,7 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { answerRecord, text } from '../../core/values';
-import { ListPage, ListSource, pageReader } from '../../shell/paginated-list/paginated-list';
+import {
+  ListPage,
+  ListSource,
+  pageReader,
+  sectionPages,
+} from '../../shell/paginated-list/paginated-list';
 
 /** A document as the screens show it; members keep the server's names. */
 export interface ClinicDocument {
@@ -34,10 +39,18 @@ export function readDocument(value: unknown): ClinicDocument {
 export class DocumentService implements ListSource<ClinicDocument> {
   private readonly api = inject(ApiService);
 
+  private readonly pages = sectionPages<ClinicDocument>(
+    this.api,
+    'patient_documents',
+    pageReader('patient_documents', readDocument),
+  );
+
   index(page: number): Promise<ListPage<ClinicDocument>> {
-    return this.api.read('patient_documents', pageReader('patient_documents', readDocument), {
-      page: String(page),
-    });
+    return this.pages.index(page);
+  }
+
+  firstPageInHand(): ListPage<ClinicDocument> | null {
+    return this.pages.firstPageInHand();
   }
 
   show(id: string): Promise<ClinicDocument> {

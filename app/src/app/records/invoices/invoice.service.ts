@@ -1,7 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { answerRecord, text } from '../../core/values';
-import { ListPage, ListSource, pageReader } from '../../shell/paginated-list/paginated-list';
+import {
+  ListPage,
+  ListSource,
+  pageReader,
+  sectionPages,
+} from '../../shell/paginated-list/paginated-list';
 
 /** An invoice as its list row shows it; members keep the server's names. */
 export interface Invoice {
@@ -29,9 +34,17 @@ export function readInvoice(value: unknown): Invoice {
 export class InvoiceService implements ListSource<Invoice> {
   private readonly api = inject(ApiService);
 
+  private readonly pages = sectionPages<Invoice>(
+    this.api,
+    'patient_invoices',
+    pageReader('invoices', readInvoice),
+  );
+
   index(page: number): Promise<ListPage<Invoice>> {
-    return this.api.read('patient_invoices', pageReader('invoices', readInvoice), {
-      page: String(page),
-    });
+    return this.pages.index(page);
+  }
+
+  firstPageInHand(): ListPage<Invoice> | null {
+    return this.pages.firstPageInHand();
   }
 }

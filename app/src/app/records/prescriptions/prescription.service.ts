@@ -2,7 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { isPresent } from '../../core/types';
 import { answerRecord, optionalText, shownText, text } from '../../core/values';
-import { ListPage, ListSource, pageReader } from '../../shell/paginated-list/paginated-list';
+import {
+  ListPage,
+  ListSource,
+  pageReader,
+  sectionPages,
+} from '../../shell/paginated-list/paginated-list';
 
 /** A prescription as the screens show it; members keep the server's names, null when not there to be shown. */
 export interface Prescription {
@@ -47,12 +52,18 @@ export function readPrescription(value: unknown): Prescription {
 export class PrescriptionService implements ListSource<Prescription> {
   private readonly api = inject(ApiService);
 
+  private readonly pages = sectionPages<Prescription>(
+    this.api,
+    'patient_prescriptions',
+    pageReader('patient_prescriptions', readPrescription),
+  );
+
   index(page: number): Promise<ListPage<Prescription>> {
-    return this.api.read(
-      'patient_prescriptions',
-      pageReader('patient_prescriptions', readPrescription),
-      { page: String(page) },
-    );
+    return this.pages.index(page);
+  }
+
+  firstPageInHand(): ListPage<Prescription> | null {
+    return this.pages.firstPageInHand();
   }
 
   show(id: string): Promise<Prescription> {

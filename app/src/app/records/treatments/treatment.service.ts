@@ -1,7 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiService } from '../../core/api.service';
 import { answerRecord, shownText, stateClasses, text } from '../../core/values';
-import { ListPage, ListSource, pageReader } from '../../shell/paginated-list/paginated-list';
+import {
+  ListPage,
+  ListSource,
+  pageReader,
+  sectionPages,
+} from '../../shell/paginated-list/paginated-list';
 
 /** A treatment as the screens show it; members keep the server's names. */
 export interface Treatment {
@@ -37,10 +42,18 @@ export function readTreatment(value: unknown): Treatment {
 export class TreatmentService implements ListSource<Treatment> {
   private readonly api = inject(ApiService);
 
+  private readonly pages = sectionPages<Treatment>(
+    this.api,
+    'patient_treatments',
+    pageReader('patient_treatments', readTreatment),
+  );
+
   index(page: number): Promise<ListPage<Treatment>> {
-    return this.api.read('patient_treatments', pageReader('patient_treatments', readTreatment), {
-      page: String(page),
-    });
+    return this.pages.index(page);
+  }
+
+  firstPageInHand(): ListPage<Treatment> | null {
+    return this.pages.firstPageInHand();
   }
 
   show(id: string): Promise<Treatment> {

@@ -18,6 +18,13 @@ type Row = { id: number };
 /** A list source whose pages are answered by hand. */
 class FakeSource implements ListSource<Row> {
   readonly asked: { page: number; answer: ReturnType<typeof deferred<ListPage<Row>>> }[] = [];
+  /** Page 1 as if its answer had been asked for ahead and had come. */
+  inHand: ListPage<Row> | null = null;
+  firstPageInHand(): ListPage<Row> | null {
+    const page = this.inHand;
+    this.inHand = null;
+    return page;
+  }
   index(page: number): Promise<ListPage<Row>> {
     const answer = deferred<ListPage<Row>>();
     this.asked.push({ page, answer });
@@ -79,7 +86,7 @@ class ListScreen {
   readonly list = new PaginatedList<Row>(this.source, { placeholder: { id: 0 } });
 }
 
-function setupHost() {
+function setupHost(inHand: ListPage<Row> | null = null) {
   const notifications = { showError: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
@@ -88,6 +95,7 @@ function setupHost() {
     ],
   });
   const fixture = TestBed.createComponent(ListScreen);
+  fixture.componentInstance.source.inHand = inHand;
   fixture.detectChanges();
   const host = fixture.componentInstance;
   return { fixture, host, list: host.list, source: host.source };
@@ -300,6 +308,26 @@ describe('PaginatedListComponent', () => {
     await flush();
     fixture.detectChanges();
     expect([shown(), cover()]).toEqual([['1', '2'], null]);
+  });
+
+  it('draws a page 1 already in hand in its first frame, without placeholders or the loading layer', async () => {
+    const { fixture, list, source } = setupHost({ collection: rows(1, 2), hasMore: true });
+    const el: HTMLElement = fixture.nativeElement;
+    const shown = () => [...el.querySelectorAll('ion-list .row')].map((r) => r.textContent);
+    // One change detection, the screen's first: its rows are the page's.
+    expect(shown()).toEqual(['1', '2']);
+    expect(el.querySelector('ion-list')?.matches('.placeholder-rows, [inert]')).toBe(false);
+    expect(el.querySelector('app-loading-cover')).toBeNull();
+    expect([list.state(), list.hasMore(), list.covered(), source.pages()]).toEqual([
+      'loaded',
+      true,
+      false,
+      [],
+    ]);
+    // Further pages and refreshes ask the server.
+    void list.loadExtraPage();
+    void list.refresh();
+    expect(source.pages()).toEqual([2, 1]);
   });
 
   it('shows no placeholders once page 1 has failed, nor for a list given none', async () => {

@@ -28,6 +28,7 @@ import { addIcons } from 'ionicons';
 import { refreshOutline } from 'ionicons/icons';
 import { CatalogueService, TranslatePipe } from '../../core/catalogue';
 import { LoadingCoverComponent } from '../loading-cover.component';
+import { menuAtRest } from '../menu-motion';
 import { reloadOnNotification } from '../notified-reload';
 import { RowRange, RowWindow } from '../row-window';
 import { StatusCardComponent } from '../status-card.component';
@@ -168,8 +169,9 @@ export class PaginatedListComponent<T> implements OnInit {
   /** Set when the outlet brings back this screen from its stack, until it has entered. */
   private reentering = false;
   /**
-   * Set once the screen's first frame is painted: pull-to-refresh and the infinite scroll's content
-   * come then, so that their gesture and elements are no work of the frame with the first rows.
+   * Set once the screen's first frame is painted and the side menu it may have been opened from
+   * has come to rest: pull-to-refresh and the infinite scroll's content come then, so that their
+   * gesture and elements are no work of the frame with the first rows nor of the menu's last.
    */
   readonly painted = signal(false);
   /** What stands in place of rows while there are none (see `ListState`). */
@@ -199,7 +201,7 @@ export class PaginatedListComponent<T> implements OnInit {
     });
     afterNextRender(() => {
       void this.followScrolling();
-      afterPaint(() => this.painted.set(true));
+      afterPaint(() => void menuAtRest().then(() => this.painted.set(true)));
     });
     // The screen's floating button lies under the loading layer too: out of the keyboard's reach.
     effect(() => {

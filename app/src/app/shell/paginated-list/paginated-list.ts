@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import type { ApiService, ResourcePath } from '../../core/api.service';
 import { AnswerReader, ApiError, failureText } from '../../core/api.service';
 import { ServerRecord } from '../../core/types';
 import { UnexpectedAnswerError } from '../../core/values';
@@ -12,6 +13,12 @@ export interface ListPage<T = ServerRecord> {
 /** What every section service offers to the paged list. */
 export interface ListSource<T = ServerRecord> {
   index(page: number): Promise<ListPage<T>>;
+  /**
+   * Page 1 when its answer is already in hand (asked for ahead, as a menu tap does), taken now;
+   * null when it is not. A list shows such a page in the frame its screen is built in, without
+   * placeholders or a loading layer first.
+   */
+  firstPageInHand?(): ListPage<T> | null;
 }
 
 /**
@@ -38,6 +45,22 @@ export function pageReader<T>(
   return (answer) => {
     const { collection, hasMore } = listPage(answer, key);
     return { collection: collection.map((record) => row(record)), hasMore };
+  };
+}
+
+/**
+ * A section's pages: GETs of `path` with their page number, read by `reader`; page 1 is also
+ * taken from an early answer in hand.
+ */
+export function sectionPages<T>(
+  api: ApiService,
+  path: ResourcePath,
+  reader: AnswerReader<ListPage<T>>,
+): Required<ListSource<T>> & { firstPageCame(): boolean } {
+  return {
+    index: (page) => api.read(path, reader, { page: String(page) }),
+    firstPageInHand: () => api.readInHand(path, reader, { page: '1' })?.value ?? null,
+    firstPageCame: () => api.hasInHand(path, { page: '1' }),
   };
 }
 
@@ -149,6 +172,9 @@ export class PaginatedList<T = ServerRecord> {
   async loadData(): Promise<void> {
     const generation = this.generation;
     const first = this.page === 1;
+    // Taken before anything awaits: the rows are there when the screen first draws its list.
+    const inHand = first ? (this.service.firstPageInHand?.() ?? null) : null;
+    if (inHand) return this.show(inHand);
     if (first) this.covered.set(true);
     let answer: ListPage<T>;
     try {
@@ -162,6 +188,10 @@ export class PaginatedList<T = ServerRecord> {
     }
     if (generation !== this.generation) return; // a refresh started meanwhile
     if (first) this.covered.set(false);
+    this.show(answer);
+  }
+
+  private show(answer: ListPage<T>): void {
     this.collection.update((rows) => [...rows, ...answer.collection]);
     this.hasMore.set(answer.hasMore);
     this.state.set('loaded');

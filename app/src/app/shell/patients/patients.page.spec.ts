@@ -5,6 +5,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { menuController, type MenuI } from '@ionic/core/components';
+import { AppointmentRequestService } from '../../appointments/appointment-request.service';
 import { AppointmentService } from '../../appointments/appointment.service';
 import { AccountService } from '../../core/account.service';
 import { ApiService } from '../../core/api.service';
@@ -232,7 +233,11 @@ describe('PatientsPage', () => {
       expect(api.dropEarly).not.toHaveBeenCalled();
       outlet.stackDidChange.emit({ enteringView: { url: '/patients/appointments' } } as never);
       await vi.advanceTimersByTimeAsync(0);
-      expect(api.dropEarly).toHaveBeenCalledExactlyOnceWith('patient_appointments', { page: '1' });
+      // Citas asks for the pending requests along with its first page, and drops both.
+      expect(api.dropEarly.mock.calls).toEqual([
+        ['patient_appointments', { page: '1' }],
+        ['patient_appointment_requests', { page: '1' }],
+      ]);
 
       nav.navigateRoot.mockResolvedValueOnce(false);
       (items[4] as HTMLElement).click();
@@ -287,6 +292,53 @@ describe('PatientsPage', () => {
       const service = TestBed.inject(services[entry.url]);
       await service.index(1).catch(() => undefined);
       expect(asked, entry.url).toEqual([[entry.firstPage, { page: '1' }]]);
+    }
+    // Citas shows the pending requests with its first page.
+    asked.length = 0;
+    await TestBed.inject(AppointmentRequestService)
+      .index(1)
+      .catch(() => undefined);
+    const citas = lists.find((entry) => entry.url === '/patients/appointments');
+    expect(citas?.alongside).toEqual({
+      firstPage: asked[0]?.[0],
+      require: 'appointment_requests',
+    });
+    expect(asked).toEqual([['patient_appointment_requests', { page: '1' }]]);
+    expect(lists.filter((entry) => entry.alongside)).toEqual([citas]);
+  });
+
+  it('asks ahead for the pending requests with Citas only where the patient may send them, and opens it once both are in', async () => {
+    vi.useFakeTimers();
+    try {
+      for (const allowed of [true, false]) {
+        TestBed.resetTestingModule();
+        const account = allowed
+          ? sampleAccount()
+          : sampleAccount({ allow_detailed_appointment_request_from_app: 'na' });
+        const { fixture, nav, api } = await setup(account);
+        const menu = fixture.nativeElement.querySelector('ion-menu');
+        menu.close = vi.fn(async () => true);
+        const answers = [deferred<void>(), deferred<void>()];
+        api.prefetch
+          .mockReturnValueOnce(answers[0].promise)
+          .mockReturnValueOnce(answers[1].promise);
+        const items = fixture.nativeElement.querySelectorAll('ion-menu-toggle ion-item');
+        (items[1] as HTMLElement).click();
+        expect(api.prefetch.mock.calls).toEqual(
+          [
+            ['patient_appointments', { page: '1' }],
+            ['patient_appointment_requests', { page: '1' }],
+          ].slice(0, allowed ? 2 : 1),
+        );
+        answers[0].resolve();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(nav.navigateRoot).toHaveBeenCalledTimes(allowed ? 0 : 1);
+        answers[1].resolve();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/patients/appointments');
+      }
+    } finally {
+      vi.useRealTimers();
     }
   });
 

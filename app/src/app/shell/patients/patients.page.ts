@@ -62,6 +62,8 @@ export interface MenuEntry {
   require?: string;
   /** The resource whose page 1 the screen shows first, asked for as the entry is tapped. */
   firstPage?: string;
+  /** A resource whose page 1 the screen shows with it, where the patient may see it. */
+  alongside?: { firstPage: string; require: string };
 }
 
 export const patientPages: readonly MenuEntry[] = [
@@ -71,6 +73,7 @@ export const patientPages: readonly MenuEntry[] = [
     url: '/patients/appointments',
     icon: 'calendar-outline',
     firstPage: 'patient_appointments',
+    alongside: { firstPage: 'patient_appointment_requests', require: 'appointment_requests' },
   },
   {
     title: 'menu.treatments',
@@ -258,10 +261,18 @@ export class PatientsPage {
     void this.menu()?.nativeElement.close?.();
     // Tapping the screen already shown opens nothing new, so nothing would take the answer.
     const shown = this.router.url.split(/[?#]/)[0] === page.url;
-    const asked = page.firstPage && !shown ? page.firstPage : null;
-    const answer = asked ? this.api.prefetch(asked, { page: '1' }) : null;
-    const ready = answer
-      ? Promise.race([answer, new Promise((done) => setTimeout(done, FIRST_PAGE_WAIT_MS))])
+    const asked: string[] = [];
+    if (page.firstPage && !shown) {
+      asked.push(page.firstPage);
+      const also = page.alongside;
+      if (also && this.account.hasPermission(also.require)) asked.push(also.firstPage);
+    }
+    const answers = asked.map((path) => this.api.prefetch(path, { page: '1' }));
+    const ready = answers.length
+      ? Promise.race([
+          Promise.all(answers),
+          new Promise((done) => setTimeout(done, FIRST_PAGE_WAIT_MS)),
+        ])
       : Promise.resolve();
     // A tap for a patient who is no longer shown (a refused access ended them meanwhile) opens
     // nothing for the next one.
@@ -273,7 +284,7 @@ export class PatientsPage {
     );
   }
 
-  private async navigate(url: string, asked: string | null): Promise<void> {
+  private async navigate(url: string, asked: readonly string[]): Promise<void> {
     const outlet = this.outlet();
     // The outlet reports a stack change when the screen has entered, built or brought back; a
     // transition still running from before reports its own first.
@@ -281,11 +292,13 @@ export class PatientsPage {
       ? firstValueFrom(outlet.stackDidChange.pipe(filter((c) => c.enteringView?.url === url)))
       : null;
     const entered = await this.nav.navigateRoot(url).catch(() => false);
-    if (!asked) return;
+    if (!asked.length) return;
     if (entered && settled) {
       await Promise.race([settled, new Promise((done) => setTimeout(done, SETTLE_WAIT_MS))]);
     }
-    setTimeout(() => this.api.dropEarly(asked, { page: '1' }));
+    setTimeout(() => {
+      for (const path of asked) this.api.dropEarly(path, { page: '1' });
+    });
   }
 
   /**
