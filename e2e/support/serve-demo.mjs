@@ -1,12 +1,11 @@
 #!/usr/bin/env node
 // Runs the demo clinic server for the browser tests, in memory, and starts it again if the
-// JavaScript engine itself brings it down. Node 22–26 abort now and then while they free the
-// machine code of a WebAssembly module (the database is one), with a fatal V8 check or a
-// segmentation fault rather than an error of ours; the tests reset the server before each case,
-// so a fresh one costs at most the case that was running. Any other exit ends this process with
-// the server's own code, so a fault of ours still fails the run.
+// JavaScript engine itself brings it down (see server/scripts/engine-crashes.mjs); the tests
+// reset the server before each case, so a fresh one costs at most the case that was running. Any
+// other exit ends this process with the server's own code, so a fault of ours still fails the run.
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
+import { ENGINE_CRASHES } from '../../server/scripts/engine-crashes.mjs';
 
 const root = resolve(import.meta.dirname, '..', '..');
 const args = [
@@ -17,7 +16,6 @@ const args = [
   '--test-mode',
   ...process.argv.slice(2),
 ];
-const engineCrashes = new Set(['SIGTRAP', 'SIGSEGV', 'SIGILL', 'SIGBUS', 'SIGABRT']);
 const maxRestarts = 3;
 
 let child;
@@ -28,7 +26,7 @@ function start() {
   child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit' });
   child.on('exit', (code, signal) => {
     if (stopping) process.exit(code ?? 0);
-    if (signal && engineCrashes.has(signal) && restarts < maxRestarts) {
+    if (signal && ENGINE_CRASHES.has(signal) && restarts < maxRestarts) {
       restarts += 1;
       console.error(
         `demo server: the engine stopped it (${signal}); starting it again (${restarts}/${maxRestarts})`,

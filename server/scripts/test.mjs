@@ -1,16 +1,15 @@
 #!/usr/bin/env node
-// Runs the server's tests, four files at a time, each in its own process. Node 22–26 abort now
-// and then while they free the machine code of a WebAssembly module (the database is one): the
-// process dies of a signal in the middle of a file, with no failure of ours. Such a file is run
-// again, on its own, at most twice; any failing test, any other exit and a file that keeps
-// dying fail the run.
+// Runs the server's tests, four files at a time, each in its own process. A file whose process
+// the engine itself brings down (see engine-crashes.mjs), with no failure of ours, is run again,
+// on its own, at most twice; any failing test, any other exit and a file that keeps dying fail
+// the run.
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { run } from 'node:test';
 import { spec } from 'node:test/reporters';
+import { ENGINE_CRASHES } from './engine-crashes.mjs';
 
 const here = resolve(import.meta.dirname, '..', 'test');
-const engineCrashes = new Set(['SIGTRAP', 'SIGSEGV', 'SIGILL', 'SIGBUS', 'SIGABRT']);
 const maxReruns = 2;
 
 /** Runs `files`; resolves to the files that failed and those the engine brought down. */
@@ -22,7 +21,7 @@ function runFiles(files, concurrency) {
     stream.on('test:fail', ({ name, file, nesting, details }) => {
       const signal = details.error?.signal;
       // A file that dies is reported as one failing test named after the file.
-      if (nesting === 0 && name === file && engineCrashes.has(signal)) crashed.set(file, signal);
+      if (nesting === 0 && name === file && ENGINE_CRASHES.has(signal)) crashed.set(file, signal);
       else if (file) failed.add(file);
     });
     stream.on('error', fail);

@@ -564,12 +564,10 @@ describe('ApiService', () => {
       };
       const { api, http, overlays } = await setup();
       api.prefetch('patient_budgets', { page: '1' });
-      expect(api.hasInHand('patient_budgets', { page: '1' })).toBe(false);
       expect(api.readInHand('patient_budgets', reader, { page: '1' })).toBeNull();
       http.expectOne(PAGE).flush(body);
       await flush();
-      expect(api.hasInHand('patient_budgets', { page: '1' })).toBe(true);
-      expect(api.hasInHand('patient_budgets', { page: '2' })).toBe(false);
+      expect(api.readInHand('patient_budgets', reader, { page: '2' })).toBeNull();
       expect(api.readInHand('patient_budgets', reader, { page: '1' })).toEqual({
         value: [{ id: 1 }],
       });

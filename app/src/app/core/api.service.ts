@@ -231,31 +231,17 @@ export class ApiService {
     reader: AnswerReader<T>,
     params?: QueryParams | null,
   ): { value: T } | null {
-    const key = this.inHandKey(path, params ?? null);
-    const found = key === null ? undefined : this.early.get(key);
-    if (!found?.value) return null;
+    const found = this.earlyFor(path, params ?? null);
+    if (!found?.early.value) return null;
     let value: T;
     try {
-      value = reader(found.value.parsed);
+      value = reader(found.early.value.parsed);
     } catch {
       return null;
     }
-    this.early.delete(key!);
+    this.early.delete(found.key);
     void this.notifications.dismissLoading();
     return { value };
-  }
-
-  /** Whether this GET's early answer has come (see `readInHand`). */
-  hasInHand(path: ResourcePath, params?: QueryParams | null): boolean {
-    const key = this.inHandKey(path, params ?? null);
-    return key !== null && this.early.get(key)?.value !== undefined;
-  }
-
-  private inHandKey(path: ResourcePath, params: QueryParams | null): string | null {
-    if (this.early.size === 0) return null;
-    const key = this.earlyKey(path, params);
-    const found = key === null ? undefined : this.early.get(key);
-    return found && found.until >= Date.now() ? key : null;
   }
 
   /**
@@ -272,13 +258,10 @@ export class ApiService {
    * (the screen shows its overlay before asking, and an answer already in hand keeps it away).
    */
   private takeEarly(path: ResourcePath, params: QueryParams | null): Promise<unknown> | null {
-    if (this.early.size === 0) return null;
-    const now = Date.now();
-    for (const [key, { until }] of this.early) if (until < now) this.early.delete(key);
-    const key = this.earlyKey(path, params);
-    const found = key === null ? undefined : this.early.get(key);
-    if (!found) return null;
-    this.early.delete(key!);
+    const taken = this.earlyFor(path, params);
+    if (!taken) return null;
+    const found = taken.early;
+    this.early.delete(taken.key);
     const close = () => void this.notifications.dismissLoading();
     // An answer in hand closes it at once: the overlay the screen has just asked for is then
     // never made (making it is much of the screen's first frame on a slow phone).
@@ -290,6 +273,19 @@ export class ApiService {
         throw failure;
       },
     );
+  }
+
+  /** This GET's early answer and its key, once those past their time have been forgotten. */
+  private earlyFor(
+    path: ResourcePath,
+    params: QueryParams | null,
+  ): { key: string; early: EarlyAnswer } | null {
+    if (this.early.size === 0) return null;
+    const now = Date.now();
+    for (const [key, { until }] of this.early) if (until < now) this.early.delete(key);
+    const key = this.earlyKey(path, params);
+    const early = key === null ? undefined : this.early.get(key);
+    return early && key !== null ? { key, early } : null;
   }
 
   private earlyKey(path: ResourcePath, params: QueryParams | null): string | null {

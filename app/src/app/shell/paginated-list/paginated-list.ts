@@ -56,11 +56,10 @@ export function sectionPages<T>(
   api: ApiService,
   path: ResourcePath,
   reader: AnswerReader<ListPage<T>>,
-): Required<ListSource<T>> & { firstPageCame(): boolean } {
+): Required<ListSource<T>> {
   return {
     index: (page) => api.read(path, reader, { page: String(page) }),
     firstPageInHand: () => api.readInHand(path, reader, { page: '1' })?.value ?? null,
-    firstPageCame: () => api.hasInHand(path, { page: '1' }),
   };
 }
 
