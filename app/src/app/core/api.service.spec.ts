@@ -613,6 +613,75 @@ describe('ApiService', () => {
     });
   });
 
+  describe('an answer asked for on a guess', () => {
+    const PAGE = `${API}/demo/patient_budgets?page=1`;
+    const body = { budgets: [{ id: 1 }], has_more_pages: false };
+    const reader = (answer: unknown) => (answer as { budgets: unknown[] }).budgets;
+
+    it('is taken up by the same prefetch without asking again, and read in hand by its screen', async () => {
+      const { api, http } = await setup();
+      api.askAhead('patient_budgets', { page: '1' });
+      // A guess already on its way is not sent twice.
+      api.askAhead('patient_budgets', { page: '1' });
+      http.expectOne(PAGE).flush(body);
+      await flush();
+      await api.prefetch('patient_budgets', { page: '1' });
+      http.expectNone(PAGE);
+      // Taken up by the tap, it outlives the guesses dropped when the menu closes.
+      api.dropGuesses();
+      expect(api.readInHand('patient_budgets', reader, { page: '1' })).toEqual({
+        value: [{ id: 1 }],
+      });
+    });
+
+    it('still on its way at the tap, is waited for; failing then, the GET goes again and its failure is shown once', async () => {
+      const { api, http, overlays } = await setup();
+      api.askAhead('patient_budgets', { page: '1' });
+      const tapped = api.prefetch('patient_budgets', { page: '1' });
+      http.expectOne(PAGE).flush({ error: 'Caído' }, { status: 500, statusText: 'Error' });
+      await flush();
+      expect(toastTexts(overlays)).toEqual([]);
+      http.expectOne(PAGE).flush({ error: 'Mantenimiento' }, { status: 500, statusText: 'Error' });
+      await tapped;
+      await expect(api.get('patient_budgets', { page: '1' })).rejects.toBeInstanceOf(
+        HttpErrorResponse,
+      );
+      await flush();
+      expect(toastTexts(overlays)).toEqual(['Mantenimiento']);
+    });
+
+    it('says nothing when it fails or is dropped untaken, and leaves the next GET to the server', async () => {
+      const cases: [string, (api: ApiService, http: HttpTestingController) => void][] = [
+        [
+          'failed',
+          (_api, http) =>
+            http.expectOne(PAGE).flush({ error: 'Caído' }, { status: 500, statusText: 'Error' }),
+        ],
+        ['timed out', (_api, http) => http.expectOne(PAGE).error(new ProgressEvent('error'))],
+        [
+          'dropped',
+          (api, http) => {
+            http.expectOne(PAGE).flush(body);
+            api.dropGuesses();
+          },
+        ],
+      ];
+      for (const [what, between] of cases) {
+        TestBed.resetTestingModule();
+        const { api, http, overlays } = await setup();
+        api.askAhead('patient_budgets', { page: '1' });
+        between(api, http);
+        await flush();
+        expect(api.readInHand('patient_budgets', reader, { page: '1' }), what).toBeNull();
+        const answer = api.get('patient_budgets', { page: '1' });
+        http.expectOne(PAGE).flush(body);
+        await expect(answer, what).resolves.toEqual(body);
+        expect(toastTexts(overlays), what).toEqual([]);
+        expect(overlays.of('loading'), what).toHaveLength(0);
+      }
+    });
+  });
+
   describe("the key of the patient's intent", () => {
     it('goes with a POST and an upload only to a server whose account says it takes it', async () => {
       const cases: [string, unknown, boolean][] = [

@@ -162,6 +162,8 @@ interface EarlyAnswer {
   answer: Promise<unknown>;
   until: number;
   settled: boolean;
+  /** Asked for on a guess (`askAhead`): quiet, and forgotten if it fails or nobody asks for it. */
+  guess?: boolean;
   /** The parsed answer, once it has come and was no failure. */
   value?: { parsed: unknown };
 }
@@ -208,7 +210,66 @@ export class ApiService {
   prefetch(path: ResourcePath, params?: QueryParams | null): Promise<void> {
     const key = this.earlyKey(path, params ?? null);
     if (key === null) return Promise.resolve();
-    const answer = this.resource('GET', path, null, params ?? null, {}, asParsed);
+    const guessed = this.earlyFor(path, params ?? null)?.early;
+    if (guessed?.guess) {
+      // Asked for ahead of this tap: its answer in hand, or on its way, serves; should it fail,
+      // the GET is sent again and its failure shown as any other.
+      guessed.guess = false;
+      guessed.until = Date.now() + EARLY_ANSWER_MS;
+      if (guessed.value) return Promise.resolve();
+      return this.keepEarly(
+        key,
+        guessed.answer.catch(() => this.resource('GET', path, null, params ?? null, {}, asParsed)),
+      );
+    }
+    return this.keepEarly(key, this.resource('GET', path, null, params ?? null, {}, asParsed));
+  }
+
+  /**
+   * Sends a GET on a guess that a screen will soon ask for it (the first pages of the sections
+   * listed in a side menu that is opening): a `prefetch` of the same GET takes it. It is quiet
+   * (neither overlay nor toast); failed, it is forgotten, and forgotten too by `dropGuesses`
+   * or after a few seconds if nothing took it. Nothing is sent for a GET already asked for.
+   */
+  askAhead(path: ResourcePath, params?: QueryParams | null): void {
+    const key = this.earlyKey(path, params ?? null);
+    if (key === null || this.earlyFor(path, params ?? null)) return;
+    const answer = this.request(
+      'GET',
+      this.sessionAddress(path),
+      null,
+      params ?? null,
+      {},
+      asParsed,
+      {
+        quiet: true,
+      },
+    );
+    const early: EarlyAnswer = {
+      answer,
+      until: Date.now() + EARLY_ANSWER_MS,
+      settled: false,
+      guess: true,
+    };
+    this.early.set(key, early);
+    answer.then(
+      (parsed) => {
+        early.settled = true;
+        early.value = { parsed };
+      },
+      () => {
+        early.settled = true;
+        if (early.guess && this.early.get(key) === early) this.early.delete(key);
+      },
+    );
+  }
+
+  /** Forgets every GET asked for on a guess that nothing has taken up. */
+  dropGuesses(): void {
+    for (const [key, early] of this.early) if (early.guess) this.early.delete(key);
+  }
+
+  private keepEarly(key: string, answer: Promise<unknown>): Promise<void> {
     const early: EarlyAnswer = { answer, until: Date.now() + EARLY_ANSWER_MS, settled: false };
     this.early.set(key, early);
     return answer.then(

@@ -2,7 +2,7 @@ import { ProviderToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { menuController, type MenuI } from '@ionic/core/components';
 import { AppointmentRequestService } from '../../appointments/appointment-request.service';
@@ -57,7 +57,12 @@ async function setup(account: Account) {
   const overlays = new FakeOverlays();
   const clinic = { logout: vi.fn(async () => undefined) };
   const nav = { navigateRoot: vi.fn(async () => true) };
-  const api = { prefetch: vi.fn(async (): Promise<void> => undefined), dropEarly: vi.fn() };
+  const api = {
+    prefetch: vi.fn(async (): Promise<void> => undefined),
+    dropEarly: vi.fn(),
+    askAhead: vi.fn(),
+    dropGuesses: vi.fn(),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
@@ -339,6 +344,64 @@ describe('PatientsPage', () => {
       }
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it("opening the menu asks ahead for the first pages of the entries shown, but the screen's own; closing it forgets them", async () => {
+    const cases: [string, Account, string, string[]][] = [
+      [
+        'every section',
+        sampleAccount(),
+        '/patients/home',
+        [
+          'patient_appointments',
+          'patient_appointment_requests',
+          'patient_treatments',
+          'diagnoses',
+          'patient_budgets',
+          'patient_documents',
+          'patient_invoices',
+          'patient_prescriptions',
+        ],
+      ],
+      [
+        'some, on one of them',
+        CARMEN,
+        '/patients/budgets?x=1',
+        ['patient_appointments', 'patient_treatments', 'diagnoses'],
+      ],
+      ['Citas without requests', LUIS, '/patients/home', ['patient_appointments']],
+    ];
+    for (const [what, account, url, asked] of cases) {
+      TestBed.resetTestingModule();
+      const { fixture, api } = await setup(account);
+      vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue(url);
+      const menu = fixture.nativeElement.querySelector('ion-menu') as HTMLElement;
+      menu.dispatchEvent(new CustomEvent('ionWillOpen'));
+      expect(
+        api.askAhead.mock.calls.map(([path]) => path),
+        what,
+      ).toEqual(asked);
+      expect(api.askAhead.mock.calls.every(([, params]) => params?.page === '1')).toBe(true);
+      expect(api.dropGuesses).not.toHaveBeenCalled();
+      menu.dispatchEvent(new CustomEvent('ionDidClose'));
+      expect(api.dropGuesses, what).toHaveBeenCalledOnce();
+    }
+  });
+
+  it('asks nothing ahead on a connection that saves data', async () => {
+    const connection = Object.getOwnPropertyDescriptor(navigator, 'connection');
+    Object.defineProperty(navigator, 'connection', {
+      value: { saveData: true },
+      configurable: true,
+    });
+    try {
+      const { fixture, api } = await setup(sampleAccount());
+      fixture.nativeElement.querySelector('ion-menu').dispatchEvent(new CustomEvent('ionWillOpen'));
+      expect(api.askAhead).not.toHaveBeenCalled();
+    } finally {
+      if (connection) Object.defineProperty(navigator, 'connection', connection);
+      else delete (navigator as { connection?: unknown }).connection;
     }
   });
 

@@ -154,7 +154,12 @@ export function initialSelectedIndex(path: string): number {
   styleUrl: './patients.page.scss',
   template: `
     <ion-split-pane contentId="main-content">
-      <ion-menu contentId="main-content" type="overlay">
+      <ion-menu
+        contentId="main-content"
+        type="overlay"
+        (ionWillOpen)="askAhead()"
+        (ionDidClose)="dropGuesses()"
+      >
         <ion-content>
           <button
             type="button"
@@ -282,6 +287,30 @@ export class PatientsPage {
         if (this.account.getAccount()?.token === shownFor) void this.navigate(page.url, asked);
       }),
     );
+  }
+
+  /**
+   * The menu is opening: the first pages of its sections are asked for on a guess, so that the
+   * one the patient taps is in hand and its screen is built with its rows at once. Not for the
+   * screen shown (its tap opens nothing), nor on a connection that asks to save data; the
+   * answers nobody took are forgotten when the menu has closed.
+   */
+  askAhead(): void {
+    if ((navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return;
+    const here = this.router.url.split(/[?#]/)[0];
+    for (const page of patientPages) {
+      if (!page.firstPage || page.url === here) continue;
+      if (page.require && !this.account.hasPermission(page.require)) continue;
+      this.api.askAhead(page.firstPage, { page: '1' });
+      const also = page.alongside;
+      if (also && this.account.hasPermission(also.require))
+        this.api.askAhead(also.firstPage, { page: '1' });
+    }
+  }
+
+  /** The menu has closed: what was asked for on a guess and not taken up by a tap is forgotten. */
+  dropGuesses(): void {
+    this.api.dropGuesses();
   }
 
   private async navigate(url: string, asked: readonly string[]): Promise<void> {
