@@ -650,14 +650,15 @@ describe('ApiService', () => {
       expect(toastTexts(overlays)).toEqual(['Mantenimiento']);
     });
 
-    it('says nothing when it fails or is dropped untaken, and leaves the next GET to the server', async () => {
+    it('says nothing when it fails, and is never taken by a GET of a screen without a tap taking it up', async () => {
       const cases: [string, (api: ApiService, http: HttpTestingController) => void][] = [
         [
           'failed',
           (_api, http) =>
             http.expectOne(PAGE).flush({ error: 'Caído' }, { status: 500, statusText: 'Error' }),
         ],
-        ['timed out', (_api, http) => http.expectOne(PAGE).error(new ProgressEvent('error'))],
+        ['lost', (_api, http) => http.expectOne(PAGE).error(new ProgressEvent('error'))],
+        ['in hand, no tap took it up', (_api, http) => http.expectOne(PAGE).flush(body)],
         [
           'dropped',
           (api, http) => {

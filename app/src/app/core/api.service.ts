@@ -210,7 +210,7 @@ export class ApiService {
   prefetch(path: ResourcePath, params?: QueryParams | null): Promise<void> {
     const key = this.earlyKey(path, params ?? null);
     if (key === null) return Promise.resolve();
-    const guessed = this.earlyFor(path, params ?? null)?.early;
+    const guessed = this.earlyFor(path, params ?? null, true)?.early;
     if (guessed?.guess) {
       // Asked for ahead of this tap: its answer in hand, or on its way, serves; should it fail,
       // the GET is sent again and its failure shown as any other.
@@ -233,7 +233,7 @@ export class ApiService {
    */
   askAhead(path: ResourcePath, params?: QueryParams | null): void {
     const key = this.earlyKey(path, params ?? null);
-    if (key === null || this.earlyFor(path, params ?? null)) return;
+    if (key === null || this.earlyFor(path, params ?? null, true)) return;
     const answer = this.request(
       'GET',
       this.sessionAddress(path),
@@ -336,17 +336,23 @@ export class ApiService {
     );
   }
 
-  /** This GET's early answer and its key, once those past their time have been forgotten. */
+  /**
+   * This GET's early answer and its key, once those past their time have been forgotten. One
+   * asked for on a guess counts only with `guesses`: until a tap takes it up, no screen's GET
+   * takes it (its failure would not be shown).
+   */
   private earlyFor(
     path: ResourcePath,
     params: QueryParams | null,
+    guesses = false,
   ): { key: string; early: EarlyAnswer } | null {
     if (this.early.size === 0) return null;
     const now = Date.now();
     for (const [key, { until }] of this.early) if (until < now) this.early.delete(key);
     const key = this.earlyKey(path, params);
     const early = key === null ? undefined : this.early.get(key);
-    return early && key !== null ? { key, early } : null;
+    if (!early || key === null || (early.guess && !guesses)) return null;
+    return { key, early };
   }
 
   private earlyKey(path: ResourcePath, params: QueryParams | null): string | null {
