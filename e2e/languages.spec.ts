@@ -223,12 +223,12 @@ test.describe("the browser's preferred languages", () => {
         .getByRole('radiogroup', { name: 'Language' })
         .getByRole('radio', { name: 'English' }),
     ).toBeChecked();
+    // The menu asks for its sections' first pages as it opens.
+    const request = page.waitForRequest((r) => r.url().startsWith(`${API_URL}/demo/`));
     await currentPage(page).locator('ion-menu-button').click();
     await expect(page.locator('ion-menu')).toContainText('Appointments');
-
-    const request = page.waitForRequest((r) => r.url().startsWith(`${API_URL}/demo/`));
-    await page.locator('ion-menu').getByText('Appointments').click();
     expect((await request).headers()['accept-language']).toBe('en');
+    await page.locator('ion-menu').getByText('Appointments').click();
     // The menu asks for the list before its screen has loaded: reload once it is there.
     await expect(page).toHaveURL(/\/patients\/appointments$/);
 

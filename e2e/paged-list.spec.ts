@@ -335,15 +335,44 @@ test('a section opened from the menu on a slow phone comes with its rows, asked 
   expect(asked.filter((url) => url.endsWith('page=1'))).toHaveLength(1);
 });
 
+test('opening the menu asks once for the first page of each section it lists but the one shown, and a tap opens its section without asking again', async ({
+  page,
+}) => {
+  await loginAs(page, 'ana', '/patients/budgets');
+  await expect(currentPage(page).locator('app-budget-row').first()).toBeVisible();
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const path = /\/api\/patients\/v1\/demo\/([a-z_]+)\?page=1$/.exec(r.url());
+    if (path) asked.push(path[1]);
+  });
+  await currentPage(page).locator('ion-menu-button').click();
+  const sections = [
+    'diagnoses',
+    'patient_appointment_requests',
+    'patient_appointments',
+    'patient_documents',
+    'patient_invoices',
+    'patient_prescriptions',
+    'patient_treatments',
+  ];
+  await expect.poll(() => [...asked].sort()).toEqual(sections);
+  await page.locator('ion-menu ion-item', { hasText: 'Facturas' }).click();
+  await expect(page.locator('app-invoices ion-list ion-item').first()).toBeVisible();
+  await page.waitForTimeout(300);
+  expect([...asked].sort()).toEqual(sections);
+});
+
 test('a section whose first page fails while the menu closes says why once, and its reload loads it', async ({
   page,
 }) => {
   await recordToasts(page);
   await loginAs(page, 'ana', '/patients/home');
   await expect(page.locator('app-home')).toBeVisible();
-  let failures = 1;
+  // Every first page fails until the failure is shown: the one the menu asks for as it opens,
+  // quietly, and the one the tap asks for again.
+  let failing = true;
   await page.route(/\/patient_budgets\?page=1$/, (route) =>
-    failures-- > 0 ? route.abort('connectionrefused') : route.fallback(),
+    failing ? route.abort('connectionrefused') : route.fallback(),
   );
   await currentPage(page).locator('ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
@@ -354,6 +383,7 @@ test('a section whose first page fails while the menu closes says why once, and 
   expect(
     (await toastsSeen(page)).filter((t) => t.includes('No se ha podido contactar')),
   ).toHaveLength(1);
+  failing = false;
   await card.getByRole('button', { name: 'Recargar' }).click();
   await expect(page.locator('app-budgets app-budget-row').first()).toBeVisible();
   await expect(card).toHaveCount(0);
