@@ -234,6 +234,7 @@ export class ApiService {
   askAhead(path: ResourcePath, params?: QueryParams | null): void {
     const key = this.earlyKey(path, params ?? null);
     if (key === null || this.earlyFor(path, params ?? null, true)) return;
+    // The address is sound: its key was made from it.
     const answer = this.request(
       'GET',
       this.sessionAddress(path),
@@ -245,14 +246,27 @@ export class ApiService {
         quiet: true,
       },
     );
+    void this.keepEarly(key, answer, true);
+  }
+
+  /** Forgets every GET asked for on a guess that nothing has taken up. */
+  dropGuesses(): void {
+    for (const [key, early] of this.early) if (early.guess) this.early.delete(key);
+  }
+
+  /**
+   * Keeps `answer` as this GET's early answer; completes when it has come, whatever it was. A
+   * guess that fails is forgotten (unless a tap has taken it up meanwhile).
+   */
+  private keepEarly(key: string, answer: Promise<unknown>, guess = false): Promise<void> {
     const early: EarlyAnswer = {
       answer,
       until: Date.now() + EARLY_ANSWER_MS,
       settled: false,
-      guess: true,
+      guess,
     };
     this.early.set(key, early);
-    answer.then(
+    return answer.then(
       (parsed) => {
         early.settled = true;
         early.value = { parsed };
@@ -261,23 +275,6 @@ export class ApiService {
         early.settled = true;
         if (early.guess && this.early.get(key) === early) this.early.delete(key);
       },
-    );
-  }
-
-  /** Forgets every GET asked for on a guess that nothing has taken up. */
-  dropGuesses(): void {
-    for (const [key, early] of this.early) if (early.guess) this.early.delete(key);
-  }
-
-  private keepEarly(key: string, answer: Promise<unknown>): Promise<void> {
-    const early: EarlyAnswer = { answer, until: Date.now() + EARLY_ANSWER_MS, settled: false };
-    this.early.set(key, early);
-    return answer.then(
-      (parsed) => {
-        early.settled = true;
-        early.value = { parsed };
-      },
-      () => void (early.settled = true),
     );
   }
 

@@ -186,7 +186,7 @@ export function initialSelectedIndex(path: string): number {
           </button>
           <ion-list lines="none" class="menu-list">
             @for (page of patientPages; track page.url; let i = $index) {
-              @if (!page.require || account.hasPermission(page.require)) {
+              @if (listed(page)) {
                 <ion-menu-toggle [autoHide]="false">
                   <ion-item
                     button
@@ -217,7 +217,7 @@ export function initialSelectedIndex(path: string): number {
   `,
 })
 export class PatientsPage {
-  protected readonly account = inject(AccountService);
+  private readonly account = inject(AccountService);
   private readonly clinic = inject(ClinicService);
   private readonly notifications = inject(NotificationsService);
   private readonly catalogue = inject(CatalogueService);
@@ -265,13 +265,7 @@ export class PatientsPage {
     const page = patientPages[index];
     void this.menu()?.nativeElement.close?.();
     // Tapping the screen already shown opens nothing new, so nothing would take the answer.
-    const shown = this.router.url.split(/[?#]/)[0] === page.url;
-    const asked: string[] = [];
-    if (page.firstPage && !shown) {
-      asked.push(page.firstPage);
-      const also = page.alongside;
-      if (also && this.account.hasPermission(also.require)) asked.push(also.firstPage);
-    }
+    const asked = page.url === this.shownPath() ? [] : this.firstPages(page);
     const answers = asked.map((path) => this.api.prefetch(path, { page: '1' }));
     const ready = answers.length
       ? Promise.race([
@@ -297,15 +291,29 @@ export class PatientsPage {
    */
   askAhead(): void {
     if ((navigator as { connection?: { saveData?: boolean } }).connection?.saveData) return;
-    const here = this.router.url.split(/[?#]/)[0];
+    const here = this.shownPath();
     for (const page of patientPages) {
-      if (!page.firstPage || page.url === here) continue;
-      if (page.require && !this.account.hasPermission(page.require)) continue;
-      this.api.askAhead(page.firstPage, { page: '1' });
-      const also = page.alongside;
-      if (also && this.account.hasPermission(also.require))
-        this.api.askAhead(also.firstPage, { page: '1' });
+      if (page.url === here || !this.listed(page)) continue;
+      for (const path of this.firstPages(page)) this.api.askAhead(path, { page: '1' });
     }
+  }
+
+  /** Whether the menu lists this entry for the patient shown. */
+  protected listed(page: MenuEntry): boolean {
+    return !page.require || this.account.hasPermission(page.require);
+  }
+
+  /** The resources whose page 1 the entry's screen shows first, for the patient shown. */
+  private firstPages(page: MenuEntry): string[] {
+    if (!page.firstPage) return [];
+    const also = page.alongside;
+    return also && this.account.hasPermission(also.require)
+      ? [page.firstPage, also.firstPage]
+      : [page.firstPage];
+  }
+
+  private shownPath(): string {
+    return this.router.url.split(/[?#]/)[0];
   }
 
   /** The menu has closed: what was asked for on a guess and not taken up by a tap is forgotten. */
